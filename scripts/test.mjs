@@ -1,0 +1,45 @@
+#!/usr/bin/env node
+// The project's one test command: type check, lint, then every vitest project
+// (unit, view, e2e). The last line printed is "N passed, N failed", counted
+// from vitest's JSON report, because CI reads that line and not vitest's own
+// summary. A failing type check or lint counts as one failed check each.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const report = path.join(root, '.vitest-report.json');
+
+function run(label, cmd, args) {
+  console.log(`\n== ${label}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  return r.status === 0;
+}
+
+let failedChecks = 0;
+if (!run('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])) failedChecks++;
+if (!run('lint', bin('eslint'), ['--max-warnings', '0', '.'])) failedChecks++;
+
+rmSync(report, { force: true });
+const extra = process.argv.slice(2);
+const vitestOk = run('tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+  ...extra,
+]);
+
+let passed = 0;
+let failed = 1;
+if (existsSync(report)) {
+  const data = JSON.parse(readFileSync(report, 'utf8'));
+  passed = data.numPassedTests ?? 0;
+  failed = (data.numFailedTests ?? 0) + (data.numFailedTestSuites ?? 0);
+}
+if (!vitestOk && failed === 0) failed = 1;
+failed += failedChecks;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
