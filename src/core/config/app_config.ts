@@ -1,0 +1,209 @@
+/**
+ * Every host, credential, partner token, analytics key and shared proof value
+ * the app needs lives here, never as a literal in app code. The running app
+ * receives one JSON document at start (the device host hands it over; tests
+ * load the sandbox fixture) and installs it with `AppConfigHolder.install`.
+ *
+ * The reader is strict: a missing key, a value of the wrong type, a malformed
+ * URL or an unknown key fails the whole document with the key path, so a
+ * misspelt setting is caught at start instead of surfacing as a wrong host.
+ *
+ * Adding a setting: add a readonly field to the section class (or a new
+ * section class with its own `fromJson` and a field on `AppConfig`), read it
+ * in that `fromJson`, and add the sandbox value to sandbox/fixtures/app_config.json.
+ */
+import { JsonReader, JsonReadError, parseJsonLossless } from '../json/json_reader';
+
+const HTTPS_ORIGIN = /^https:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Fails on keys the section does not know, so a misspelt setting is not ignored. */
+function rejectUnknownKeys(reader: JsonReader, known: readonly string[]): void {
+  for (const key of Object.keys(reader.object)) {
+    if (!known.includes(key)) throw new JsonReadError(`Unknown setting ${reader.keyPath(key)}`);
+  }
+}
+
+function nonEmpty(reader: JsonReader, key: string): string {
+  const value = reader.string(key);
+  if (value.trim() === '') throw new JsonReadError(`Expected a non-empty text at ${reader.keyPath(key)}`);
+  return value;
+}
+
+function originOf(url: string): string | undefined {
+  const match = /^(https:\/\/[^/?#]+)/.exec(url);
+  return match?.[1];
+}
+
+/** An https URL made of an origin and exactly `path`. */
+function urlWithPath(reader: JsonReader, key: string, path: string): string {
+  const value = reader.string(key);
+  const origin = originOf(value);
+  if (origin === undefined || !HTTPS_ORIGIN.test(origin) || value !== origin + path) {
+    throw new JsonReadError(`Expected an https URL with the path "${path}" at ${reader.keyPath(key)}, got "${value}"`);
+  }
+  return value;
+}
+
+function httpsOrigin(reader: JsonReader, key: string): string {
+  const value = reader.string(key);
+  if (!HTTPS_ORIGIN.test(value)) {
+    throw new JsonReadError(`Expected an https origin without a path at ${reader.keyPath(key)}, got "${value}"`);
+  }
+  return value;
+}
+
+function uuid(reader: JsonReader, key: string): string {
+  const value = reader.string(key);
+  if (!UUID.test(value)) throw new JsonReadError(`Expected a UUID at ${reader.keyPath(key)}`);
+  return value;
+}
+
+/** The settings of one back-end environment. */
+export class EnvironmentSettings {
+  constructor(
+    /** The mobile-API base, path "/mobile/api/v35/". */
+    readonly apiBaseUrl: string,
+    /** The content-service base on the same host, path "/cms/api/". */
+    readonly cmsBaseUrl: string,
+    /** The mobile site's origin, no path and no trailing slash. */
+    readonly siteOrigin: string,
+    /** Secret: presented in the partner header. */
+    readonly partnerToken: string,
+    /** Secret: the product-analytics key of the environment. */
+    readonly appMetricaApiKey: string,
+  ) {}
+
+  static readonly keys = ['apiBaseUrl', 'cmsBaseUrl', 'siteOrigin', 'partnerToken', 'appMetricaApiKey'] as const;
+
+  static fromJson(reader: JsonReader): EnvironmentSettings {
+    rejectUnknownKeys(reader, EnvironmentSettings.keys);
+    const apiBaseUrl = urlWithPath(reader, 'apiBaseUrl', '/mobile/api/v35/');
+    const cmsBaseUrl = urlWithPath(reader, 'cmsBaseUrl', '/cms/api/');
+    if (originOf(apiBaseUrl) !== originOf(cmsBaseUrl)) {
+      throw new JsonReadError(`Expected ${reader.keyPath('cmsBaseUrl')} on the host of ${reader.keyPath('apiBaseUrl')}`);
+    }
+    return new EnvironmentSettings(
+      apiBaseUrl,
+      cmsBaseUrl,
+      httpsOrigin(reader, 'siteOrigin'),
+      nonEmpty(reader, 'partnerToken'),
+      uuid(reader, 'appMetricaApiKey'),
+    );
+  }
+}
+
+export const environmentNames = ['production', 'karvex', 'karvex3', 'pelor', 'wendu'] as const;
+export type EnvironmentName = (typeof environmentNames)[number];
+
+export class EnvironmentsConfig {
+  constructor(readonly byName: Readonly<Record<EnvironmentName, EnvironmentSettings>>) {}
+
+  static fromJson(reader: JsonReader): EnvironmentsConfig {
+    rejectUnknownKeys(reader, environmentNames);
+    const byName = {} as Record<EnvironmentName, EnvironmentSettings>;
+    for (const name of environmentNames) byName[name] = reader.object_(name, EnvironmentSettings.fromJson);
+    const apis = new Set(environmentNames.map((name) => byName[name].apiBaseUrl));
+    if (apis.size !== environmentNames.length) {
+      // Environments are told apart by their API base URL alone.
+      throw new JsonReadError(`Expected a distinct apiBaseUrl for every environment at ${reader.path}`);
+    }
+    return new EnvironmentsConfig(byName);
+  }
+}
+
+/** The online-consultation chat pages: one for production, one shared by the test stands. */
+export class ChatPagesConfig {
+  constructor(
+    readonly production: string,
+    readonly test: string,
+  ) {}
+
+  static fromJson(reader: JsonReader): ChatPagesConfig {
+    rejectUnknownKeys(reader, ['production', 'test']);
+    return new ChatPagesConfig(urlWithPath(reader, 'production', '/client.php'), urlWithPath(reader, 'test', '/client.php'));
+  }
+}
+
+/** Partner ids shared with the server: one for production, one for every other environment. */
+export class PartnerIdsConfig {
+  constructor(
+    readonly production: string,
+    readonly test: string,
+  ) {}
+
+  static fromJson(reader: JsonReader): PartnerIdsConfig {
+    rejectUnknownKeys(reader, ['production', 'test']);
+    return new PartnerIdsConfig(nonEmpty(reader, 'production'), nonEmpty(reader, 'test'));
+  }
+}
+
+/**
+ * The values the check-user proof shares with the server. The framings are
+ * templates: the first names "{millis}", "{partnerId}" and "{marker}", the
+ * second "{millis}" and "{digest}", each exactly once.
+ */
+export class CheckUserProofConfig {
+  constructor(
+    readonly marker: string,
+    readonly firstFraming: string,
+    readonly secondFraming: string,
+  ) {}
+
+  static fromJson(reader: JsonReader): CheckUserProofConfig {
+    rejectUnknownKeys(reader, ['marker', 'firstFraming', 'secondFraming']);
+    return new CheckUserProofConfig(
+      nonEmpty(reader, 'marker'),
+      framing(reader, 'firstFraming', ['millis', 'partnerId', 'marker']),
+      framing(reader, 'secondFraming', ['millis', 'digest']),
+    );
+  }
+}
+
+function framing(reader: JsonReader, key: string, slots: readonly string[]): string {
+  const value = reader.string(key);
+  const found = [...value.matchAll(/\{([A-Za-z]+)\}/g)].map((m) => m[1] ?? '');
+  const ok = found.length === slots.length && slots.every((slot) => found.filter((f) => f === slot).length === 1);
+  if (!ok) {
+    throw new JsonReadError(`Expected ${reader.keyPath(key)} to name ${slots.map((s) => `{${s}}`).join(', ')} once each`);
+  }
+  return value;
+}
+
+/** Fills a framing template's "{slot}" names; a slot value is inserted as it is. */
+export function fillFraming(template: string, values: Readonly<Record<string, string>>): string {
+  return template.replace(/\{([A-Za-z]+)\}/g, (whole, slot: string) => values[slot] ?? whole);
+}
+
+export class AppConfig {
+  constructor(
+    readonly environments: EnvironmentsConfig,
+    readonly chatPages: ChatPagesConfig,
+    readonly partnerIds: PartnerIdsConfig,
+    readonly checkUserProof: CheckUserProofConfig,
+  ) {}
+
+  static readonly keys = ['environments', 'chatPages', 'partnerIds', 'checkUserProof'] as const;
+
+  /** Reads the decoded settings document; throws `JsonReadError` naming the bad key. */
+  static fromJson(value: unknown): AppConfig {
+    const reader = JsonReader.of(value, 'config');
+    rejectUnknownKeys(reader, AppConfig.keys);
+    return new AppConfig(
+      reader.object_('environments', EnvironmentsConfig.fromJson),
+      reader.object_('chatPages', ChatPagesConfig.fromJson),
+      reader.object_('partnerIds', PartnerIdsConfig.fromJson),
+      reader.object_('checkUserProof', CheckUserProofConfig.fromJson),
+    );
+  }
+
+  /** Parses and reads the settings document's text. */
+  static fromText(text: string): AppConfig {
+    return AppConfig.fromJson(parseJsonLossless(text));
+  }
+
+  /** Secrets stay out of logs and crash reports. */
+  toString(): string {
+    return `AppConfig(environments: ${environmentNames.join(', ')})`;
+  }
+}
