@@ -5,7 +5,7 @@ import { sandboxConfigPath } from './testing';
 
 type Doc = Record<string, Record<string, unknown>>;
 const sandboxDoc = (): Doc => JSON.parse(readFileSync(sandboxConfigPath, 'utf8')) as Doc;
-const env = (doc: Doc, name: string) => (doc.environments as Record<string, Record<string, unknown>>)[name]!;
+const env = (doc: Doc, name: string) => (doc.environments as Record<string, Record<string, unknown>>)[name];
 
 describe('AppConfig.fromJson', () => {
   it('reads the sandbox settings', () => {
@@ -17,8 +17,8 @@ describe('AppConfig.fromJson', () => {
 
   it.each<[string, (doc: Doc) => void, string]>([
     ['a missing section', (d) => delete d.partnerIds, 'Missing required key config.partnerIds'],
-    ['a missing environment', (d) => delete d.environments!.pelor, 'Missing required key config.environments.pelor'],
-    ['an unknown key', (d) => (d.chatPages!.staging = 'x'), 'Unknown setting config.chatPages.staging'],
+    ['a missing environment', (d) => delete d.environments.pelor, 'Missing required key config.environments.pelor'],
+    ['an unknown key', (d) => (d.chatPages.staging = 'x'), 'Unknown setting config.chatPages.staging'],
     ['a wrong type', (d) => (env(d, 'wendu').partnerToken = 5), 'Expected text at config.environments.wendu.partnerToken'],
     ['an empty token', (d) => (env(d, 'wendu').partnerToken = ' '), 'non-empty text at config.environments.wendu.partnerToken'],
     ['plain http', (d) => (env(d, 'karvex').siteOrigin = 'http://karvex.test'), 'https origin without a path'],
@@ -39,9 +39,9 @@ describe('AppConfig.fromJson', () => {
       'distinct apiBaseUrl',
     ],
     ['a malformed analytics key', (d) => (env(d, 'wendu').appMetricaApiKey = 'abc'), 'Expected a UUID'],
-    ['a chat page elsewhere', (d) => (d.chatPages!.test = 'https://chat.test/index.php'), 'path "/client.php"'],
-    ['a framing without a slot', (d) => (d.checkUserProof!.firstFraming = '{millis}{marker}'), '{partnerId}'],
-    ['a framing with a slot twice', (d) => (d.checkUserProof!.secondFraming = '{digest}{digest}{millis}'), 'once each'],
+    ['a chat page elsewhere', (d) => (d.chatPages.test = 'https://chat.test/index.php'), 'path "/client.php"'],
+    ['a framing without a slot', (d) => (d.checkUserProof.firstFraming = '{millis}{marker}'), '{partnerId}'],
+    ['a framing with a slot twice', (d) => (d.checkUserProof.secondFraming = '{digest}{digest}{millis}'), 'once each'],
   ])('fails on %s', (_name, mutate, message) => {
     const doc = sandboxDoc();
     mutate(doc);

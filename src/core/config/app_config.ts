@@ -76,7 +76,7 @@ export class EnvironmentSettings {
 
   static readonly keys = ['apiBaseUrl', 'cmsBaseUrl', 'siteOrigin', 'partnerToken', 'appMetricaApiKey'] as const;
 
-  static fromJson(reader: JsonReader): EnvironmentSettings {
+  static fromJson(this: void, reader: JsonReader): EnvironmentSettings {
     rejectUnknownKeys(reader, EnvironmentSettings.keys);
     const apiBaseUrl = urlWithPath(reader, 'apiBaseUrl', '/mobile/api/v35/');
     const cmsBaseUrl = urlWithPath(reader, 'cmsBaseUrl', '/cms/api/');
@@ -99,7 +99,7 @@ export type EnvironmentName = (typeof environmentNames)[number];
 export class EnvironmentsConfig {
   constructor(readonly byName: Readonly<Record<EnvironmentName, EnvironmentSettings>>) {}
 
-  static fromJson(reader: JsonReader): EnvironmentsConfig {
+  static fromJson(this: void, reader: JsonReader): EnvironmentsConfig {
     rejectUnknownKeys(reader, environmentNames);
     const byName = {} as Record<EnvironmentName, EnvironmentSettings>;
     for (const name of environmentNames) byName[name] = reader.object_(name, EnvironmentSettings.fromJson);
@@ -119,7 +119,7 @@ export class ChatPagesConfig {
     readonly test: string,
   ) {}
 
-  static fromJson(reader: JsonReader): ChatPagesConfig {
+  static fromJson(this: void, reader: JsonReader): ChatPagesConfig {
     rejectUnknownKeys(reader, ['production', 'test']);
     return new ChatPagesConfig(urlWithPath(reader, 'production', '/client.php'), urlWithPath(reader, 'test', '/client.php'));
   }
@@ -132,7 +132,7 @@ export class PartnerIdsConfig {
     readonly test: string,
   ) {}
 
-  static fromJson(reader: JsonReader): PartnerIdsConfig {
+  static fromJson(this: void, reader: JsonReader): PartnerIdsConfig {
     rejectUnknownKeys(reader, ['production', 'test']);
     return new PartnerIdsConfig(nonEmpty(reader, 'production'), nonEmpty(reader, 'test'));
   }
@@ -150,7 +150,7 @@ export class CheckUserProofConfig {
     readonly secondFraming: string,
   ) {}
 
-  static fromJson(reader: JsonReader): CheckUserProofConfig {
+  static fromJson(this: void, reader: JsonReader): CheckUserProofConfig {
     rejectUnknownKeys(reader, ['marker', 'firstFraming', 'secondFraming']);
     return new CheckUserProofConfig(
       nonEmpty(reader, 'marker'),
