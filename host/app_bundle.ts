@@ -1,0 +1,47 @@
+/**
+ * Builds the app for the device: src/main_device.ts bundled by esbuild into
+ * memory (names kept, so logs and errors read as in the source), plus the
+ * page that loads it.
+ */
+import { build } from 'esbuild';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+export interface AppBundle {
+  readonly html: string;
+  readonly script: string;
+  readonly builtAt: number;
+}
+
+export const appPageHtml = `<!doctype html>
+<html lang="ru">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>Velmora</title>
+<style>html,body,#root{margin:0;height:100%;}body{font-family:system-ui,sans-serif;-webkit-tap-highlight-color:transparent;}</style>
+</head>
+<body><div id="root"></div><script type="module" src="/main.js"></script></body>
+</html>
+`;
+
+export async function buildAppBundle(entry = path.join(repoRoot, 'src/main_device.ts')): Promise<AppBundle> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    keepNames: true,
+    sourcemap: 'inline',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"development"' },
+    logLevel: 'silent',
+  });
+  const output = result.outputFiles[0];
+  if (!output) throw new Error('the app build produced no output');
+  return { html: appPageHtml, script: output.text, builtAt: Date.now() };
+}

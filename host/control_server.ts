@@ -1,0 +1,173 @@
+/**
+ * The host's control API on loopback, for tests and for a person trying the
+ * app: read the device state, change the conditions and the SDK level, and
+ * (without a display) watch and use the device through the live view.
+ *
+ * Every request carries the per-run access token (header
+ * `Authorization: Bearer <token>` or `?token=`), so another local program or
+ * a web page in the user's browser cannot drive the device.
+ *
+ *   GET  /state                      the device snapshot (JSON)
+ *   POST /controls                   {"online"?, "paused"?, "vpnActive"?, "sdkLevel"?: 35 | 36 | "unknown"}
+ *   GET  /live                       the live view page (when enabled)
+ *   WS   /live/socket                screencast frames out, input in
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
+import type { DeviceState, SdkLevel } from './device_state';
+import { LiveView, liveViewPage } from './live_view';
+
+export interface ControlServerOptions {
+  readonly state: DeviceState;
+  readonly page: Page;
+  readonly port: number;
+  readonly liveView: boolean;
+  readonly token?: string;
+  readonly log: (line: string) => void;
+}
+
+export interface ControlServer {
+  /** Base URL, without the token. */
+  readonly url: string;
+  readonly token: string;
+  /** The live view address including the token; null when the live view is off. */
+  readonly liveViewUrl: string | null;
+  close(): Promise<void>;
+}
+
+export interface ControlChange {
+  readonly online?: boolean;
+  readonly paused?: boolean;
+  readonly vpnActive?: boolean;
+  readonly sdkLevel?: SdkLevel;
+}
+
+/** Reads a /controls body; throws a message naming the bad field. */
+export function parseControlChange(body: unknown): ControlChange {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('the body must be a JSON object');
+  const input = body as Record<string, unknown>;
+  const change: { -readonly [K in keyof ControlChange]: ControlChange[K] } = {};
+  for (const [key, value] of Object.entries(input)) {
+    switch (key) {
+      case 'online':
+      case 'paused':
+      case 'vpnActive':
+        if (typeof value !== 'boolean') throw new Error(`"${key}" must be true or false`);
+        change[key] = value;
+        break;
+      case 'sdkLevel':
+        if (value === 35 || value === 36) change.sdkLevel = value;
+        else if (value === 'unknown' || value === null) change.sdkLevel = null;
+        else throw new Error('"sdkLevel" must be 35, 36 or "unknown"');
+        break;
+      default:
+        throw new Error(`unknown control "${key}"`);
+    }
+  }
+  return change;
+}
+
+export function applyControlChange(state: DeviceState, change: ControlChange): void {
+  if (change.sdkLevel !== undefined) state.sdkLevel = change.sdkLevel;
+  state.setConditions({
+    ...(change.online !== undefined ? { online: change.online } : {}),
+    ...(change.vpnActive !== undefined ? { vpnActive: change.vpnActive } : {}),
+    ...(change.paused !== undefined ? { lifecycle: change.paused ? 'paused' : 'resumed' } : {}),
+  });
+}
+
+function tokenMatches(expected: Buffer, given: string | null | undefined): boolean {
+  if (!given) return false;
+  const actual = Buffer.from(given, 'utf8');
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+function requestToken(req: http.IncomingMessage, url: URL): string | null {
+  const header = req.headers.authorization;
+  if (header?.startsWith('Bearer ')) return header.slice('Bearer '.length);
+  return url.searchParams.get('token');
+}
+
+const maxBody = 64 * 1024;
+
+async function readJson(req: http.IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > maxBody) throw new Error('the body is too large');
+    chunks.push(chunk as Buffer);
+  }
+  return JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as unknown;
+}
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }).end(JSON.stringify(body));
+}
+
+export async function startControlServer(options: ControlServerOptions): Promise<ControlServer> {
+  const token = options.token ?? randomBytes(18).toString('base64url');
+  const expected = Buffer.from(token, 'utf8');
+  const live = options.liveView ? new LiveView(options.page, options.log) : null;
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (!tokenMatches(expected, requestToken(req, url))) {
+      sendJson(res, 401, { error: 'a valid access token is required' });
+      return;
+    }
+    const route = `${req.method ?? 'GET'} ${url.pathname}`;
+    switch (route) {
+      case 'GET /state':
+        sendJson(res, 200, options.state.snapshot());
+        return;
+      case 'POST /controls':
+        readJson(req)
+          .then((body) => {
+            applyControlChange(options.state, parseControlChange(body));
+            sendJson(res, 200, options.state.snapshot());
+          })
+          .catch((error: unknown) => sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) }));
+        return;
+      case 'GET /live':
+        if (!live) break;
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(liveViewPage);
+        return;
+      default:
+        break;
+    }
+    sendJson(res, 404, { error: `no such control: ${route}` });
+  });
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (!live || url.pathname !== '/live/socket' || !tokenMatches(expected, requestToken(req, url))) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => live.attach(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    url: base,
+    token,
+    liveViewUrl: live ? `${base}/live?token=${token}` : null,
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      await live?.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

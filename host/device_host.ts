@@ -1,0 +1,169 @@
+/**
+ * The device host: the stand-in for the phone. It launches the machine's
+ * Chromium with a persistent device profile, opens the app page at phone
+ * size, answers the page's device channel, pushes condition changes into it,
+ * and offers the control API (and, without a display, the live view).
+ *
+ * `stop` closes the browser it launched; no Chromium process outlives it.
+ */
+import { readFile, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { deviceCallBinding, deviceEventHook, type DeviceEventMessage, type DeviceEventName, type DeviceEvents } from '../src/platform/device/protocol';
+import { buildAppBundle, repoRoot, type AppBundle } from './app_bundle';
+import { serveApp, type AppServer } from './app_server';
+import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShim } from './chromium';
+import { startControlServer, type ControlServer } from './control_server';
+import { DeviceCallHandler } from './device_call_handler';
+import { DeviceState, type SdkLevel } from './device_state';
+import { EncryptedFileStore } from './encrypted_file_store';
+import { FilePreferences } from './file_preferences';
+
+export const phoneScreen = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
+
+export interface DeviceHostOptions {
+  /** The device profile folder: browser profile and the app's stored data (default .data/device). */
+  readonly profileDir?: string;
+  /** Chromium to run; else VELMORA_CHROMIUM, `chromium` on PATH, /usr/bin/chromium. */
+  readonly chromiumPath?: string;
+  /** Default: headless exactly when no DISPLAY is set. */
+  readonly headless?: boolean;
+  readonly sdkLevel?: SdkLevel;
+  /** The loopback port of the sandbox; null when no sandbox runs (its names are then refused). */
+  readonly sandboxPort?: number | null;
+  /** The settings handed to the app at start (default: sandbox/fixtures/app_config.json). */
+  readonly appConfig?: unknown;
+  /** A ready build of the app; built from source when absent. */
+  readonly bundle?: AppBundle;
+  /** Port of the control API on loopback (0: any free port). */
+  readonly controlPort?: number;
+  /** Serve the live view (default: when headless). */
+  readonly liveView?: boolean;
+  /** Let Playwright handle SIGINT/SIGTERM itself (default true; `npm start` handles them). */
+  readonly handleSignals?: boolean;
+  readonly log?: (line: string) => void;
+}
+
+export class DeviceHost {
+  private stopping: Promise<void> | undefined;
+
+  private constructor(
+    readonly state: DeviceState,
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly appUrl: string,
+    readonly profileDir: string,
+    readonly headless: boolean,
+    readonly calls: DeviceCallHandler,
+    private readonly appServer: AppServer,
+    readonly control: ControlServer,
+    private readonly unsubscribe: () => void,
+  ) {}
+
+  static async start(options: DeviceHostOptions = {}): Promise<DeviceHost> {
+    const log = options.log ?? (() => {});
+    const profileDir = path.resolve(options.profileDir ?? path.join(repoRoot, '.data/device'));
+    const headless = options.headless ?? !process.env.DISPLAY;
+    const executablePath = findChromium(options.chromiumPath);
+    await mkdir(profileDir, { recursive: true, mode: 0o700 });
+    const dataDir = path.join(profileDir, 'app_data');
+
+    const [bundle, appConfig, preferences, secureStorage] = await Promise.all([
+      options.bundle ? Promise.resolve(options.bundle) : buildAppBundle(),
+      options.appConfig !== undefined ? Promise.resolve(options.appConfig) : readDefaultAppConfig(),
+      FilePreferences.open(dataDir, log),
+      EncryptedFileStore.open(dataDir, log),
+    ]);
+    const state = new DeviceState(options.sdkLevel === undefined ? 35 : options.sdkLevel);
+    const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig });
+    const appServer = await serveApp(bundle);
+
+    let context: BrowserContext | undefined;
+    try {
+      const handleSignals = options.handleSignals ?? true;
+      context = await chromium.launchPersistentContext(path.join(profileDir, 'chromium'), {
+        executablePath,
+        headless,
+        args: chromiumArgs(options.sandboxPort ?? null),
+        env: chromiumEnv(prepareXdgShim(path.join(profileDir, 'bin'))),
+        chromiumSandbox: !isRunningAsRoot(),
+        handleSIGINT: handleSignals,
+        handleSIGTERM: handleSignals,
+        handleSIGHUP: handleSignals,
+        viewport: { width: phoneScreen.width, height: phoneScreen.height },
+        screen: { width: phoneScreen.width, height: phoneScreen.height },
+        deviceScaleFactor: phoneScreen.deviceScaleFactor,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'ru-RU',
+        acceptDownloads: false,
+        serviceWorkers: 'block',
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.exposeBinding(deviceCallBinding, (source, request: unknown) => {
+        // Only the app's own document speaks for the app; frames it may embed do not.
+        if (source.frame !== page.mainFrame()) {
+          return { ok: false, error: { code: 'unknown_method', message: 'the device channel serves the app page only' } };
+        }
+        return calls.handle(request);
+      });
+      const ctx = context;
+      const unsubscribe = state.onConditionsChanged((conditions) => {
+        ctx.setOffline(!conditions.online).catch((error: unknown) => log(`offline switch failed: ${String(error)}`));
+        pushEvent(page, 'conditions.changed', conditions).catch((error: unknown) => log(`event not delivered: ${String(error)}`));
+      });
+      const control = await startControlServer({
+        state,
+        page,
+        port: options.controlPort ?? 0,
+        liveView: options.liveView ?? headless,
+        log,
+      });
+      const host = new DeviceHost(state, context, page, appServer.url, profileDir, headless, calls, appServer, control, unsubscribe);
+      await page.goto(appServer.url, { waitUntil: 'load' });
+      return host;
+    } catch (error) {
+      await context?.close().catch(() => undefined);
+      await appServer.close();
+      throw error;
+    }
+  }
+
+  /** Pushes a host event into the app page. */
+  emit<E extends DeviceEventName>(event: E, payload: DeviceEvents[E]): Promise<void> {
+    return pushEvent(this.page, event, payload);
+  }
+
+  /** Closes the browser, the servers and the stores; safe to call twice. */
+  stop(): Promise<void> {
+    this.stopping ??= (async () => {
+      this.unsubscribe();
+      await this.control.close();
+      await this.context.close();
+      await this.appServer.close();
+    })();
+    return this.stopping;
+  }
+}
+
+async function pushEvent<E extends DeviceEventName>(page: Page, event: E, payload: DeviceEvents[E]): Promise<void> {
+  if (page.isClosed()) return;
+  const message: DeviceEventMessage = { event, payload };
+  await page.evaluate(
+    ([hook, msg]) => {
+      const receiver = (window as unknown as Record<string, unknown>)[hook];
+      if (typeof receiver === 'function') (receiver as (m: unknown) => void)(msg);
+    },
+    [deviceEventHook, message] as const,
+  );
+}
+
+/** The sandbox's settings for the app; null (and the app says so) when the fixture is absent. */
+async function readDefaultAppConfig(): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(path.join(repoRoot, 'sandbox/fixtures/app_config.json'), 'utf8')) as unknown;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}

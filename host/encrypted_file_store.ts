@@ -1,0 +1,136 @@
+/**
+ * The phone's encrypted storage: one file under the device profile, the whole
+ * key-value map sealed with AES-256-GCM under a 256-bit key that lives in a
+ * separate owner-only (0600) file beside it. No value, and no key name, is
+ * ever written in the clear. Each save uses a fresh random nonce.
+ */
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmod, mkdir, open, readFile, rename, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { SerialQueue, writeFileAtomic } from './atomic_file';
+
+const fileFormat = 'velmora-secure-storage/1';
+const additionalData = Buffer.from(fileFormat, 'utf8');
+
+interface SealedFile {
+  readonly format: string;
+  readonly nonce: string;
+  readonly tag: string;
+  readonly data: string;
+}
+
+export class EncryptedFileStore {
+  private readonly queue = new SerialQueue();
+
+  private constructor(
+    readonly dataFile: string,
+    readonly keyFile: string,
+    private readonly key: Buffer,
+    private values: Map<string, string>,
+  ) {}
+
+  /** Opens (or creates) the store in `folder`. */
+  static async open(folder: string, log: (line: string) => void = () => {}): Promise<EncryptedFileStore> {
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const dataFile = path.join(folder, 'secure_storage.bin');
+    const keyFile = path.join(folder, 'secure_storage.key');
+    const key = await loadOrCreateKey(keyFile);
+    let values = new Map<string, string>();
+    let raw: string | undefined;
+    try {
+      raw = await readFile(dataFile, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    if (raw !== undefined) {
+      try {
+        values = unseal(raw, key);
+      } catch (error) {
+        // Like a phone whose key store was reset: the data is unreadable. It is
+        // kept aside (never deleted) and the app starts with empty storage.
+        const aside = `${dataFile}.unreadable-${Date.now()}`;
+        await rename(dataFile, aside);
+        log(`secure storage could not be opened (${(error as Error).message}); moved to ${aside}`);
+      }
+    }
+    return new EncryptedFileStore(dataFile, keyFile, key, values);
+  }
+
+  read(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.change((next) => next.set(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.change((next) => next.delete(key));
+  }
+
+  /** Applies the change to a copy, saves it, and only then makes it visible. */
+  private change(apply: (next: Map<string, string>) => void): Promise<void> {
+    return this.queue.run(async () => {
+      const next = new Map(this.values);
+      apply(next);
+      await writeFileAtomic(this.dataFile, seal(next, this.key));
+      this.values = next;
+    });
+  }
+}
+
+async function loadOrCreateKey(keyFile: string): Promise<Buffer> {
+  try {
+    const handle = await open(keyFile, 'wx', 0o600);
+    const key = randomBytes(32);
+    try {
+      await handle.writeFile(key.toString('base64'));
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    return key;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const info = await stat(keyFile);
+  // The key must stay owner-only even if someone loosened it.
+  if ((info.mode & 0o077) !== 0) await chmod(keyFile, 0o600);
+  const key = Buffer.from((await readFile(keyFile, 'utf8')).trim(), 'base64');
+  if (key.length !== 32) throw new Error(`secure storage key ${keyFile} is not a 256-bit key`);
+  return key;
+}
+
+function seal(values: Map<string, string>, key: Buffer): string {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  cipher.setAAD(additionalData);
+  const plain = Buffer.from(JSON.stringify(Object.fromEntries(values)), 'utf8');
+  const data = Buffer.concat([cipher.update(plain), cipher.final()]);
+  const sealed: SealedFile = {
+    format: fileFormat,
+    nonce: nonce.toString('base64'),
+    tag: cipher.getAuthTag().toString('base64'),
+    data: data.toString('base64'),
+  };
+  return JSON.stringify(sealed);
+}
+
+function unseal(raw: string, key: Buffer): Map<string, string> {
+  const sealed = JSON.parse(raw) as Partial<SealedFile>;
+  if (sealed.format !== fileFormat || typeof sealed.nonce !== 'string' || typeof sealed.tag !== 'string' || typeof sealed.data !== 'string') {
+    throw new Error('not a secure storage file');
+  }
+  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(sealed.nonce, 'base64'));
+  decipher.setAAD(additionalData);
+  decipher.setAuthTag(Buffer.from(sealed.tag, 'base64'));
+  const plain = Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]).toString('utf8');
+  const parsed = JSON.parse(plain) as Record<string, unknown>;
+  const values = new Map<string, string>();
+  for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values.set(k, v);
+  return values;
+}

@@ -1,0 +1,82 @@
+/**
+ * The page's side of the device channel: typed calls with promised results
+ * and typed host events. The transport is given, so the client runs the same
+ * in the browser (over the host's binding) and in Node tests.
+ */
+import type {
+  DeviceErrorCode,
+  DeviceEventMessage,
+  DeviceEventName,
+  DeviceEvents,
+  DeviceMethod,
+  DeviceParams,
+  DeviceRequest,
+  DeviceResponse,
+  DeviceResult,
+} from './protocol';
+
+export interface DeviceTransport {
+  send(request: DeviceRequest): Promise<DeviceResponse>;
+  /** Installs the one receiver of host events. */
+  listen(receiver: (message: DeviceEventMessage) => void): void;
+}
+
+export class DeviceCallError extends Error {
+  constructor(
+    readonly method: string,
+    readonly code: DeviceErrorCode | 'transport',
+    message: string,
+  ) {
+    super(`${method}: ${message}`);
+    this.name = 'DeviceCallError';
+  }
+}
+
+type Listener<E extends DeviceEventName> = (payload: DeviceEvents[E]) => void;
+
+export class DeviceChannel {
+  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+
+  constructor(private readonly transport: DeviceTransport) {
+    transport.listen((message) => this.deliver(message));
+  }
+
+  async call<M extends DeviceMethod>(method: M, params: DeviceParams<M>): Promise<DeviceResult<M>> {
+    let response: DeviceResponse;
+    try {
+      response = await this.transport.send({ method, params });
+    } catch (error) {
+      // The binding itself failed: the host is gone or the page is closing.
+      throw new DeviceCallError(method, 'transport', error instanceof Error ? error.message : String(error));
+    }
+    if (response.ok) return response.value as DeviceResult<M>;
+    throw new DeviceCallError(method, response.error.code, response.error.message);
+  }
+
+  /** Subscribes to a host event; returns the unsubscribe function. */
+  on<E extends DeviceEventName>(event: E, listener: Listener<E>): () => void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    const entry = listener as (payload: unknown) => void;
+    set.add(entry);
+    return () => set.delete(entry);
+  }
+
+  private deliver(message: DeviceEventMessage): void {
+    const set = this.listeners.get(message.event);
+    if (!set) return;
+    for (const listener of [...set]) {
+      // One faulty listener must not keep the event from the others.
+      try {
+        listener(message.payload);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}

@@ -1,0 +1,98 @@
+/**
+ * The one channel between the app page and the device host. Both sides import
+ * this module, so every call and event is named and typed once.
+ *
+ * Calls: the page calls the binding `deviceCallBinding` with a `DeviceRequest`
+ * and gets a `DeviceResponse`; failures travel as values (never as thrown
+ * binding errors) so their code survives the trip. Events: the host calls the
+ * page's `deviceEventHook` with a `DeviceEventMessage`.
+ *
+ * Only plain JSON data crosses: no classes, no undefined, no functions.
+ */
+import type { AndroidDeviceInfo } from '../device_info/index';
+import type { HapticKind } from '../haptics/index';
+import type { AppPackageInfo } from '../package_info/index';
+import type { PreferenceValue } from '../preferences/index';
+
+/** Raised when either side changes a message incompatibly. */
+export const deviceProtocolVersion = 1;
+
+/** Name of the binding the host exposes on the app page. */
+export const deviceCallBinding = '__velmoraDeviceCall';
+/** Name of the function the app page installs on its window for host events. */
+export const deviceEventHook = '__velmoraDeviceEvent';
+
+export type AppLifecycle = 'resumed' | 'paused';
+
+/** What the host simulates about the phone's surroundings; pushed on every change. */
+export interface DeviceConditions {
+  readonly online: boolean;
+  readonly lifecycle: AppLifecycle;
+  readonly vpnActive: boolean;
+}
+
+export interface DeviceHello {
+  readonly protocolVersion: number;
+  readonly conditions: DeviceConditions;
+  /** The settings of the environment the app runs against, as the host was given them (JSON). */
+  readonly appConfig: unknown;
+}
+
+type NoParams = Record<string, never>;
+
+/** Every call the page can make: its parameters and its result. */
+export interface DeviceMethods {
+  'device.hello': { params: NoParams; result: DeviceHello };
+  /** The navigator's current route names, newest last; shown in the host's state. */
+  'device.reportRoutes': { params: { names: string[] }; result: null };
+  'preferences.getAll': { params: NoParams; result: Record<string, PreferenceValue> };
+  'preferences.set': { params: { key: string; value: PreferenceValue }; result: null };
+  'preferences.remove': { params: { key: string }; result: null };
+  'secureStorage.read': { params: { key: string }; result: string | null };
+  'secureStorage.write': { params: { key: string; value: string }; result: null };
+  'secureStorage.delete': { params: { key: string }; result: null };
+  'secureStorage.containsKey': { params: { key: string }; result: boolean };
+  'deviceInfo.android': { params: NoParams; result: AndroidDeviceInfo };
+  'packageInfo.get': { params: NoParams; result: AppPackageInfo };
+  'haptics.feedback': { params: { kind: HapticKind }; result: null };
+  'clipboard.setText': { params: { text: string }; result: null };
+  'clipboard.getText': { params: NoParams; result: string | null };
+}
+
+export type DeviceMethod = keyof DeviceMethods;
+export type DeviceParams<M extends DeviceMethod> = DeviceMethods[M]['params'];
+export type DeviceResult<M extends DeviceMethod> = DeviceMethods[M]['result'];
+
+/** Every event the host can push. */
+export interface DeviceEvents {
+  'conditions.changed': DeviceConditions;
+}
+
+export type DeviceEventName = keyof DeviceEvents;
+
+export interface DeviceRequest {
+  readonly method: string;
+  readonly params: unknown;
+}
+
+/**
+ * Why a call failed. `unknown_method` and `bad_params` are programming faults
+ * of the page; `failed` is the host's operation failing (disk, crypto, ...).
+ */
+export type DeviceErrorCode = 'unknown_method' | 'bad_params' | 'failed';
+
+export interface DeviceFailure {
+  readonly code: DeviceErrorCode;
+  readonly message: string;
+}
+
+export type DeviceResponse =
+  | { readonly ok: true; readonly value: unknown }
+  | { readonly ok: false; readonly error: DeviceFailure };
+
+export interface DeviceEventMessage {
+  readonly event: string;
+  readonly payload: unknown;
+}
+
+export const hapticKinds: readonly HapticKind[] = ['light', 'medium', 'heavy', 'selection', 'vibrate'];
