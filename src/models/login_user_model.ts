@@ -1,0 +1,74 @@
+/** The answer of sign-in and registration. The session token never appears in its text form. */
+import { JsonReader } from '../core/json/json_reader';
+import type { JsonObject } from '../core/json/json_reader';
+import { RequestStatus, requestStatusByName } from '../services/api_service/request_status';
+import { LoginKnownError } from './login_known_error';
+import { optTruncatedInt, pickFields, recordEquals, recordHash, recordText } from './record_support';
+
+export interface LoginUserModelFields {
+  token?: string;
+  phoneConfirmed?: boolean;
+  wallet?: number;
+  mobile?: string;
+  requestStatus: RequestStatus;
+  error?: LoginKnownError;
+  isEmailConfirmed?: boolean;
+}
+
+const keys = ['token', 'phoneConfirmed', 'wallet', 'mobile', 'requestStatus', 'error', 'isEmailConfirmed'] as const;
+
+export class LoginUserModel {
+  declare readonly token: string | undefined;
+  declare readonly phoneConfirmed: boolean | undefined;
+  declare readonly wallet: number | undefined;
+  declare readonly mobile: string | undefined;
+  declare readonly requestStatus: RequestStatus;
+  /** Read by its exact member name ("authWrong"), not by the dotted code. */
+  declare readonly error: LoginKnownError | undefined;
+  declare readonly isEmailConfirmed: boolean | undefined;
+
+  constructor(fields: LoginUserModelFields) {
+    Object.assign(this, pickFields(fields, keys));
+  }
+
+  static fromJson(this: void, value: unknown): LoginUserModel {
+    const r = JsonReader.of(value);
+    return new LoginUserModel({
+      token: r.optString('token'),
+      phoneConfirmed: r.optBool('phoneConfirmed'),
+      wallet: optTruncatedInt(r, 'wallet'),
+      mobile: r.optString('mobile'),
+      requestStatus: r.enum('requestStatus', requestStatusByName),
+      error: r.optEnum('error', LoginKnownError.byName),
+      isEmailConfirmed: r.optBool('isEmailConfirmed'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      token: this.token ?? null,
+      phoneConfirmed: this.phoneConfirmed ?? null,
+      wallet: this.wallet ?? null,
+      mobile: this.mobile ?? null,
+      requestStatus: this.requestStatus,
+      error: this.error?.name ?? null,
+      isEmailConfirmed: this.isEmailConfirmed ?? null,
+    };
+  }
+
+  copyWith(changes: Partial<LoginUserModelFields>): LoginUserModel {
+    return new LoginUserModel({ ...pickFields<LoginUserModelFields>(this, keys), ...changes } as LoginUserModelFields);
+  }
+
+  equals(other: unknown): boolean {
+    return recordEquals(this, other, keys);
+  }
+
+  get hashCode(): number {
+    return recordHash(this, keys);
+  }
+
+  toString(): string {
+    return recordText('LoginUserModel', this, keys, ['token']);
+  }
+}
