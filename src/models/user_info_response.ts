@@ -333,7 +333,7 @@ export function userInfoSegmentFromJson(value: unknown): number | undefined {
     const n = Math.trunc(numberValue(value));
     return Number.isFinite(n) ? n : undefined;
   }
-  const text = typeof value === 'string' ? value : isJsonObject(value) || Array.isArray(value) ? stringifyJson(value) : String(value);
+  const text = primitiveText(value);
   const trimmed = text.trim();
   return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : undefined;
 }
