@@ -1,0 +1,1089 @@
+/**
+ * In-memory web views for tests: a scriptable site, a history stack per
+ * view, windows with ids, one cookie jar with real domain, path and expiry
+ * rules (tough-cookie), and a record of every call. The page side is driven
+ * through `view.page` ("the page navigates to X"), the app side through the
+ * controller and callbacks exactly as on the device.
+ *
+ * Timing: every step runs on microtasks unless `site.latencyMs` is set, so
+ * `await fake.settle()` brings everything to rest; a decision the app keeps
+ * pending (a timer, a screen that must close) keeps its navigation pending
+ * too, which is the point of such tests.
+ */
+import { Cookie, CookieJar } from 'tough-cookie';
+import {
+  BackForwardItem,
+  BackForwardList,
+  CookieManager,
+  CookieStoreError,
+  InAppWebViewPlatform,
+  PullToRefreshController,
+  StandardWebViewCookieManager,
+  WebCookie,
+  WebRequest,
+  WebViewController,
+  WebViewDisposedError,
+  WebViewInstance,
+  defaultWebViewSettings,
+  originOf,
+  type BeforeUnloadAnswer,
+  type ConsoleMessageLevel,
+  type CookieSameSite,
+  type CookieScope,
+  type FrameInfo,
+  type HttpAuthAnswer,
+  type HttpAuthChallenge,
+  type JavaScriptHandler,
+  type NavigationDecision,
+  type PermissionAnswer,
+  type PermissionResource,
+  type RendererPriority,
+  type ServerTrustAnswer,
+  type ServerTrustChallenge,
+  type SetCookieParams,
+  type UserScript,
+  type WebResourceError,
+  type WebViewCallbacks,
+  type WebViewCreationParams,
+  type WebViewFrame,
+  type WebViewPackageInfo,
+  type WebViewSettings,
+} from './index';
+
+// ---------------------------------------------------------------- the site
+
+export interface FakePageSpec {
+  readonly title?: string | null;
+  /** HTTP status of the document; 400 and above is also reported as an HTTP error. */
+  readonly status?: number;
+  readonly reasonPhrase?: string;
+  readonly contentType?: string;
+  /** The server answers with a redirect to this URL (absolute or relative). */
+  readonly redirectTo?: string;
+  /** The load fails with this error (the engine's error page is shown). */
+  readonly error?: WebResourceError;
+  /** The response is a download: the document stays. */
+  readonly download?: { readonly mimeType?: string; readonly filename?: string; readonly contentLength?: number };
+  /** Child frames (their URLs) of the document. */
+  readonly frames?: readonly string[];
+  /** Set-Cookie values the server sends with the document. */
+  readonly setCookies?: readonly string[];
+  /** A navigation the page's own script starts while the document is parsed. */
+  readonly navigatesWhileParsing?: string;
+  /** Sub-resource failures reported while the document loads. */
+  readonly resourceErrors?: readonly { readonly url: string; readonly error: WebResourceError }[];
+  /** The page asks before it is left (a before-unload handler). */
+  readonly beforeUnloadMessage?: string;
+}
+
+const engineErrorTitle = 'Webpage not available';
+
+/** Pages by URL. A URL that is not described loads as a plain page. */
+export class FakeSite {
+  private readonly pages = new Map<string, FakePageSpec>();
+  /** Every load fails as a phone without network does. */
+  offline = false;
+  /** Simulated network time of each load, in ms (timers); 0 = microtasks only. */
+  latencyMs = 0;
+  /** Requests the site received: URL and headers, in order. */
+  readonly requests: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+
+  page(url: string, spec: FakePageSpec = {}): this {
+    this.pages.set(url, spec);
+    return this;
+  }
+
+  redirect(from: string, to: string): this {
+    return this.page(from, { redirectTo: to });
+  }
+
+  /** The spec of a URL: exact match first, then without query and fragment. */
+  lookup(url: string): FakePageSpec {
+    const exact = this.pages.get(url);
+    if (exact !== undefined) return exact;
+    const bare = url.replace(/[?#].*$/, '');
+    return this.pages.get(bare) ?? {};
+  }
+}
+
+// ---------------------------------------------------------------- records
+
+export interface FakeCall {
+  readonly viewId: number;
+  readonly method: string;
+  readonly args: readonly unknown[];
+}
+
+export interface FakeEvent {
+  readonly name: keyof WebViewCallbacks;
+  readonly args: readonly unknown[];
+}
+
+export type FakeNavigationOutcome = 'loaded' | 'failed' | 'cancelled' | 'superseded' | 'download' | 'sameDocument';
+
+interface FakeDocument {
+  readonly id: number;
+  url: string;
+  readonly spec: FakePageSpec;
+  title: string | null;
+  readonly injected: { frameUrl: string; isMainFrame: boolean; script: UserScript }[];
+}
+
+interface HistoryEntry {
+  url: string;
+  readonly originalUrl: string;
+  title: string | null;
+  documentId: number;
+}
+
+export type FakeWindowState = 'pending' | 'taken' | 'refused' | 'closed';
+
+export class FakeWindow {
+  state: FakeWindowState = 'pending';
+  view: FakeWebView | null = null;
+  /** The app's answer to the window request, once given. */
+  answer: boolean | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly opener: FakeWebView,
+    readonly url: string | null,
+  ) {}
+}
+
+// ---------------------------------------------------------------- platform
+
+export class FakeInAppWebViewPlatform extends InAppWebViewPlatform {
+  readonly site = new FakeSite();
+  readonly cookieManager: FakeCookieManager;
+  readonly standardCookieManager: FakeStandardWebViewCookieManager;
+  isPullToRefreshSupported = true;
+  webViewPackage: WebViewPackageInfo | null = { packageName: 'com.android.webview', versionName: '143.0.0.0' };
+  /** Every web view ever created, in order. */
+  readonly views: FakeWebView[] = [];
+  readonly windows = new Map<number, FakeWindow>();
+  /** Every controller call of every view, in order. */
+  readonly calls: FakeCall[] = [];
+  private readonly scriptAnswers: ScriptAnswer[] = [];
+  private readonly pending = new Set<Promise<unknown>>();
+  private nextViewId = 1;
+  private nextWindowId = 1;
+  nextDocumentId = 1;
+
+  constructor() {
+    super();
+    const jar = new CookieJar();
+    this.cookieManager = new FakeCookieManager(jar);
+    this.standardCookieManager = new FakeStandardWebViewCookieManager(jar);
+  }
+
+  get jar(): CookieJar {
+    return this.cookieManager.jar;
+  }
+
+  createWebView(params: WebViewCreationParams): FakeWebView {
+    let window: FakeWindow | null = null;
+    if (params.windowId !== undefined && params.windowId !== null) {
+      window = this.windows.get(params.windowId) ?? null;
+      if (window === null || window.view !== null || window.state === 'refused' || window.state === 'closed') {
+        throw new Error(`No window ${params.windowId} is waiting for a web view`);
+      }
+    }
+    const view = new FakeWebView(this, this.nextViewId++, params, window);
+    if (window !== null) {
+      window.view = view;
+      window.state = 'taken';
+    }
+    this.views.push(view);
+    void this.track(view.start());
+    return view;
+  }
+
+  async getCurrentWebViewPackage(): Promise<WebViewPackageInfo | null> {
+    return this.webViewPackage;
+  }
+
+  /**
+   * How the page answers scripts the app evaluates. `match` is a substring,
+   * a pattern or a test; `answer` a value or a function of the source (it may
+   * throw `WebViewScriptError`). Later rules win. `view` limits it to one view.
+   */
+  answerScript(
+    match: string | RegExp | ((source: string) => boolean),
+    answer: unknown,
+    view?: FakeWebView,
+  ): void {
+    this.scriptAnswers.unshift({ match, answer, view: view ?? null });
+  }
+
+  /** The view bound to a window id, if any. */
+  windowView(windowId: number): FakeWebView | null {
+    return this.windows.get(windowId)?.view ?? null;
+  }
+
+  /** Waits until no load, decision or callback of any view is still running. */
+  async settle(): Promise<void> {
+    for (let round = 0; round < 1000; round++) {
+      await flushMicrotasks();
+      if (this.pending.size === 0) return;
+      await Promise.race([...this.pending, flushMicrotasks(50)]);
+    }
+    throw new Error('Fake web views did not settle: a decision or callback is still waiting');
+  }
+
+  /** @internal */
+  track<T>(promise: Promise<T>): Promise<T> {
+    const tracked = promise.finally(() => this.pending.delete(tracked));
+    this.pending.add(tracked);
+    void tracked.catch(() => undefined);
+    return tracked;
+  }
+
+  /** @internal */
+  openWindow(opener: FakeWebView, url: string | null): FakeWindow {
+    const window = new FakeWindow(this.nextWindowId++, opener, url);
+    this.windows.set(window.id, window);
+    return window;
+  }
+
+  /** @internal */
+  answerFor(view: FakeWebView, source: string): { found: boolean; value: unknown } {
+    for (const rule of this.scriptAnswers) {
+      if (rule.view !== null && rule.view !== view) continue;
+      const hit =
+        typeof rule.match === 'string'
+          ? source.includes(rule.match)
+          : rule.match instanceof RegExp
+            ? rule.match.test(source)
+            : rule.match(source);
+      if (!hit) continue;
+      const value = typeof rule.answer === 'function' ? (rule.answer as (s: string) => unknown)(source) : rule.answer;
+      return { found: true, value };
+    }
+    return { found: false, value: null };
+  }
+}
+
+interface ScriptAnswer {
+  readonly match: string | RegExp | ((source: string) => boolean);
+  readonly answer: unknown;
+  readonly view: FakeWebView | null;
+}
+
+async function flushMicrotasks(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+function isWebScheme(url: string): boolean {
+  return /^(https?|about|data|blob|javascript):/i.test(url);
+}
+
+function resolveUrl(base: string, ref: string): string {
+  try {
+    return new URL(ref, base).toString();
+  } catch {
+    return ref;
+  }
+}
+
+function sameDocumentUrl(a: string, b: string): boolean {
+  return a.replace(/#.*$/, '') === b.replace(/#.*$/, '');
+}
+
+// ---------------------------------------------------------------- one view
+
+interface LoadRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly kind: 'app' | 'page' | 'reload' | 'history' | 'window';
+  readonly hasGesture: boolean;
+  readonly historyIndex?: number;
+}
+
+export class FakeWebView extends WebViewInstance {
+  readonly controller: FakeWebViewController;
+  readonly page: FakePageDriver;
+  readonly settings: WebViewSettings;
+  readonly userScripts: readonly UserScript[];
+  readonly pullToRefreshController: PullToRefreshController | null;
+  /** Callbacks delivered to the app, in order. */
+  readonly events: FakeEvent[] = [];
+  /** Scripts the app evaluated in this view, in order. */
+  readonly evaluatedScripts: string[] = [];
+  readonly handlers = new Map<string, JavaScriptHandler>();
+  frame: WebViewFrame | null = null;
+  visible = true;
+  focused = false;
+  private disposed = false;
+  callbacks: WebViewCallbacks;
+  document: FakeDocument | null = null;
+  readonly history: HistoryEntry[] = [];
+  historyIndex = -1;
+  loading = false;
+  /** Bumped by every load that takes over and by `stopLoading`. */
+  generation = 0;
+
+  constructor(
+    readonly platform: FakeInAppWebViewPlatform,
+    readonly id: number,
+    readonly params: WebViewCreationParams,
+    readonly window: FakeWindow | null,
+  ) {
+    super();
+    this.settings = { ...defaultWebViewSettings, ...(params.settings ?? {}) };
+    this.userScripts = [...(params.initialUserScripts ?? [])];
+    this.pullToRefreshController = params.pullToRefreshController ?? null;
+    this.callbacks = params.callbacks ?? {};
+    this.controller = new FakeWebViewController(this);
+    this.page = new FakePageDriver(this);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** The main document's URL as the page shows it now. */
+  get url(): string | null {
+    return this.document?.url ?? null;
+  }
+
+  get title(): string | null {
+    return this.document?.title ?? null;
+  }
+
+  /** The URLs of the history stack, for assertions. */
+  get historyUrls(): string[] {
+    return this.history.map((e) => e.url);
+  }
+
+  /** Names of the callbacks delivered so far (optionally only these). */
+  eventNames(...only: (keyof WebViewCallbacks)[]): string[] {
+    return this.events.filter((e) => only.length === 0 || only.includes(e.name)).map((e) => e.name);
+  }
+
+  setFrame(frame: WebViewFrame): void {
+    this.frame = frame;
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+
+  setCallbacks(callbacks: WebViewCallbacks): void {
+    this.callbacks = callbacks;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.generation++;
+    this.pullToRefreshController?.detach();
+    if (this.window !== null) this.window.state = 'closed';
+  }
+
+  /** @internal */
+  async start(): Promise<void> {
+    this.pullToRefreshController?.attach({ stateChanged: () => undefined });
+    await flushMicrotasks(1);
+    if (this.disposed) return;
+    await this.notify('onWebViewCreated', []);
+    if (this.disposed) return;
+    if (this.window !== null) {
+      const url = this.window.url;
+      if (url === null || url === '' || url === 'about:blank') {
+        this.commitBlank();
+      } else {
+        await this.load({ url, headers: {}, kind: 'window', hasGesture: false });
+      }
+      return;
+    }
+    const initial = this.params.initialRequest;
+    if (initial !== null && initial !== undefined) {
+      await this.load({ url: initial.url, headers: initial.headers, kind: 'app', hasGesture: false });
+    }
+  }
+
+  /** @internal: delivers a notification; not awaited by the pipeline, but tracked. */
+  notify(name: keyof WebViewCallbacks, args: unknown[]): Promise<unknown> {
+    if (this.disposed) return Promise.resolve(undefined);
+    this.events.push({ name, args });
+    const fn = this.callbacks[name] as ((...a: unknown[]) => unknown) | undefined;
+    if (fn === undefined) return Promise.resolve(undefined);
+    return this.platform.track(
+      (async () => {
+        return await fn.call(this.callbacks, this.controller, ...args);
+      })(),
+    );
+  }
+
+  /** @internal: asks a decision and waits for it; null without a callback. */
+  async ask<T>(name: keyof WebViewCallbacks, args: unknown[]): Promise<T | null> {
+    if (this.disposed) return null;
+    this.events.push({ name, args });
+    const fn = this.callbacks[name] as ((...a: unknown[]) => Promise<T>) | undefined;
+    if (fn === undefined) return null;
+    return (await this.platform.track(fn.call(this.callbacks, this.controller, ...args))) ?? null;
+  }
+
+  private async network(): Promise<void> {
+    const ms = this.platform.site.latencyMs;
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+    else await flushMicrotasks(5);
+  }
+
+  private commitBlank(): void {
+    this.document = { id: this.platform.nextDocumentId++, url: 'about:blank', spec: {}, title: null, injected: [] };
+    this.injectScripts(this.document, 'documentStart');
+  }
+
+  private injectScripts(doc: FakeDocument, time: 'documentStart' | 'documentEnd'): void {
+    for (const script of this.userScripts) {
+      if (script.injectionTime !== time) continue;
+      doc.injected.push({ frameUrl: doc.url, isMainFrame: true, script });
+      if (script.forMainFrameOnly) continue;
+      for (const frameUrl of doc.spec.frames ?? []) doc.injected.push({ frameUrl, isMainFrame: false, script });
+    }
+  }
+
+  /** The page's before-unload handler, when it has one: true when leaving may go on. */
+  private async mayLeave(): Promise<boolean> {
+    const message = this.document?.spec.beforeUnloadMessage;
+    if (message === undefined) return true;
+    const answer = await this.ask<BeforeUnloadAnswer>('onJsBeforeUnload', [{ url: this.url, message }]);
+    return answer === null || !answer.handled || answer.action === 'confirm';
+  }
+
+  /**
+   * One navigation from the first request to its load stop. Page navigations
+   * are asked first and take over only once allowed; the app's own loads take
+   * over at once. Redirect hops are asked for every kind.
+   */
+  async load(request: LoadRequest, decided?: (d: NavigationDecision) => void): Promise<FakeNavigationOutcome> {
+    let generation = this.generation;
+    if (request.kind === 'page') {
+      const decision = await this.askNavigation(request.url, request.hasGesture, false);
+      decided?.(decision);
+      if (decision === 'cancel' || this.disposed) return 'cancelled';
+      if (generation !== this.generation) return 'superseded';
+    }
+    if (this.document !== null && request.kind !== 'reload' && !(await this.mayLeave())) return 'cancelled';
+    generation = ++this.generation;
+    const live = (): boolean => !this.disposed && generation === this.generation;
+
+    if (!isWebScheme(request.url)) {
+      // Other apps' schemes never load: the engine reports the failure and keeps the document.
+      void this.notify('onReceivedError', [
+        { url: request.url, isForMainFrame: true, method: 'GET' },
+        { kind: 'unsupportedScheme', description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+      ]);
+      return 'failed';
+    }
+
+    this.loading = true;
+    void this.notify('onLoadStart', [request.url]);
+    void this.notify('onProgressChanged', [10]);
+    let url = request.url;
+    let spec = this.platform.site.lookup(url);
+    this.platform.site.requests.push({ url, headers: request.headers });
+    await this.network();
+    if (!live()) return 'superseded';
+
+    while (spec.redirectTo !== undefined && !this.platform.site.offline) {
+      const next = resolveUrl(url, spec.redirectTo);
+      const decision = await this.askNavigation(next, request.hasGesture, true);
+      if (!live()) return 'superseded';
+      if (decision === 'cancel') {
+        this.loading = false;
+        void this.notify('onLoadStop', [this.url]);
+        return 'cancelled';
+      }
+      url = next;
+      spec = this.platform.site.lookup(url);
+      this.platform.site.requests.push({ url, headers: {} });
+      await this.network();
+      if (!live()) return 'superseded';
+    }
+
+    if (spec.download !== undefined && !this.platform.site.offline) {
+      this.loading = false;
+      void this.notify('onDownloadStart', [
+        {
+          url,
+          mimeType: spec.download.mimeType ?? null,
+          contentLength: spec.download.contentLength ?? null,
+          suggestedFilename: spec.download.filename ?? null,
+        },
+      ]);
+      void this.notify('onLoadStop', [this.url]);
+      return 'download';
+    }
+
+    const error: WebResourceError | undefined = this.platform.site.offline
+      ? { kind: 'notConnectedToInternet', description: 'net::ERR_INTERNET_DISCONNECTED' }
+      : spec.error;
+    if (error === undefined) {
+      for (const setCookie of spec.setCookies ?? []) this.platform.cookieManager.acceptFromServer(setCookie, url);
+    }
+    const doc: FakeDocument = {
+      id: this.platform.nextDocumentId++,
+      url,
+      spec: error === undefined ? spec : {},
+      title: error === undefined ? (spec.title ?? null) : engineErrorTitle,
+      injected: [],
+    };
+    this.commit(doc, request);
+    if (error === undefined) this.injectScripts(doc, 'documentStart');
+
+    const mainRequest = { url, isForMainFrame: true, method: 'GET' };
+    if (error !== undefined) {
+      void this.notify('onReceivedError', [mainRequest, error]);
+    } else if ((spec.status ?? 200) >= 400) {
+      void this.notify('onReceivedHttpError', [
+        mainRequest,
+        {
+          statusCode: spec.status ?? null,
+          reasonPhrase: spec.reasonPhrase ?? null,
+          contentType: spec.contentType ?? 'text/html',
+          contentEncoding: 'utf-8',
+        },
+      ]);
+    }
+    void this.notify('onPageCommitVisible', [url]);
+    void this.notify('onTitleChanged', [doc.title]);
+    void this.notify('onUpdateVisitedHistory', [url, request.kind === 'reload']);
+
+    if (error === undefined && spec.navigatesWhileParsing !== undefined) {
+      const target = resolveUrl(url, spec.navigatesWhileParsing);
+      const { decided } = this.page.startNavigation(target, false);
+      const decision = await decided;
+      if (decision === 'allow' || !live()) return 'superseded';
+    }
+    for (const failure of error === undefined ? (spec.resourceErrors ?? []) : []) {
+      void this.notify('onReceivedError', [{ url: failure.url, isForMainFrame: false, method: 'GET' }, failure.error]);
+    }
+    await flushMicrotasks(2);
+    if (!live()) return 'superseded';
+    if (error === undefined) this.injectScripts(doc, 'documentEnd');
+    void this.notify('onProgressChanged', [100]);
+    this.loading = false;
+    void this.notify('onLoadStop', [url]);
+    return error === undefined ? 'loaded' : 'failed';
+  }
+
+  private commit(doc: FakeDocument, request: LoadRequest): void {
+    this.document = doc;
+    const entry: HistoryEntry = { url: doc.url, originalUrl: request.url, title: doc.title, documentId: doc.id };
+    if (request.kind === 'reload' && this.historyIndex >= 0) {
+      this.history[this.historyIndex] = { ...entry, originalUrl: this.history[this.historyIndex].originalUrl };
+    } else if (request.kind === 'history' && request.historyIndex !== undefined) {
+      this.historyIndex = request.historyIndex;
+      this.history[this.historyIndex] = { ...entry, originalUrl: this.history[this.historyIndex].originalUrl };
+      for (const e of this.history) {
+        if (e.documentId === this.history[this.historyIndex].documentId) e.documentId = doc.id;
+      }
+    } else {
+      this.history.splice(this.historyIndex + 1);
+      this.history.push(entry);
+      this.historyIndex = this.history.length - 1;
+    }
+  }
+
+  /** @internal */
+  askNavigation(url: string, hasGesture: boolean, isRedirect: boolean): Promise<NavigationDecision> {
+    return this.ask<NavigationDecision>('shouldOverrideUrlLoading', [
+      { request: new WebRequest(url), isForMainFrame: true, hasGesture, isRedirect },
+    ]).then((d) => d ?? 'allow');
+  }
+
+  /** @internal: a same-document history change (push or hash). */
+  pushSameDocument(url: string): void {
+    if (this.document === null) throw new Error('The page has no document yet');
+    this.document.url = url;
+    this.history.splice(this.historyIndex + 1);
+    this.history.push({ url, originalUrl: url, title: this.document.title, documentId: this.document.id });
+    this.historyIndex = this.history.length - 1;
+    void this.notify('onUpdateVisitedHistory', [url, false]);
+  }
+
+  /** @internal */
+  async step(delta: number): Promise<void> {
+    const index = this.historyIndex + delta;
+    if (index < 0 || index >= this.history.length) return;
+    const target = this.history[index];
+    if (this.document !== null && target.documentId === this.document.id) {
+      this.historyIndex = index;
+      this.document.url = target.url;
+      void this.notify('onUpdateVisitedHistory', [target.url, false]);
+      return;
+    }
+    await this.load({ url: target.url, headers: {}, kind: 'history', hasGesture: false, historyIndex: index });
+  }
+
+  /** @internal */
+  checkLive(method: string, args: readonly unknown[]): void {
+    this.platform.calls.push({ viewId: this.id, method, args });
+    if (this.disposed) throw new WebViewDisposedError(method);
+  }
+}
+
+// ---------------------------------------------------------------- controller
+
+export class FakeWebViewController extends WebViewController {
+  constructor(private readonly view: FakeWebView) {
+    super();
+  }
+
+  get windowId(): number | null {
+    return this.view.window?.id ?? null;
+  }
+
+  async loadUrl(request: WebRequest): Promise<void> {
+    this.view.checkLive('loadUrl', [request]);
+    if (request.url.trim() === '') throw new Error('loadUrl: the URL is empty');
+    void this.view.platform.track(this.view.load({ url: request.url, headers: request.headers, kind: 'app', hasGesture: false }));
+  }
+
+  async reload(): Promise<void> {
+    this.view.checkLive('reload', []);
+    this.startReload();
+  }
+
+  async reloadFromOrigin(): Promise<void> {
+    this.view.checkLive('reloadFromOrigin', []);
+    this.startReload();
+  }
+
+  private startReload(): void {
+    const url = this.view.url;
+    if (url === null || url === 'about:blank') return;
+    void this.view.platform.track(this.view.load({ url, headers: {}, kind: 'reload', hasGesture: false }));
+  }
+
+  async stopLoading(): Promise<void> {
+    this.view.checkLive('stopLoading', []);
+    this.view.generation++;
+    if (this.view.loading) {
+      this.view.loading = false;
+      void this.view.notify('onLoadStop', [this.view.url]);
+    }
+  }
+
+  async goBack(): Promise<void> {
+    this.view.checkLive('goBack', []);
+    void this.view.platform.track(this.view.step(-1));
+  }
+
+  async goForward(): Promise<void> {
+    this.view.checkLive('goForward', []);
+    void this.view.platform.track(this.view.step(1));
+  }
+
+  async canGoBack(): Promise<boolean> {
+    this.view.checkLive('canGoBack', []);
+    return this.view.historyIndex > 0;
+  }
+
+  async canGoForward(): Promise<boolean> {
+    this.view.checkLive('canGoForward', []);
+    return this.view.historyIndex >= 0 && this.view.historyIndex < this.view.history.length - 1;
+  }
+
+  async getUrl(): Promise<string | null> {
+    this.view.checkLive('getUrl', []);
+    return this.view.url;
+  }
+
+  async getTitle(): Promise<string | null> {
+    this.view.checkLive('getTitle', []);
+    return this.view.title;
+  }
+
+  async getCopyBackForwardList(): Promise<BackForwardList> {
+    this.view.checkLive('getCopyBackForwardList', []);
+    const items = this.view.history.map((e) => new BackForwardItem(e.url, e.originalUrl, e.title));
+    return new BackForwardList(items.length === 0 ? null : this.view.historyIndex, items);
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    this.view.checkLive('evaluateJavascript', [source]);
+    this.view.evaluatedScripts.push(source);
+    const answer = this.view.platform.answerFor(this.view, source);
+    if (answer.found) return toJsonValue(await answer.value);
+    return builtInScript(this.view, source);
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.view.checkLive('addJavaScriptHandler', [name]);
+    if (name.trim() === '') throw new Error('addJavaScriptHandler: the name is empty');
+    this.view.handlers.set(name, handler);
+  }
+
+  removeJavaScriptHandler(name: string): void {
+    this.view.checkLive('removeJavaScriptHandler', [name]);
+    this.view.handlers.delete(name);
+  }
+
+  async requestFocus(): Promise<boolean> {
+    this.view.checkLive('requestFocus', []);
+    this.view.focused = true;
+    return true;
+  }
+}
+
+function toJsonValue(value: unknown): unknown {
+  if (value === undefined) return null;
+  try {
+    return JSON.parse(JSON.stringify(value)) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The few scripts the fake page understands by itself: a JSON literal (also
+ * in parentheses), `location.href`, `document.title`, reading
+ * `document.cookie`, and assigning string literals to `document.cookie`.
+ * Anything else answers null unless `answerScript` says otherwise.
+ */
+function builtInScript(view: FakeWebView, source: string): unknown {
+  const text = source.trim().replace(/;\s*$/, '');
+  const inner = /^\((.*)\)$/s.exec(text)?.[1] ?? text;
+  try {
+    return JSON.parse(inner) as unknown;
+  } catch {
+    // not a literal
+  }
+  if (/^(window\.)?location\.href$/.test(inner)) return view.url;
+  if (inner === 'document.title') return view.title;
+  if (inner === 'document.cookie') return view.page.documentCookie();
+  const assignments = [...text.matchAll(/document\.cookie\s*=\s*("(?:[^"\\]|\\.)*")/g)];
+  if (assignments.length > 0) {
+    let last: unknown = null;
+    for (const m of assignments) {
+      const value = JSON.parse(m[1]) as string;
+      view.page.writeDocumentCookie(value);
+      last = value;
+    }
+    return last;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------- page driver
+
+export interface FakeFrameRef {
+  /** A child frame of the current document, by its URL; absent = the main frame. */
+  readonly frameUrl?: string;
+}
+
+/** What the page does: each call is a thing the site's script or the customer does. */
+export class FakePageDriver {
+  constructor(private readonly view: FakeWebView) {}
+
+  private requireDocument(): FakeDocument {
+    if (this.view.isDisposed) throw new Error('The web view was disposed');
+    const doc = this.view.document;
+    if (doc === null) throw new Error('The page has no document yet');
+    return doc;
+  }
+
+  /** @internal */
+  startNavigation(url: string, hasGesture: boolean): { decided: Promise<NavigationDecision>; done: Promise<FakeNavigationOutcome> } {
+    let resolveDecision!: (d: NavigationDecision) => void;
+    const decided = new Promise<NavigationDecision>((resolve) => (resolveDecision = resolve));
+    const done = this.view.platform.track(
+      this.view.load({ url, headers: {}, kind: 'page', hasGesture }, resolveDecision).then((outcome) => {
+        resolveDecision(outcome === 'cancelled' ? 'cancel' : 'allow');
+        return outcome;
+      }),
+    );
+    return { decided, done };
+  }
+
+  /** The page's script sets `location` (no user gesture unless given). */
+  navigate(url: string, options: { hasGesture?: boolean } = {}): Promise<FakeNavigationOutcome> {
+    const doc = this.view.document;
+    const target = doc === null ? url : resolveUrl(doc.url, url);
+    if (doc !== null && sameDocumentUrl(doc.url, target) && target.includes('#') && isWebScheme(target)) {
+      this.view.pushSameDocument(target);
+      return Promise.resolve('sameDocument');
+    }
+    return this.startNavigation(target, options.hasGesture ?? false).done;
+  }
+
+  /** The customer taps a link. */
+  clickLink(url: string): Promise<FakeNavigationOutcome> {
+    return this.navigate(url, { hasGesture: true });
+  }
+
+  /** `history.pushState` of a single-page site. */
+  pushState(url: string): void {
+    const doc = this.requireDocument();
+    this.view.pushSameDocument(resolveUrl(doc.url, url));
+  }
+
+  /** `window.open` or a target link. Resolves with the window, or null when none was requested. */
+  async openWindow(
+    url: string | null,
+    options: { hasGesture?: boolean; isDialog?: boolean } = {},
+  ): Promise<FakeWindow | null> {
+    const doc = this.requireDocument();
+    const hasGesture = options.hasGesture ?? false;
+    const absolute = url === null || url === '' ? null : resolveUrl(doc.url, url);
+    const settings = this.view.settings;
+    if (settings.supportMultipleWindows !== true) {
+      // Without multiple windows the page's own view follows the link.
+      if (absolute !== null) await this.navigate(absolute, { hasGesture });
+      return null;
+    }
+    if (settings.javaScriptCanOpenWindowsAutomatically !== true && !hasGesture) return null;
+    const window = this.view.platform.openWindow(this.view, absolute);
+    const answer = await this.view.ask<boolean>('onCreateWindow', [
+      { windowId: window.id, url: absolute, hasGesture, isDialog: options.isDialog ?? false, isForMainFrame: true },
+    ]);
+    window.answer = answer === true;
+    if (window.view === null && answer !== true) window.state = 'refused';
+    return window;
+  }
+
+  /** `window.close()`; reaches the app only in a window the page opened. */
+  closeWindow(): void {
+    this.requireDocument();
+    if (this.view.window === null) return;
+    void this.view.notify('onCloseWindow', []);
+  }
+
+  /** The page calls a named handler of the bridge; resolves with the handler's answer. */
+  async callHandler(name: string, args: readonly unknown[], from: FakeFrameRef = {}): Promise<unknown> {
+    const doc = this.requireDocument();
+    let frame: FrameInfo = { url: doc.url, origin: originOf(doc.url), isMainFrame: true };
+    if (from.frameUrl !== undefined) {
+      if (!(doc.spec.frames ?? []).includes(from.frameUrl)) {
+        throw new Error(`The page has no frame ${from.frameUrl}`);
+      }
+      frame = { url: from.frameUrl, origin: originOf(from.frameUrl), isMainFrame: false };
+    }
+    const handler = this.view.handlers.get(name);
+    if (handler === undefined) return undefined;
+    const copied = toJsonValue([...args]) as unknown[];
+    return toJsonValue(await this.view.platform.track(Promise.resolve().then(() => handler(copied, frame))));
+  }
+
+  /** User scripts that ran in the current document: names of frames and sources. */
+  injectedScripts(from: FakeFrameRef = {}): UserScript[] {
+    const doc = this.requireDocument();
+    return doc.injected
+      .filter((i) => (from.frameUrl === undefined ? i.isMainFrame : !i.isMainFrame && i.frameUrl === from.frameUrl))
+      .map((i) => i.script);
+  }
+
+  console(level: ConsoleMessageLevel, message: string): void {
+    this.requireDocument();
+    void this.view.notify('onConsoleMessage', [{ level, message }]);
+  }
+
+  setTitle(title: string): void {
+    const doc = this.requireDocument();
+    doc.title = title;
+    if (this.view.historyIndex >= 0) this.view.history[this.view.historyIndex].title = title;
+    void this.view.notify('onTitleChanged', [title]);
+  }
+
+  progress(percent: number): void {
+    void this.view.notify('onProgressChanged', [percent]);
+  }
+
+  requestPermission(resources: readonly PermissionResource[]): Promise<PermissionAnswer | null> {
+    const doc = this.requireDocument();
+    return this.view.ask<PermissionAnswer>('onPermissionRequest', [{ origin: originOf(doc.url) ?? '', resources }]);
+  }
+
+  serverTrust(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer | null> {
+    return this.view.ask<ServerTrustAnswer>('onReceivedServerTrustAuthRequest', [challenge]);
+  }
+
+  httpAuth(challenge: Omit<HttpAuthChallenge, 'previousFailureCount'> & { previousFailureCount?: number }): Promise<HttpAuthAnswer | null> {
+    return this.view.ask<HttpAuthAnswer>('onReceivedHttpAuthRequest', [
+      { ...challenge, previousFailureCount: challenge.previousFailureCount ?? 0 },
+    ]);
+  }
+
+  download(url: string, options: { mimeType?: string; filename?: string } = {}): void {
+    void this.view.notify('onDownloadStart', [
+      { url, mimeType: options.mimeType ?? null, contentLength: null, suggestedFilename: options.filename ?? null },
+    ]);
+  }
+
+  rendererGone(didCrash: boolean, priority: RendererPriority | null = null): void {
+    void this.view.notify('onRenderProcessGone', [{ didCrash, rendererPriorityAtExit: priority }]);
+  }
+
+  /** The customer pulls the page down; false when the gesture is off or not given. */
+  pullToRefresh(): boolean {
+    return this.view.pullToRefreshController?.pulled() ?? false;
+  }
+
+  /** `document.cookie` of the main document (no HttpOnly cookies). */
+  documentCookie(): string {
+    const url = this.view.url;
+    if (url === null || !/^https?:/.test(url)) return '';
+    return this.view.platform.jar.getCookieStringSync(url, { http: false });
+  }
+
+  /** `document.cookie = text` in the main document. */
+  writeDocumentCookie(text: string): void {
+    const url = this.view.url;
+    if (url === null || !/^https?:/.test(url)) return;
+    this.view.platform.jar.setCookieSync(text, url, { http: false, ignoreError: true });
+  }
+}
+
+// ---------------------------------------------------------------- cookies
+
+function checkUrl(url: string, what: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new CookieStoreError(`${what}: not a URL: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new CookieStoreError(`${what}: not an http or https URL: ${url}`);
+  }
+  return parsed;
+}
+
+function toWebCookie(c: Cookie): WebCookie {
+  const expiry = c.expiryTime();
+  const sameSite = (c.sameSite ?? '').toLowerCase();
+  const mapped: CookieSameSite | null =
+    sameSite === 'lax' ? 'Lax' : sameSite === 'strict' ? 'Strict' : sameSite === 'none' ? 'None' : null;
+  return new WebCookie({
+    name: c.key,
+    value: c.value,
+    domain: c.domain ?? '',
+    hostOnly: c.hostOnly === true,
+    path: c.path ?? '/',
+    expiresDate: expiry === undefined || !Number.isFinite(expiry) ? null : expiry,
+    isSecure: c.secure,
+    isHttpOnly: c.httpOnly,
+    sameSite: mapped,
+  });
+}
+
+function domainCovers(cookieDomain: string, host: string): boolean {
+  return host === cookieDomain || host.endsWith(`.${cookieDomain}`);
+}
+
+export class FakeCookieManager extends CookieManager {
+  /** Every call, in order, for assertions. */
+  readonly calls: { method: string; args: readonly unknown[] }[] = [];
+  flushCount = 0;
+
+  constructor(readonly jar: CookieJar) {
+    super();
+  }
+
+  async setCookie(params: SetCookieParams): Promise<boolean> {
+    this.calls.push({ method: 'setCookie', args: [params] });
+    checkUrl(params.url, 'setCookie');
+    if (params.name.trim() === '' || /[;,=\s]/.test(params.name)) {
+      throw new CookieStoreError(`setCookie: bad cookie name ${JSON.stringify(params.name)}`);
+    }
+    if (/[;\r\n]/.test(params.value)) {
+      throw new CookieStoreError(`setCookie: the value of ${params.name} holds a separator`);
+    }
+    const cookie = new Cookie({
+      key: params.name,
+      value: params.value,
+      path: params.path ?? '/',
+      secure: params.isSecure ?? false,
+      httpOnly: params.isHttpOnly ?? false,
+      expires: params.expiresDate === undefined ? 'Infinity' : new Date(params.expiresDate),
+      sameSite: params.sameSite?.toLowerCase(),
+    });
+    if (params.domain !== undefined && params.domain !== '') cookie.domain = params.domain.replace(/^\./, '');
+    try {
+      return this.jar.setCookieSync(cookie, params.url) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  async getCookies(url: string): Promise<WebCookie[]> {
+    this.calls.push({ method: 'getCookies', args: [url] });
+    checkUrl(url, 'getCookies');
+    return this.jar.getCookiesSync(url).map(toWebCookie);
+  }
+
+  async getCookie(url: string, name: string): Promise<WebCookie | null> {
+    this.calls.push({ method: 'getCookie', args: [url, name] });
+    checkUrl(url, 'getCookie');
+    return this.jar.getCookiesSync(url).map(toWebCookie).find((c) => c.name === name) ?? null;
+  }
+
+  async deleteCookie(url: string, name: string, scope: CookieScope = {}): Promise<void> {
+    this.calls.push({ method: 'deleteCookie', args: [url, name, scope] });
+    await this.remove(url, scope, name);
+  }
+
+  async deleteCookies(url: string, scope: CookieScope = {}): Promise<void> {
+    this.calls.push({ method: 'deleteCookies', args: [url, scope] });
+    await this.remove(url, scope, null);
+  }
+
+  async deleteAllCookies(): Promise<void> {
+    this.calls.push({ method: 'deleteAllCookies', args: [] });
+    await this.jar.removeAllCookies();
+  }
+
+  async flush(): Promise<void> {
+    this.calls.push({ method: 'flush', args: [] });
+    this.flushCount++;
+  }
+
+  /** Every stored cookie (also those no URL would carry), for assertions. */
+  all(): WebCookie[] {
+    return (this.jar.serializeSync()?.cookies ?? []).map((json) => toWebCookie(Cookie.fromJSON(json) as Cookie));
+  }
+
+  /** @internal: a Set-Cookie header of a document response. */
+  acceptFromServer(setCookie: string, url: string): void {
+    this.jar.setCookieSync(setCookie, url, { ignoreError: true });
+  }
+
+  private async remove(url: string, scope: CookieScope, name: string | null): Promise<void> {
+    const host = checkUrl(url, name === null ? 'deleteCookies' : 'deleteCookie').hostname.toLowerCase();
+    const domain = scope.domain?.replace(/^\./, '').toLowerCase();
+    const store = this.jar.store;
+    for (const c of await store.getAllCookies()) {
+      const cookieDomain = (c.domain ?? '').toLowerCase();
+      if (!domainCovers(cookieDomain, host)) continue;
+      if (name !== null && c.key !== name) continue;
+      if (domain !== undefined && domain !== '' && cookieDomain !== domain) continue;
+      if (scope.path !== undefined && c.path !== scope.path) continue;
+      await store.removeCookie(c.domain, c.path, c.key);
+    }
+  }
+}
+
+export class FakeStandardWebViewCookieManager extends StandardWebViewCookieManager {
+  readonly writes: { address: string; cookieText: string }[] = [];
+
+  constructor(private readonly jar: CookieJar) {
+    super();
+  }
+
+  async setCookie(address: string, cookieText: string): Promise<void> {
+    this.writes.push({ address, cookieText });
+    const url = /^[a-z][a-z0-9+.-]*:\/\//i.test(address) ? address : `https://${address.replace(/^\.+/, '')}/`;
+    checkUrl(url, 'setCookie');
+    let stored: Cookie | undefined;
+    try {
+      stored = this.jar.setCookieSync(cookieText, url);
+    } catch (e) {
+      throw new CookieStoreError(`setCookie: refused for ${address}: ${(e as Error).message}`);
+    }
+    if (stored === undefined) throw new CookieStoreError(`setCookie: not a cookie: ${cookieText}`);
+  }
+}
