@@ -1,0 +1,18 @@
+/**
+ * The install-attribution client as the rest of the app sees it. The SDK
+ * behind it belongs to the analytics subsystem; the session services only
+ * read the retail refer and the registration cookie values, and update the
+ * customer user id.
+ */
+export abstract class AppsFlyerService {
+  /** The held retail refer, always normalised; null when none. */
+  abstract get referParam(): string | null;
+  abstract applyReferFromDeepLink(refer: string): Promise<void>;
+  abstract clearReferParam(): void;
+  abstract adCookieValue(): string | null;
+  abstract adLogCookieValue(): string | null;
+  abstract updateCustomerUserID(userId: number | null): Promise<void>;
+  abstract syncIdentityForUninstallMeasurement(userId: number | null): Promise<void>;
+  abstract trackEventWithValues(eventName: string, values: Readonly<Record<string, unknown>>): Promise<void>;
+  abstract getUID(): Promise<string | null>;
+}
