@@ -1,0 +1,248 @@
+/**
+ * The shared machinery of the catalogue's immutable records: each record is
+ * described once by a field table (name, JSON key, codec), and reading,
+ * writing, equality, hashing and the text form all follow that table, so a
+ * field cannot be read but forgotten in `equals` or the other way round.
+ *
+ * Reading is strict: a wrong JSON type anywhere throws `JsonReadError` with
+ * the key path, and the caller rejects the whole document.
+ */
+import {
+  isJsonNumber,
+  isJsonObject,
+  JsonReader,
+  JsonReadError,
+  jsonTypeName,
+  numberValue,
+  type JsonObject,
+  type JsonValue,
+} from '../../core/json/json_reader';
+
+export interface Codec<T> {
+  /** Reads a present, non-null value. */
+  read(value: JsonValue, path: string): T;
+  /** Writes a value for the JSON writer. */
+  write(value: T): unknown;
+  /** The field's value when its key is absent or null; the field stays absent without it. */
+  absent?: () => T;
+}
+
+export interface FieldSpec {
+  readonly name: string;
+  /** No key: a declared field that no JSON fills; always absent and never written. */
+  readonly key?: string;
+  readonly codec?: Codec<unknown>;
+  readonly required?: boolean;
+}
+
+export function field<T>(name: string, key: string, codec: Codec<T>, options: { required?: boolean } = {}): FieldSpec {
+  return { name, key, codec, required: options.required ?? false };
+}
+
+/** A declared field that no JSON key fills. */
+export function unkeyed(name: string): FieldSpec {
+  return { name };
+}
+
+export type FieldValues = Record<string, unknown>;
+
+/** Reads every keyed field of `spec` from the object. */
+export function readFields(spec: readonly FieldSpec[], value: unknown, path: string): FieldValues {
+  const reader = JsonReader.of(value, path);
+  const out: FieldValues = {};
+  for (const f of spec) {
+    if (f.key === undefined || f.codec === undefined) continue;
+    const raw = reader.raw(f.key);
+    if (raw === undefined || raw === null) {
+      if (f.required) reader.missing(f.key);
+      if (f.codec.absent) out[f.name] = f.codec.absent();
+      continue;
+    }
+    out[f.name] = f.codec.read(raw, reader.keyPath(f.key));
+  }
+  return out;
+}
+
+export function writeFields(spec: readonly FieldSpec[], record: FieldValues): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of spec) {
+    if (f.key === undefined || f.codec === undefined) continue;
+    const v = record[f.name];
+    out[f.key] = v === undefined || v === null ? null : f.codec.write(v);
+  }
+  return out;
+}
+
+/** Value equality for record fields: records, lists, maps, dates; identity for enumeration members. */
+export function deepEquals(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  if (a instanceof ValueRecord) return a.equals(b);
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => deepEquals(x, b[i]));
+  if (a instanceof Map) {
+    if (!(b instanceof Map) || a.size !== b.size) return false;
+    const be = [...b.entries()];
+    return [...a.entries()].every(([k, v], i) => deepEquals(k, be[i]?.[0]) && deepEquals(v, be[i]?.[1]));
+  }
+  if (a instanceof Date) return b instanceof Date && a.getTime() === b.getTime();
+  if (typeof a === 'object' && 'equals' in a && typeof a.equals === 'function') return Boolean((a as { equals(o: unknown): unknown }).equals(b));
+  return Number.isNaN(a) && Number.isNaN(b);
+}
+
+function hashString(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
+function combine(h: number, v: number): number {
+  return (Math.imul(h, 31) + v) | 0;
+}
+
+/** A hash consistent with `deepEquals`. */
+export function deepHash(v: unknown): number {
+  if (v === undefined || v === null) return 0;
+  if (typeof v === 'string') return hashString(v);
+  if (typeof v === 'number') return Number.isInteger(v) ? v | 0 : hashString(String(v));
+  if (typeof v === 'boolean') return v ? 1231 : 1237;
+  if (Array.isArray(v)) return v.reduce<number>((h, x) => combine(h, deepHash(x)), 1);
+  if (v instanceof Map) return [...v.entries()].reduce<number>((h, [k, x]) => combine(combine(h, deepHash(k)), deepHash(x)), 7);
+  if (v instanceof Date) return v.getTime() | 0;
+  if (typeof v === 'object' && 'hashCode' in v && typeof v.hashCode === 'function') return Number((v as { hashCode(): unknown }).hashCode()) | 0;
+  return hashString(describe(v));
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Text form of a field value: lists as [a, b], maps as {k: v}, dates in local time, absent as null. */
+export function describe(v: unknown): string {
+  if (v === undefined || v === null) return 'null';
+  if (Array.isArray(v)) return `[${v.map(describe).join(', ')}]`;
+  if (v instanceof Map) return `{${[...v.entries()].map(([k, x]) => `${describe(k)}: ${describe(x)}`).join(', ')}}`;
+  if (v instanceof Date) {
+    return `${v.getFullYear()}-${pad(v.getMonth() + 1)}-${pad(v.getDate())} ${pad(v.getHours())}:${pad(v.getMinutes())}:${pad(v.getSeconds())}.${pad(v.getMilliseconds(), 3)}`;
+  }
+  // Records and enumeration members print through their own toString.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
+  return String(v);
+}
+
+/**
+ * Base of the value records. Subclasses declare their fields with `declare
+ * readonly` and pass their field table, so the base owns assignment.
+ */
+export abstract class ValueRecord {
+  readonly #recordName: string;
+  readonly #spec: readonly FieldSpec[];
+
+  protected constructor(recordName: string, spec: readonly FieldSpec[], values: FieldValues) {
+    this.#recordName = recordName;
+    this.#spec = spec;
+    for (const f of spec) {
+      const v = values[f.name];
+      // Lists are handed out as unmodifiable views.
+      (this as FieldValues)[f.name] = Array.isArray(v) ? Object.freeze([...(v as unknown[])]) : v;
+    }
+  }
+
+  protected fieldValues(): FieldValues {
+    return this as unknown as FieldValues;
+  }
+
+  /** The JSON object with the reader's keys. */
+  toJson(): Record<string, unknown> {
+    return writeFields(this.#spec, this.fieldValues());
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof ValueRecord) || other.constructor !== this.constructor) return false;
+    const mine = this.fieldValues();
+    const theirs = other.fieldValues();
+    return this.#spec.every((f) => deepEquals(mine[f.name], theirs[f.name]));
+  }
+
+  hashCode(): number {
+    const values = this.fieldValues();
+    return this.#spec.reduce((h, f) => combine(h, deepHash(values[f.name])), hashString(this.#recordName));
+  }
+
+  toString(): string {
+    const values = this.fieldValues();
+    return `${this.#recordName}(${this.#spec.map((f) => `${f.name}: ${describe(values[f.name])}`).join(', ')})`;
+  }
+}
+
+// ---- codecs shared by the catalogue and packet records ----
+
+function expected(what: string, path: string, got: unknown): never {
+  throw new JsonReadError(`Expected ${what} at ${path}, got ${jsonTypeName(got)}`);
+}
+
+function asNumber(value: JsonValue, path: string): number {
+  return isJsonNumber(value) ? numberValue(value) : expected('number', path, value);
+}
+
+/** Any JSON number, truncated toward zero. */
+export const truncatedInt: Codec<number> = {
+  read(value, path) {
+    const n = Math.trunc(asNumber(value, path));
+    if (!Number.isFinite(n)) expected('a finite number', path, value);
+    return n;
+  },
+  write: (v) => v,
+};
+
+/** Any JSON number as a floating-point value. */
+export const real: Codec<number> = { read: asNumber, write: (v) => v };
+
+export const text: Codec<string> = {
+  read: (value, path) => (typeof value === 'string' ? value : expected('text', path, value)),
+  write: (v) => v,
+};
+
+export const flag: Codec<boolean> = {
+  read: (value, path) => (typeof value === 'boolean' ? value : expected('bool', path, value)),
+  write: (v) => v,
+};
+
+/** An object whose values are all texts. */
+export const textMap: Codec<ReadonlyMap<string, string>> = {
+  read(value, path) {
+    if (!isJsonObject(value)) expected('object', path, value);
+    const map = new Map<string, string>();
+    for (const [k, v] of Object.entries(value)) map.set(k, text.read(v, `${path}.${k}`));
+    return map;
+  },
+  write: (v) => Object.fromEntries(v),
+};
+
+/** A list whose elements are read by `element`; a null element fails unless `element` has an absent value. */
+export function listOf<T>(element: Codec<T>, options: { absent?: () => readonly T[] } = {}): Codec<readonly T[]> {
+  return {
+    read(value, path) {
+      if (!Array.isArray(value)) expected('list', path, value);
+      return value.map((x, i) => {
+        if (x === null) return element.absent ? element.absent() : expected(`a value`, `${path}[${i}]`, x);
+        return element.read(x, `${path}[${i}]`);
+      });
+    },
+    write: (v) => v.map((x) => element.write(x)),
+    ...(options.absent ? { absent: options.absent } : {}),
+  };
+}
+
+/** A nested record read by its own reader. */
+export function recordOf<T extends { toJson(): unknown }>(read: (json: JsonObject, path: string) => T): Codec<T> {
+  return {
+    read: (value, path) => (isJsonObject(value) ? read(value, path) : expected('object', path, value)),
+    write: (v) => v.toJson(),
+  };
+}
+
+/** A codec with a default for an absent or null value. */
+export function withDefault<T>(codec: Codec<T>, absent: () => T): Codec<T> {
+  return { ...codec, absent };
+}
