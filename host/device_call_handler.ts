@@ -10,6 +10,7 @@ import type { HapticKind } from '../src/platform/haptics/index';
 import type { PreferenceValue } from '../src/platform/preferences/index';
 import type { DeviceState } from './device_state';
 import type { EncryptedFileStore } from './encrypted_file_store';
+import { BadHttpRequest, type HttpBridge } from './http_bridge';
 import { isPreferenceValue, type FilePreferences } from './file_preferences';
 
 export interface DeviceServices {
@@ -17,6 +18,8 @@ export interface DeviceServices {
   readonly preferences: FilePreferences;
   readonly secureStorage: EncryptedFileStore;
   readonly appConfig: unknown;
+  /** Absent: the host sends no HTTP (every request fails as a connection error). */
+  readonly http?: HttpBridge;
   readonly now?: () => number;
 }
 
@@ -90,6 +93,20 @@ export class DeviceCallHandler {
         return null;
       },
       'clipboard.getText': () => state.clipboard,
+      'http.send': async (p) => {
+        const id = text(p, 'id');
+        if (!services.http) return { ok: false, kind: 'connectionError', message: 'The device host sends no HTTP', answer: null };
+        try {
+          return await services.http.send(id, p.request);
+        } catch (error) {
+          if (error instanceof BadHttpRequest) throw new BadParams(error.message);
+          throw error;
+        }
+      },
+      'http.cancel': (p) => {
+        services.http?.cancel(text(p, 'id'));
+        return null;
+      },
     };
   }
 

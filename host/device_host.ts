@@ -16,6 +16,9 @@ import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShi
 import { startControlServer, type ControlServer } from './control_server';
 import { DeviceCallHandler } from './device_call_handler';
 import { DeviceState, type SdkLevel } from './device_state';
+import { HttpBridge } from './http_bridge';
+import { createAppHttpTransport } from './app_http_transport';
+import type { HttpTransport } from '../src/platform/http/index';
 import { EncryptedFileStore } from './encrypted_file_store';
 import { FilePreferences } from './file_preferences';
 
@@ -31,6 +34,10 @@ export interface DeviceHostOptions {
   readonly sdkLevel?: SdkLevel;
   /** The loopback port of the sandbox; null when no sandbox runs (its names are then refused). */
   readonly sandboxPort?: number | null;
+  /** The sandbox's root certificate (PEM), trusted by the app's HTTP as its carried root. */
+  readonly sandboxCaPem?: string;
+  /** Sends the app's HTTP (default: undici with the app's trust, see app_http_transport.ts). */
+  readonly httpTransport?: HttpTransport;
   /** The settings handed to the app at start (default: sandbox/fixtures/app_config.json). */
   readonly appConfig?: unknown;
   /** A ready build of the app; built from source when absent. */
@@ -58,6 +65,7 @@ export class DeviceHost {
     private readonly appServer: AppServer,
     readonly control: ControlServer,
     private readonly unsubscribe: () => void,
+    private readonly ownTransport: { close(): Promise<void> } | undefined,
   ) {}
 
   static async start(options: DeviceHostOptions = {}): Promise<DeviceHost> {
@@ -75,7 +83,9 @@ export class DeviceHost {
       EncryptedFileStore.open(dataDir, log),
     ]);
     const state = new DeviceState(options.sdkLevel === undefined ? 35 : options.sdkLevel);
-    const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig });
+    const ownTransport = options.httpTransport ? undefined : createAppHttpTransport(options.sandboxCaPem);
+    const http = new HttpBridge(options.httpTransport ?? ownTransport!, () => state.conditions.online);
+    const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig, http });
     const appServer = await serveApp(bundle);
 
     let context: BrowserContext | undefined;
@@ -109,6 +119,7 @@ export class DeviceHost {
       });
       const ctx = context;
       const unsubscribe = state.onConditionsChanged((conditions) => {
+        if (!conditions.online) http.cutAll();
         ctx.setOffline(!conditions.online).catch((error: unknown) => log(`offline switch failed: ${String(error)}`));
         pushEvent(page, 'conditions.changed', conditions).catch((error: unknown) => log(`event not delivered: ${String(error)}`));
       });
@@ -119,12 +130,13 @@ export class DeviceHost {
         liveView: options.liveView ?? headless,
         log,
       });
-      const host = new DeviceHost(state, context, page, appServer.url, profileDir, headless, calls, appServer, control, unsubscribe);
+      const host = new DeviceHost(state, context, page, appServer.url, profileDir, headless, calls, appServer, control, unsubscribe, ownTransport);
       await page.goto(appServer.url, { waitUntil: 'load' });
       return host;
     } catch (error) {
       await context?.close().catch(() => undefined);
       await appServer.close();
+      await ownTransport?.close();
       throw error;
     }
   }
@@ -141,6 +153,7 @@ export class DeviceHost {
       await this.control.close();
       await this.context.close();
       await this.appServer.close();
+      await this.ownTransport?.close();
     })();
     return this.stopping;
   }

@@ -37,7 +37,11 @@ type Listener<E extends DeviceEventName> = (payload: DeviceEvents[E]) => void;
 export class DeviceChannel {
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
 
-  constructor(private readonly transport: DeviceTransport) {
+  constructor(
+    private readonly transport: DeviceTransport,
+    /** Where a listener's failure goes; it never reaches the other listeners. */
+    private readonly reportError: (error: unknown) => void = (error) => console.error('device event listener failed', error),
+  ) {
     transport.listen((message) => this.deliver(message));
   }
 
@@ -73,9 +77,7 @@ export class DeviceChannel {
       try {
         listener(message.payload);
       } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
+        this.reportError(error);
       }
     }
   }

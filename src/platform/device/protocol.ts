@@ -11,6 +11,7 @@
  */
 import type { AndroidDeviceInfo } from '../device_info/index';
 import type { HapticKind } from '../haptics/index';
+import type { HttpBody, HttpErrorKind, HttpHeaders, HttpMethod, HttpQuery, ResponseType, StatusRange } from '../http/index';
 import type { AppPackageInfo } from '../package_info/index';
 import type { PreferenceValue } from '../preferences/index';
 
@@ -57,7 +58,39 @@ export interface DeviceMethods {
   'haptics.feedback': { params: { kind: HapticKind }; result: null };
   'clipboard.setText': { params: { text: string }; result: null };
   'clipboard.getText': { params: NoParams; result: string | null };
+  /** Sends one HTTP request from the host; `id` names it for `http.cancel`. */
+  'http.send': { params: { id: string; request: HttpRequestData }; result: HttpOutcome };
+  'http.cancel': { params: { id: string }; result: null };
 }
+
+/** An HTTP request as plain data (the page's `HttpRequest` without its client-only extras). */
+export interface HttpRequestData {
+  readonly method: HttpMethod;
+  readonly baseUrl: string;
+  readonly path: string;
+  readonly headers: HttpHeaders;
+  readonly query: HttpQuery;
+  readonly body: HttpBody | null;
+  readonly connectTimeoutMs: number | null;
+  readonly sendTimeoutMs: number | null;
+  readonly receiveTimeoutMs: number | null;
+  readonly followRedirects: boolean;
+  readonly validStatus: StatusRange;
+  readonly responseType: ResponseType;
+}
+
+/** An answer as it arrived: the body stays text, the page decodes it as every transport does. */
+export interface HttpAnswerData {
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: HttpHeaders;
+  readonly url: string;
+  readonly text: string;
+}
+
+export type HttpOutcome =
+  | { readonly ok: true; readonly answer: HttpAnswerData }
+  | { readonly ok: false; readonly kind: HttpErrorKind; readonly message: string; readonly answer: HttpAnswerData | null };
 
 export type DeviceMethod = keyof DeviceMethods;
 export type DeviceParams<M extends DeviceMethod> = DeviceMethods[M]['params'];

@@ -1,0 +1,121 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DeviceClipboard } from '../src/platform/clipboard/device';
+import { DeviceCallError, DeviceChannel, type DeviceTransport } from '../src/platform/device/device_channel';
+import type { DeviceEventMessage, DeviceResponse } from '../src/platform/device/protocol';
+import { DeviceDeviceInfo } from '../src/platform/device_info/device';
+import { DeviceEncryptedStorage } from '../src/platform/encrypted_storage/device';
+import { DeviceHaptics } from '../src/platform/haptics/device';
+import { DevicePreferences } from '../src/platform/preferences/device';
+import { DeviceCallHandler } from './device_call_handler';
+import { DeviceState } from './device_state';
+import { EncryptedFileStore } from './encrypted_file_store';
+import { FilePreferences } from './file_preferences';
+
+/** The page's ports talking to a real handler, every message through JSON as over the binding. */
+async function setUp(dir: string, reportError?: (e: unknown) => void) {
+  const state = new DeviceState(36);
+  const handler = new DeviceCallHandler({
+    state,
+    preferences: await FilePreferences.open(dir),
+    secureStorage: await EncryptedFileStore.open(dir),
+    appConfig: { environments: {} },
+    now: () => 1000,
+  });
+  let receiver: ((m: DeviceEventMessage) => void) | undefined;
+  const transport: DeviceTransport = {
+    send: async (request) => JSON.parse(JSON.stringify(await handler.handle(JSON.parse(JSON.stringify(request))))) as DeviceResponse,
+    listen: (r) => {
+      receiver = r;
+    },
+  };
+  const channel = new DeviceChannel(transport, reportError);
+  return { state, handler, channel, push: (m: DeviceEventMessage) => receiver?.(m) };
+}
+
+describe('device channel between the page ports and the host', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'channel-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('stores preferences and secrets on the host, where a new page finds them', async () => {
+    const first = await setUp(dir);
+    const prefs = await DevicePreferences.open(first.channel);
+    await prefs.setInt('launches', 3);
+    await prefs.setStringList('recent', ['a']);
+    await prefs.setBool('gone', true);
+    await prefs.remove('gone');
+    const storage = new DeviceEncryptedStorage(first.channel);
+    await storage.write('token', 't-1');
+
+    const second = await setUp(dir);
+    const reopened = await DevicePreferences.open(second.channel);
+    expect(await reopened.getInt('launches')).toBe(3);
+    expect(await reopened.getStringList('recent')).toEqual(['a']);
+    expect(await reopened.containsKey('gone')).toBe(false);
+    expect(await new DeviceEncryptedStorage(second.channel).read('token')).toBe('t-1');
+  });
+
+  it('answers device info from the host setting and records haptics and the clipboard', async () => {
+    const { state, channel } = await setUp(dir);
+    expect((await new DeviceDeviceInfo(channel).androidInfo()).sdkInt).toBe(36);
+    state.sdkLevel = null;
+    expect((await new DeviceDeviceInfo(channel).androidInfo()).sdkInt).toBeNull();
+    await new DeviceHaptics(channel).feedback('selection');
+    await new DeviceClipboard(channel).setText('код');
+    expect(state.snapshot()).toMatchObject({ haptics: [{ kind: 'selection', at: 1000 }], clipboard: 'код' });
+    expect(await new DeviceClipboard(channel).getText()).toBe('код');
+  });
+
+  it('delivers host events to every listener even when one throws', async () => {
+    const errors: unknown[] = [];
+    const { channel, push } = await setUp(dir, (e) => errors.push(e));
+    const seen: unknown[] = [];
+    channel.on('conditions.changed', () => {
+      throw new Error('faulty listener');
+    });
+    const off = channel.on('conditions.changed', (c) => seen.push(c.online));
+    push({ event: 'conditions.changed', payload: { online: false, lifecycle: 'resumed', vpnActive: false } });
+    off();
+    push({ event: 'conditions.changed', payload: { online: true, lifecycle: 'resumed', vpnActive: false } });
+    expect(seen).toEqual([false]);
+    expect(errors).toEqual([new Error('faulty listener'), new Error('faulty listener')]);
+  });
+
+  it('keeps the page cache unchanged when the host refuses a write', async () => {
+    const { channel } = await setUp(dir);
+    const prefs = await DevicePreferences.open(channel);
+    await expect(prefs.setInt('n', 2.5)).rejects.toThrow(RangeError);
+    expect(await prefs.containsKey('n')).toBe(false);
+  });
+
+  it.each([
+    ['no object', 42, 'bad_params'],
+    ['an unknown method', { method: 'shell.exec', params: {} }, 'unknown_method'],
+    ['an inherited name', { method: 'toString', params: {} }, 'unknown_method'],
+    ['parameters that are a list', { method: 'secureStorage.read', params: [] }, 'bad_params'],
+    ['a missing key', { method: 'secureStorage.read', params: {} }, 'bad_params'],
+    ['a non-string secret', { method: 'secureStorage.write', params: { key: 'k', value: 5 } }, 'bad_params'],
+    ['a fractional preference', { method: 'preferences.set', params: { key: 'k', value: 0.5 } }, 'bad_params'],
+    ['a list with a number', { method: 'preferences.set', params: { key: 'k', value: ['a', 1] } }, 'bad_params'],
+    ['an unknown haptic', { method: 'haptics.feedback', params: { kind: 'explode' } }, 'bad_params'],
+  ])('answers %s with %s', async (_name, request, code) => {
+    const { handler } = await setUp(dir);
+    expect(await handler.handle(request)).toMatchObject({ ok: false, error: { code } });
+  });
+
+  it('turns a failed answer and a broken binding into DeviceCallError', async () => {
+    const { channel } = await setUp(dir);
+    await expect(channel.call('haptics.feedback', { kind: 'nope' as never })).rejects.toMatchObject({ name: 'DeviceCallError', code: 'bad_params' });
+    const broken = new DeviceChannel({ send: () => Promise.reject(new Error('Target closed')), listen: () => {} });
+    const error = await broken.call('clipboard.getText', {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DeviceCallError);
+    expect(error).toMatchObject({ code: 'transport', method: 'clipboard.getText' });
+  });
+});
