@@ -1,0 +1,48 @@
+/**
+ * The in-house mobile UI toolkit over React: every screen of the app is built
+ * from what is exported here, and only the toolkit draws DOM elements itself.
+ */
+export { Color, cssColor, type ColorLike } from './color';
+export { addPostFrameCallback, endOfFrame } from './frame_scheduler';
+export { AppBinding, AppLifecycleState, reserveObserverRank, type AppBindingObserver } from './app_binding';
+export { useAppBindingObserver } from './app_binding_hooks';
+export { APP_LOCALE, SUPPORTED_LOCALES, ToolkitTexts, type AppLocale } from './locale';
+export { MediaQueryData, MediaQueryScope, defaultMediaQuery, useMediaQuery } from './media_query';
+export { RouteAnimation, type AnimationStatus, type AnimationStatusListener } from './route_animation';
+export {
+  Route,
+  RouteSettings,
+  RoutePredicates,
+  type RouteKind,
+  type RoutePopDisposition,
+  type RoutePredicate,
+  type WillPopCallback,
+  type PopGuardEntry,
+} from './route';
+export { NavigatorState, NavigatorKey, NavigatorError, type RouteFactory, type RenderedRoute } from './navigator_state';
+export { NavigatorObserver, RouteObserver, isPopupRoute, type RouteAware } from './navigator_observer';
+export { Navigator, modalRouteOf, type NavigatorProps } from './navigator';
+export { PageRoute, elementTypeName, type ViewBuilder } from './page_route';
+export { DialogRoute, DialogSurface, showDialog, type ShowDialogOptions } from './dialog';
+export {
+  ModalBottomSheetRoute,
+  showModalBottomSheet,
+  SHEET_CLOSE_FLING_VELOCITY,
+  SHEET_CLOSE_PROGRESS,
+  type BottomSheetOptions,
+  type ShowModalBottomSheetOptions,
+} from './bottom_sheet';
+export { PopGuard, useWillPopCallback, type PopGuardProps } from './pop_guard';
+export { ViewContext, useViewContext, useIsMounted } from './view_context';
+export { OverlayEntry, OverlayHost } from './overlay_host';
+export {
+  GestureDetector,
+  Offset,
+  EAGER_GESTURES_ATTRIBUTE,
+  type DragStartDetails,
+  type DragUpdateDetails,
+  type DragEndDetails,
+  type GestureDetectorProps,
+} from './gestures';
+export { ToolkitApp, type ToolkitAppProps } from './toolkit_app';
+export { PAGE_TRANSITION_MS, DIALOG_TRANSITION_MS, SHEET_ENTER_MS, SHEET_EXIT_MS } from './transitions';
