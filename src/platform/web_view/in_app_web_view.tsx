@@ -1,0 +1,153 @@
+/**
+ * `InAppWebView`: places one web view of the port in the view tree. The view
+ * itself is drawn by the platform (on the device host, a page of its own
+ * drawn over this element); this element only reserves the space, keeps the
+ * platform's frame in step with it (size and position, also while routes
+ * animate) and forwards the callbacks to the latest props.
+ *
+ * Creation parameters (window id, initial request, scripts, settings, the
+ * pull-to-refresh controller) are read once, when the view is created, as a
+ * platform view does; later changes to them are ignored. The view is disposed
+ * when the element leaves the tree for good; a remount within the same task
+ * (React's development double mount) keeps the same view, so a view bound to
+ * a window id is never lost to it.
+ */
+import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
+import { EAGER_GESTURES_ATTRIBUTE } from '../../toolkit';
+import { platform } from '../platform';
+import {
+  InAppWebViewPlatform,
+  type PullToRefreshController,
+  type UserScript,
+  type WebRequest,
+  type WebViewCallbacks,
+  type WebViewFrame,
+  type WebViewInstance,
+  type WebViewSettings,
+} from './index';
+
+export interface InAppWebViewProps extends WebViewCallbacks {
+  readonly windowId?: number | null;
+  readonly initialRequest?: WebRequest | null;
+  readonly initialUserScripts?: readonly UserScript[];
+  readonly settings?: WebViewSettings;
+  readonly pullToRefreshController?: PullToRefreshController | null;
+  /** The platform to create the view on; the installed one by default. */
+  readonly webViewPlatform?: InAppWebViewPlatform;
+  /** Background of the reserved area (shows until the page draws). */
+  readonly backgroundColor?: string;
+}
+
+const callbackNames: readonly (keyof WebViewCallbacks)[] = [
+  'onWebViewCreated',
+  'onLoadStart',
+  'onLoadStop',
+  'onUpdateVisitedHistory',
+  'shouldOverrideUrlLoading',
+  'onCreateWindow',
+  'onCloseWindow',
+  'onDownloadStart',
+  'onReceivedError',
+  'onReceivedHttpError',
+  'onPageCommitVisible',
+  'onProgressChanged',
+  'onTitleChanged',
+  'onConsoleMessage',
+  'onReceivedServerTrustAuthRequest',
+  'onReceivedHttpAuthRequest',
+  'onPermissionRequest',
+  'onJsBeforeUnload',
+  'onRenderProcessGone',
+];
+
+/** Callbacks that always call the newest props; a missing prop gives the platform's default. */
+function forwardingCallbacks(props: { current: InAppWebViewProps }): WebViewCallbacks {
+  const forwarding: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const name of callbackNames) {
+    forwarding[name] = (...args: unknown[]) => {
+      const current = props.current as unknown as Record<string, unknown>;
+      const fn = current[name];
+      if (typeof fn === 'function') return (fn as (...a: unknown[]) => unknown)(...args);
+      // Decisions without a handler: allow navigations, refuse windows, no answer to the rest.
+      if (name === 'shouldOverrideUrlLoading') return Promise.resolve('allow');
+      if (name === 'onCreateWindow') return Promise.resolve(false);
+      if (name.startsWith('onReceived') && name.endsWith('Request')) return Promise.resolve(null);
+      if (name === 'onPermissionRequest' || name === 'onJsBeforeUnload') return Promise.resolve(null);
+      return undefined;
+    };
+  }
+  return forwarding;
+}
+
+function sameFrame(a: WebViewFrame | null, b: WebViewFrame): boolean {
+  return a !== null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+const surfaceStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
+
+export function InAppWebView(props: InAppWebViewProps): ReactElement {
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const hostRef = useRef<HTMLDivElement | null>(null);
+  const instanceRef = useRef<WebViewInstance | null>(null);
+  const mountsRef = useRef(0);
+
+  useEffect(() => {
+    mountsRef.current += 1;
+    const mount = mountsRef.current;
+    let instance = instanceRef.current;
+    if (instance === null || instance.isDisposed) {
+      const p = propsRef.current;
+      const target = p.webViewPlatform ?? platform.get(InAppWebViewPlatform);
+      instance = target.createWebView({
+        windowId: p.windowId ?? null,
+        initialRequest: p.initialRequest ?? null,
+        initialUserScripts: p.initialUserScripts ?? [],
+        settings: p.settings ?? {},
+        pullToRefreshController: p.pullToRefreshController ?? null,
+        callbacks: forwardingCallbacks(propsRef),
+      });
+      instanceRef.current = instance;
+    }
+    const live = instance;
+    live.setVisible(true);
+
+    // Follow the element every frame: route transitions move it without resizing it.
+    let lastFrame: WebViewFrame | null = null;
+    let frameRequest: number | null = null;
+    const sync = (): void => {
+      const element = hostRef.current;
+      if (element !== null && !live.isDisposed) {
+        const rect = element.getBoundingClientRect();
+        const frame: WebViewFrame = { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+        if (!sameFrame(lastFrame, frame)) {
+          lastFrame = frame;
+          live.setFrame(frame);
+        }
+      }
+      if (typeof requestAnimationFrame === 'function') frameRequest = requestAnimationFrame(sync);
+    };
+    sync();
+
+    return () => {
+      if (frameRequest !== null && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frameRequest);
+      live.setVisible(false);
+      // Dispose only when no remount followed within this task.
+      queueMicrotask(() => {
+        if (mountsRef.current === mount && !live.isDisposed) {
+          live.dispose();
+          if (instanceRef.current === live) instanceRef.current = null;
+        }
+      });
+    };
+  }, []);
+
+  return (
+    <div
+      ref={hostRef}
+      {...{ [EAGER_GESTURES_ATTRIBUTE]: '' }}
+      data-testid="in-app-web-view"
+      style={{ ...surfaceStyle, backgroundColor: props.backgroundColor ?? 'transparent' }}
+    />
+  );
+}
