@@ -1,0 +1,163 @@
+/**
+ * The sandbox's control API: plain HTTP on the loopback address, for the
+ * device host, e2e tests and a person trying the app (curl). It reads the
+ * request log, sets and clears scenario switches, resets the operator,
+ * completes a pending call-me or SIM confirmation and picks the channel the
+ * server offers.
+ *
+ * The request log holds tokens and passwords in the clear, so the API only
+ * answers requests addressed to the loopback host by name (no DNS rebinding)
+ * and refuses requests that carry an Origin (no web page can drive it).
+ *
+ *   GET    /health                      ports and hosts
+ *   GET    /ca.pem                      the local root certificate
+ *   GET    /requests[?path=users/info]  the request log, oldest first
+ *   DELETE /requests                    clears the log
+ *   GET    /scenarios                   the active switches
+ *   POST   /scenarios                   {path, method?, host?, status?, body?, delayMs?, drop?, times?}
+ *   DELETE /scenarios[?path=&method=&host=]  removes one switch, or all
+ *   POST   /reset                       log, switches and operator memory back to the seed
+ *   POST   /otp/complete                {mobile}: completes its newest pending confirmation
+ *   POST   /otp/channel                 {operationType, otpType, mobile?}: the channel offered
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { phoneKey } from './http_kit';
+import { otpChannels, type OtpChannel } from './operator_fixtures';
+import type { Sandbox } from './sandbox_server';
+import type { Scenario } from './scenarios';
+
+export interface ControlServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+class ControlError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function send(res: ServerResponse, status: number, body: unknown, type = 'application/json; charset=utf-8'): void {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ControlError(400, 'The body must be JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new ControlError(400, 'The body must be a JSON object');
+  return parsed as Record<string, unknown>;
+}
+
+function textField(body: Record<string, unknown>, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new ControlError(400, `${key} must be a text`);
+  return value;
+}
+
+export async function startControlServer(sandbox: Sandbox, port: number, bindAddress: string): Promise<ControlServer> {
+  let allowedHosts = new Set<string>();
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) throw new ControlError(421, 'Address the control API by its loopback host');
+    if (req.headers.origin !== undefined) throw new ControlError(403, 'Requests from web pages are refused');
+    const url = new URL(req.url ?? '/', 'http://control.invalid');
+    const method = req.method ?? 'GET';
+    const key = `${method} ${url.pathname}`;
+    switch (key) {
+      case 'GET /health':
+        return send(res, 200, { port: sandbox.port, controlPort: sandbox.controlPort, hosts: sandbox.hosts });
+      case 'GET /ca.pem':
+        return send(res, 200, sandbox.caCertPem, 'application/x-pem-file');
+      case 'GET /requests': {
+        const path = url.searchParams.get('path');
+        return send(res, 200, { requests: path === null ? sandbox.requestLog.entries() : sandbox.requestLog.find(path) });
+      }
+      case 'DELETE /requests':
+        sandbox.requestLog.clear();
+        return send(res, 200, { cleared: true });
+      case 'GET /scenarios':
+        return send(res, 200, { scenarios: sandbox.scenarios.list() });
+      case 'POST /scenarios': {
+        const body = await readJson(req);
+        try {
+          sandbox.scenarios.set(body as unknown as Scenario);
+        } catch (error) {
+          throw new ControlError(400, error instanceof Error ? error.message : String(error));
+        }
+        return send(res, 200, { scenarios: sandbox.scenarios.list() });
+      }
+      case 'DELETE /scenarios': {
+        const path = url.searchParams.get('path');
+        if (path === null) sandbox.scenarios.clear();
+        else sandbox.scenarios.remove(path, url.searchParams.get('method') ?? undefined, url.searchParams.get('host') ?? undefined);
+        return send(res, 200, { scenarios: sandbox.scenarios.list() });
+      }
+      case 'POST /reset':
+        sandbox.reset();
+        return send(res, 200, { reset: true });
+      case 'POST /otp/complete': {
+        const phone = phoneKey(textField(await readJson(req), 'mobile'));
+        if (phone === undefined) throw new ControlError(400, 'mobile must be a Russian mobile number');
+        const v = sandbox.state.latestVerification((x) => x.phone === phone && x.state === 'pending');
+        if (v === undefined) throw new ControlError(404, 'No pending confirmation for this phone');
+        sandbox.state.completeVerification(v);
+        return send(res, 200, { completed: true, operationType: v.operation, otpType: v.channel });
+      }
+      case 'POST /otp/channel': {
+        const body = await readJson(req);
+        const operation = textField(body, 'operationType');
+        const channel = textField(body, 'otpType');
+        const mobile = textField(body, 'mobile');
+        if (operation === undefined || !(otpChannels as readonly string[]).includes(channel ?? '')) {
+          throw new ControlError(400, 'operationType and a known otpType are required');
+        }
+        const phone = mobile === undefined ? undefined : phoneKey(mobile);
+        if (mobile !== undefined && phone === undefined) throw new ControlError(400, 'mobile must be a Russian mobile number');
+        sandbox.state.channelOverrides.set(phone === undefined ? operation : `${operation}|${phone}`, channel as OtpChannel);
+        return send(res, 200, { operationType: operation, otpType: channel, mobile: phone ?? null });
+      }
+      default:
+        throw new ControlError(404, `No control call ${key}`);
+    }
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      const status = error instanceof ControlError ? error.status : 500;
+      if (!res.headersSent) send(res, status, { error: error instanceof Error ? error.message : String(error) });
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, bindAddress, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const actualPort = typeof address === 'object' && address !== null ? address.port : port;
+  const hostPart = bindAddress.includes(':') ? `[${bindAddress}]` : bindAddress;
+  allowedHosts = new Set([`${hostPart}:${actualPort}`, `localhost:${actualPort}`]);
+  return {
+    port: actualPort,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,293 @@
+/**
+ * The sandbox operator: one HTTPS server on loopback that answers every host
+ * of the sandbox environment by its Host header (the mobile API and content
+ * service on the API hosts, the mobile site on the site hosts, the stand-in
+ * peers on their ".sandbox.test" hosts), under a local root kept in the data
+ * folder. Clients map the host names to 127.0.0.1 and this port.
+ *
+ * Every request is recorded in the request log before anything else, so a
+ * test can see what was sent even when a scenario cuts the connection.
+ * A test double of the operator's peers: nothing in src/ imports it.
+ */
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { createContentService } from './cms/content_service';
+import { startControlServer, type ControlServer } from './control_server';
+import { apiError, jsonAnswer, type SandboxAnswer, type SandboxRequest } from './http_kit';
+import { createMobileApi, type SandboxMount } from './mobile_api/mobile_api';
+import { mobileIdHost, seamlessLink } from './mobile_api/otp_calls';
+import {
+  defaultAppConfigPath,
+  defaultOperatorFixturePath,
+  loadJsonFile,
+  readOperatorFixture,
+  readSandboxConfig,
+  type OperatorFixture,
+  type SandboxConfig,
+  type SandboxEnvironment,
+} from './operator_fixtures';
+import { OperatorState } from './operator_state';
+import { RequestLog, type LoggedRequest } from './request_log';
+import { Scenarios, type Scenario } from './scenarios';
+import { createMobileSite } from './site/mobile_site';
+import { loadOrCreateTls } from './tls_store';
+
+export type { SandboxMount } from './mobile_api/mobile_api';
+
+export interface SandboxOptions {
+  /** HTTPS port; 0 (default) picks a free one. */
+  readonly port?: number;
+  /** Loopback address to bind: "127.0.0.1" (default) or "::1". */
+  readonly bindAddress?: string;
+  /** Where the root and server certificate are kept; default .data/sandbox/ of the repository. */
+  readonly dataDir?: string;
+  /** Port of the plain-HTTP control API on the same loopback address; 0 (default) picks one, false turns it off. */
+  readonly controlPort?: number | false;
+  /** The app's sandbox configuration document; default sandbox/fixtures/app_config.json. */
+  readonly appConfig?: unknown;
+  /** The operator fixture document; default sandbox/fixtures/operator.json. */
+  readonly operatorFixture?: unknown;
+  /** Handlers mounted over built-in paths or at new ones (the catalogue builder mounts here). */
+  readonly mounts?: readonly SandboxMount[];
+  /** The server's clock (verification freshness, check-user time values); default Date.now. */
+  readonly now?: () => number;
+}
+
+export interface Sandbox {
+  readonly port: number;
+  readonly bindAddress: string;
+  readonly controlPort: number | undefined;
+  /** The local root that issued the server certificate: trust it to reach the sandbox. */
+  readonly caCertPem: string;
+  /** Every host name the certificate covers. */
+  readonly hosts: readonly string[];
+  readonly config: SandboxConfig;
+  readonly fixture: OperatorFixture;
+  readonly requestLog: RequestLog;
+  readonly scenarios: Scenarios;
+  readonly state: OperatorState;
+  /** The environment served on a host, if any. */
+  environmentOf(host: string): SandboxEnvironment | undefined;
+  /** Clears the request log and the scenarios and reseeds the operator's memory. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export const defaultDataDir = fileURLToPath(new URL('../.data/sandbox/', import.meta.url));
+const LOOPBACK = new Set(['127.0.0.1', '::1']);
+const MAX_BODY_BYTES = 2 * 1024 * 1024;
+const API_BASE = '/mobile/api/v35/';
+const CMS_BASE = '/cms/api/';
+/** Hosts of stand-in peers; the wildcard lets later peers join without a new certificate. */
+const PEER_HOSTS = [mobileIdHost, 'oauth.sandbox.test', '*.sandbox.test'];
+
+function hostWithoutPort(header: string | undefined): string {
+  const raw = (header ?? '').trim().toLowerCase();
+  if (raw.startsWith('[')) return raw.slice(0, raw.indexOf(']') + 1);
+  const colon = raw.lastIndexOf(':');
+  return colon >= 0 ? raw.slice(0, colon) : raw;
+}
+
+function rawHeaderPairs(raw: readonly string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i], raw[i + 1]]);
+  return pairs;
+}
+
+function flatHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => resolve(size > MAX_BODY_BYTES ? undefined : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function scenarioAnswer(s: Scenario): SandboxAnswer {
+  const status = s.status ?? 200;
+  if (typeof s.body === 'string') return { status, headers: { 'content-type': 'text/plain; charset=utf-8', ...s.headers }, body: s.body };
+  const answer = jsonAnswer(status, s.body ?? { requestStatus: 'error', errors: [] });
+  return { ...answer, headers: { ...answer.headers, ...s.headers } };
+}
+
+export function sandboxHostNames(config: SandboxConfig): string[] {
+  const hosts = new Set<string>(['localhost', '127.0.0.1']);
+  for (const env of config.environments) {
+    hosts.add(env.apiHost);
+    hosts.add(env.siteHost);
+  }
+  const production = config.environments.find((e) => e.name === 'production');
+  if (production !== undefined) {
+    // The login cookie lives on the bare operator domain; the site also answers there and on www.
+    const domain = production.siteHost.split('.').slice(1).join('.');
+    hosts.add(domain);
+    hosts.add(`www.${domain}`);
+  }
+  for (const host of config.chatHosts) hosts.add(host);
+  for (const host of PEER_HOSTS) hosts.add(host);
+  return [...hosts].sort();
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const bindAddress = options.bindAddress ?? '127.0.0.1';
+  if (!LOOPBACK.has(bindAddress)) throw new Error(`The sandbox binds to loopback only, not ${bindAddress}`);
+  const config = readSandboxConfig(options.appConfig ?? loadJsonFile(defaultAppConfigPath));
+  const fixture = readOperatorFixture(options.operatorFixture ?? loadJsonFile(defaultOperatorFixturePath));
+  const now = options.now ?? (() => Date.now());
+  const hosts = sandboxHostNames(config);
+  const tls = loadOrCreateTls(options.dataDir ?? defaultDataDir, hosts);
+  const mounts = options.mounts ?? [];
+  const requestLog = new RequestLog();
+  const scenarios = new Scenarios();
+  const state = new OperatorState(fixture, now);
+  const mobileApi = createMobileApi(fixture.apiClientCredential, mounts);
+  const content = createContentService(fixture, mounts);
+  const site = createMobileSite(mounts);
+  const pendingDelays = new Set<NodeJS.Timeout>();
+
+  const apiHosts = new Map(config.environments.map((e) => [e.apiHost, e]));
+  const siteHosts = new Map(config.environments.map((e) => [e.siteHost, e]));
+  const production = config.environments.find((e) => e.name === 'production');
+  if (production !== undefined) {
+    const domain = production.siteHost.split('.').slice(1).join('.');
+    siteHosts.set(domain, production);
+    siteHosts.set(`www.${domain}`, production);
+  }
+
+  function environmentOf(host: string): SandboxEnvironment | undefined {
+    return apiHosts.get(host) ?? siteHosts.get(host);
+  }
+
+  function delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        pendingDelays.delete(timer);
+        resolve();
+      }, ms);
+      pendingDelays.add(timer);
+    });
+  }
+
+  async function route(host: string, method: string, url: URL, headers: Record<string, string>, body: string): Promise<SandboxAnswer> {
+    const base = { method, host, query: url.searchParams, headers, body };
+    const apiEnv = apiHosts.get(host);
+    if (apiEnv !== undefined) {
+      if (url.pathname.startsWith(API_BASE)) {
+        const req: SandboxRequest = { ...base, path: url.pathname.slice(API_BASE.length) };
+        return mobileApi(req, { env: apiEnv, config, state });
+      }
+      if (url.pathname.startsWith(CMS_BASE)) return content({ ...base, path: url.pathname.slice(CMS_BASE.length) }, apiEnv);
+      return apiError(404, 'wrong.request');
+    }
+    const siteEnv = siteHosts.get(host);
+    if (siteEnv !== undefined) return site({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, siteEnv);
+    if (host === mobileIdHost) return seamlessLink({ ...base, path: url.pathname.replace(/^\/+/, '') }, { state });
+    return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not a sandbox host' };
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req);
+    const method = (req.method ?? 'GET').toUpperCase();
+    const host = hostWithoutPort(req.headers.host);
+    const url = new URL(req.url ?? '/', 'https://sandbox.invalid');
+    const headers = flatHeaders(req);
+    const entry: LoggedRequest = requestLog.add({
+      at: now(),
+      method,
+      host,
+      url: req.url ?? '/',
+      path: url.pathname,
+      headers,
+      rawHeaders: rawHeaderPairs(req.rawHeaders),
+      body: body?.toString('utf8') ?? '',
+    });
+    let answer: SandboxAnswer;
+    if (body === undefined) {
+      answer = { status: 413, body: 'Request body too large' };
+    } else {
+      const scenario = scenarios.take(method, host, url.pathname);
+      if (scenario?.delayMs !== undefined) await delay(scenario.delayMs);
+      if (scenario?.drop === true) {
+        entry.status = 'dropped';
+        req.socket.destroy();
+        return;
+      }
+      answer = scenario?.status !== undefined ? scenarioAnswer(scenario) : await route(host, method, url, headers, entry.body);
+    }
+    entry.status = answer.status;
+    if (res.destroyed) return;
+    res.writeHead(answer.status, { ...answer.headers, 'content-length': Buffer.byteLength(answer.body) });
+    res.end(answer.body);
+  }
+
+  const server: Server = createServer({ key: tls.keyPem, cert: tls.certPem }, (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      process.stderr.write(`sandbox: ${req.method ?? ''} ${hostWithoutPort(req.headers.host)} failed: ${String(error)}\n`);
+      if (!res.headersSent && !res.destroyed) {
+        const answer = apiError(500, 'error.accured');
+        res.writeHead(answer.status, answer.headers);
+        res.end(answer.body);
+      }
+    });
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, bindAddress, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+
+  let control: ControlServer | undefined;
+  const sandbox: Sandbox = {
+    port,
+    bindAddress,
+    get controlPort() {
+      return control?.port;
+    },
+    caCertPem: tls.ca.certPem,
+    hosts,
+    config,
+    fixture,
+    requestLog,
+    scenarios,
+    state,
+    environmentOf,
+    reset() {
+      requestLog.clear();
+      scenarios.clear();
+      state.reset();
+    },
+    async close() {
+      for (const timer of pendingDelays) clearTimeout(timer);
+      pendingDelays.clear();
+      server.closeAllConnections();
+      await Promise.all([new Promise<void>((resolve) => server.close(() => resolve())), control?.close()]);
+    },
+  };
+  if (options.controlPort !== false) {
+    try {
+      control = await startControlServer(sandbox, options.controlPort ?? 0, bindAddress);
+    } catch (error) {
+      await sandbox.close();
+      throw error;
+    }
+  }
+  return sandbox;
+}
