@@ -5,7 +5,7 @@
  * a matching hash, the text form "Name(field: value, …)" and the reading
  * rules the account records share.
  */
-import { isJsonNumber, isJsonObject, JsonReader, JsonReadError, LosslessNumber, numberValue, stringifyJson } from '../core/json/json_reader';
+import { isJsonNumber, isJsonObject, item, JsonReader, JsonReadError, LosslessNumber, numberValue, stringifyJson } from '../core/json/json_reader';
 import type { JsonValue } from '../core/json/json_reader';
 
 interface Equatable {
@@ -155,3 +155,28 @@ export function jsonValueAsText(value: JsonValue | undefined): string | undefine
 }
 
 export { isJsonObject };
+
+const uriReference =
+  /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?(?:\/\/(?:[A-Za-z0-9\-._~!$&'()*+,;=:%]*@)?(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9\-._~!$&'()*+,;=%]*)(?::\d*)?)?[A-Za-z0-9\-._~!$&'()*+,;=:@%/]*(?:\?[A-Za-z0-9\-._~!$&'()*+,;=:@%/?]*)?(?:#[A-Za-z0-9\-._~!$&'()*+,;=:@%/?]*)?$/;
+
+/**
+ * True for a URI reference as RFC 3986 writes one: only its characters,
+ * every "%" starting a two-digit hex escape, a closed IPv6 bracket and a
+ * numeric port.
+ */
+export function isUriReference(text: string): boolean {
+  return uriReference.test(text) && !/%(?![0-9A-Fa-f]{2})/.test(text);
+}
+
+/** A URI field: a text that must be a URI reference, kept as that text. */
+export function optUriText(reader: JsonReader, key: string): string | undefined {
+  const text = reader.optString(key);
+  if (text === undefined) return undefined;
+  if (!isUriReference(text)) throw new JsonReadError(`Invalid URI at ${reader.keyPath(key)}`);
+  return text;
+}
+
+/** List-item reader of texts (a bound form of `item.string`). */
+export function textItem(value: JsonValue, path: string): string {
+  return item.string(value, path);
+}
