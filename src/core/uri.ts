@@ -1,0 +1,415 @@
+/**
+ * The one URI helper of the app's URL rules. It parses the way RFC 3986 does,
+ * which the rules depend on and which the WHATWG `URL` parser does not:
+ *
+ * - relative references parse ("/private/wallet", "faq?x=1", "//host/p");
+ * - an empty path stays empty ("https://a.test" has path "", not "/");
+ * - a port that the text names is kept, also the scheme's default one;
+ * - components are kept as written (percent-encoded), so `toString` of a
+ *   parsed URI gives the text back apart from the lower-cased scheme and host;
+ * - query values are decoded with "+" as a blank, and a key repeated in the
+ *   query keeps its first position and its last value (`queryParameters`).
+ *
+ * The parse is strict where a loose one would mislead a host test: blanks and
+ * control characters anywhere, a "%" without two hex digits, a port that is
+ * not a number up to 65535 and any character that RFC 3986 does not allow in
+ * the user information or the host (a backslash among them: a browser reads
+ * "https://a.test\@b.test" as host a.test) make the text unparsable. A host's
+ * percent escapes are decoded before it is lower-cased, the way the browser
+ * that loads the URL reads it.
+ */
+
+export class UriFormatError extends Error {
+  constructor(
+    message: string,
+    readonly source: string,
+  ) {
+    super(message);
+    this.name = 'UriFormatError';
+  }
+}
+
+/** RFC 3986, Appendix B. Every text matches; the groups are then checked. */
+const SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+/* eslint-disable no-control-regex -- these patterns exist to find control characters */
+const BLANK_OR_CONTROL = /[\u0000-\u0020\u007f]/;
+const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
+const USER_INFO = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:]|%[0-9A-Fa-f]{2}|[^\u0000-\u007f])*$/;
+const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2}|[^\u0000-\u007f])*$/;
+/** What must not remain in a host once its escapes are decoded. */
+const DECODED_HOST_FORBIDDEN = /[\u0000-\u0020\u007f"#%/:<>?@[\\\]^`{|}]/;
+/* eslint-enable no-control-regex */
+const IP_LITERAL = /^\[[0-9A-Fa-f:.]+\]$/;
+const PORT = /^[0-9]*$/;
+/** Characters that standard form encoding leaves as they are. */
+const FORM_UNRESERVED = /[A-Za-z0-9\-._~]/;
+
+const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+const utf8Encoder = new TextEncoder();
+
+function percentDecode(text: string, plusAsBlank: boolean, source: string): string {
+  const input = plusAsBlank ? text.replace(/\+/g, ' ') : text;
+  if (!input.includes('%')) return input;
+  if (BAD_ESCAPE.test(input)) throw new UriFormatError('Invalid percent escape', source);
+  // Decode runs of escapes as UTF-8 bytes; everything between stays as it is.
+  try {
+    return input.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      const bytes = new Uint8Array(run.length / 3);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(run.slice(i * 3 + 1, i * 3 + 3), 16);
+      return utf8Strict.decode(bytes);
+    });
+  } catch {
+    throw new UriFormatError('Percent escapes are not valid UTF-8', source);
+  }
+}
+
+function formEncode(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    if (ch === ' ') out += '+';
+    else if (ch.length === 1 && FORM_UNRESERVED.test(ch)) out += ch;
+    else for (const byte of utf8Encoder.encode(ch)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+function parseQuery(raw: string, source: string): Array<readonly [string, string]> {
+  const pairs: Array<readonly [string, string]> = [];
+  for (const piece of raw.split('&')) {
+    if (piece === '') continue;
+    const eq = piece.indexOf('=');
+    const key = eq < 0 ? piece : piece.slice(0, eq);
+    const value = eq < 0 ? '' : piece.slice(eq + 1);
+    pairs.push([percentDecode(key, true, source), percentDecode(value, true, source)]);
+  }
+  return pairs;
+}
+
+function checkHost(raw: string, source: string): string {
+  if (raw.startsWith('[')) {
+    if (!IP_LITERAL.test(raw)) throw new UriFormatError('Invalid IP literal host', source);
+    return raw.slice(1, -1).toLowerCase();
+  }
+  if (!REG_NAME.test(raw)) throw new UriFormatError('Invalid character in host', source);
+  const decoded = percentDecode(raw, false, source);
+  if (DECODED_HOST_FORBIDDEN.test(decoded)) throw new UriFormatError('Invalid character in host', source);
+  return decoded.toLowerCase();
+}
+
+/** RFC 3986, 5.2.4. */
+function removeDotSegments(path: string): string {
+  const input = path.split('/');
+  const output: string[] = [];
+  for (let i = 0; i < input.length; i++) {
+    const segment = input[i] ?? '';
+    const last = i === input.length - 1;
+    if (segment === '.' || segment === '..') {
+      if (segment === '..' && output.length > 1) output.pop();
+      else if (segment === '..' && output.length === 1 && output[0] !== '') output.pop();
+      if (last) output.push('');
+    } else {
+      output.push(segment);
+    }
+  }
+  const joined = output.join('/');
+  return path.startsWith('/') && !joined.startsWith('/') ? '/' + joined : joined;
+}
+
+export interface UriParts {
+  /** Lower-cased; "" for a relative reference. */
+  readonly scheme?: string;
+  readonly userInfo?: string;
+  /** Undefined: the URI has no authority. */
+  readonly host?: string;
+  readonly port?: number;
+  /** As written, percent-encoded. */
+  readonly path?: string;
+  /** As written, without the "?"; undefined: no query. */
+  readonly query?: string;
+  /** As written, without the "#"; undefined: no fragment. */
+  readonly fragment?: string;
+}
+
+/** Changes for `Uri.replace`: undefined keeps a component, null removes it. */
+export interface UriChanges {
+  readonly scheme?: string;
+  readonly userInfo?: string;
+  readonly host?: string | null;
+  readonly port?: number | null;
+  readonly path?: string;
+  readonly query?: string | null;
+  /** Written with standard form encoding; an empty list removes the query. */
+  readonly queryParameters?: Iterable<readonly [string, string]> | ReadonlyMap<string, string>;
+  readonly fragment?: string | null;
+}
+
+export class Uri {
+  readonly scheme: string;
+  readonly userInfo: string;
+  /** Lower-cased, escapes decoded, brackets of an IP literal removed; undefined without authority. */
+  readonly host: string | undefined;
+  readonly port: number | undefined;
+  readonly path: string;
+  readonly query: string | undefined;
+  readonly fragment: string | undefined;
+  private readonly source: string;
+  private pairsCache: Array<readonly [string, string]> | undefined;
+  private mapCache: ReadonlyMap<string, string> | undefined;
+
+  private constructor(parts: UriParts, source: string) {
+    this.scheme = (parts.scheme ?? '').toLowerCase();
+    this.userInfo = parts.userInfo ?? '';
+    this.host = parts.host;
+    this.port = parts.port;
+    let path = parts.path ?? '';
+    if (this.host !== undefined && path !== '' && !path.startsWith('/')) path = '/' + path;
+    this.path = path;
+    this.query = parts.query;
+    this.fragment = parts.fragment;
+    this.source = source;
+  }
+
+  /** Parses a URI or a relative reference; throws `UriFormatError`. */
+  static parse(text: string): Uri {
+    if (BLANK_OR_CONTROL.test(text)) throw new UriFormatError('Blank or control character', text);
+    const match = SPLIT.exec(text);
+    if (match === null) throw new UriFormatError('Unparsable URI', text);
+    const [, scheme, authority, path = '', query, fragment] = match;
+    // A relative reference whose first segment holds ":" reads as a scheme here, and fails as one.
+    if (scheme !== undefined && !SCHEME.test(scheme)) throw new UriFormatError('Invalid scheme', text);
+    for (const part of [path, query, fragment]) {
+      if (part !== undefined && BAD_ESCAPE.test(part)) throw new UriFormatError('Invalid percent escape', text);
+    }
+    let userInfo = '';
+    let host: string | undefined;
+    let port: number | undefined;
+    if (authority !== undefined) {
+      let rest = authority;
+      const at = rest.lastIndexOf('@');
+      if (at >= 0) {
+        userInfo = rest.slice(0, at);
+        if (!USER_INFO.test(userInfo)) throw new UriFormatError('Invalid character in user information', text);
+        rest = rest.slice(at + 1);
+      }
+      const bracketEnd = rest.startsWith('[') ? rest.indexOf(']') : -1;
+      const colon = rest.indexOf(':', bracketEnd < 0 ? 0 : bracketEnd);
+      const hostText = colon < 0 ? rest : rest.slice(0, colon);
+      if (colon >= 0) {
+        const portText = rest.slice(colon + 1);
+        if (!PORT.test(portText)) throw new UriFormatError('Invalid port', text);
+        if (portText !== '') {
+          port = Number(portText);
+          if (port > 65535) throw new UriFormatError('Port out of range', text);
+        }
+      }
+      host = checkHost(hostText, text);
+    }
+    return new Uri({ scheme, userInfo, host, port, path, query, fragment }, text);
+  }
+
+  /** `parse`, or undefined for a text that does not parse. */
+  static tryParse(text: string | null | undefined): Uri | undefined {
+    if (text === null || text === undefined) return undefined;
+    try {
+      return Uri.parse(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Builds a URI from components (the path and query as written). */
+  static from(parts: UriParts): Uri {
+    if (parts.host !== undefined && DECODED_HOST_FORBIDDEN.test(parts.host) && !IP_LITERAL.test(`[${parts.host}]`)) {
+      throw new UriFormatError('Invalid character in host', parts.host);
+    }
+    const uri = new Uri({ ...parts, host: parts.host?.toLowerCase() }, '');
+    return Uri.parse(uri.toString());
+  }
+
+  /** Percent-decodes a component; throws `UriFormatError` on a bad escape or bytes that are not UTF-8. */
+  static decodeComponent(text: string): string {
+    return percentDecode(text, false, text);
+  }
+
+  /** `decodeComponent` with "+" read as a blank. */
+  static decodeQueryComponent(text: string): string {
+    return percentDecode(text, true, text);
+  }
+
+  /** Encodes everything but letters, digits and -_.!~*'(); throws `UriFormatError` on a lone surrogate. */
+  static encodeComponent(text: string): string {
+    try {
+      return encodeURIComponent(text);
+    } catch {
+      throw new UriFormatError('Text is not well-formed Unicode', text);
+    }
+  }
+
+  /** A query text in standard form encoding: letters, digits and -._~ kept, blanks as "+". */
+  static encodeQueryParameters(pairs: Iterable<readonly [string, string]>): string {
+    const out: string[] = [];
+    for (const [key, value] of pairs) out.push(formEncode(key) + '=' + formEncode(value));
+    return out.join('&');
+  }
+
+  get hasScheme(): boolean {
+    return this.scheme !== '';
+  }
+
+  get hasAuthority(): boolean {
+    return this.host !== undefined;
+  }
+
+  get hasPort(): boolean {
+    return this.port !== undefined;
+  }
+
+  get hasQuery(): boolean {
+    return this.query !== undefined;
+  }
+
+  get hasFragment(): boolean {
+    return this.fragment !== undefined;
+  }
+
+  /** Absolute URI: a scheme and no fragment (RFC 3986, 4.3). */
+  get isAbsolute(): boolean {
+    return this.hasScheme && !this.hasFragment;
+  }
+
+  /** The host, or "" without authority. */
+  get hostOrEmpty(): string {
+    return this.host ?? '';
+  }
+
+  /** "scheme://host[:port]"; "" when the URI has no scheme or no host. */
+  get origin(): string {
+    if (!this.hasScheme || this.host === undefined || this.host === '') return '';
+    return `${this.scheme}://${this.authorityHost()}${this.port === undefined ? '' : ':' + String(this.port)}`;
+  }
+
+  /**
+   * The decoded path segments. A leading "/" starts no segment; every other
+   * "/" separates two, so "/a//b/" gives "a", "", "b", "". Throws
+   * `UriFormatError` for escapes that are not UTF-8.
+   */
+  get pathSegments(): readonly string[] {
+    const path = this.path.startsWith('/') ? this.path.slice(1) : this.path;
+    if (path === '') return [];
+    return path.split('/').map((segment) => percentDecode(segment, false, this.source));
+  }
+
+  /** The path segments without the empty ones. */
+  get nonEmptyPathSegments(): readonly string[] {
+    return this.pathSegments.filter((segment) => segment !== '');
+  }
+
+  /** Every decoded key-value pair of the query, in order, repeats included. */
+  get queryPairs(): ReadonlyArray<readonly [string, string]> {
+    this.pairsCache ??= this.query === undefined ? [] : parseQuery(this.query, this.source);
+    return this.pairsCache;
+  }
+
+  /**
+   * One decoded value per key: a repeated key keeps its first position and
+   * its last value. Throws `UriFormatError` for escapes that are not UTF-8.
+   */
+  get queryParameters(): ReadonlyMap<string, string> {
+    if (this.mapCache === undefined) {
+      const map = new Map<string, string>();
+      for (const [key, value] of this.queryPairs) map.set(key, value);
+      this.mapCache = map;
+    }
+    return this.mapCache;
+  }
+
+  /** The URI with some components changed; the result is checked like a parsed text. */
+  replace(changes: UriChanges): Uri {
+    let query = changes.query === undefined ? this.query : (changes.query ?? undefined);
+    if (changes.queryParameters !== undefined) {
+      const text = Uri.encodeQueryParameters(changes.queryParameters);
+      query = text === '' ? undefined : text;
+    }
+    return Uri.from({
+      scheme: changes.scheme ?? this.scheme,
+      userInfo: changes.userInfo ?? this.userInfo,
+      host: changes.host === undefined ? this.host : (changes.host ?? undefined),
+      port: changes.port === undefined ? this.port : (changes.port ?? undefined),
+      path: changes.path ?? this.path,
+      query,
+      fragment: changes.fragment === undefined ? this.fragment : (changes.fragment ?? undefined),
+    });
+  }
+
+  /** Resolves a reference against this URI as its base (RFC 3986, 5.2.2). */
+  resolve(reference: string | Uri): Uri {
+    const r = typeof reference === 'string' ? Uri.parse(reference) : reference;
+    let target: UriParts;
+    if (r.hasScheme) {
+      target = { ...r.parts(), path: removeDotSegments(r.path) };
+    } else if (r.hasAuthority) {
+      target = { ...r.parts(), scheme: this.scheme, path: removeDotSegments(r.path) };
+    } else {
+      let path: string;
+      let query = r.query;
+      if (r.path === '') {
+        path = this.path;
+        query = r.query ?? this.query;
+      } else if (r.path.startsWith('/')) {
+        path = removeDotSegments(r.path);
+      } else {
+        const merged =
+          this.hasAuthority && this.path === ''
+            ? '/' + r.path
+            : this.path.slice(0, this.path.lastIndexOf('/') + 1) + r.path;
+        path = removeDotSegments(merged);
+      }
+      target = {
+        scheme: this.scheme,
+        userInfo: this.userInfo,
+        host: this.host,
+        port: this.port,
+        path,
+        query,
+        fragment: r.fragment,
+      };
+    }
+    return Uri.from(target);
+  }
+
+  toString(): string {
+    let out = this.hasScheme ? this.scheme + ':' : '';
+    if (this.host !== undefined) {
+      out += '//';
+      if (this.userInfo !== '') out += this.userInfo + '@';
+      out += this.authorityHost();
+      if (this.port !== undefined) out += ':' + String(this.port);
+    }
+    out += this.path;
+    if (this.query !== undefined) out += '?' + this.query;
+    if (this.fragment !== undefined) out += '#' + this.fragment;
+    return out;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Uri && other.toString() === this.toString();
+  }
+
+  private parts(): UriParts {
+    return {
+      scheme: this.scheme,
+      userInfo: this.userInfo,
+      host: this.host,
+      port: this.port,
+      path: this.path,
+      query: this.query,
+      fragment: this.fragment,
+    };
+  }
+
+  private authorityHost(): string {
+    const host = this.host ?? '';
+    return host.includes(':') ? `[${host}]` : host;
+  }
+}
