@@ -83,7 +83,7 @@ export class DeviceHost {
       EncryptedFileStore.open(dataDir, log),
     ]);
     const state = new DeviceState(options.sdkLevel === undefined ? 35 : options.sdkLevel);
-    const ownTransport = options.httpTransport ? undefined : createAppHttpTransport(options.sandboxCaPem);
+    const ownTransport = options.httpTransport ? undefined : createAppHttpTransport(options.sandboxCaPem, options.sandboxPort ?? null);
     const http = new HttpBridge(options.httpTransport ?? ownTransport!, () => state.conditions.online);
     const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig, http });
     const appServer = await serveApp(bundle);

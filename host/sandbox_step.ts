@@ -15,6 +15,8 @@ export interface RunningSandbox {
   readonly port: number;
   /** The root certificate its server chain leads to (PEM). */
   readonly caCertPem: string;
+  /** Port of its own control API on loopback, when it serves one. */
+  readonly controlPort: number | null;
   /** Every request it has received, oldest first. */
   requestLog(): readonly unknown[];
   stop(): Promise<void>;
@@ -22,12 +24,13 @@ export interface RunningSandbox {
 
 export interface SandboxStartOptions {
   readonly dataDir: string;
-  readonly log: (line: string) => void;
+  /** Serve the sandbox's own control API (for a person); tests read the sandbox in process. */
+  readonly controlApi: boolean;
 }
 
 export type SandboxStarter = (options: SandboxStartOptions) => Promise<RunningSandbox>;
 
-export const sandboxModulePath = path.join(repoRoot, 'sandbox/server.ts');
+export const sandboxModulePath = path.join(repoRoot, 'sandbox/sandbox_server.ts');
 
 /** The sandbox's start function, or null while the sandbox module does not exist. */
 export async function findSandboxStarter(): Promise<SandboxStarter | null> {
@@ -38,10 +41,28 @@ export async function findSandboxStarter(): Promise<SandboxStarter | null> {
   return adaptSandbox(start as (options: unknown) => Promise<unknown>);
 }
 
+interface SandboxModuleServer {
+  readonly port: number;
+  readonly controlPort?: number;
+  readonly caCertPem: string;
+  readonly requestLog: { entries(): readonly unknown[] };
+  close(): Promise<void>;
+}
+
 /** Wraps the sandbox module's own start function into the step's shape. */
 function adaptSandbox(start: (options: unknown) => Promise<unknown>): SandboxStarter {
   return async (options) => {
-    const running = (await start({ dataDir: options.dataDir, log: options.log })) as RunningSandbox;
-    return running;
+    const server = (await start({ dataDir: options.dataDir, controlPort: options.controlApi ? 0 : false })) as SandboxModuleServer;
+    if (typeof server.port !== 'number' || typeof server.caCertPem !== 'string' || typeof server.close !== 'function') {
+      await (server as Partial<SandboxModuleServer>).close?.();
+      throw new Error('the sandbox module answered in an unexpected shape');
+    }
+    return {
+      port: server.port,
+      caCertPem: server.caCertPem,
+      controlPort: server.controlPort ?? null,
+      requestLog: () => server.requestLog.entries(),
+      stop: () => server.close(),
+    };
   };
 }

@@ -79,8 +79,8 @@ async function main(): Promise<void> {
   let sandbox: RunningSandbox | null = null;
   const startSandbox = await findSandboxStarter();
   if (startSandbox) {
-    sandbox = await startSandbox({ dataDir: path.join(repoRoot, '.data/sandbox'), log: (line) => console.log(`[sandbox] ${line}`) });
-    console.log(`Sandbox operator on 127.0.0.1:${sandbox.port}`);
+    sandbox = await startSandbox({ dataDir: path.join(repoRoot, '.data/sandbox'), controlApi: true });
+    console.log(`Sandbox operator on 127.0.0.1:${sandbox.port}${sandbox.controlPort === null ? '' : `, its control API on http://127.0.0.1:${sandbox.controlPort}`}`);
   } else {
     console.log('The sandbox operator is not part of this checkout yet: sandbox host names will not answer.');
   }

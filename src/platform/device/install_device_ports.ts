@@ -9,6 +9,8 @@ import { DeviceDeviceInfo } from '../device_info/device';
 import { EncryptedStorage } from '../encrypted_storage/index';
 import { DeviceEncryptedStorage } from '../encrypted_storage/device';
 import { Haptics } from '../haptics/index';
+import { HttpTransport } from '../http/index';
+import { DeviceHttpTransport } from '../http/device';
 import { DeviceHaptics } from '../haptics/device';
 import { PackageInfo } from '../package_info/index';
 import { DevicePackageInfo } from '../package_info/device';
@@ -25,4 +27,5 @@ export async function installDevicePorts(channel: DeviceChannel): Promise<void> 
   platform.registerSingleton(PackageInfo, new DevicePackageInfo(channel));
   platform.registerSingleton(Haptics, new DeviceHaptics(channel));
   platform.registerSingleton(Clipboard, new DeviceClipboard(channel));
+  platform.registerSingleton(HttpTransport, new DeviceHttpTransport(channel));
 }

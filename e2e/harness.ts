@@ -1,0 +1,107 @@
+/**
+ * The end-to-end harness: the sandbox operator (when this checkout has it)
+ * and the device host with a fresh device profile, for one test file. It
+ * hands out the app page, the host's control API (spoken over HTTP, as a
+ * person's tools would) and the sandbox's request log, and tears all of it
+ * down, browser included.
+ */
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { buildAppBundle, repoRoot, type AppBundle } from '../host/app_bundle';
+import type { ControlChange } from '../host/control_server';
+import { DeviceHost, type DeviceHostOptions } from '../host/device_host';
+import type { DeviceSnapshot } from '../host/device_state';
+import { findSandboxStarter, type RunningSandbox } from '../host/sandbox_step';
+
+let bundle: Promise<AppBundle> | undefined;
+
+/** One build of the app per test run. */
+function appBundle(): Promise<AppBundle> {
+  bundle ??= buildAppBundle();
+  return bundle;
+}
+
+export interface HostControls {
+  state(): Promise<DeviceSnapshot>;
+  set(change: Omit<ControlChange, 'sdkLevel'> & { sdkLevel?: 35 | 36 | 'unknown' }): Promise<DeviceSnapshot>;
+}
+
+export interface E2eDevice {
+  readonly host: DeviceHost;
+  readonly page: Page;
+  readonly controls: HostControls;
+  /** Null when this checkout has no sandbox operator yet. */
+  readonly sandbox: RunningSandbox | null;
+  requestLog(): readonly unknown[];
+  stop(): Promise<void>;
+}
+
+export async function startE2eDevice(options: Pick<DeviceHostOptions, 'sdkLevel'> = {}): Promise<E2eDevice> {
+  const work = await mkdtemp(path.join(tmpdir(), 'velmora-e2e-'));
+  const quiet = () => {};
+  let sandbox: RunningSandbox | null = null;
+  let host: DeviceHost | undefined;
+  try {
+    const startSandbox = await findSandboxStarter();
+    // The repository's sandbox folder keeps its keys between runs (making them is slow).
+    if (startSandbox) sandbox = await startSandbox({ dataDir: path.join(repoRoot, '.data/sandbox'), controlApi: false });
+    host = await DeviceHost.start({
+      ...options,
+      profileDir: path.join(work, 'device'),
+      headless: true,
+      liveView: false,
+      bundle: await appBundle(),
+      sandboxPort: sandbox?.port ?? null,
+      ...(sandbox ? { sandboxCaPem: sandbox.caCertPem } : {}),
+      log: quiet,
+    });
+  } catch (error) {
+    await host?.stop();
+    await sandbox?.stop();
+    await rm(work, { recursive: true, force: true });
+    throw error;
+  }
+  const running = host;
+  const control = running.control;
+  const headers = { authorization: `Bearer ${control.token}`, 'content-type': 'application/json' };
+  const answer = async (response: Response) => {
+    if (!response.ok) throw new Error(`control API: ${response.status} ${await response.text()}`);
+    return (await response.json()) as DeviceSnapshot;
+  };
+  let stopped: Promise<void> | undefined;
+  return {
+    host: running,
+    page: running.page,
+    sandbox,
+    controls: {
+      state: async () => answer(await fetch(`${control.url}/state`, { headers })),
+      set: async (change) => answer(await fetch(`${control.url}/controls`, { method: 'POST', headers, body: JSON.stringify(change) })),
+    },
+    requestLog: () => sandbox?.requestLog() ?? [],
+    stop() {
+      stopped ??= (async () => {
+        await running.stop();
+        await sandbox?.stop();
+        await rm(work, { recursive: true, force: true });
+      })();
+      return stopped;
+    },
+  };
+}
+
+/** Pids of live processes whose command line names `needle` (the device profile, for instance). */
+export async function processesMentioning(needle: string): Promise<number[]> {
+  const found: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmdline.includes(needle)) found.push(Number(entry));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return found;
+}
