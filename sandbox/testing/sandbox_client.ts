@@ -46,8 +46,8 @@ export async function sandboxFetch(agent: Agent, url: string, call: SandboxCall 
     method: call.method ?? 'GET',
     headers: call.headers,
     body: call.body,
-    headersTimeout: call.timeoutMs,
-    bodyTimeout: call.timeoutMs,
+    // undici's own time-outs tick coarsely; an abort signal keeps short limits exact.
+    signal: call.timeoutMs === undefined ? undefined : AbortSignal.timeout(call.timeoutMs),
   });
   const text = await res.body.text();
   return {
