@@ -108,8 +108,11 @@ export class LoginKnownError {
 
   /** Member name to member, for the JSON readers (exact names). */
   static get byName(): ReadonlyMap<string, LoginKnownError> {
-    return new Map(LoginKnownError._values.map((e) => [e.name, e]));
+    LoginKnownError._byName ??= new Map(LoginKnownError._values.map((e) => [e.name, e]));
+    return LoginKnownError._byName;
   }
+
+  private static _byName: ReadonlyMap<string, LoginKnownError> | undefined;
 
   /** The member named by the text with every "." replaced by "_"; else `somethingWentWrong`. */
   static fromString(name: string): LoginKnownError {

@@ -97,7 +97,7 @@ describe('answer readers', () => {
     const answer = OtpSendResponse.fromJson(
       json('{"requestStatus":"ok","status":"pending","url":"https://id.sandbox.test/a?b=1","hheUrl":"http://[::1]:8080/x","blockedFor":90,"mail":"a@b.test"}'),
     );
-    expect([answer.status, answer.url, answer.hheUrl, answer.blockedFor, answer.mail, answer.errors]).toEqual([
+    expect([answer.status, answer.url?.toString(), answer.hheUrl?.toString(), answer.blockedFor, answer.mail, answer.errors]).toEqual([
       OtpResponseStatus.pending,
       'https://id.sandbox.test/a?b=1',
       'http://[::1]:8080/x',

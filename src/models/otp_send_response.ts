@@ -1,15 +1,16 @@
 /** The answer of `otp/send`. */
 import { JsonReader } from '../core/json/json_reader';
+import type { Uri } from '../core/uri';
 import { RequestStatus, requestStatusByName } from '../services/api_service/request_status';
 import { OtpResponseStatus, otpResponseStatusByName } from './otp_response_status';
-import { optUriText, pickFields, recordEquals, recordHash, recordText, textItem } from './record_support';
+import { optUri, pickFields, recordEquals, recordHash, recordText, textItem } from './record_support';
 
 export interface OtpSendResponseFields {
   requestStatus?: RequestStatus;
   status: OtpResponseStatus;
   errors?: readonly string[];
-  url?: string;
-  hheUrl?: string;
+  url?: Uri;
+  hheUrl?: Uri;
   blockedFor?: number;
   mail?: string;
 }
@@ -21,10 +22,9 @@ export class OtpSendResponse {
   declare readonly status: OtpResponseStatus;
   /** Absent when the answer had none. */
   declare readonly errors: readonly string[] | undefined;
-  /** A URI reference, kept as its text. */
-  declare readonly url: string | undefined;
-  /** The mobile operator's seamless-identification link (a URI reference). */
-  declare readonly hheUrl: string | undefined;
+  declare readonly url: Uri | undefined;
+  /** The mobile operator's seamless-identification link. */
+  declare readonly hheUrl: Uri | undefined;
   /** Seconds until the next attempt is allowed. */
   declare readonly blockedFor: number | undefined;
   /** The address an e-mail code was sent to. */
@@ -42,8 +42,8 @@ export class OtpSendResponse {
       requestStatus: r.optEnum('requestStatus', requestStatusByName),
       status: r.enum('status', otpResponseStatusByName),
       errors: r.optList('errors', textItem),
-      url: optUriText(r, 'url'),
-      hheUrl: optUriText(r, 'hheUrl'),
+      url: optUri(r, 'url'),
+      hheUrl: optUri(r, 'hheUrl'),
       blockedFor: r.optInt('blockedFor'),
       mail: r.optString('mail'),
     });

@@ -7,6 +7,7 @@
  */
 import { isJsonNumber, isJsonObject, item, JsonReader, JsonReadError, LosslessNumber, numberValue, stringifyJson } from '../core/json/json_reader';
 import type { JsonValue } from '../core/json/json_reader';
+import { Uri } from '../core/uri';
 
 interface Equatable {
   equals(other: unknown): boolean;
@@ -156,24 +157,13 @@ export function jsonValueAsText(value: JsonValue | undefined): string | undefine
 
 export { isJsonObject };
 
-const uriReference =
-  /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?(?:\/\/(?:[A-Za-z0-9\-._~!$&'()*+,;=:%]*@)?(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9\-._~!$&'()*+,;=%]*)(?::\d*)?)?[A-Za-z0-9\-._~!$&'()*+,;=:@%/]*(?:\?[A-Za-z0-9\-._~!$&'()*+,;=:@%/?]*)?(?:#[A-Za-z0-9\-._~!$&'()*+,;=:@%/?]*)?$/;
-
-/**
- * True for a URI reference as RFC 3986 writes one: only its characters,
- * every "%" starting a two-digit hex escape, a closed IPv6 bracket and a
- * numeric port.
- */
-export function isUriReference(text: string): boolean {
-  return uriReference.test(text) && !/%(?![0-9A-Fa-f]{2})/.test(text);
-}
-
-/** A URI field: a text that must be a URI reference, kept as that text. */
-export function optUriText(reader: JsonReader, key: string): string | undefined {
+/** A URI field: a text that must parse as a URI reference. */
+export function optUri(reader: JsonReader, key: string): Uri | undefined {
   const text = reader.optString(key);
   if (text === undefined) return undefined;
-  if (!isUriReference(text)) throw new JsonReadError(`Invalid URI at ${reader.keyPath(key)}`);
-  return text;
+  const uri = Uri.tryParse(text);
+  if (uri === undefined) throw new JsonReadError(`Invalid URI at ${reader.keyPath(key)}`);
+  return uri;
 }
 
 /** List-item reader of texts (a bound form of `item.string`). */

@@ -8,7 +8,7 @@ import type { JsonObject, JsonValue } from '../core/json/json_reader';
 import { decodeBase64, decodeUtf8Strict, encodeBase64, encodeUtf8 } from '../helpers/base64_codec';
 import type { Base64Alphabet } from '../helpers/base64_codec';
 import { PhoneNumberHelper } from '../helpers/phone_number_helper';
-import { jsonValueAsText } from './record_support';
+import { fieldHash, jsonValueAsText } from './record_support';
 
 export enum SocialNetworkType {
   yandex = 'yandex',
@@ -207,9 +207,7 @@ export class SocialNetworkUser {
   }
 
   get hashCode(): number {
-    let hash = 0;
-    for (let i = 0; i < this.id.length; i++) hash = (Math.imul(hash, 31) + this.id.charCodeAt(i)) | 0;
-    return hash;
+    return fieldHash(this.id);
   }
 
   /** Names and contacts are personal data and the cookie value a credential: only the id and network. */
