@@ -160,6 +160,42 @@ describe('FakeInAppWebViewPlatform', () => {
     expect(view.url).toBe('https://m.velmora.test/winners?int=1');
   });
 
+  it('follows the page navigations of evaluated scripts through the override, replace keeping history length', async () => {
+    const fake = new FakeInAppWebViewPlatform();
+    const asked: string[] = [];
+    const view = fake.createWebView({
+      initialRequest: new WebRequest(MAIN),
+      callbacks: { shouldOverrideUrlLoading: async (_c, a) => (asked.push(a.request.url), 'allow') },
+    });
+    await fake.settle();
+    await view.controller.loadUrl(new WebRequest(AUTH));
+    await fake.settle();
+    await view.controller.evaluateJavascript(`try { window.stop(); location.replace(${JSON.stringify(GAME)}); } catch (e) {}`);
+    await fake.settle();
+    expect(asked).toEqual([GAME]);
+    expect(view.historyUrls).toEqual([MAIN, GAME]);
+
+    await view.controller.evaluateJavascript('window.history.back();');
+    await fake.settle();
+    expect(view.url).toBe(MAIN);
+  });
+
+  it('settles while a decision is still held, leaving the navigation pending', async () => {
+    const fake = new FakeInAppWebViewPlatform();
+    let answer: ((d: NavigationDecision) => void) | null = null;
+    const view = fake.createWebView({
+      initialRequest: new WebRequest(MAIN),
+      callbacks: { shouldOverrideUrlLoading: () => new Promise((resolve) => (answer = resolve)) },
+    });
+    await fake.settle();
+    const navigation = view.page.navigate(GAME);
+    await fake.settle();
+    expect(fake.pendingCount).toBeGreaterThan(0);
+    expect(view.url).toBe(MAIN);
+    (answer as unknown as (d: NavigationDecision) => void)('cancel');
+    expect(await navigation).toBe('cancelled');
+  });
+
   describe('windows', () => {
     it('loads a window request in the opener itself when multiple windows are off', async () => {
       const fake = new FakeInAppWebViewPlatform();

@@ -221,14 +221,31 @@ export class FakeInAppWebViewPlatform extends InAppWebViewPlatform {
     return this.windows.get(windowId)?.view ?? null;
   }
 
-  /** Waits until no load, decision or callback of any view is still running. */
+  /**
+   * Runs loads, decisions and callbacks until nothing more happens by itself.
+   * What still waits on the outside (a fake timer, an answer the test holds)
+   * stays pending; advance the timers or answer, then settle again.
+   */
   async settle(): Promise<void> {
-    for (let round = 0; round < 1000; round++) {
+    let quietRounds = 0;
+    while (quietRounds < 3) {
+      const before = this.progressMark();
       await flushMicrotasks();
-      if (this.pending.size === 0) return;
-      await Promise.race([...this.pending, flushMicrotasks(50)]);
+      if (this.pending.size > 0) await Promise.race([...this.pending, flushMicrotasks(50)]);
+      quietRounds = this.progressMark() === before ? quietRounds + 1 : 0;
+      if (this.pending.size === 0 && quietRounds > 0) return;
     }
-    throw new Error('Fake web views did not settle: a decision or callback is still waiting');
+  }
+
+  /** Promises still running (held decisions included). */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  private progressMark(): string {
+    let events = 0;
+    for (const v of this.views) events += v.events.length;
+    return `${this.pending.size}/${events}/${this.calls.length}`;
   }
 
   /** @internal */
@@ -298,6 +315,8 @@ interface LoadRequest {
   readonly kind: 'app' | 'page' | 'reload' | 'history' | 'window';
   readonly hasGesture: boolean;
   readonly historyIndex?: number;
+  /** `location.replace`: the new document takes the current entry's place. */
+  readonly replace?: boolean;
 }
 
 export class FakeWebView extends WebViewInstance {
@@ -581,6 +600,8 @@ export class FakeWebView extends WebViewInstance {
       for (const e of this.history) {
         if (e.documentId === this.history[this.historyIndex].documentId) e.documentId = doc.id;
       }
+    } else if (request.replace === true && this.historyIndex >= 0) {
+      this.history.splice(this.historyIndex, this.history.length - this.historyIndex, entry);
     } else {
       this.history.splice(this.historyIndex + 1);
       this.history.push(entry);
@@ -593,6 +614,13 @@ export class FakeWebView extends WebViewInstance {
     return this.ask<NavigationDecision>('shouldOverrideUrlLoading', [
       { request: new WebRequest(url), isForMainFrame: true, hasGesture, isRedirect },
     ]).then((d) => d ?? 'allow');
+  }
+
+  /** @internal */
+  reloadDocument(): void {
+    const url = this.url;
+    if (url === null || url === 'about:blank') return;
+    void this.platform.track(this.load({ url, headers: {}, kind: 'reload', hasGesture: false }));
   }
 
   /** @internal: a same-document history change (push or hash). */
@@ -654,9 +682,7 @@ export class FakeWebViewController extends WebViewController {
   }
 
   private startReload(): void {
-    const url = this.view.url;
-    if (url === null || url === 'about:blank') return;
-    void this.view.platform.track(this.view.load({ url, headers: {}, kind: 'reload', hasGesture: false }));
+    this.view.reloadDocument();
   }
 
   async stopLoading(): Promise<void> {
@@ -742,8 +768,12 @@ function toJsonValue(value: unknown): unknown {
 /**
  * The few scripts the fake page understands by itself: a JSON literal (also
  * in parentheses), `location.href`, `document.title`, reading
- * `document.cookie`, and assigning string literals to `document.cookie`.
- * Anything else answers null unless `answerScript` says otherwise.
+ * `document.cookie`, assigning string literals to `document.cookie`, and the
+ * page's own navigations `history.back()`, `history.forward()`,
+ * `location.reload()`, `location.replace("…")`, `location.assign("…")` and
+ * `location.href = "…"` (string literals; they go through the navigation
+ * override as the page's navigations do). Anything else answers null unless
+ * `answerScript` says otherwise.
  */
 function builtInScript(view: FakeWebView, source: string): unknown {
   const text = source.trim().replace(/;\s*$/, '');
@@ -766,6 +796,19 @@ function builtInScript(view: FakeWebView, source: string): unknown {
     }
     return last;
   }
+  const literal = '("(?:[^"\\\\]|\\\\.)*")';
+  const replace = new RegExp(`location\\.replace\\(\\s*${literal}\\s*\\)`).exec(text);
+  const assign =
+    new RegExp(`location\\.assign\\(\\s*${literal}\\s*\\)`).exec(text) ??
+    new RegExp(`location(?:\\.href)?\\s*=\\s*${literal}`).exec(text);
+  if (replace !== null || assign !== null) {
+    const url = JSON.parse((replace ?? assign)?.[1] ?? '""') as string;
+    void view.page.navigate(url, { replace: replace !== null });
+    return null;
+  }
+  if (/history\.back\(\)/.test(text)) void view.platform.track(view.step(-1));
+  else if (/history\.forward\(\)/.test(text)) void view.platform.track(view.step(1));
+  else if (/location\.reload\(\)/.test(text)) view.reloadDocument();
   return null;
 }
 
@@ -788,11 +831,15 @@ export class FakePageDriver {
   }
 
   /** @internal */
-  startNavigation(url: string, hasGesture: boolean): { decided: Promise<NavigationDecision>; done: Promise<FakeNavigationOutcome> } {
+  startNavigation(
+    url: string,
+    hasGesture: boolean,
+    replace = false,
+  ): { decided: Promise<NavigationDecision>; done: Promise<FakeNavigationOutcome> } {
     let resolveDecision!: (d: NavigationDecision) => void;
     const decided = new Promise<NavigationDecision>((resolve) => (resolveDecision = resolve));
     const done = this.view.platform.track(
-      this.view.load({ url, headers: {}, kind: 'page', hasGesture }, resolveDecision).then((outcome) => {
+      this.view.load({ url, headers: {}, kind: 'page', hasGesture, replace }, resolveDecision).then((outcome) => {
         resolveDecision(outcome === 'cancelled' ? 'cancel' : 'allow');
         return outcome;
       }),
@@ -800,15 +847,37 @@ export class FakePageDriver {
     return { decided, done };
   }
 
-  /** The page's script sets `location` (no user gesture unless given). */
-  navigate(url: string, options: { hasGesture?: boolean } = {}): Promise<FakeNavigationOutcome> {
+  /** The page's script sets `location` (no user gesture unless given; `replace` for `location.replace`). */
+  navigate(url: string, options: { hasGesture?: boolean; replace?: boolean } = {}): Promise<FakeNavigationOutcome> {
     const doc = this.view.document;
     const target = doc === null ? url : resolveUrl(doc.url, url);
     if (doc !== null && sameDocumentUrl(doc.url, target) && target.includes('#') && isWebScheme(target)) {
       this.view.pushSameDocument(target);
       return Promise.resolve('sameDocument');
     }
-    return this.startNavigation(target, options.hasGesture ?? false).done;
+    return this.startNavigation(target, options.hasGesture ?? false, options.replace ?? false).done;
+  }
+
+  /** A load error the engine reports for a request (a sub-resource, or a frame it cannot place: `isForMainFrame` null). */
+  reportError(url: string, error: WebResourceError, isForMainFrame: boolean | null = false): void {
+    void this.view.notify('onReceivedError', [{ url, isForMainFrame, method: 'GET' }, error]);
+  }
+
+  /** An HTTP error status of a request other than the document load. */
+  reportHttpError(
+    url: string,
+    response: { statusCode: number | null; reasonPhrase?: string | null; contentType?: string | null },
+    isForMainFrame: boolean | null = false,
+  ): void {
+    void this.view.notify('onReceivedHttpError', [
+      { url, isForMainFrame, method: 'GET' },
+      {
+        statusCode: response.statusCode,
+        reasonPhrase: response.reasonPhrase ?? null,
+        contentType: response.contentType ?? null,
+        contentEncoding: null,
+      },
+    ]);
   }
 
   /** The customer taps a link. */

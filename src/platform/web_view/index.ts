@@ -75,7 +75,7 @@ export const defaultWebViewSettings: Required<Omit<WebViewSettings, 'userAgent'>
   supportMultipleWindows: false,
   javaScriptCanOpenWindowsAutomatically: false,
   transparentBackground: false,
-  builtInZoomControls: true,
+  builtInZoomControls: false,
   safeBrowsingEnabled: true,
   overScrollMode: 'ifContentScrolls',
 };
