@@ -1,0 +1,109 @@
+import { once } from 'node:events';
+import { createServer, type Server } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { createSecureContext } from 'node:tls';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CertificateAuthority, createCertificateAuthority, issueServerCertificate } from '../../../sandbox/ca/local_ca';
+import { HttpError, HttpRequest } from './index';
+import { NodeHttpTransport } from './node_transport';
+import { HttpsTestServer, loopbackResolver } from './testing/https_test_server';
+
+const HOST = 'api.velmora.test';
+
+let ca: CertificateAuthority;
+let server: HttpsTestServer;
+let silent: Server;
+let transport: NodeHttpTransport;
+
+beforeAll(async () => {
+  ca = createCertificateAuthority('Transport Test Root');
+  server = await HttpsTestServer.start(issueServerCertificate(ca, [HOST]));
+  // Accepts TCP connections and never answers the TLS handshake.
+  silent = createServer(() => {});
+  silent.listen(0, '127.0.0.1');
+  await once(silent, 'listening');
+  transport = new NodeHttpTransport({ secureContext: () => createSecureContext({ ca: ca.certPem }), resolveHost: loopbackResolver });
+}, 30_000);
+
+afterAll(async () => {
+  await transport.close();
+  await server.close();
+  silent.close();
+});
+
+async function failureKind(request: HttpRequest, signal?: AbortSignal): Promise<string> {
+  try {
+    await transport.send(request, { signal });
+    return 'no failure';
+  } catch (error) {
+    return error instanceof HttpError ? error.kind : `raw ${String(error)}`;
+  }
+}
+
+describe('NodeHttpTransport', () => {
+  it('sends method, headers in order, query and body as given and decodes a JSON answer', async () => {
+    server.handler = (_r, res) => res.writeHead(201, { 'Content-Type': 'application/json' }).end('{"n":7.0}');
+    const response = await transport.send(
+      new HttpRequest({
+        method: 'POST',
+        baseUrl: `${server.origin(HOST)}/api/`,
+        path: 'x',
+        headers: [
+          ['B-Second', '2'],
+          ['A-First', '1'],
+        ],
+        query: [['q', 'a b']],
+        body: { kind: 'form', fields: [['k', 'v'], ['flag', null]] },
+        validStatus: { min: 200, max: 299 },
+      }),
+    );
+    const got = server.received.at(-1)!;
+    expect(got.target).toBe('/api/x?q=a+b');
+    expect(got.headers.filter(([n]) => /^[AB]-/.test(n))).toEqual([
+      ['B-Second', '2'],
+      ['A-First', '1'],
+    ]);
+    expect(got.body).toBe('k=v&flag');
+    expect(response.status).toBe(201);
+    expect(String((response.data as { n: unknown }).n)).toBe('7.0');
+  });
+
+  it('fails an answer outside the valid statuses with badResponse, carrying the answer', async () => {
+    server.handler = (_r, res) => res.writeHead(404, { 'Content-Type': 'text/plain' }).end('nope');
+    const error = await transport.send(new HttpRequest({ method: 'GET', baseUrl: server.origin(HOST), path: '/x' })).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe('badResponse');
+    expect((error as HttpError).response?.data).toBe('nope');
+  });
+
+  it.each([
+    ['connectionError', () => new HttpRequest({ method: 'GET', baseUrl: `https://${HOST}:1`, path: '/' })],
+    ['badCertificate', () => new HttpRequest({ method: 'GET', baseUrl: server.origin('other.velmora.test'), path: '/' })],
+  ])('classifies %s', async (kind, build) => {
+    expect(await failureKind(build())).toBe(kind);
+  });
+
+  // undici runs its own clock for time-outs, out of reach of fake timers: these
+  // use short real time-outs on loopback.
+  it('classifies a receive time-out', async () => {
+    server.handler = () => {};
+    const request = new HttpRequest({ method: 'GET', baseUrl: server.origin(HOST), path: '/hang', receiveTimeoutMs: 100 });
+    expect(await failureKind(request)).toBe('receiveTimeout');
+  });
+
+  it('classifies a connection time-out', async () => {
+    const port = (silent.address() as AddressInfo).port;
+    const request = new HttpRequest({ method: 'GET', baseUrl: `https://${HOST}:${port}`, path: '/', connectTimeoutMs: 100 });
+    expect(await failureKind(request)).toBe('connectionTimeout');
+  });
+
+  it('classifies a cancelled request', async () => {
+    server.handler = () => {};
+    const controller = new AbortController();
+    const pending = failureKind(new HttpRequest({ method: 'GET', baseUrl: server.origin(HOST), path: '/hang' }), controller.signal);
+    const before = server.received.length;
+    await server.waitForRequests(before + 1);
+    controller.abort();
+    expect(await pending).toBe('cancel');
+  });
+});
