@@ -196,6 +196,21 @@ describe('FakeInAppWebViewPlatform', () => {
     expect(await navigation).toBe('cancelled');
   });
 
+  it('surfaces an error thrown by an app callback at the next settle, and lets the load go on', async () => {
+    const fake = new FakeInAppWebViewPlatform();
+    const view = fake.createWebView({
+      initialRequest: new WebRequest(MAIN),
+      callbacks: {
+        onLoadStart: () => {
+          throw new Error('callback fault');
+        },
+      },
+    });
+    await expect(fake.settle()).rejects.toThrow('callback fault');
+    expect(view.url).toBe(MAIN);
+    await fake.settle();
+  });
+
   describe('windows', () => {
     it('loads a window request in the opener itself when multiple windows are off', async () => {
       const fake = new FakeInAppWebViewPlatform();

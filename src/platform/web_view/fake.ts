@@ -166,6 +166,9 @@ export class FakeInAppWebViewPlatform extends InAppWebViewPlatform {
   readonly calls: FakeCall[] = [];
   private readonly scriptAnswers: ScriptAnswer[] = [];
   private readonly pending = new Set<Promise<unknown>>();
+  /** Errors the app's callbacks threw; `settle` fails with the first one it has not reported yet. */
+  readonly callbackErrors: unknown[] = [];
+  private reportedErrors = 0;
   private nextViewId = 1;
   private nextWindowId = 1;
   nextDocumentId = 1;
@@ -190,6 +193,7 @@ export class FakeInAppWebViewPlatform extends InAppWebViewPlatform {
       }
     }
     const view = new FakeWebView(this, this.nextViewId++, params, window);
+    view.pullToRefreshController?.attach({ stateChanged: () => undefined });
     if (window !== null) {
       window.view = view;
       window.state = 'taken';
@@ -233,7 +237,12 @@ export class FakeInAppWebViewPlatform extends InAppWebViewPlatform {
       await flushMicrotasks();
       if (this.pending.size > 0) await Promise.race([...this.pending, flushMicrotasks(50)]);
       quietRounds = this.progressMark() === before ? quietRounds + 1 : 0;
-      if (this.pending.size === 0 && quietRounds > 0) return;
+      if (this.pending.size === 0 && quietRounds > 0) break;
+    }
+    if (this.callbackErrors.length > this.reportedErrors) {
+      const first = this.callbackErrors[this.reportedErrors];
+      this.reportedErrors = this.callbackErrors.length;
+      throw first instanceof Error ? first : new Error(`A web view callback threw: ${String(first)}`);
     }
   }
 
@@ -402,7 +411,6 @@ export class FakeWebView extends WebViewInstance {
 
   /** @internal */
   async start(): Promise<void> {
-    this.pullToRefreshController?.attach({ stateChanged: () => undefined });
     await flushMicrotasks(1);
     if (this.disposed) return;
     await this.notify('onWebViewCreated', []);
@@ -430,7 +438,12 @@ export class FakeWebView extends WebViewInstance {
     if (fn === undefined) return Promise.resolve(undefined);
     return this.platform.track(
       (async () => {
-        return await fn.call(this.callbacks, this.controller, ...args);
+        try {
+          return await fn.call(this.callbacks, this.controller, ...args);
+        } catch (error) {
+          this.platform.callbackErrors.push(error);
+          return undefined;
+        }
       })(),
     );
   }
@@ -441,7 +454,13 @@ export class FakeWebView extends WebViewInstance {
     this.events.push({ name, args });
     const fn = this.callbacks[name] as ((...a: unknown[]) => Promise<T>) | undefined;
     if (fn === undefined) return null;
-    return (await this.platform.track(fn.call(this.callbacks, this.controller, ...args))) ?? null;
+    try {
+      return (await this.platform.track(Promise.resolve().then(() => fn.call(this.callbacks, this.controller, ...args)))) ?? null;
+    } catch (error) {
+      // A failing decision counts as no answer: the platform's default applies.
+      this.platform.callbackErrors.push(error);
+      return null;
+    }
   }
 
   private async network(): Promise<void> {
