@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { Uri } from '../../core/uri';
 import { GameId } from './game_id';
 
 const games = GameId.values.slice(0, -1);
-const uri = (path: string) => ({ pathSegments: path.replace(/^\//, '').split('/').map(decodeURIComponent) });
+const uri = (path: string) => Uri.parse(`https://m.velmora.test${path}`);
 
 describe('GameId structure', () => {
   it('has 67 games in a fixed order with unknown last', () => {
@@ -88,6 +89,8 @@ describe('GameId lookups', () => {
     ['/duo%5F5x36/game', GameId.gameIdDuo536],
     ['/brevant/game', GameId.gameIdBrevant],
     ['', GameId.unknown],
+    ['/orlenta/game?x=/vesta/game#/vesta/game', GameId.gameIdOrlenta],
+    ['/%E0%A4/game/orlenta/game', GameId.unknown],
   ])('fromVelmoraGameUri(%j) is %s', (path, expected) => {
     expect(GameId.fromVelmoraGameUri(uri(path))).toBe(expected);
   });

@@ -1,3 +1,5 @@
+import { Uri, UriFormatError } from '../../core/uri';
+
 /**
  * The operator's lottery games. Every game code that reaches the app (site
  * URL paths, catalogue "ext_id", deep-link "game" values, purchase events,
@@ -9,11 +11,6 @@
  * "brevant", so `gameIdBrevantPrime` is never the result of a lookup while it
  * still has its own content code and content type for analytics.
  */
-
-/** What `fromVelmoraGameUri` needs of a parsed URI: its percent-decoded path segments. */
-export interface GamePathUri {
-  readonly pathSegments: readonly string[];
-}
 
 export type AppsFlyerContentType = 'bingo' | 'fast' | 'numeric' | 'unknown';
 
@@ -111,10 +108,17 @@ export class GameId {
   /**
    * The game of a site URL: the first known code that stands right before a
    * "game" segment. Empty segments (doubled or trailing slashes) are skipped;
-   * an unknown code before "game" does not end the search.
+   * an unknown code before "game" does not end the search. A path whose
+   * escapes do not decode names no game.
    */
-  static fromVelmoraGameUri(uri: GamePathUri): GameId {
-    const segments = uri.pathSegments.filter((s) => s !== '');
+  static fromVelmoraGameUri(uri: Uri): GameId {
+    let segments: readonly string[];
+    try {
+      segments = uri.nonEmptyPathSegments;
+    } catch (error) {
+      if (error instanceof UriFormatError) return GameId.unknown;
+      throw error;
+    }
     for (let i = 0; i + 1 < segments.length; i++) {
       if (segments[i + 1] !== 'game') continue;
       const game = GameId.fromRawValue(segments[i]);
