@@ -46,3 +46,27 @@ export {
 } from './gestures';
 export { ToolkitApp, type ToolkitAppProps } from './toolkit_app';
 export { PAGE_TRANSITION_MS, DIALOG_TRANSITION_MS, SHEET_ENTER_MS, SHEET_EXIT_MS } from './transitions';
+export { FocusManager, FocusNode } from './focus_node';
+export {
+  TextEditingController,
+  TextEditingValue,
+  TextSelection,
+  InputFilters,
+  applyFilters,
+  type TextInputFilter,
+} from './text_editing';
+export { TextField, UnfocusOnTap, type TextFieldProps, type KeyboardType, type AutofillHint } from './text_field';
+export { whenRouteEntered } from './route_entrance';
+export {
+  NoticeBar,
+  showSnackBar,
+  NOTICE_BAR_DEFAULT_DURATION_MS,
+  SNACK_BAR_DEFAULT_DURATION_MS,
+  type NoticeBarOptions,
+  type SnackBarOptions,
+  type SnackBarController,
+  type SnackBarClosedReason,
+} from './notices';
+export { SystemTextInput, HapticFeedback, ClipboardService } from './system_services';
+export { AppColors, AppFontFamily, AppFontSizes, AppTextStyles, NavBarHeights, TextStyle, type FontWeight } from './theme';
+export { EdgeInsets } from '../platform/system_ui';
