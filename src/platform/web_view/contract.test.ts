@@ -43,6 +43,11 @@ runWebViewContract('in-memory fake', async () => {
       pushState: async (view, url) => asFake(view).page.pushState(url),
       openWindow: async (view, url) => void asFake(view).page.openWindow(url, { hasGesture: true }),
       closeWindow: async (view) => asFake(view).page.closeWindow(),
+      openedWindowClosed: async (view) => {
+        const opened = [...fake.windows.values()].filter((w) => w.opener === view);
+        const last = opened[opened.length - 1];
+        return last !== undefined && (last.state === 'refused' || last.state === 'closed');
+      },
       callHandler: (view, name, args, frame) =>
         asFake(view).page.callHandler(name, args, frame === 'main' ? {} : { frameUrl: site.childFrame }),
       markersRan: async (view, frame) =>

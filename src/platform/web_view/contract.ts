@@ -56,6 +56,8 @@ export interface WebViewContractPage {
   pushState(view: WebViewInstance, url: string): Promise<void>;
   /** `window.open(url)` from a user gesture. */
   openWindow(view: WebViewInstance, url: string): Promise<void>;
+  /** Whether the last window the view's page opened is closed, as the page sees it (`win.closed`). */
+  openedWindowClosed(view: WebViewInstance): Promise<boolean>;
   /** `window.close()` in the view's page. */
   closeWindow(view: WebViewInstance): Promise<void>;
   /** The page (or its child frame) calls a bridge handler; resolves with the handler's answer. */
@@ -366,7 +368,7 @@ export function runWebViewContract(name: string, makeHarness: () => Promise<WebV
         await store.flush();
       });
 
-      it('takes the standard binding’s write into the same store, seen by pages', async () => {
+      it('takes the standard binding’s write into the same store', async () => {
         const s = h.site;
         await h.platform.standardCookieManager.setCookie(s.cookieHost, 'std=v%3B1; path=/');
         expect(await h.platform.cookieManager.getCookie(s.cookieHost, 'std')).toMatchObject({ value: 'v%3B1', expiresDate: null });
@@ -407,15 +409,8 @@ export function runWebViewContract(name: string, makeHarness: () => Promise<WebV
         await h.page.openWindow(opener.instance, h.site.pageB);
         await h.waitFor(() => opener.windows.length === 1, 'the window request');
         const { windowId } = opener.windows[0];
-        await h.waitFor(() => {
-          try {
-            const late = h.platform.createWebView({ windowId });
-            late.dispose();
-            return false;
-          } catch {
-            return true;
-          }
-        }, 'the refused window to be gone');
+        await h.waitFor(() => h.page.openedWindowClosed(opener.instance), 'the page to see its window closed');
+        expect(() => h.platform.createWebView({ windowId })).toThrow();
         expect(await opener.controller.getUrl()).toBe(h.site.pageA);
       });
     });
