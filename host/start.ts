@@ -103,13 +103,16 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  let stopping = false;
+  let stoppingSince: number | undefined;
   const shutdown = async (reason: string) => {
-    if (stopping) {
+    if (stoppingSince !== undefined) {
+      // One Ctrl-C can arrive twice (from the terminal and relayed by tsx):
+      // only a later, deliberate one cuts the clean stop short.
+      if (Date.now() - stoppingSince < 1500) return;
       console.log('Stopping at once.');
       process.exit(1);
     }
-    stopping = true;
+    stoppingSince = Date.now();
     console.log(`\n${reason}: stopping the device and the sandbox...`);
     await host.stop().catch((error: unknown) => console.error(error));
     await sandbox?.stop().catch((error: unknown) => console.error(error));
