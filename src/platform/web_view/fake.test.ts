@@ -78,6 +78,22 @@ describe('FakeInAppWebViewPlatform', () => {
     expect(view.url).toBe(GAME);
   });
 
+  it('starts the initial request beside a creation callback that is still waiting', async () => {
+    const fake = new FakeInAppWebViewPlatform();
+    const view = fake.createWebView({
+      initialRequest: new WebRequest(MAIN),
+      callbacks: {
+        onWebViewCreated: async (c) => {
+          c.addJavaScriptHandler('sberbankidlogin', () => null);
+          await new Promise(() => undefined);
+        },
+      },
+    });
+    await fake.settle();
+    expect(view.url).toBe(MAIN);
+    expect(view.handlers.has('sberbankidlogin')).toBe(true);
+  });
+
   it('reports a load in the order the web screens rely on', async () => {
     const fake = new FakeInAppWebViewPlatform();
     fake.site.page(GAME, { title: 'Игра', status: 500 });

@@ -413,7 +413,9 @@ export class FakeWebView extends WebViewInstance {
   async start(): Promise<void> {
     await flushMicrotasks(1);
     if (this.disposed) return;
-    await this.notify('onWebViewCreated', []);
+    // The platform does not wait for the host's creation callback: the initial
+    // load starts beside it (what the callback registers synchronously is in place).
+    void this.notify('onWebViewCreated', []);
     if (this.disposed) return;
     if (this.window !== null) {
       const url = this.window.url;
