@@ -1,7 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTempDir } from './temp_dir';
 import { DeviceClipboard } from '../src/platform/clipboard/device';
 import { DeviceCallError, DeviceChannel, type DeviceTransport } from '../src/platform/device/device_channel';
 import type { DeviceEventMessage, DeviceResponse } from '../src/platform/device/protocol';
@@ -36,16 +34,10 @@ async function setUp(dir: string, reportError?: (e: unknown) => void) {
 }
 
 describe('device channel between the page ports and the host', () => {
-  let dir: string;
-  beforeEach(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'channel-'));
-  });
-  afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
-  });
+  const tempDir = useTempDir('channel');
 
   it('stores preferences and secrets on the host, where a new page finds them', async () => {
-    const first = await setUp(dir);
+    const first = await setUp(tempDir());
     const prefs = await DevicePreferences.open(first.channel);
     await prefs.setInt('launches', 3);
     await prefs.setStringList('recent', ['a']);
@@ -54,7 +46,7 @@ describe('device channel between the page ports and the host', () => {
     const storage = new DeviceEncryptedStorage(first.channel);
     await storage.write('token', 't-1');
 
-    const second = await setUp(dir);
+    const second = await setUp(tempDir());
     const reopened = await DevicePreferences.open(second.channel);
     expect(await reopened.getInt('launches')).toBe(3);
     expect(await reopened.getStringList('recent')).toEqual(['a']);
@@ -63,7 +55,7 @@ describe('device channel between the page ports and the host', () => {
   });
 
   it('answers device info from the host setting and records haptics and the clipboard', async () => {
-    const { state, channel } = await setUp(dir);
+    const { state, channel } = await setUp(tempDir());
     expect((await new DeviceDeviceInfo(channel).androidInfo()).sdkInt).toBe(36);
     state.sdkLevel = null;
     expect((await new DeviceDeviceInfo(channel).androidInfo()).sdkInt).toBeNull();
@@ -75,7 +67,7 @@ describe('device channel between the page ports and the host', () => {
 
   it('delivers host events to every listener even when one throws', async () => {
     const errors: unknown[] = [];
-    const { channel, push } = await setUp(dir, (e) => errors.push(e));
+    const { channel, push } = await setUp(tempDir(), (e) => errors.push(e));
     const seen: unknown[] = [];
     channel.on('conditions.changed', () => {
       throw new Error('faulty listener');
@@ -89,7 +81,7 @@ describe('device channel between the page ports and the host', () => {
   });
 
   it('keeps the page cache unchanged when the host refuses a write', async () => {
-    const { channel } = await setUp(dir);
+    const { channel } = await setUp(tempDir());
     const prefs = await DevicePreferences.open(channel);
     await expect(prefs.setInt('n', 2.5)).rejects.toThrow(RangeError);
     expect(await prefs.containsKey('n')).toBe(false);
@@ -106,12 +98,12 @@ describe('device channel between the page ports and the host', () => {
     ['a list with a number', { method: 'preferences.set', params: { key: 'k', value: ['a', 1] } }, 'bad_params'],
     ['an unknown haptic', { method: 'haptics.feedback', params: { kind: 'explode' } }, 'bad_params'],
   ])('answers %s with %s', async (_name, request, code) => {
-    const { handler } = await setUp(dir);
+    const { handler } = await setUp(tempDir());
     expect(await handler.handle(request)).toMatchObject({ ok: false, error: { code } });
   });
 
   it('turns a failed answer and a broken binding into DeviceCallError', async () => {
-    const { channel } = await setUp(dir);
+    const { channel } = await setUp(tempDir());
     await expect(channel.call('haptics.feedback', { kind: 'nope' as never })).rejects.toMatchObject({ name: 'DeviceCallError', code: 'bad_params' });
     const broken = new DeviceChannel({ send: () => Promise.reject(new Error('Target closed')), listen: () => {} });
     const error = await broken.call('clipboard.getText', {}).catch((e: unknown) => e);

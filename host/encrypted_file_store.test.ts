@@ -1,21 +1,14 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chmod, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { useTempDir } from './temp_dir';
 import { EncryptedFileStore } from './encrypted_file_store';
 
 describe('EncryptedFileStore', () => {
-  let dir: string;
-  beforeEach(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'secure-store-'));
-  });
-  afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
-  });
+  const tempDir = useTempDir('secure-store');
 
   it('keeps values across a reopen and writes neither keys nor values in the clear', async () => {
     const token = 'tok-9f8e7d6c5b4a-session';
-    const store = await EncryptedFileStore.open(dir);
+    const store = await EncryptedFileStore.open(tempDir());
     await store.write('auth_token', token);
     await store.write('user_id', 'user-4242');
     await store.delete('user_id');
@@ -27,18 +20,17 @@ describe('EncryptedFileStore', () => {
     }
     expect(((await stat(store.keyFile)).mode & 0o777).toString(8)).toBe('600');
 
-    const reopened = await EncryptedFileStore.open(dir);
+    const reopened = await EncryptedFileStore.open(tempDir());
     expect(reopened.read('auth_token')).toBe(token);
     expect(reopened.containsKey('user_id')).toBe(false);
-    expect((await readdir(dir)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    expect((await readdir(tempDir())).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
   it('tightens a key file whose permissions were loosened', async () => {
-    const store = await EncryptedFileStore.open(dir);
+    const store = await EncryptedFileStore.open(tempDir());
     await store.write('k', 'v');
-    const { chmod } = await import('node:fs/promises');
     await chmod(store.keyFile, 0o644);
-    const reopened = await EncryptedFileStore.open(dir);
+    const reopened = await EncryptedFileStore.open(tempDir());
     expect(reopened.read('k')).toBe('v');
     expect((await stat(store.keyFile)).mode & 0o077).toBe(0);
   });
@@ -57,20 +49,20 @@ describe('EncryptedFileStore', () => {
       await writeFile(store.dataFile, 'garbage');
     }],
   ])('after %s, sets the unreadable file aside and starts empty', async (_name, damage) => {
-    const store = await EncryptedFileStore.open(dir);
+    const store = await EncryptedFileStore.open(tempDir());
     await store.write('auth_token', 'secret');
     await damage(store);
     const lines: string[] = [];
-    const reopened = await EncryptedFileStore.open(dir, (line) => lines.push(line));
+    const reopened = await EncryptedFileStore.open(tempDir(), (line) => lines.push(line));
     expect(reopened.read('auth_token')).toBeNull();
-    expect((await readdir(dir)).some((f) => f.startsWith('secure_storage.bin.unreadable-'))).toBe(true);
+    expect((await readdir(tempDir())).some((f) => f.startsWith('secure_storage.bin.unreadable-'))).toBe(true);
     expect(lines.join('\n')).not.toContain('secret');
   });
 
   it('serialises concurrent writes so none is lost', async () => {
-    const store = await EncryptedFileStore.open(dir);
+    const store = await EncryptedFileStore.open(tempDir());
     await Promise.all(Array.from({ length: 20 }, (_, i) => store.write(`k${i}`, `v${i}`)));
-    const reopened = await EncryptedFileStore.open(dir);
+    const reopened = await EncryptedFileStore.open(tempDir());
     for (let i = 0; i < 20; i++) expect(reopened.read(`k${i}`)).toBe(`v${i}`);
   });
 });

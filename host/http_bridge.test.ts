@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceChannel } from '../src/platform/device/device_channel';
 import type { DeviceResponse } from '../src/platform/device/protocol';
@@ -13,15 +10,15 @@ import { DeviceState } from './device_state';
 import { EncryptedFileStore } from './encrypted_file_store';
 import { FilePreferences } from './file_preferences';
 import { HttpBridge } from './http_bridge';
+import { useTempDir } from './temp_dir';
 
 describe('HTTP from the page through the host', () => {
-  let dir: string;
+  const tempDir = useTempDir('http-bridge');
   let state: DeviceState;
   let fake: FakeHttpTransport;
   let transport: DeviceHttpTransport;
 
   beforeEach(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'http-bridge-'));
     state = new DeviceState();
     fake = new FakeHttpTransport();
     const bridge = new HttpBridge(fake, () => state.conditions.online);
@@ -30,8 +27,8 @@ describe('HTTP from the page through the host', () => {
     });
     const handler = new DeviceCallHandler({
       state,
-      preferences: await FilePreferences.open(dir),
-      secureStorage: await EncryptedFileStore.open(dir),
+      preferences: await FilePreferences.open(tempDir()),
+      secureStorage: await EncryptedFileStore.open(tempDir()),
       appConfig: null,
       http: bridge,
     });
@@ -43,7 +40,6 @@ describe('HTTP from the page through the host', () => {
   });
   afterEach(async () => {
     vi.useRealTimers();
-    await rm(dir, { recursive: true, force: true });
   });
 
   const get = (p: string, extra: Partial<ConstructorParameters<typeof HttpRequest>[0]> = {}) =>
