@@ -37,6 +37,18 @@ class AuthCapturingScreen {
   }
 }
 
+/** A view on MAIN that allows every navigation and records what it was asked. */
+async function recordingView(): Promise<{ fake: FakeInAppWebViewPlatform; view: FakeWebView; asked: string[] }> {
+  const fake = new FakeInAppWebViewPlatform();
+  const asked: string[] = [];
+  const view = fake.createWebView({
+    initialRequest: new WebRequest(MAIN),
+    callbacks: { shouldOverrideUrlLoading: async (_c, a) => (asked.push(a.request.url), 'allow') },
+  });
+  await fake.settle();
+  return { fake, view, asked };
+}
+
 describe('FakeInAppWebViewPlatform', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -177,13 +189,7 @@ describe('FakeInAppWebViewPlatform', () => {
   });
 
   it('follows the page navigations of evaluated scripts through the override, replace keeping history length', async () => {
-    const fake = new FakeInAppWebViewPlatform();
-    const asked: string[] = [];
-    const view = fake.createWebView({
-      initialRequest: new WebRequest(MAIN),
-      callbacks: { shouldOverrideUrlLoading: async (_c, a) => (asked.push(a.request.url), 'allow') },
-    });
-    await fake.settle();
+    const { fake, view, asked } = await recordingView();
     await view.controller.loadUrl(new WebRequest(AUTH));
     await fake.settle();
     await view.controller.evaluateJavascript(`try { window.stop(); location.replace(${JSON.stringify(GAME)}); } catch (e) {}`);
@@ -229,13 +235,7 @@ describe('FakeInAppWebViewPlatform', () => {
 
   describe('windows', () => {
     it('loads a window request in the opener itself when multiple windows are off', async () => {
-      const fake = new FakeInAppWebViewPlatform();
-      const asked: string[] = [];
-      const view = fake.createWebView({
-        initialRequest: new WebRequest(MAIN),
-        callbacks: { shouldOverrideUrlLoading: async (_c, a) => (asked.push(a.request.url), 'allow') },
-      });
-      await fake.settle();
+      const { view, asked } = await recordingView();
       expect(await view.page.openWindow(GAME, { hasGesture: true })).toBeNull();
       expect(asked).toEqual([GAME]);
       expect(view.url).toBe(GAME);

@@ -17,21 +17,13 @@ import { EAGER_GESTURES_ATTRIBUTE } from '../../toolkit';
 import { platform } from '../platform';
 import {
   InAppWebViewPlatform,
-  type PullToRefreshController,
-  type UserScript,
-  type WebRequest,
   type WebViewCallbacks,
+  type WebViewCreationParams,
   type WebViewFrame,
   type WebViewInstance,
-  type WebViewSettings,
 } from './index';
 
-export interface InAppWebViewProps extends WebViewCallbacks {
-  readonly windowId?: number | null;
-  readonly initialRequest?: WebRequest | null;
-  readonly initialUserScripts?: readonly UserScript[];
-  readonly settings?: WebViewSettings;
-  readonly pullToRefreshController?: PullToRefreshController | null;
+export interface InAppWebViewProps extends Omit<WebViewCreationParams, 'callbacks'>, WebViewCallbacks {
   /** The platform to create the view on; the installed one by default. */
   readonly webViewPlatform?: InAppWebViewPlatform;
   /** Background of the reserved area (shows until the page draws). */
