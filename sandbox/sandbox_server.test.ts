@@ -54,6 +54,12 @@ describe('TLS and host names', () => {
     },
   );
 
+  it('covers later peers by wildcard names', async () => {
+    const res = await sandboxFetch(agent, `https://bank.stand-in.sandbox.test:${sandbox.port}/`).catch((e: Error) => e);
+    expect(res).toBeInstanceOf(Error); // two labels below the wildcard: not covered
+    expect((await sandboxFetch(agent, `https://charity.velmora.test:${sandbox.port}/`)).text).toBe('Not a sandbox host');
+  });
+
   it('is refused by a client that trusts another root', async () => {
     const other = sandboxAgent({ caCertPem: createCertificateAuthority('Other Root').certPem, bindAddress: '127.0.0.1' });
     await expect(sandboxFetch(other, `https://api.velmora.test:${sandbox.port}/`)).rejects.toThrow();
@@ -214,6 +220,21 @@ describe('control API', () => {
     expect((log.json as { requests: { status: number }[] }).requests.map((r) => r.status)).toEqual([502]);
     expect((await controlCall('POST', '/reset')).status).toBe(200);
     expect(sandbox.requestLog.entries()).toHaveLength(0);
+  });
+
+  it('picks the channel offered and completes a pending confirmation', async () => {
+    expect((await controlCall('POST', '/otp/channel', { operationType: 'OTP_LOGIN', otpType: 'MOBILE_ID', mobile: '+7 900 222-33-44' })).status).toBe(200);
+    const available = await api.get('otp/available', { query: { operationType: 'OTP_LOGIN', mobile: '79002223344' } });
+    expect((available.json() as { otpType: string }).otpType).toBe('MOBILE_ID');
+    expect((await controlCall('POST', '/otp/complete', { mobile: '79002223344' })).status).toBe(404);
+    await api.post('otp/send', { json: { operationType: 'OTP_LOGIN', otpType: 'MOBILE_ID', mobile: '79002223344' } });
+    expect((await controlCall('POST', '/otp/complete', { mobile: '79002223344' })).json).toEqual({
+      completed: true,
+      operationType: 'OTP_LOGIN',
+      otpType: 'MOBILE_ID',
+    });
+    const polled = await api.post('otp/verify', { json: { operationType: 'OTP_LOGIN', otpType: 'MOBILE_ID', mobile: '79002223344' } });
+    expect(polled.json()).toMatchObject({ status: 'success', token: expect.any(String) });
   });
 
   it('refuses a malformed scenario with 400', async () => {

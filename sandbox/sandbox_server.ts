@@ -9,6 +9,7 @@
  * test can see what was sent even when a scenario cuts the connection.
  * A test double of the operator's peers: nothing in src/ imports it.
  */
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -50,6 +51,8 @@ export interface SandboxOptions {
   readonly operatorFixture?: unknown;
   /** Handlers mounted over built-in paths or at new ones (the catalogue builder mounts here). */
   readonly mounts?: readonly SandboxMount[];
+  /** Further certificate host names; default: the peer hosts of sandbox/fixtures/web_hosts.json when present. */
+  readonly extraHosts?: readonly string[];
   /** The server's clock (verification freshness, check-user time values); default Date.now. */
   readonly now?: () => number;
 }
@@ -79,8 +82,27 @@ const LOOPBACK = new Set(['127.0.0.1', '::1']);
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const API_BASE = '/mobile/api/v35/';
 const CMS_BASE = '/cms/api/';
-/** Hosts of stand-in peers; the wildcard lets later peers join without a new certificate. */
-const PEER_HOSTS = [mobileIdHost, 'oauth.sandbox.test', '*.sandbox.test'];
+/** Hosts of stand-in peers; the wildcards let later peers join without a new certificate. */
+const PEER_HOSTS = [mobileIdHost, 'oauth.sandbox.test', '*.sandbox.test', '*.velmora.test', '*.stand.velmora.test'];
+const webHostsPath = new URL('./fixtures/web_hosts.json', import.meta.url);
+const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}$/;
+
+/**
+ * The peer hosts the web shell's settings name (banks, payment, social and
+ * messenger hosts), when that settings file exists: the certificate covers
+ * them and their subdomains, so their stand-in pages can be served later.
+ */
+function webShellHosts(): string[] {
+  if (!existsSync(webHostsPath)) return [];
+  const hosts: string[] = [];
+  const visit = (value: unknown): void => {
+    if (typeof value === 'string' && HOST_NAME.test(value)) hosts.push(value, `*.${value}`);
+    else if (Array.isArray(value)) value.forEach(visit);
+    else if (typeof value === 'object' && value !== null) Object.values(value).forEach(visit);
+  };
+  visit(loadJsonFile(webHostsPath));
+  return hosts;
+}
 
 function hostWithoutPort(header: string | undefined): string {
   const raw = (header ?? '').trim().toLowerCase();
@@ -123,8 +145,8 @@ function scenarioAnswer(s: Scenario): SandboxAnswer {
   return { ...answer, headers: { ...answer.headers, ...s.headers } };
 }
 
-export function sandboxHostNames(config: SandboxConfig): string[] {
-  const hosts = new Set<string>(['localhost', '127.0.0.1']);
+export function sandboxHostNames(config: SandboxConfig, extraHosts: readonly string[] = []): string[] {
+  const hosts = new Set<string>(['localhost', '127.0.0.1', ...extraHosts]);
   for (const env of config.environments) {
     hosts.add(env.apiHost);
     hosts.add(env.siteHost);
@@ -147,7 +169,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const config = readSandboxConfig(options.appConfig ?? loadJsonFile(defaultAppConfigPath));
   const fixture = readOperatorFixture(options.operatorFixture ?? loadJsonFile(defaultOperatorFixturePath));
   const now = options.now ?? (() => Date.now());
-  const hosts = sandboxHostNames(config);
+  const hosts = sandboxHostNames(config, options.extraHosts ?? webShellHosts());
   const tls = loadOrCreateTls(options.dataDir ?? defaultDataDir, hosts);
   const mounts = options.mounts ?? [];
   const requestLog = new RequestLog();
