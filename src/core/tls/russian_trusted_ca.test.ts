@@ -16,6 +16,7 @@ import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../debug_print'
 import { BadCertificateDecision } from './bad_certificate_decision';
 import { RussianTrustedCa } from './russian_trusted_ca';
 import { TlsTrustSettings } from './tls_trust_settings';
+import { trustedTransportOptions } from './trusted_transport_options';
 
 const ROOT_NAME = 'Velmora Test Carried Root';
 const STAND = 'api-karvex.stand.velmora.test';
@@ -56,13 +57,8 @@ afterEach(() => {
 });
 
 function configure(fingerprint: string, allowTestStands = false): NodeHttpTransport {
-  RussianTrustedCa.configure(new TlsTrustSettings(rootPemPath, fingerprint, allowTestStands));
-  const decision = BadCertificateDecision.forTestStands(allowTestStands);
-  const transport = new NodeHttpTransport({
-    secureContext: () => RussianTrustedCa.httpClientContext,
-    acceptBadCertificate: (host) => decision.accepts(host),
-    resolveHost: loopbackResolver,
-  });
+  const trust = trustedTransportOptions(new TlsTrustSettings(rootPemPath, fingerprint, allowTestStands));
+  const transport = new NodeHttpTransport({ ...trust, resolveHost: loopbackResolver });
   transports.push(transport);
   return transport;
 }
