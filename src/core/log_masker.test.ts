@@ -15,6 +15,7 @@ describe('maskLine', () => {
     ['cookie pairs', `set ga_session=${SECRET}; path=/`, 'set ga_session=***; path=/'],
     ['json text', `{"otpToken":"${SECRET}","n":{"Secret_Key":12345},"phone":"7900"}`, '{"otpToken":"***","n":{"Secret_Key":"***"},"phone":"7900"}'],
     ['json with escaped quote', `{"password": "a\\"${SECRET}"}`, '{"password": "***"}'],
+    ['partner header', `Dorvask-Partner: ${SECRET}`, 'Dorvask-Partner: ***'],
     ['social data cookie', `sad=${SECRET}`, 'sad=***'],
   ])('%s', (_name, line, expected) => {
     expect(maskLine(line)).toBe(expected);

@@ -24,6 +24,8 @@ export const secretNameParts = [
   'authorization',
   'session',
   'sad',
+  // The partner token's header: an environment secret whose name says nothing.
+  'dorvask-partner',
 ] as const;
 
 export function isSecretName(name: string): boolean {
@@ -31,7 +33,7 @@ export function isSecretName(name: string): boolean {
   return secretNameParts.some((part) => lower.includes(part));
 }
 
-const NAME = String.raw`[A-Za-z0-9_.\-]*(?:token|password|code|otp|secret|cookie|authorization|session|sad)[A-Za-z0-9_.\-]*`;
+const NAME = String.raw`[A-Za-z0-9_.\-]*(?:token|password|code|otp|secret|cookie|authorization|session|sad|dorvask-partner)[A-Za-z0-9_.\-]*`;
 
 /** `"name": "text"` or `"name": 123` / `true` / `null` / nested start left alone. */
 const JSON_MEMBER = new RegExp(String.raw`("${NAME}"\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]]+)`, 'gi');

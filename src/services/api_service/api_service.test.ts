@@ -342,7 +342,7 @@ describe('logs', () => {
       queryParameters: { code: '135790' },
     });
     const recorded = JSON.stringify(networkLog.entries);
-    for (const secret of [TOKEN, CREDENTIAL, 'pass-SECRET-42', 'otp-SECRET-77', 'answer-TOKEN-abcdef', '8642', '135790']) {
+    for (const secret of [TOKEN, CREDENTIAL, environment.partnerToken, 'pass-SECRET-42', 'otp-SECRET-77', 'answer-TOKEN-abcdef', '8642', '135790']) {
       expect(lines.join('\n')).not.toContain(secret);
       expect(recorded).not.toContain(secret);
     }
@@ -352,6 +352,18 @@ describe('logs', () => {
 });
 
 describe('data calls', () => {
+  it('reads user information, segment and promo codes, and propagates an answer of the wrong shape', async () => {
+    const fake = new FakeHttpTransport()
+      .on({ path: 'users/info' }, { status: 200, body: { id: 42, phoneConfirmed: true } })
+      .on({ path: 'users/segment' }, { status: 200, body: { data: { segment: 3 } } })
+      .on({ path: 'users/promocodes' }, { status: 200, body: 'not an object', headers: [['Content-Type', 'text/plain']] });
+    const service = api({ transport: fake });
+    const info = await service.userInfo();
+    expect([info.id, info.phoneConfirmed]).toEqual([42, true]);
+    expect(await service.userSegment()).toBe(3);
+    await expect(service.userPromocodes()).rejects.toThrow();
+  });
+
   it('fetchLotteryAnalyticsByCode reads the production content service, later codes winning', async () => {
     const fake = new FakeHttpTransport().on(
       { url: `${AppEnvironment.production.cmsBaseUrl}lotteries` },
