@@ -70,3 +70,39 @@ export {
 export { SystemTextInput, HapticFeedback, ClipboardService } from './system_services';
 export { AppColors, AppFontFamily, AppFontSizes, AppTextStyles, NavBarHeights, TextStyle, type FontWeight } from './theme';
 export { EdgeInsets } from '../platform/system_ui';
+export {
+  Box,
+  Gap,
+  Row,
+  Column,
+  Stack,
+  Positioned,
+  ScrollView,
+  SafeArea,
+  Scaffold,
+  boxCss,
+  type BoxProps,
+  type BoxShadow,
+  type BorderRadii,
+  type FlexProps,
+  type Insets,
+  type MainAxisAlignment,
+  type CrossAxisAlignment,
+} from './layout';
+export {
+  Text,
+  RichText,
+  AssetImage,
+  assetUrl,
+  setAssetBase,
+  Button,
+  IconButton,
+  TextButton,
+  CircularProgressIndicator,
+  LinearProgressIndicator,
+  SegmentedControl,
+  Checkbox,
+  type TextSpan,
+  type ButtonProps,
+  type Segment,
+} from './controls';
