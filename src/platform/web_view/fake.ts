@@ -52,7 +52,7 @@ import {
 
 // ---------------------------------------------------------------- the site
 
-export interface FakePageSpec {
+export interface FakePageOptions {
   readonly title?: string | null;
   /** HTTP status of the document; 400 and above is also reported as an HTTP error. */
   readonly status?: number;
@@ -80,7 +80,7 @@ const engineErrorTitle = 'Webpage not available';
 
 /** Pages by URL. A URL that is not described loads as a plain page. */
 export class FakeSite {
-  private readonly pages = new Map<string, FakePageSpec>();
+  private readonly pages = new Map<string, FakePageOptions>();
   /** Every load fails as a phone without network does. */
   offline = false;
   /** Simulated network time of each load, in ms (timers); 0 = microtasks only. */
@@ -88,8 +88,8 @@ export class FakeSite {
   /** Requests the site received: URL and headers, in order. */
   readonly requests: { url: string; headers: Readonly<Record<string, string>> }[] = [];
 
-  page(url: string, spec: FakePageSpec = {}): this {
-    this.pages.set(url, spec);
+  page(url: string, setup: FakePageOptions = {}): this {
+    this.pages.set(url, setup);
     return this;
   }
 
@@ -97,8 +97,8 @@ export class FakeSite {
     return this.page(from, { redirectTo: to });
   }
 
-  /** The spec of a URL: exact match first, then without query and fragment. */
-  lookup(url: string): FakePageSpec {
+  /** How a URL answers: exact match first, then without query and fragment. */
+  lookup(url: string): FakePageOptions {
     const exact = this.pages.get(url);
     if (exact !== undefined) return exact;
     const bare = url.replace(/[?#].*$/, '');
@@ -124,7 +124,7 @@ export type FakeNavigationOutcome = 'loaded' | 'failed' | 'cancelled' | 'superse
 interface FakeDocument {
   readonly id: number;
   url: string;
-  readonly spec: FakePageSpec;
+  readonly setup: FakePageOptions;
   title: string | null;
   readonly injected: { frameUrl: string; isMainFrame: boolean; script: UserScript }[];
 }
@@ -472,7 +472,7 @@ export class FakeWebView extends WebViewInstance {
   }
 
   private commitBlank(): void {
-    this.document = { id: this.platform.nextDocumentId++, url: 'about:blank', spec: {}, title: null, injected: [] };
+    this.document = { id: this.platform.nextDocumentId++, url: 'about:blank', setup: {}, title: null, injected: [] };
     this.injectScripts(this.document, 'documentStart');
   }
 
@@ -481,13 +481,13 @@ export class FakeWebView extends WebViewInstance {
       if (script.injectionTime !== time) continue;
       doc.injected.push({ frameUrl: doc.url, isMainFrame: true, script });
       if (script.forMainFrameOnly) continue;
-      for (const frameUrl of doc.spec.frames ?? []) doc.injected.push({ frameUrl, isMainFrame: false, script });
+      for (const frameUrl of doc.setup.frames ?? []) doc.injected.push({ frameUrl, isMainFrame: false, script });
     }
   }
 
   /** The page's before-unload handler, when it has one: true when leaving may go on. */
   private async mayLeave(): Promise<boolean> {
-    const message = this.document?.spec.beforeUnloadMessage;
+    const message = this.document?.setup.beforeUnloadMessage;
     if (message === undefined) return true;
     const answer = await this.ask<BeforeUnloadAnswer>('onJsBeforeUnload', [{ url: this.url, message }]);
     return answer === null || !answer.handled || answer.action === 'confirm';
@@ -523,13 +523,13 @@ export class FakeWebView extends WebViewInstance {
     void this.notify('onLoadStart', [request.url]);
     void this.notify('onProgressChanged', [10]);
     let url = request.url;
-    let spec = this.platform.site.lookup(url);
+    let setup = this.platform.site.lookup(url);
     this.platform.site.requests.push({ url, headers: request.headers });
     await this.network();
     if (!live()) return 'superseded';
 
-    while (spec.redirectTo !== undefined && !this.platform.site.offline) {
-      const next = resolveUrl(url, spec.redirectTo);
+    while (setup.redirectTo !== undefined && !this.platform.site.offline) {
+      const next = resolveUrl(url, setup.redirectTo);
       const decision = await this.askNavigation(next, request.hasGesture, true);
       if (!live()) return 'superseded';
       if (decision === 'cancel') {
@@ -538,20 +538,20 @@ export class FakeWebView extends WebViewInstance {
         return 'cancelled';
       }
       url = next;
-      spec = this.platform.site.lookup(url);
+      setup = this.platform.site.lookup(url);
       this.platform.site.requests.push({ url, headers: {} });
       await this.network();
       if (!live()) return 'superseded';
     }
 
-    if (spec.download !== undefined && !this.platform.site.offline) {
+    if (setup.download !== undefined && !this.platform.site.offline) {
       this.loading = false;
       void this.notify('onDownloadStart', [
         {
           url,
-          mimeType: spec.download.mimeType ?? null,
-          contentLength: spec.download.contentLength ?? null,
-          suggestedFilename: spec.download.filename ?? null,
+          mimeType: setup.download.mimeType ?? null,
+          contentLength: setup.download.contentLength ?? null,
+          suggestedFilename: setup.download.filename ?? null,
         },
       ]);
       void this.notify('onLoadStop', [this.url]);
@@ -560,15 +560,15 @@ export class FakeWebView extends WebViewInstance {
 
     const error: WebResourceError | undefined = this.platform.site.offline
       ? { kind: 'notConnectedToInternet', description: 'net::ERR_INTERNET_DISCONNECTED' }
-      : spec.error;
+      : setup.error;
     if (error === undefined) {
-      for (const setCookie of spec.setCookies ?? []) this.platform.cookieManager.acceptFromServer(setCookie, url);
+      for (const setCookie of setup.setCookies ?? []) this.platform.cookieManager.acceptFromServer(setCookie, url);
     }
     const doc: FakeDocument = {
       id: this.platform.nextDocumentId++,
       url,
-      spec: error === undefined ? spec : {},
-      title: error === undefined ? (spec.title ?? null) : engineErrorTitle,
+      setup: error === undefined ? setup : {},
+      title: error === undefined ? (setup.title ?? null) : engineErrorTitle,
       injected: [],
     };
     this.commit(doc, request);
@@ -577,13 +577,13 @@ export class FakeWebView extends WebViewInstance {
     const mainRequest = { url, isForMainFrame: true, method: 'GET' };
     if (error !== undefined) {
       void this.notify('onReceivedError', [mainRequest, error]);
-    } else if ((spec.status ?? 200) >= 400) {
+    } else if ((setup.status ?? 200) >= 400) {
       void this.notify('onReceivedHttpError', [
         mainRequest,
         {
-          statusCode: spec.status ?? null,
-          reasonPhrase: spec.reasonPhrase ?? null,
-          contentType: spec.contentType ?? 'text/html',
+          statusCode: setup.status ?? null,
+          reasonPhrase: setup.reasonPhrase ?? null,
+          contentType: setup.contentType ?? 'text/html',
           contentEncoding: 'utf-8',
         },
       ]);
@@ -592,13 +592,13 @@ export class FakeWebView extends WebViewInstance {
     void this.notify('onTitleChanged', [doc.title]);
     void this.notify('onUpdateVisitedHistory', [url, request.kind === 'reload']);
 
-    if (error === undefined && spec.navigatesWhileParsing !== undefined) {
-      const target = resolveUrl(url, spec.navigatesWhileParsing);
+    if (error === undefined && setup.navigatesWhileParsing !== undefined) {
+      const target = resolveUrl(url, setup.navigatesWhileParsing);
       const { decided } = this.page.startNavigation(target, false);
       const decision = await decided;
       if (decision === 'allow' || !live()) return 'superseded';
     }
-    for (const failure of error === undefined ? (spec.resourceErrors ?? []) : []) {
+    for (const failure of error === undefined ? (setup.resourceErrors ?? []) : []) {
       void this.notify('onReceivedError', [{ url: failure.url, isForMainFrame: false, method: 'GET' }, failure.error]);
     }
     await flushMicrotasks(2);
@@ -948,7 +948,7 @@ export class FakePageDriver {
     const doc = this.requireDocument();
     let frame: FrameInfo = { url: doc.url, origin: originOf(doc.url), isMainFrame: true };
     if (from.frameUrl !== undefined) {
-      if (!(doc.spec.frames ?? []).includes(from.frameUrl)) {
+      if (!(doc.setup.frames ?? []).includes(from.frameUrl)) {
         throw new Error(`The page has no frame ${from.frameUrl}`);
       }
       frame = { url: from.frameUrl, origin: originOf(from.frameUrl), isMainFrame: false };
