@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Uri, UriFormatError } from './uri';
+import { isHostOrSubdomainOf, isSubdomainOf, Uri, UriFormatError } from './uri';
 
 describe('Uri.parse components', () => {
   it.each([
@@ -171,5 +171,19 @@ describe('origin and components', () => {
     expect(Uri.decodeQueryComponent('a+b')).toBe('a b');
     expect(() => Uri.decodeComponent('%E0%A4%A')).toThrow(UriFormatError);
     expect(() => Uri.decodeComponent('%C3')).toThrow(UriFormatError);
+  });
+});
+
+describe('host families', () => {
+  it.each([
+    ['velmora.test', true, false],
+    ['M.Velmora.Test', true, true],
+    ['a.b.velmora.test', true, true],
+    ['evilvelmora.test', false, false],
+    ['velmora.test.evil.test', false, false],
+    ['', false, false],
+  ])('%s', (host, under, strictlyUnder) => {
+    expect(isHostOrSubdomainOf(host, 'velmora.test')).toBe(under);
+    expect(isSubdomainOf(host, 'velmora.test')).toBe(strictlyUnder);
   });
 });

@@ -413,3 +413,20 @@ export class Uri {
     return host.includes(':') ? `[${host}]` : host;
   }
 }
+
+/**
+ * Whether `host` is `domain` or a subdomain of it, at a dot boundary, ignoring
+ * letter case: "a.velmora.test" is under "velmora.test", "evilvelmora.test"
+ * is not. The one host test that decides trust.
+ */
+export function isHostOrSubdomainOf(host: string | null | undefined, domain: string): boolean {
+  if (host === null || host === undefined || host === '' || domain === '') return false;
+  const h = host.toLowerCase();
+  const d = domain.toLowerCase();
+  return h === d || (h.length > d.length && h.endsWith(d) && h.charCodeAt(h.length - d.length - 1) === 46);
+}
+
+/** Whether `host` is a proper subdomain of `domain` (the domain itself is not). */
+export function isSubdomainOf(host: string | null | undefined, domain: string): boolean {
+  return isHostOrSubdomainOf(host, domain) && host?.length !== domain.length;
+}

@@ -1,0 +1,275 @@
+/**
+ * Helpers shared by every web view of the app: the URL predicates that
+ * recognise the operator's own pages and a few sign-in and payment pages of
+ * other services, and the app's answers to the web view's server-trust and
+ * HTTP-authentication challenges.
+ *
+ * Every predicate parses with the shared `Uri` helper and answers false for
+ * an absent, empty or unparsable URL; none throws. Host values come from the
+ * configuration (`WebHostsConfig`, the app settings), never from literals.
+ *
+ * Trust decisions:
+ * - `isVelmoraHost` matches by equality or a dot-boundary subdomain, so a host
+ *   that merely ends with the domain's letters is not the operator's.
+ * - The Basic credential of the test stands goes only to a host that equals or
+ *   lies under one of the test stands' site hosts, over https, and only while
+ *   a test environment is chosen: a host that merely contains the operator's
+ *   domain ("velmora.test.evil.example") would otherwise be handed it.
+ * - An unverifiable server certificate is accepted only when the settings
+ *   allow trusting the test stands and the host is one of theirs, or when the
+ *   certificate chains to the carried root and names the host.
+ */
+import { sl } from '../../../core/service_locator';
+import { AppEnvironment } from '../../../core/app_environment';
+import { appConfig } from '../../../core/config/app_config_holder';
+import { webHosts } from '../../../core/config/web_hosts_config';
+import { debugPrint } from '../../../core/debug_print';
+import { isHostOrSubdomainOf, Uri } from '../../../core/uri';
+import type {
+  HttpAuthAnswer,
+  HttpAuthChallenge,
+  ServerTrustAnswer,
+  ServerTrustChallenge,
+  WebViewController,
+} from '../../../platform/web_view/index';
+import { ServerTrustPolicy } from './server_trust_policy';
+
+/** The parsed URL of a non-empty text, or undefined. */
+function parsed(url: string | null | undefined): Uri | undefined {
+  if (url === null || url === undefined || url === '') return undefined;
+  return Uri.tryParse(url);
+}
+
+function hostOf(url: string | null | undefined): string {
+  return parsed(url)?.hostOrEmpty ?? '';
+}
+
+function lowerPath(uri: Uri): string {
+  return uri.path.toLowerCase();
+}
+
+function nonEmptySegments(uri: Uri): readonly string[] | undefined {
+  try {
+    return uri.nonEmptyPathSegments;
+  } catch {
+    return undefined;
+  }
+}
+
+function hostOfUrlText(url: string): string | undefined {
+  return Uri.tryParse(url)?.host;
+}
+
+const imageSuffixes = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.svg', '.avif', '.heic', '.heif'];
+
+/** The four test environments, by their settings. */
+function testEnvironments(): readonly AppEnvironment[] {
+  return [AppEnvironment.wendu, AppEnvironment.karvex, AppEnvironment.karvex3, AppEnvironment.pelor];
+}
+
+/** The test stands' site hosts and API hosts. */
+function testStandHosts(): string[] {
+  const hosts: string[] = [];
+  for (const environment of testEnvironments()) {
+    for (const url of [environment.baseUrlWebView, environment.apiBaseUrl]) {
+      const host = hostOfUrlText(url);
+      if (host !== undefined && host !== '') hosts.push(host);
+    }
+  }
+  return hosts;
+}
+
+function testStandSiteHosts(): string[] {
+  return testEnvironments()
+    .map((environment) => hostOfUrlText(environment.baseUrlWebView))
+    .filter((host): host is string => host !== undefined && host !== '');
+}
+
+export class InAppWebViewCallbacksHelper {
+  private static trustPolicy: ServerTrustPolicy = ServerTrustPolicy.rejectAll;
+
+  /** Start-up: how unverifiable server certificates are judged. Until then every one is refused. */
+  static configureServerTrust(policy: ServerTrustPolicy): void {
+    InAppWebViewCallbacksHelper.trustPolicy = policy;
+  }
+
+  /** Tests only. */
+  static resetForTests(): void {
+    InAppWebViewCallbacksHelper.trustPolicy = ServerTrustPolicy.rejectAll;
+  }
+
+  // ------------------------------------------------------------ predicates
+
+  /** The host is the operator's site domain or a dot-boundary subdomain of it. */
+  static isVelmoraHost(url: string | null | undefined): boolean {
+    return isHostOrSubdomainOf(hostOf(url), webHosts().operatorDomain);
+  }
+
+  /** The host is the production or the test chat host. */
+  static isVelmoraChatHost(url: string | null | undefined): boolean {
+    const host = hostOf(url);
+    if (host === '') return false;
+    const chat = appConfig().chatPages;
+    return host === hostOfUrlText(chat.production) || host === hostOfUrlText(chat.test);
+  }
+
+  static isVelmoraCharityHost(url: string | null | undefined): boolean {
+    const host = hostOf(url);
+    return host !== '' && host === webHosts().charityHost;
+  }
+
+  /** Exactly one non-empty path segment, "auth" or "login" in any letter case; no host test. */
+  static isSingleAuthPath(url: string | null | undefined): boolean {
+    const uri = parsed(url);
+    const segments = uri === undefined ? undefined : nonEmptySegments(uri);
+    if (segments?.length !== 1) return false;
+    const only = (segments[0] ?? '').toLowerCase();
+    return only === 'auth' || only === 'login';
+  }
+
+  static isVelmoraLotteryTabUrl(url: string | null | undefined): boolean {
+    const uri = parsed(url);
+    if (uri === undefined || !InAppWebViewCallbacksHelper.isVelmoraHost(url)) return false;
+    const segments = nonEmptySegments(uri);
+    if (segments?.length !== 2) return false;
+    const first = (segments[0] ?? '').toLowerCase();
+    const second = (segments[1] ?? '').toLowerCase();
+    return !['private', 'auth', 'login'].includes(first) && ['game', 'archive', 'rules'].includes(second);
+  }
+
+  static isHoroscopePersonalityUrl(url: string | null | undefined): boolean {
+    const uri = parsed(url);
+    return (
+      uri !== undefined &&
+      InAppWebViewCallbacksHelper.isVelmoraHost(url) &&
+      lowerPath(uri) === '/private/horoscopes/personality'
+    );
+  }
+
+  static shouldUseNativeWebViewReloadOnAndroid(url: string | null | undefined): boolean {
+    const uri = parsed(url);
+    return uri !== undefined && InAppWebViewCallbacksHelper.isVelmoraHost(url) && lowerPath(uri).includes('/private/');
+  }
+
+  static isPullToRefreshAllowedForUrl(url: string | null | undefined): boolean {
+    if (url === null || url === undefined || url === '') return false;
+    const trimmed = url.trim();
+    if (trimmed === '' || trimmed === 'about:blank') return false;
+    const uri = Uri.tryParse(trimmed);
+    if (uri === undefined) return false;
+    const host = uri.hostOrEmpty;
+    const hosts = webHosts();
+    if (
+      InAppWebViewCallbacksHelper.isExternalOAuthDomain(trimmed) ||
+      host.includes(hosts.yooMoneyDomain) ||
+      host.includes(hosts.chatProviderDomain) ||
+      InAppWebViewCallbacksHelper.isVelmoraChatHost(trimmed) ||
+      host.includes(hosts.walletPartnerHost) ||
+      trimmed.toLowerCase().includes('open-android-link')
+    ) {
+      return false;
+    }
+    return InAppWebViewCallbacksHelper.isVelmoraHost(trimmed) && !InAppWebViewCallbacksHelper.isSingleAuthPath(trimmed);
+  }
+
+  /** Sign-in and payment pages of other services, by "host contains". */
+  static isExternalOAuthDomain(url: string | null | undefined): boolean {
+    const host = hostOf(url);
+    if (host === '') return false;
+    const hosts = webHosts();
+    return [hosts.vkIdHost, hosts.yandexOAuthHost, hosts.sberIdHost, hosts.platiecomDomain].some((h) => host.includes(h));
+  }
+
+  static isYandexOAuthAuthorizeUrl(url: string | null | undefined): boolean {
+    const uri = parsed(url);
+    return uri !== undefined && uri.hostOrEmpty === webHosts().yandexOAuthHost && lowerPath(uri) === '/authorize';
+  }
+
+  /** An http(s) URL whose path ends with an image suffix; the query is ignored. */
+  static isLikelyStandaloneImageUrl(url: string | null | undefined): boolean {
+    const uri = parsed(url);
+    if (uri === undefined || (uri.scheme !== 'http' && uri.scheme !== 'https')) return false;
+    const path = lowerPath(uri);
+    return imageSuffixes.some((suffix) => path.endsWith(suffix));
+  }
+
+  static isVkHost(url: string | null | undefined): boolean {
+    const host = hostOf(url);
+    if (host === '') return false;
+    const hosts = webHosts();
+    return host.includes(hosts.vkDomain) || host.includes(hosts.vkRuDomain);
+  }
+
+  // ------------------------------------------------------------ challenges
+
+  /** Proceed for a trusted test stand or a certificate of the carried root; otherwise no answer (refused). */
+  static handleServerTrustAuthRequest(challenge: ServerTrustChallenge): ServerTrustAnswer | null {
+    try {
+      const host = challenge.host.toLowerCase();
+      debugPrint(`InAppWebView: server trust challenge for ${host}: ${challenge.error}`);
+      const policy = InAppWebViewCallbacksHelper.trustPolicy;
+      if (policy.allowTestStands && testStandHosts().some((stand) => isHostOrSubdomainOf(host, stand))) {
+        debugPrint(`InAppWebView: ignoring SSL error for ${host}`);
+        return 'proceed';
+      }
+      const chain = challenge.certificate?.chainPem ?? [];
+      if (chain.length > 0 && policy.chainsToCarriedRoot(chain, host)) {
+        debugPrint(`InAppWebView: trusting Russian Trusted CA chain for ${host}`);
+        return 'proceed';
+      }
+    } catch (error) {
+      debugPrint(`InAppWebView: server trust check failed: ${String(error)}`);
+    }
+    return null;
+  }
+
+  /**
+   * The test stands' Basic credential, for a host equal to or under one of
+   * their site hosts, over https, while a test environment is chosen; no
+   * answer otherwise. The scheme is the challenge's protocol when the web view
+   * reports one, else https for port 443, else the scheme of the page being
+   * shown when it is on the challenged host; unknown means no answer.
+   */
+  static async handleHttpAuthRequest(
+    challenge: HttpAuthChallenge & { readonly protocol?: string | null },
+    controller?: WebViewController,
+  ): Promise<HttpAuthAnswer | null> {
+    try {
+      const host = challenge.host.toLowerCase();
+      debugPrint(`InAppWebView: HTTP auth challenge for ${host}`);
+      const environment = sl.maybeGet(AppEnvironment);
+      if (environment === undefined) return null;
+      if (!host.includes(webHosts().operatorDomain)) return null;
+      const isTest = testEnvironments().some((e) => e.apiBaseUrl === environment.apiBaseUrl);
+      if (!isTest) return null;
+      if (!testStandSiteHosts().some((stand) => isHostOrSubdomainOf(host, stand))) {
+        debugPrint(`InAppWebView: Basic Auth refused for ${host}: not a test stand's host`);
+        return null;
+      }
+      const scheme = await InAppWebViewCallbacksHelper.challengeScheme(challenge, controller);
+      if (scheme !== 'https') {
+        debugPrint(`InAppWebView: Basic Auth refused for ${host}: not over https`);
+        return null;
+      }
+      debugPrint(`InAppWebView: Providing Basic Auth for ${host} in ${environment.apiBaseUrl}`);
+      const credential = webHosts().testStandBasicAuth;
+      return { action: 'proceed', username: credential.username, password: credential.password };
+    } catch (error) {
+      debugPrint(`InAppWebView: HTTP auth check failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private static async challengeScheme(
+    challenge: HttpAuthChallenge & { readonly protocol?: string | null },
+    controller: WebViewController | undefined,
+  ): Promise<string | undefined> {
+    if (challenge.protocol !== undefined && challenge.protocol !== null && challenge.protocol !== '') {
+      return challenge.protocol.toLowerCase().replace(/:$/, '');
+    }
+    if (challenge.port === 443) return 'https';
+    if (challenge.port !== null || controller === undefined) return undefined;
+    const current = Uri.tryParse((await controller.getUrl()) ?? '');
+    return current?.hostOrEmpty === challenge.host.toLowerCase() ? current.scheme : undefined;
+  }
+}
