@@ -1,30 +1,25 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Agent } from 'undici';
 import { createCertificateAuthority } from './ca/local_ca';
 import { startSandbox, type Sandbox } from './sandbox_server';
 import { AppApi } from './testing/app_requests';
 import { sandboxAgent, sandboxFetch } from './testing/sandbox_client';
+import { startTestSandbox, type TestSandbox } from './testing/test_sandbox';
 
+let harness: TestSandbox;
 let dataDir: string;
 let sandbox: Sandbox;
 let agent: Agent;
 let api: AppApi;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'sandbox-server-'));
-  sandbox = await startSandbox({ dataDir });
-  agent = sandboxAgent(sandbox);
-  api = new AppApi(sandbox, agent);
+  harness = await startTestSandbox();
+  ({ dataDir, sandbox, agent, api } = harness);
 });
 
-afterAll(async () => {
-  await agent.close();
-  await sandbox.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => harness.dispose());
 
 beforeEach(() => sandbox.reset());
 

@@ -1,11 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Agent } from 'undici';
-import { startSandbox, type Sandbox } from '../sandbox_server';
+import type { Sandbox } from '../sandbox_server';
 import { AppApi } from '../testing/app_requests';
-import { sandboxAgent, sandboxFetch } from '../testing/sandbox_client';
+import { sandboxFetch } from '../testing/sandbox_client';
+import { startTestSandbox, type TestSandbox } from '../testing/test_sandbox';
 
 const PHONE_FULL = '79001112233'; // password and e-mail
 const PHONE_NO_PASSWORD = '79002223344';
@@ -13,24 +11,18 @@ const PHONE_UNCONFIRMED = '79003334455';
 const PHONE_NEW = '79004445566';
 const START = 1_790_000_000_000;
 
-let dataDir: string;
+let harness: TestSandbox;
 let sandbox: Sandbox;
 let agent: Agent;
 let api: AppApi;
 let clock = START;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'sandbox-api-'));
-  sandbox = await startSandbox({ dataDir, controlPort: false, now: () => clock });
-  agent = sandboxAgent(sandbox);
-  api = new AppApi(sandbox, agent);
+  harness = await startTestSandbox({ controlPort: false, now: () => clock });
+  ({ sandbox, agent, api } = harness);
 });
 
-afterAll(async () => {
-  await agent.close();
-  await sandbox.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => harness.dispose());
 
 beforeEach(() => {
   clock = START;
