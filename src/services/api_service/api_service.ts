@@ -263,6 +263,11 @@ export class ApiService {
     }
   }
 
+  /** The account headers: the Basic API client credential and the form content type. */
+  accountHeaders(): Record<string, string> {
+    return this.basicHeaders();
+  }
+
   private basicHeaders(): Record<string, string> {
     return { Authorization: `Basic ${this.apiClientCredential}`, 'Content-Type': formContentType };
   }

@@ -1,0 +1,12 @@
+/**
+ * The push-messaging service as the session services see it: it keeps the
+ * user's push settings for the notification display and re-syncs the
+ * uninstall-measurement identity after a sign-in. Message handling and token
+ * registration belong to the entry-points subsystem.
+ */
+import type { PushSettings } from '../../models/user_info_response';
+
+export abstract class PushNotificationService {
+  abstract updateCachedPushSettings(settings: PushSettings | undefined): Promise<void>;
+  abstract syncUninstallMeasurementAfterAuth(userId: number, refreshFcmForUninstall: boolean): Promise<void>;
+}

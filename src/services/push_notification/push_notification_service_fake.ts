@@ -1,0 +1,15 @@
+import type { PushSettings } from '../../models/user_info_response';
+import { PushNotificationService } from './push_notification_service';
+
+export class FakePushNotificationService extends PushNotificationService {
+  readonly settings: Array<PushSettings | undefined> = [];
+  readonly syncs: Array<{ userId: number; refresh: boolean }> = [];
+
+  async updateCachedPushSettings(settings: PushSettings | undefined): Promise<void> {
+    this.settings.push(settings);
+  }
+
+  async syncUninstallMeasurementAfterAuth(userId: number, refreshFcmForUninstall: boolean): Promise<void> {
+    this.syncs.push({ userId, refresh: refreshFcmForUninstall });
+  }
+}
