@@ -9,6 +9,7 @@
  *
  *   GET  /state                      the device snapshot (JSON)
  *   POST /controls                   {"online"?, "paused"?, "vpnActive"?, "sdkLevel"?: 35 | 36 | "unknown"}
+ *   POST /back                       the system back key
  *   GET  /live                       the live view page (when enabled)
  *   WS   /live/socket                screencast frames out, input in
  */
@@ -23,6 +24,7 @@ import { LiveView, liveViewPage } from './live_view';
 export interface ControlServerOptions {
   readonly state: DeviceState;
   readonly page: Page;
+  readonly pressBack: () => Promise<void>;
   readonly port: number;
   readonly liveView: boolean;
   readonly token?: string;
@@ -131,6 +133,12 @@ export async function startControlServer(options: ControlServerOptions): Promise
             sendJson(res, 200, options.state.snapshot());
           })
           .catch((error: unknown) => sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) }));
+        return;
+      case 'POST /back':
+        options
+          .pressBack()
+          .then(() => sendJson(res, 200, options.state.snapshot()))
+          .catch((error: unknown) => sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) }));
         return;
       case 'GET /live':
         if (!live) break;

@@ -6,7 +6,11 @@ import type { DeviceEventMessage, DeviceResponse } from '../src/platform/device/
 import { DeviceDeviceInfo } from '../src/platform/device_info/device';
 import { DeviceEncryptedStorage } from '../src/platform/encrypted_storage/device';
 import { DeviceHaptics } from '../src/platform/haptics/device';
+import { DeviceAppLifecycle } from '../src/platform/app_lifecycle/device';
+import { AppLifecycleState } from '../src/platform/app_lifecycle/index';
 import { DevicePreferences } from '../src/platform/preferences/device';
+import { DeviceSystemUi } from '../src/platform/system_ui/device';
+import { DeviceOrientation, SystemUiOverlay } from '../src/platform/system_ui/index';
 import { DeviceCallHandler } from './device_call_handler';
 import { DeviceState } from './device_state';
 import { EncryptedFileStore } from './encrypted_file_store';
@@ -30,6 +34,9 @@ async function setUp(dir: string, reportError?: (e: unknown) => void) {
     },
   };
   const channel = new DeviceChannel(transport, reportError);
+  // The host's pushes, as the device host wires them.
+  state.onConditionsChanged((payload) => receiver?.({ event: 'conditions.changed', payload }));
+  state.onWindowChanged((payload) => receiver?.({ event: 'window.changed', payload }));
   return { state, handler, channel, push: (m: DeviceEventMessage) => receiver?.(m) };
 }
 
@@ -78,6 +85,36 @@ describe('device channel between the page ports and the host', () => {
     push({ event: 'conditions.changed', payload: { online: true, lifecycle: 'resumed', vpnActive: false } });
     expect(seen).toEqual([false]);
     expect(errors).toEqual([new Error('faulty listener'), new Error('faulty listener')]);
+  });
+
+  it('applies orientation and system bar requests to the window and tells the page once per change', async () => {
+    const { state, channel } = await setUp(tempDir());
+    const hello = await channel.call('device.hello', {});
+    const ui = new DeviceSystemUi(channel, hello.window);
+    const seen: string[] = [];
+    ui.onMetricsChanged((m) => seen.push(`${m.width}x${m.height} top ${m.safeArea.top}`));
+    expect(ui.metrics().safeArea.top).toBe(24);
+    await ui.setPreferredOrientations([DeviceOrientation.landscapeLeft, DeviceOrientation.landscapeRight]);
+    await ui.setPreferredOrientations([DeviceOrientation.landscapeLeft]);
+    await ui.setEnabledSystemUiOverlays([SystemUiOverlay.bottom]);
+    await ui.setPreferredOrientations([DeviceOrientation.portraitUp, DeviceOrientation.landscapeLeft]);
+    expect(seen).toEqual(['915x412 top 24', '915x412 top 0', '412x915 top 0']);
+    await expect(channel.call('systemUi.setOrientations', { orientations: ['sideways'] })).rejects.toMatchObject({ code: 'bad_params' });
+    expect(state.snapshot().systemUi.orientations).toEqual(['portraitUp', 'landscapeLeft']);
+  });
+
+  it('passes pause and resume through the states the phone reports, and the back key', async () => {
+    const { state, channel, push } = await setUp(tempDir());
+    const lifecycle = new DeviceAppLifecycle(channel, 'resumed');
+    const seen: string[] = [];
+    lifecycle.listen({ onLifecycleChanged: (s) => seen.push(s), onBackPressed: () => seen.push('back') });
+    state.setConditions({ lifecycle: 'paused' });
+    expect(lifecycle.currentState()).toBe(AppLifecycleState.paused);
+    state.setConditions({ lifecycle: 'resumed' });
+    push({ event: 'app.back', payload: {} });
+    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed', 'back']);
+    await lifecycle.exitApp();
+    expect(state.exits).toBe(1);
   });
 
   it('keeps the page cache unchanged when the host refuses a write', async () => {

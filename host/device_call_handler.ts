@@ -8,7 +8,7 @@ import type { DeviceFailure, DeviceMethod, DeviceResponse, DeviceResult } from '
 import { deviceProtocolVersion, hapticKinds } from '../src/platform/device/protocol';
 import type { HapticKind } from '../src/platform/haptics/index';
 import type { PreferenceValue } from '../src/platform/preferences/index';
-import type { DeviceState } from './device_state';
+import { orientationNames, overlayNames, type DeviceState } from './device_state';
 import type { EncryptedFileStore } from './encrypted_file_store';
 import { BadHttpRequest, type HttpBridge } from './http_bridge';
 import { isPreferenceValue, type FilePreferences } from './file_preferences';
@@ -49,6 +49,14 @@ function hapticKind(params: Params): HapticKind {
   return known;
 }
 
+function names(params: Params, field: string, allowed: readonly string[]): string[] {
+  const value = params[field];
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string' && allowed.includes(v))) {
+    throw new BadParams(`"${field}" must be a list of ${allowed.join(', ')}`);
+  }
+  return [...(value as string[])];
+}
+
 export class DeviceCallHandler {
   private readonly handlers: Handlers;
 
@@ -56,7 +64,12 @@ export class DeviceCallHandler {
     const { state, preferences, secureStorage } = services;
     const now = services.now ?? Date.now;
     this.handlers = {
-      'device.hello': () => ({ protocolVersion: deviceProtocolVersion, conditions: state.conditions, appConfig: services.appConfig }),
+      'device.hello': () => ({
+        protocolVersion: deviceProtocolVersion,
+        conditions: state.conditions,
+        window: state.windowMetrics(),
+        appConfig: services.appConfig,
+      }),
       'device.reportRoutes': (p) => {
         const names = p.names;
         if (!Array.isArray(names) || !names.every((n) => typeof n === 'string')) throw new BadParams('"names" must be a list of strings');
@@ -93,6 +106,31 @@ export class DeviceCallHandler {
         return null;
       },
       'clipboard.getText': () => state.clipboard,
+      'systemUi.setOrientations': (p) => {
+        state.setSystemUi({ orientations: names(p, 'orientations', orientationNames) });
+        return null;
+      },
+      'systemUi.setOverlays': (p) => {
+        state.setSystemUi({ overlays: names(p, 'overlays', overlayNames) });
+        return null;
+      },
+      'systemUi.setOverlayStyle': (p) => {
+        const color = p.statusBarColor;
+        const brightness = p.statusBarIconBrightness;
+        if (typeof color !== 'number' || !Number.isInteger(color) || color < 0 || color > 0xffffffff) throw new BadParams('"statusBarColor" must be a 0xAARRGGBB number');
+        if (brightness !== 'dark' && brightness !== 'light') throw new BadParams('"statusBarIconBrightness" must be dark or light');
+        state.setSystemUi({ style: { statusBarColor: color, statusBarIconBrightness: brightness } });
+        return null;
+      },
+      'systemUi.setKeyboard': (p) => {
+        if (typeof p.shown !== 'boolean') throw new BadParams('"shown" must be true or false');
+        state.setSystemUi({ keyboardShown: p.shown });
+        return null;
+      },
+      'app.exit': () => {
+        state.exits++;
+        return null;
+      },
       'http.send': async (p) => {
         const id = text(p, 'id');
         if (!services.http) return { ok: false, kind: 'connectionError', message: 'The device host sends no HTTP', answer: null };

@@ -123,14 +123,25 @@ export class DeviceHost {
         ctx.setOffline(!conditions.online).catch((error: unknown) => log(`offline switch failed: ${String(error)}`));
         pushEvent(page, 'conditions.changed', conditions).catch((error: unknown) => log(`event not delivered: ${String(error)}`));
       });
+      const unsubscribeWindow = state.onWindowChanged((metrics) => {
+        // The page frame follows the app's orientation request, as the phone's window does.
+        page
+          .setViewportSize({ width: metrics.width, height: metrics.height })
+          .then(() => pushEvent(page, 'window.changed', metrics))
+          .catch((error: unknown) => log(`window change not applied: ${String(error)}`));
+      });
       const control = await startControlServer({
         state,
         page,
+        pressBack: () => pushEvent(page, 'app.back', {}),
         port: options.controlPort ?? 0,
         liveView: options.liveView ?? headless,
         log,
       });
-      const host = new DeviceHost(state, context, page, appServer.url, profileDir, headless, calls, appServer, control, unsubscribe, ownTransport);
+      const host = new DeviceHost(state, context, page, appServer.url, profileDir, headless, calls, appServer, control, () => {
+        unsubscribe();
+        unsubscribeWindow();
+      }, ownTransport);
       await page.goto(appServer.url, { waitUntil: 'load' });
       return host;
     } catch (error) {

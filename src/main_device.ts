@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     if (hello.protocolVersion !== deviceProtocolVersion) {
       throw new Error(`device host speaks protocol ${hello.protocolVersion}, the app ${deviceProtocolVersion}`);
     }
-    await installDevicePorts(channel);
+    await installDevicePorts(channel, hello);
     const [android, packageInfo] = await Promise.all([platform.get(DeviceInfo).androidInfo(), platform.get(PackageInfo).get()]);
     root.render(
       createElement(DeviceStatusView, {

@@ -32,9 +32,26 @@ export interface DeviceConditions {
   readonly vpnActive: boolean;
 }
 
+/** Logical-pixel insets from each edge. */
+export interface InsetsData {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The window the screens lay out against, in logical pixels. */
+export interface WindowMetricsData {
+  readonly width: number;
+  readonly height: number;
+  readonly safeArea: InsetsData;
+  readonly keyboard: InsetsData;
+}
+
 export interface DeviceHello {
   readonly protocolVersion: number;
   readonly conditions: DeviceConditions;
+  readonly window: WindowMetricsData;
   /** The settings of the environment the app runs against, as the host was given them (JSON). */
   readonly appConfig: unknown;
 }
@@ -58,6 +75,12 @@ export interface DeviceMethods {
   'haptics.feedback': { params: { kind: HapticKind }; result: null };
   'clipboard.setText': { params: { text: string }; result: null };
   'clipboard.getText': { params: NoParams; result: string | null };
+  'systemUi.setOrientations': { params: { orientations: string[] }; result: null };
+  'systemUi.setOverlays': { params: { overlays: string[] }; result: null };
+  'systemUi.setOverlayStyle': { params: { statusBarColor: number; statusBarIconBrightness: 'dark' | 'light' }; result: null };
+  'systemUi.setKeyboard': { params: { shown: boolean }; result: null };
+  /** Nothing in the app handled a back press: the activity finishes. */
+  'app.exit': { params: NoParams; result: null };
   /** Sends one HTTP request from the host; `id` names it for `http.cancel`. */
   'http.send': { params: { id: string; request: HttpRequestData }; result: HttpOutcome };
   'http.cancel': { params: { id: string }; result: null };
@@ -99,6 +122,9 @@ export type DeviceResult<M extends DeviceMethod> = DeviceMethods[M]['result'];
 /** Every event the host can push. */
 export interface DeviceEvents {
   'conditions.changed': DeviceConditions;
+  'window.changed': WindowMetricsData;
+  /** The system back key or gesture. */
+  'app.back': Record<string, never>;
 }
 
 export type DeviceEventName = keyof DeviceEvents;
