@@ -3,7 +3,8 @@
  * in a panel rising from the bottom edge.
  *
  * - Height: at most 9/16 of the window's height, or the whole height when the
- *   sheet is scroll-controlled.
+ *   sheet is scroll-controlled; content asking for more is squeezed to that
+ *   limit (not cut off), as a box of fixed height inside it shrinks to fit.
  * - A tap on the barrier is a pop request (it asks the sheet route's pop
  *   rules) when the sheet is dismissible.
  * - A downward drag follows the finger; released after more than half the
@@ -111,13 +112,17 @@ function SheetPanel({ route, context, animation }: { route: ModalBottomSheetRout
         right: 0,
         bottom: 0,
         maxHeight,
+        display: 'flex',
+        flexDirection: 'column',
         overflow: 'hidden',
         background: route.backgroundCss,
         transform: offset > 0 ? `translateY(${offset}px)` : undefined,
         animation,
       }}
     >
-      {route.buildContent(context)}
+      <div data-toolkit="sheet-content" style={{ display: 'flex', flexDirection: 'column', flex: '0 1 auto', minHeight: 0 }}>
+        {route.buildContent(context)}
+      </div>
     </div>
   );
   if (!route.enableDrag) return content;

@@ -9,7 +9,7 @@
  * they resolve against the asset base the app sets at start.
  */
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { cssColor, type ColorLike } from './color';
+import { Color, cssColor, type ColorLike } from './color';
 import { AppColors, AppTextStyles, TextStyle } from './theme';
 
 export function Text(props: { children?: ReactNode; style?: TextStyle; maxLines?: number; align?: 'left' | 'center' | 'right'; testId?: string }): ReactNode {
@@ -80,7 +80,7 @@ export interface ButtonProps {
   children?: ReactNode;
   color?: ColorLike;
   disabledColor?: ColorLike;
-  /** Opacity while pressed (and of the disabled fill). */
+  /** Opacity of the whole button while pressed, and the alpha of the disabled fill. */
   pressedOpacity?: number;
   padding?: number | string;
   borderRadius?: number;
@@ -95,7 +95,8 @@ export function Button(props: ButtonProps): ReactNode {
   const [pressed, setPressed] = useState(false);
   const enabled = props.onPressed !== undefined && props.onPressed !== null;
   const opacity = props.pressedOpacity ?? 0.4;
-  const fill = enabled ? props.color : (props.disabledColor ?? props.color);
+  const disabledFill = props.disabledColor ?? props.color;
+  const fill = enabled ? props.color : disabledFill instanceof Color ? disabledFill.withOpacity(disabledFill.opacity * opacity) : disabledFill;
   return (
     <button
       type="button"
@@ -116,7 +117,7 @@ export function Button(props: ButtonProps): ReactNode {
         border: 'none',
         borderRadius: props.borderRadius ?? 8,
         background: cssColor(fill) ?? 'transparent',
-        opacity: !enabled || pressed ? opacity : 1,
+        opacity: enabled && pressed ? opacity : 1,
         cursor: enabled ? 'pointer' : 'default',
         font: 'inherit',
       }}

@@ -67,9 +67,10 @@ export {
   type SnackBarController,
   type SnackBarClosedReason,
 } from './notices';
-export { SystemTextInput, HapticFeedback, ClipboardService } from './system_services';
+export { SystemTextInput, HapticFeedback, ClipboardService, SystemChrome } from './system_services';
+export { useCanPop, useRouteAware } from './navigator_hooks';
 export { AppColors, AppFontFamily, AppFontSizes, AppTextStyles, NavBarHeights, TextStyle, type FontWeight } from './theme';
-export { EdgeInsets } from '../platform/system_ui';
+export { EdgeInsets, DeviceOrientation, SystemUiOverlay, SystemUiOverlayStyle } from '../platform/system_ui';
 export {
   Box,
   Gap,

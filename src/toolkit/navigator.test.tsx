@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showModalBottomSheet } from './bottom_sheet';
 import { showDialog } from './dialog';
 import { Navigator } from './navigator';
+import { useCanPop } from './navigator_hooks';
 import { NavigatorObserver, RouteObserver } from './navigator_observer';
 import type { NavigatorState } from './navigator_state';
 import { PageRoute } from './page_route';
@@ -130,6 +131,17 @@ describe('navigator stack', () => {
     const route = new PageRoute({ builder: () => <ProfileScreen /> });
     run(() => void navigator.push(route));
     expect(route.pageTypeName).toBe('ProfileScreen');
+  });
+
+  it('keeps a view told whether its navigator can pop as the stack changes', () => {
+    function BackState(): ReactNode {
+      return <p>{useCanPop() ? 'can pop' : 'cannot pop'}</p>;
+    }
+    const navigator = renderApp();
+    run(() => void navigator.push(page('/a', <BackState />)));
+    expect(screen.getByText('can pop')).toBeInTheDocument();
+    run(() => void navigator.pushAndRemoveUntil(page('/b', <BackState />), RoutePredicates.none));
+    expect(screen.getAllByText('cannot pop').length).toBeGreaterThan(0);
   });
 
   it('popUntil stops at the first route and never pops it', () => {

@@ -30,6 +30,7 @@ export class PageRoute<T = unknown> extends Route<T> {
   readonly reverseTransitionDurationMs: number;
   private readonly builder: ViewBuilder;
   private typeName: string | null = null;
+  private typeNameResolved = false;
 
   constructor(options: { builder: ViewBuilder; settings?: RouteSettings; transitionDurationMs?: number }) {
     super(options.settings ?? new RouteSettings());
@@ -39,17 +40,16 @@ export class PageRoute<T = unknown> extends Route<T> {
   }
 
   override get pageTypeName(): string {
-    if (this.typeName !== null) return this.typeName;
+    if (this.typeNameResolved) return this.typeName ?? this.toString();
     const navigator = this.navigator;
     if (navigator === null) return this.toString();
     try {
-      const name = elementTypeName(this.builder(navigator.context));
-      if (name === null) return this.toString();
-      this.typeName = name;
-      return name;
+      this.typeName = elementTypeName(this.builder(navigator.context));
+      this.typeNameResolved = true;
     } catch {
-      return this.toString();
+      // The builder needs more than the navigator's context: fall back to the route's own text form.
     }
+    return this.typeName ?? this.toString();
   }
 
   buildRoute(context: ViewContext): ReactNode {

@@ -8,7 +8,7 @@ import { unawaited } from '../core/unawaited';
 import { Clipboard } from '../platform/clipboard';
 import { Haptics, type HapticKind } from '../platform/haptics';
 import { platform } from '../platform/platform';
-import { SystemUi } from '../platform/system_ui';
+import { SystemUi, type DeviceOrientation, type SystemUiOverlay, type SystemUiOverlayStyle } from '../platform/system_ui';
 
 function withPort<T>(token: abstract new (...args: never[]) => T, label: string, call: (port: T) => Promise<void>): void {
   const port = platform.maybeGet(token);
@@ -47,5 +47,18 @@ export const ClipboardService = {
   },
   async getText(): Promise<string | null> {
     return platform.get(Clipboard).getText();
+  },
+};
+
+/** Orientation and system-bar requests; the device host applies them. Callers may leave them unawaited. */
+export const SystemChrome = {
+  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    await platform.get(SystemUi).setPreferredOrientations(orientations);
+  },
+  async setEnabledSystemUiOverlays(overlays: readonly SystemUiOverlay[]): Promise<void> {
+    await platform.get(SystemUi).setEnabledSystemUiOverlays(overlays);
+  },
+  async setSystemUiOverlayStyle(style: SystemUiOverlayStyle): Promise<void> {
+    await platform.get(SystemUi).setSystemUiOverlayStyle(style);
   },
 };

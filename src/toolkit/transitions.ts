@@ -1,6 +1,7 @@
 /**
- * The toolkit's CSS animations. One style sheet, added to the document once;
- * views pick an animation by a route's status. The durations here are the
+ * The toolkit's CSS animations (and the one layout rule a sheet needs). One
+ * style sheet, added to the document once; views pick an animation by a
+ * route's status. The durations here are the
  * ones the route statuses use, so the look and the status end together.
  */
 import type { AnimationStatus } from './route_animation';
@@ -22,6 +23,7 @@ const sheet = `
 @keyframes tk-rise-out { from { transform: none; } to { transform: translateY(100%); } }
 @keyframes tk-drop-in { from { transform: translateY(-120%); } to { transform: none; } }
 @keyframes tk-drop-out { from { transform: none; } to { transform: translateY(-120%); } }
+[data-toolkit="sheet-content"] > * { min-height: 0; flex-shrink: 1; }
 `;
 
 export function ensureTransitionStyles(): void {
