@@ -9,6 +9,7 @@ import { NodeHttpTransport } from './node_transport';
 import { HttpsTestServer, loopbackResolver } from './testing/https_test_server';
 
 const HOST = 'api.velmora.test';
+const OTHER = 'elsewhere.sandbox.test';
 
 let ca: CertificateAuthority;
 let server: HttpsTestServer;
@@ -17,7 +18,7 @@ let transport: NodeHttpTransport;
 
 beforeAll(async () => {
   ca = createCertificateAuthority('Transport Test Root');
-  server = await HttpsTestServer.start(issueServerCertificate(ca, [HOST]));
+  server = await HttpsTestServer.start(issueServerCertificate(ca, [HOST, OTHER]));
   // Accepts TCP connections and never answers the TLS handshake.
   silent = createServer(() => {});
   silent.listen(0, '127.0.0.1');
@@ -66,6 +67,47 @@ describe('NodeHttpTransport', () => {
     expect(got.body).toBe('k=v&flag');
     expect(response.status).toBe(201);
     expect(String((response.data as { n: unknown }).n)).toBe('7.0');
+  });
+
+  it.each([
+    ['the same origin keeps', HOST, 'POST', ['session', 'form']],
+    ['another origin drops', OTHER, 'POST', [undefined, 'form']],
+  ])('a 307 to %s the session headers', async (_name, host, method, [token, body]) => {
+    server.handler = (r, res) => {
+      if (r.target === '/start') res.writeHead(307, { Location: `${server.origin(host)}/next` }).end();
+      else res.writeHead(200, { 'Content-Type': 'text/plain' }).end('done');
+    };
+    const start = server.received.length;
+    const response = await transport.send(
+      new HttpRequest({
+        method: 'POST',
+        baseUrl: server.origin(HOST),
+        path: '/start',
+        headers: [
+          ['Dorvask-Token', 'session'],
+          ['Authorization', 'Basic x'],
+        ],
+        body: { kind: 'text', text: 'form' },
+      }),
+    );
+    const next = server.received[start + 1];
+    expect([response.data, next.method, next.host.split(':')[0], next.body]).toEqual(['done', method, host, body]);
+    expect(next.headers.find(([n]) => n === 'Dorvask-Token')?.[1]).toBe(token);
+    expect(next.headers.some(([n]) => n === 'Authorization')).toBe(token !== undefined);
+  });
+
+  it('a 303 turns into a GET without body and is not followed when the request says so', async () => {
+    server.handler = (r, res) => {
+      if (r.target === '/start') res.writeHead(303, { Location: '/next' }).end();
+      else res.writeHead(200).end();
+    };
+    const start = server.received.length;
+    await transport.send(new HttpRequest({ method: 'POST', baseUrl: server.origin(HOST), path: '/start', body: { kind: 'text', text: 'x' } }));
+    expect([server.received[start + 1].method, server.received[start + 1].body]).toEqual(['GET', '']);
+    const error = await transport
+      .send(new HttpRequest({ method: 'GET', baseUrl: server.origin(HOST), path: '/start', followRedirects: false }))
+      .catch((e: unknown) => e);
+    expect((error as HttpError).response?.status).toBe(303);
   });
 
   it('fails an answer outside the valid statuses with badResponse, carrying the answer', async () => {

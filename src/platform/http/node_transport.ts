@@ -7,6 +7,9 @@
  * socket is closed before a byte of the request is written and the request
  * fails with `badCertificate`.
  *
+ * Redirects are followed here, not by undici, so that a move to another
+ * origin never carries the session token or credentials along.
+ *
  * TLS sessions are not cached: a resumed session skips Node's host-name check,
  * which would let a second connection through where the first was refused.
  *
@@ -15,7 +18,7 @@
  */
 import type { LookupFunction } from 'node:net';
 import type { SecureContext, TLSSocket } from 'node:tls';
-import { Agent, buildConnector, type Dispatcher, interceptors, request as undiciRequest } from 'undici';
+import { Agent, buildConnector, request as undiciRequest } from 'undici';
 import {
   decodeResponseData,
   HttpError,
@@ -122,9 +125,17 @@ function responseHeaders(headers: Record<string, string | string[] | undefined>)
   return out;
 }
 
+/** Headers that carry the session or credentials: never sent on to another origin by a redirect. */
+const credentialHeaders = /^(authorization|cookie|proxy-authorization|dorvask-token|dorvask-device)$/i;
+
+function originOf(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.protocol}//${parsed.host}`.toLowerCase();
+}
+
 export class NodeHttpTransport extends HttpTransport {
-  /** One agent per connect time-out, made at first use; each with and without redirects. */
-  private readonly agents = new Map<number, { plain: Agent; redirecting: Dispatcher }>();
+  /** One agent per connect time-out, made at first use. */
+  private readonly agents = new Map<number, Agent>();
 
   constructor(private readonly options: NodeHttpTransportOptions = {}) {
     super();
@@ -133,7 +144,53 @@ export class NodeHttpTransport extends HttpTransport {
   async send(request: HttpRequest, sendOptions?: SendOptions): Promise<HttpResponse> {
     const signal = sendOptions?.signal;
     if (signal?.aborted) throw new HttpError('cancel', request, 'The request was cancelled');
-    const url = request.url;
+    let current = request;
+    const maxRedirects = request.followRedirects ? (this.options.maxRedirects ?? 5) : 0;
+    for (let redirects = 0; ; redirects++) {
+      const { status, headers, text } = await this.exchange(current, request, signal);
+      const location = headers.find(([n]) => n === 'location')?.[1];
+      if (redirects < maxRedirects && [301, 302, 303, 307, 308].includes(status) && location !== undefined) {
+        current = this.redirected(current, status, location);
+        continue;
+      }
+      const response = new HttpResponse(status, headers, decodeResponseData(text, headers, request.responseType), current.url);
+      if (!isStatusValid(response.status, request.validStatus)) {
+        throw new HttpError('badResponse', request, `The answer has the status ${response.status}`, response);
+      }
+      return response;
+    }
+  }
+
+  /** Closes every connection; the transport can be used again afterwards. */
+  async close(): Promise<void> {
+    const all = [...this.agents.values()];
+    this.agents.clear();
+    await Promise.all(all.map((a) => a.close()));
+  }
+
+  /**
+   * The request a redirect asks for: 303 (and 301/302 after anything but GET
+   * or HEAD) becomes a GET without body; a move to another origin drops the
+   * headers that carry the session or credentials.
+   */
+  private redirected(from: HttpRequest, status: number, location: string): HttpRequest {
+    const fromUrl = from.url;
+    const target = new URL(location, fromUrl).toString();
+    const toGet = status === 303 || ((status === 301 || status === 302) && from.method !== 'GET' && from.method !== 'HEAD');
+    const sameOrigin = originOf(target) === originOf(fromUrl);
+    const headers = from.headers.filter(
+      ([name]) =>
+        (sameOrigin || (name.toLowerCase() !== 'host' && !credentialHeaders.test(name))) &&
+        !(toGet && name.toLowerCase() === 'content-type'),
+    );
+    return from.copyWith({ baseUrl: '', path: target, query: [], headers, ...(toGet ? { method: 'GET' as const, body: undefined } : {}) });
+  }
+
+  private async exchange(
+    request: HttpRequest,
+    original: HttpRequest,
+    signal: AbortSignal | undefined,
+  ): Promise<{ status: number; headers: HttpHeaders; text: string }> {
     const headers: string[] = [];
     for (const [name, value] of request.headers) headers.push(name, value);
     const body = request.encodedBody();
@@ -141,53 +198,32 @@ export class NodeHttpTransport extends HttpTransport {
     if (body !== undefined && contentType !== undefined && request.header('content-type') === undefined) {
       headers.push('Content-Type', contentType);
     }
-    const agents = this.agentsFor(request.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
-    let answer: Dispatcher.ResponseData;
-    let text: string;
     try {
-      answer = await undiciRequest(url, {
+      const answer = await undiciRequest(request.url, {
         method: request.method,
         headers,
         body,
         signal,
-        dispatcher: request.followRedirects ? agents.redirecting : agents.plain,
+        dispatcher: this.agentFor(request.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS),
         headersTimeout: request.receiveTimeoutMs ?? 0,
         bodyTimeout: request.receiveTimeoutMs ?? 0,
       });
-      text = await answer.body.text();
+      const text = await answer.body.text();
+      return { status: answer.statusCode, headers: responseHeaders(answer.headers), text };
     } catch (error) {
       const kind = classify(error, signal);
       const message = error instanceof Error ? error.message : String(error);
-      throw new HttpError(kind, request, message, undefined, { cause: error });
+      throw new HttpError(kind, original, message, undefined, { cause: error });
     }
-    const responseHeaderList = responseHeaders(answer.headers);
-    const response = new HttpResponse(
-      answer.statusCode,
-      responseHeaderList,
-      decodeResponseData(text, responseHeaderList, request.responseType),
-      url,
-    );
-    if (!isStatusValid(response.status, request.validStatus)) {
-      throw new HttpError('badResponse', request, `The answer has the status ${response.status}`, response);
-    }
-    return response;
   }
 
-  /** Closes every connection; the transport can be used again afterwards. */
-  async close(): Promise<void> {
-    const all = [...this.agents.values()];
-    this.agents.clear();
-    await Promise.all(all.map((a) => a.plain.close()));
-  }
-
-  private agentsFor(connectTimeoutMs: number): { plain: Agent; redirecting: Dispatcher } {
-    let entry = this.agents.get(connectTimeoutMs);
-    if (entry === undefined) {
-      const plain = new Agent({ connect: this.connector(connectTimeoutMs) });
-      entry = { plain, redirecting: plain.compose(interceptors.redirect({ maxRedirections: this.options.maxRedirects ?? 5 })) };
-      this.agents.set(connectTimeoutMs, entry);
+  private agentFor(connectTimeoutMs: number): Agent {
+    let agent = this.agents.get(connectTimeoutMs);
+    if (agent === undefined) {
+      agent = new Agent({ connect: this.connector(connectTimeoutMs) });
+      this.agents.set(connectTimeoutMs, agent);
     }
-    return entry;
+    return agent;
   }
 
   private connector(timeout: number): buildConnector.connector {
