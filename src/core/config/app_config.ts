@@ -175,15 +175,25 @@ export function fillFraming(template: string, values: Readonly<Record<string, st
   return template.replace(/\{([A-Za-z]+)\}/g, (whole, slot: string) => values[slot] ?? whole);
 }
 
+function apiClientCredential(reader: JsonReader, key: string): string {
+  const value = reader.string(key);
+  if (!/^[A-Za-z0-9+/]{22}[A-Za-z0-9+/=]{2}$/.test(value)) {
+    throw new JsonReadError(`Expected 24 Base64 characters at ${reader.keyPath(key)}`);
+  }
+  return value;
+}
+
 export class AppConfig {
   constructor(
     readonly environments: EnvironmentsConfig,
     readonly chatPages: ChatPagesConfig,
     readonly partnerIds: PartnerIdsConfig,
     readonly checkUserProof: CheckUserProofConfig,
+    /** The mobile API client credential of the account calls' Basic header (24 Base64 characters). */
+    readonly apiClientCredential: string,
   ) {}
 
-  static readonly keys = ['environments', 'chatPages', 'partnerIds', 'checkUserProof'] as const;
+  static readonly keys = ['environments', 'chatPages', 'partnerIds', 'checkUserProof', 'apiClientCredential'] as const;
 
   /** Reads the decoded settings document; throws `JsonReadError` naming the bad key. */
   static fromJson(value: unknown): AppConfig {
@@ -194,6 +204,7 @@ export class AppConfig {
       reader.object_('chatPages', ChatPagesConfig.fromJson),
       reader.object_('partnerIds', PartnerIdsConfig.fromJson),
       reader.object_('checkUserProof', CheckUserProofConfig.fromJson),
+      apiClientCredential(reader, 'apiClientCredential'),
     );
   }
 
