@@ -14,6 +14,7 @@ describe('maskLine', () => {
     ['cookie string', `Cookie: ga=1; SessionToken=${SECRET}`, 'Cookie: ***'],
     ['cookie pairs', `set ga_session=${SECRET}; path=/`, 'set ga_session=***; path=/'],
     ['json text', `{"otpToken":"${SECRET}","n":{"Secret_Key":12345},"phone":"7900"}`, '{"otpToken":"***","n":{"Secret_Key":"***"},"phone":"7900"}'],
+    ['json nested under a secret name', `{"session":{"id":"x","token":"${SECRET}"}}`, '{"session":{"id":"x","token":"***"}}'],
     ['json with escaped quote', `{"password": "a\\"${SECRET}"}`, '{"password": "***"}'],
     ['partner header', `Dorvask-Partner: ${SECRET}`, 'Dorvask-Partner: ***'],
     ['social data cookie', `sad=${SECRET}`, 'sad=***'],

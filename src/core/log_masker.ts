@@ -35,8 +35,8 @@ export function isSecretName(name: string): boolean {
 
 const NAME = String.raw`[A-Za-z0-9_.\-]*(?:token|password|code|otp|secret|cookie|authorization|session|sad|dorvask-partner)[A-Za-z0-9_.\-]*`;
 
-/** `"name": "text"` or `"name": 123` / `true` / `null` / nested start left alone. */
-const JSON_MEMBER = new RegExp(String.raw`("${NAME}"\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]]+)`, 'gi');
+/** `"name": "text"` or `"name": 123` / `true` / `null`; a nested map or list is masked member by member. */
+const JSON_MEMBER = new RegExp(String.raw`("${NAME}"\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]{\[][^\s,}\]]*)`, 'gi');
 /** `name=value` in queries, forms and cookie strings (URL-encoded names included). */
 const PAIR = new RegExp(String.raw`(^|[^A-Za-z0-9_.\-%])(${NAME})=([^&\s;,#}\]"']*)`, 'gi');
 /** `name: value` of headers and printed maps; the value runs to the end of the entry. */
