@@ -58,7 +58,7 @@ export class TextStyle {
       fontSize: this.fontSize,
       color: cssColor(this.color),
       fontWeight: this.fontWeight,
-      fontFamily: this.fontFamily,
+      fontFamily: `"${this.fontFamily}", Roboto, "Noto Sans", sans-serif`,
       textDecoration: this.underline ? 'underline' : undefined,
       lineHeight: this.height ?? undefined,
     };
