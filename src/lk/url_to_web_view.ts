@@ -1,0 +1,187 @@
+/**
+ * The decoration of every operator URL a web view loads: the app's markers
+ * ("ts", "isFL"), the signed-in user's id ("uid") and the two analytics
+ * device ids ("amdid", "afdid") as query parameters, and in production the
+ * move from the main site's host to the mobile site's host.
+ *
+ * One process-wide instance, not a registry service. `urlModifi` runs for
+ * every navigation and never waits: a missing device id only starts a
+ * background fetch, and the URL goes out without it. A URL that is not an
+ * operator URL over http(s), or any failure, gives the text back unchanged.
+ */
+import { AppEnvironment } from '../core/app_environment';
+import { webHosts } from '../core/config/web_hosts_config';
+import { debugPrint } from '../core/debug_print';
+import { sl } from '../core/service_locator';
+import { isHostOrSubdomainOf, Uri } from '../core/uri';
+import { platform } from '../platform/platform';
+import { Preferences } from '../platform/preferences/index';
+import { AppsFlyerService } from '../services/analytics/apps_flyer_service';
+import { SecureStorageService } from '../services/secure_storage_service/secure_storage_service';
+import { AppMetricaDeviceIdSource } from './app_metrica_device_id_source';
+
+/** Shared with the product-analytics client: the last known device-id hash. */
+export const appMetricaDeviceIdCacheKey = 'appmetrica_device_id_cache';
+
+const fetchAttempts = 5;
+const attemptTimeoutMs = 3_000;
+const attemptPauseMs = 400;
+
+/** Pages that stay on the main site's host in production. */
+const exemptPaths = ['/private/achievements', '/private/stats', '/press'];
+
+function isExempt(path: string): boolean {
+  return exemptPaths.some((exempt) => path === exempt || path.startsWith(exempt + '/'));
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The source's answer, or null after the time-out; the timer is cleared either way. */
+async function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class UrlToWebView {
+  private static _instance: UrlToWebView | undefined;
+
+  /** The product-analytics device-id hash; null or empty until fetched. */
+  amdid: string | null = null;
+  /** The install-attribution SDK's device id; null or empty until fetched. */
+  afdid: string | null = null;
+  /** True while a background fetch of `amdid` started by `ensureAppMetricaDeviceId` runs. */
+  appMetricaFetchInFlight = false;
+
+  private constructor() {}
+
+  static get instance(): UrlToWebView {
+    UrlToWebView._instance ??= new UrlToWebView();
+    return UrlToWebView._instance;
+  }
+
+  /** Tests only: the next `instance` is a new one. */
+  static resetForTests(): void {
+    UrlToWebView._instance = undefined;
+  }
+
+  /** The decorated URL, or `url` unchanged when it is not an operator URL or anything fails. */
+  urlModifi(url: string): string {
+    try {
+      const uri = Uri.tryParse(url);
+      if (uri === undefined || (uri.scheme !== 'http' && uri.scheme !== 'https')) return url;
+      const operatorDomain = webHosts().operatorDomain;
+      if (!isHostOrSubdomainOf(uri.host, operatorDomain)) return url;
+
+      // A repeated key keeps its first position and its last value.
+      const parameters = new Map(uri.queryParameters);
+      const host = this.productionHost(uri, parameters, operatorDomain);
+
+      parameters.set('ts', String(Math.floor(Date.now() / 1000)));
+      parameters.set('isFL', 'true');
+      const token = SecureStorageService.cachedUserToken;
+      const userId = SecureStorageService.cachedUserId;
+      if (token !== undefined && userId !== undefined) parameters.set('uid', String(userId));
+
+      const amdid = this.amdid;
+      if (amdid === null || amdid === '') this.ensureAppMetricaDeviceId();
+      else parameters.set('amdid', amdid);
+      if (this.afdid !== null && this.afdid !== '') parameters.set('afdid', this.afdid);
+
+      return uri
+        .replace({
+          host,
+          queryParameters: parameters,
+          fragment: uri.fragment === '' ? null : (uri.fragment ?? null),
+        })
+        .toString();
+    } catch (error) {
+      debugPrint(`UrlToWebView: urlModifi failed, URL left as it is: ${errorText(error)}`);
+      return url;
+    }
+  }
+
+  /** In production, the bare or www main-site host moves to the mobile site's host; a failure keeps the host. */
+  private productionHost(uri: Uri, parameters: ReadonlyMap<string, string>, operatorDomain: string): string {
+    const host = uri.hostOrEmpty;
+    try {
+      const environment = sl.get(AppEnvironment);
+      if (environment.apiBaseUrl !== AppEnvironment.production.apiBaseUrl) return host;
+      if (host !== operatorDomain && host !== `www.${operatorDomain}`) return host;
+      if (isExempt(uri.path)) return host;
+      if (parameters.get('siteversion')?.toLowerCase() === 'full') return host;
+      const mobileHost = Uri.parse(environment.baseUrlWebView).host;
+      return mobileHost === undefined || mobileHost === '' ? host : mobileHost;
+    } catch {
+      return host;
+    }
+  }
+
+  /** Starts one background fetch of `amdid` unless it is known or one is running; returns at once. */
+  ensureAppMetricaDeviceId(): void {
+    if ((this.amdid !== null && this.amdid !== '') || this.appMetricaFetchInFlight) return;
+    this.appMetricaFetchInFlight = true;
+    this.setAppMetricaDeviceId().then(
+      () => {
+        this.appMetricaFetchInFlight = false;
+      },
+      (error: unknown) => {
+        this.appMetricaFetchInFlight = false;
+        debugPrint(`UrlToWebView: device id fetch failed: ${errorText(error)}`);
+      },
+    );
+  }
+
+  /** Fills `amdid` from the preference cache, else from the SDK (5 attempts, 3 s each, 400 ms apart). */
+  async setAppMetricaDeviceId(): Promise<void> {
+    if (this.amdid !== null && this.amdid !== '') return;
+    try {
+      const cached = await platform.get(Preferences).getString(appMetricaDeviceIdCacheKey);
+      if (cached !== null && cached !== '') {
+        this.amdid = cached;
+        return;
+      }
+    } catch {
+      // An unreadable cache: ask the SDK.
+    }
+    for (let attempt = 1; attempt <= fetchAttempts; attempt++) {
+      let hash: string | null = null;
+      try {
+        hash = await withTimeout(platform.get(AppMetricaDeviceIdSource).requestDeviceIdHash(), attemptTimeoutMs);
+      } catch (error) {
+        debugPrint(`UrlToWebView: device id attempt ${attempt} failed: ${errorText(error)}`);
+      }
+      if (hash !== null && hash !== '') {
+        this.amdid = hash;
+        try {
+          await platform.get(Preferences).setString(appMetricaDeviceIdCacheKey, hash);
+        } catch {
+          // The value is known for this run; the next start asks again.
+        }
+        return;
+      }
+      if (attempt < fetchAttempts) await delay(attemptPauseMs);
+    }
+  }
+
+  /** Sets `afdid` to the attribution service's answer, which may be null. */
+  async setAppsFlyerDeviceId(): Promise<void> {
+    try {
+      this.afdid = await sl.get(AppsFlyerService).getUID();
+    } catch (error) {
+      debugPrint(`UrlToWebView: attribution device id not read: ${errorText(error)}`);
+    }
+  }
+}

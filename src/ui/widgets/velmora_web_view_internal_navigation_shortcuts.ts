@@ -1,0 +1,30 @@
+/**
+ * Rewrites of internal site links that the app takes a shorter way to.
+ */
+import { webHosts } from '../../core/config/web_hosts_config';
+import { Uri } from '../../core/uri';
+
+export class VelmoraWebViewInternalNavigationShortcuts {
+  /**
+   * The personal-area link to the premium club's levels ("/premium-club/levels"
+   * with int=lkmain, exact case) as the club's own levels page with
+   * int=sitemap; the other parameters keep their order, while the port, the
+   * user information and the fragment are dropped. Null for anything else.
+   */
+  static replacePremiumClubLkMainWithVelmoraClubSitemap(url: string): string | null {
+    try {
+      const uri = Uri.tryParse(url);
+      if (uri === undefined || !uri.hostOrEmpty.includes(webHosts().operatorDomain)) return null;
+      const segments = uri.nonEmptyPathSegments;
+      if (segments.length !== 2 || segments[0] !== 'premium-club' || segments[1] !== 'levels') return null;
+      const parameters = new Map(uri.queryParameters);
+      if (parameters.get('int') !== 'lkmain') return null;
+      parameters.set('int', 'sitemap');
+      return Uri.from({ scheme: uri.scheme, host: uri.hostOrEmpty, path: '/velmora-club/levels/' })
+        .replace({ queryParameters: parameters })
+        .toString();
+    } catch {
+      return null;
+    }
+  }
+}

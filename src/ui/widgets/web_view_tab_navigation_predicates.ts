@@ -1,0 +1,121 @@
+/**
+ * The page tests of the main-screen and sign-in interception: FAQ pages and
+ * their same-document updates, the return from the auth page to its FAQ
+ * target, the online consultation, the main-screen pages, the auth page and
+ * the sign-out page. Pure; an unparsable URL fails a test that parses.
+ *
+ * The auth-page test here compares "auth" and "login" in exact case, unlike
+ * `InAppWebViewCallbacksHelper.isSingleAuthPath`, which ignores case: "/Auth"
+ * is captured by the navigation rules but not by this interception.
+ */
+import { appConfig } from '../../core/config/app_config_holder';
+import { Uri } from '../../core/uri';
+import { InAppWebViewCallbacksHelper } from '../../features/base_web_view/helpers/in_app_web_view_callbacks_helper';
+import { WebViewNavigationUtils } from './web_view_navigation_utils';
+import { authPageTargetParameter, decodeOnceMore, isLotterySubPage } from './webview_interceptor/absolute_target_from_auth_page';
+
+function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
+}
+
+function hostOf(url: string): string | undefined {
+  return Uri.tryParse(url)?.host;
+}
+
+export class WebViewTabNavigationPredicates {
+  /** A non-empty path segment is exactly "faq", or the text contains "/faq" or "faq?". */
+  static isFaqUrl(url: string): boolean {
+    const lower = url.toLowerCase();
+    if (lower.includes('/faq') || lower.includes('faq?')) return true;
+    try {
+      return Uri.tryParse(url)?.nonEmptyPathSegments.includes('faq') ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The query without the decoration's noise keys. */
+  static faqStableQuery(uri: Uri): ReadonlyMap<string, string> {
+    return WebViewNavigationUtils.velmoraStableQuery(uri);
+  }
+
+  static isFaqSameDocumentSoftHistoryUpdate(a: string, b: string): boolean {
+    if (!WebViewTabNavigationPredicates.isFaqUrl(a) || !WebViewTabNavigationPredicates.isFaqUrl(b)) return false;
+    const first = Uri.tryParse(a);
+    const second = Uri.tryParse(b);
+    if (first === undefined || second === undefined || first.host !== second.host) return false;
+    if (WebViewNavigationUtils.normalizeVelmoraPath(first.path) !== WebViewNavigationUtils.normalizeVelmoraPath(second.path)) {
+      return false;
+    }
+    try {
+      return sameMap(WebViewTabNavigationPredicates.faqStableQuery(first), WebViewTabNavigationPredicates.faqStableQuery(second));
+    } catch {
+      return false;
+    }
+  }
+
+  /** `url` is the FAQ page (or a page below it, or above it) that the previous auth page named as its target. */
+  static isFaqReturnFromVelmoraAuthPage(previous: string, url: string): boolean {
+    try {
+      if (!WebViewTabNavigationPredicates.isFaqUrl(url)) return false;
+      const before = Uri.tryParse(previous);
+      if (before === undefined || !WebViewTabNavigationPredicates.isAuthPath(before)) return false;
+      const raw = authPageTargetParameter(before);
+      if (raw === undefined || raw === '') return false;
+      let target = decodeOnceMore(raw).trim();
+      if (target === '') return false;
+      if (!target.startsWith('/')) target = '/' + target;
+      const targetUri = Uri.tryParse(target);
+      const targetPath = WebViewNavigationUtils.normalizeVelmoraPath(targetUri === undefined ? target : targetUri.path);
+      const current = Uri.tryParse(url);
+      if (current === undefined) return false;
+      const path = WebViewNavigationUtils.normalizeVelmoraPath(current.path);
+      if (targetPath === '' || targetPath === '/') return false;
+      return path === targetPath || path.startsWith(targetPath + '/') || targetPath.startsWith(path + '/');
+    } catch {
+      return false;
+    }
+  }
+
+  /** The text names the production or the test chat host followed by "/client". */
+  static isOnlineConsultationUrl(url: string): boolean {
+    const lower = url.toLowerCase();
+    const chat = appConfig().chatPages;
+    return [chat.production, chat.test].some((page) => {
+      const host = hostOf(page);
+      return host !== undefined && host !== '' && lower.includes(host + '/client');
+    });
+  }
+
+  /** A page of the main screen: the site's root, the ticket check, winners, bonus games, the personal area or a lottery's sub-page. */
+  static shouldSwitchToMain(url: string): boolean {
+    const uri = Uri.tryParse(url);
+    if (uri === undefined || !InAppWebViewCallbacksHelper.isVelmoraHost(url)) return false;
+    const path = uri.path.toLowerCase();
+    if (['', '/', '/check-ticket', '/winners', '/bonus/games'].includes(path) || path.startsWith('/private')) return true;
+    return isLotterySubPage(uri);
+  }
+
+  /** An operator URL whose only non-empty segment is "auth" or "login", exact case. */
+  static isAuthPath(uri: Uri): boolean {
+    try {
+      if (!InAppWebViewCallbacksHelper.isVelmoraHost(uri.toString())) return false;
+      const segments = uri.nonEmptyPathSegments;
+      return segments.length === 1 && (segments[0] === 'auth' || segments[0] === 'login');
+    } catch {
+      return false;
+    }
+  }
+
+  /** The site's sign-out page on any host: "/logout", "/auth/logout" or any segment exactly "logout". */
+  static isLogoutPath(uri: Uri): boolean {
+    try {
+      const path = uri.path.toLowerCase();
+      return path === '/logout' || path === '/auth/logout' || uri.pathSegments.includes('logout');
+    } catch {
+      return false;
+    }
+  }
+}
