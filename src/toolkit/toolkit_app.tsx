@@ -6,7 +6,7 @@
  * observer took becomes a pop request on the root navigator; when that
  * bubbles out too, the app exits.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { SystemUi } from '../platform/system_ui';
 import { AppBinding } from './app_binding';
@@ -26,7 +26,11 @@ export interface ToolkitAppProps {
   home: ViewBuilder;
   observers?: readonly NavigatorObserver[];
   onGenerateRoute?: RouteFactory;
-  /** Lays views around or over the navigator (the navigator is `child`). */
+  /**
+   * Lays views around or over the navigator (the navigator is `child`). The
+   * navigator must keep its place in what it returns: moving it elsewhere in
+   * the tree would mount a new, empty stack.
+   */
   builder?: (context: ViewContext, child: ReactNode) => ReactNode;
 }
 
@@ -75,12 +79,15 @@ export function ToolkitApp(props: ToolkitAppProps): ReactNode {
 
 function AppBody(props: ToolkitAppProps & { navigatorKey: NavigatorKey }): ReactNode {
   const context = useViewContext('ToolkitApp');
+  // The home route is made once; it draws whatever home the app was given last.
+  const home = useRef(props.home);
+  home.current = props.home;
   const navigator = (
     <Navigator
       navigatorKey={props.navigatorKey}
       observers={props.observers}
       onGenerateRoute={props.onGenerateRoute}
-      initialRoutes={() => [new PageRoute({ builder: props.home, settings: new RouteSettings('/') })]}
+      initialRoutes={() => [new PageRoute({ builder: (homeContext) => home.current(homeContext), settings: new RouteSettings('/') })]}
       debugLabel="root"
     />
   );
