@@ -167,11 +167,12 @@ describe('monitorOtpVerification', () => {
     ['while a request is in flight', 3_000],
   ])('a cancel %s ends the poll at once as interrupted, with no further request', async (_name, delayMs) => {
     api.on({ path: 'otp/verify' }, { ...verifyAnswer('pending'), delayMs });
-    const result = poll();
+    let settled: unknown;
+    void poll().then((r) => (settled = r));
     await vi.advanceTimersByTimeAsync(1_000);
     service.cancelVerifyingRequests();
     await vi.advanceTimersByTimeAsync(0);
-    expect(await result).toEqual({ ok: false, error: OtpVerifyError.interrupted });
+    expect(settled).toEqual({ ok: false, error: OtpVerifyError.interrupted });
     await vi.advanceTimersByTimeAsync(200_000);
     expect(api.requests).toHaveLength(1);
     expect(service.isInterrupted).toBe(false);
