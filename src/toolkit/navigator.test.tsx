@@ -343,6 +343,26 @@ describe('modal bottom sheets', () => {
     expect(navigator.routes).toHaveLength(2);
   });
 
+  it('a guard that closes the sheet itself on a barrier tap gives its result, and nothing else pops', async () => {
+    const navigator = renderApp();
+    const refused: boolean[] = [];
+    function SelfClosing(): ReactNode {
+      const context = useViewContext('SelfClosing');
+      useWillPopCallback(async () => {
+        context.navigator.pop('closedByUser');
+        return true;
+      });
+      return <PopGuard canPop={false} onPopInvoked={(didPop) => refused.push(didPop)} />;
+    }
+    const result = run(() => showModalBottomSheet<string>(ctx('/'), { builder: () => <SelfClosing /> }));
+    await settle();
+    fireEvent.click(barrier());
+    await settle(0);
+    await expect(result).resolves.toBe('closedByUser');
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/']);
+    expect(refused).toEqual([true]);
+  });
+
   it('are limited to 9/16 of the height unless scroll-controlled', () => {
     renderApp();
     run(() => void showModalBottomSheet(ctx('/'), { builder: () => <p>a</p> }));

@@ -27,6 +27,14 @@ export const NavBarHeights = { inSheet: 64, fullScreen: 48 } as const;
 
 export type FontWeight = 400 | 500 | 600 | 700;
 
+const genericFamilies = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
+
+/** The family first, then fallbacks for a machine that lacks it. */
+function fontStack(family: string): string {
+  if (genericFamilies.has(family)) return family;
+  return `"${family.replace(/["\\]/g, '')}", Roboto, "Noto Sans", sans-serif`;
+}
+
 export class TextStyle {
   constructor(
     readonly fontSize: number = AppFontSizes.medium,
@@ -58,7 +66,7 @@ export class TextStyle {
       fontSize: this.fontSize,
       color: cssColor(this.color),
       fontWeight: this.fontWeight,
-      fontFamily: `"${this.fontFamily}", Roboto, "Noto Sans", sans-serif`,
+      fontFamily: fontStack(this.fontFamily),
       textDecoration: this.underline ? 'underline' : undefined,
       lineHeight: this.height ?? undefined,
     };
