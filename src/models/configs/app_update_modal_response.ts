@@ -1,6 +1,6 @@
 /** The content service's update-prompt answer. */
 import type { JsonObject } from '../../core/json/json_reader';
-import { field, flag, listOf, readFields, recordOf, text, ValueRecord, withDefault } from '../gameAndGroup/value_record';
+import { field, flag, listOf, readRecord, recordOf, text, ValueRecord, withDefault } from '../gameAndGroup/value_record';
 
 const imageSpec = [
   field('uuid', 'uuid', text, { required: true }),
@@ -20,7 +20,7 @@ export class AppUpdateModalImage extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): AppUpdateModalImage {
-    return new AppUpdateModalImage(readFields(imageSpec, json, path) as { uuid: string; image: string });
+    return new AppUpdateModalImage(readRecord(imageSpec, json, path) as never);
   }
 }
 
@@ -42,7 +42,7 @@ export class AppUpdateModalStore extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): AppUpdateModalStore {
-    return new AppUpdateModalStore(readFields(storeSpec, json, path) as { code: string; link: string; minVersion: string });
+    return new AppUpdateModalStore(readRecord(storeSpec, json, path) as never);
   }
 }
 
@@ -91,7 +91,7 @@ export class AppUpdateModalItem extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): AppUpdateModalItem {
-    return new AppUpdateModalItem(readFields(itemSpec, json, path) as unknown as AppUpdateModalItemFields);
+    return new AppUpdateModalItem(readRecord(itemSpec, json, path) as never);
   }
 }
 
@@ -105,6 +105,6 @@ export class AppUpdateModalResponse extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): AppUpdateModalResponse {
-    return new AppUpdateModalResponse(readFields(responseSpec, json, path) as { data: AppUpdateModalItem[] });
+    return new AppUpdateModalResponse(readRecord(responseSpec, json, path) as never);
   }
 }

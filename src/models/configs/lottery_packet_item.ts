@@ -5,7 +5,7 @@
  */
 import { readEnumValue, type JsonObject } from '../../core/json/json_reader';
 import { GameId } from '../game_id/game_id';
-import { field, listOf, readFields, recordOf, text, truncatedInt, ValueRecord, type Codec } from '../gameAndGroup/value_record';
+import { field, listOf, readRecord, recordOf, text, truncatedInt, ValueRecord, type Codec } from '../gameAndGroup/value_record';
 
 /** The common base of the content that the content service's sales categories hold. */
 export abstract class SalesCategoryContent extends ValueRecord {}
@@ -53,7 +53,7 @@ export class ImageData extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): ImageData {
-    return new ImageData(readFields(imageDataSpec, json, path) as unknown as ImageDataFields);
+    return new ImageData(readRecord(imageDataSpec, json, path) as never);
   }
 }
 
@@ -96,7 +96,7 @@ export class Lottery extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): Lottery {
-    return new Lottery(readFields(lotterySpec, json, path));
+    return new Lottery(readRecord(lotterySpec, json, path));
   }
 }
 
@@ -158,6 +158,6 @@ export class LotteryPacketItem extends SalesCategoryContent {
   }
 
   static fromJson(json: JsonObject, path = '$'): LotteryPacketItem {
-    return new LotteryPacketItem(readFields(packetSpec, json, path) as unknown as LotteryPacketItemFields);
+    return new LotteryPacketItem(readRecord(packetSpec, json, path) as never);
   }
 }

@@ -4,7 +4,7 @@
  */
 import { readEnumValue, type JsonObject } from '../../core/json/json_reader';
 import { TimestampToSecondsConverter } from '../../extensions/timestamp_to_seconds_converter';
-import { field, listOf, readFields, real, recordOf, text, truncatedInt, ValueRecord, type Codec } from './value_record';
+import { field, listOf, readRecord, real, recordOf, text, truncatedInt, ValueRecord, type Codec } from './value_record';
 
 export class SpecialGameBackgroundType {
   static readonly plain = new SpecialGameBackgroundType('plain');
@@ -55,7 +55,7 @@ export class TicketsInfo extends ValueRecord {
     super('TicketsInfo', ticketsSpec, values);
   }
   static fromJson(json: JsonObject, path = '$'): TicketsInfo {
-    return new TicketsInfo(readFields(ticketsSpec, json, path));
+    return new TicketsInfo(readRecord(ticketsSpec, json, path));
   }
 }
 
@@ -72,7 +72,7 @@ export class ImageInfo extends ValueRecord {
     super('ImageInfo', imageInfoSpec, values);
   }
   static fromJson(json: JsonObject, path = '$'): ImageInfo {
-    return new ImageInfo(readFields(imageInfoSpec, json, path) as { url: string; width: number; height: number });
+    return new ImageInfo(readRecord(imageInfoSpec, json, path) as never);
   }
 }
 
@@ -87,7 +87,7 @@ export class CategoryImages extends ValueRecord {
     super('CategoryImages', categoryImagesSpec, values);
   }
   static fromJson(json: JsonObject, path = '$'): CategoryImages {
-    return new CategoryImages(readFields(categoryImagesSpec, json, path));
+    return new CategoryImages(readRecord(categoryImagesSpec, json, path));
   }
 }
 
@@ -105,7 +105,7 @@ export class Category extends ValueRecord {
     super('Category', categorySpec, values);
   }
   static fromJson(json: JsonObject, path = '$'): Category {
-    return new Category(readFields(categorySpec, json, path));
+    return new Category(readRecord(categorySpec, json, path));
   }
 }
 
@@ -118,7 +118,7 @@ export class StickerVariant extends ValueRecord {
     super('StickerVariant', stickerVariantSpec, values);
   }
   static fromJson(json: JsonObject, path = '$'): StickerVariant {
-    return new StickerVariant(readFields(stickerVariantSpec, json, path));
+    return new StickerVariant(readRecord(stickerVariantSpec, json, path));
   }
 }
 
@@ -133,7 +133,7 @@ export class StickerConfig extends ValueRecord {
     super('StickerConfig', stickerConfigSpec, values);
   }
   static fromJson(json: JsonObject, path = '$'): StickerConfig {
-    return new StickerConfig(readFields(stickerConfigSpec, json, path));
+    return new StickerConfig(readRecord(stickerConfigSpec, json, path));
   }
 }
 
@@ -146,7 +146,7 @@ export class SpecDrawCategoryImage extends ValueRecord {
     super('SpecDrawCategoryImage', specImageSpec, values);
   }
   static fromJson(json: JsonObject, path = '$'): SpecDrawCategoryImage {
-    return new SpecDrawCategoryImage(readFields(specImageSpec, json, path));
+    return new SpecDrawCategoryImage(readRecord(specImageSpec, json, path));
   }
 }
 
@@ -161,7 +161,7 @@ export class SpecDrawBanners extends ValueRecord {
     super('SpecDrawBanners', bannersSpec, values);
   }
   static fromJson(json: JsonObject, path = '$'): SpecDrawBanners {
-    return new SpecDrawBanners(readFields(bannersSpec, json, path));
+    return new SpecDrawBanners(readRecord(bannersSpec, json, path));
   }
 }
 
@@ -172,7 +172,7 @@ export class LinearColor extends ValueRecord {
     super('LinearColor', linearColorSpec, values);
   }
   static fromJson(json: JsonObject, path = '$'): LinearColor {
-    return new LinearColor(readFields(linearColorSpec, json, path));
+    return new LinearColor(readRecord(linearColorSpec, json, path));
   }
 }
 
@@ -191,7 +191,7 @@ export class SpecDrawBackgroundAppearance extends ValueRecord {
     super('SpecDrawBackgroundAppearance', appearanceSpec, values);
   }
   static fromJson(json: JsonObject, path = '$'): SpecDrawBackgroundAppearance {
-    return new SpecDrawBackgroundAppearance(readFields(appearanceSpec, json, path));
+    return new SpecDrawBackgroundAppearance(readRecord(appearanceSpec, json, path));
   }
 }
 
@@ -231,6 +231,6 @@ export class BrevantDraw extends ValueRecord {
     super('BrevantDraw', drawSpec, { ...values });
   }
   static fromJson(json: JsonObject, path = '$'): BrevantDraw {
-    return new BrevantDraw(readFields(drawSpec, json, path));
+    return new BrevantDraw(readRecord(drawSpec, json, path));
   }
 }

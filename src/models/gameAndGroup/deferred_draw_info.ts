@@ -1,6 +1,6 @@
 import { isIntegerLiteral, numberValue, readEnumValue, type JsonObject } from '../../core/json/json_reader';
 import { DrawStatus } from './draw_status';
-import { field, listOf, readFields, textMap, flag, truncatedInt, ValueRecord, withDefault, type Codec } from './value_record';
+import { field, listOf, readRecord, textMap, flag, truncatedInt, ValueRecord, withDefault, type Codec } from './value_record';
 
 const ints = listOf(truncatedInt);
 
@@ -66,6 +66,6 @@ export class DeferredDrawInfo extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): DeferredDrawInfo {
-    return new DeferredDrawInfo(readFields(spec, json, path));
+    return new DeferredDrawInfo(readRecord(spec, json, path));
   }
 }

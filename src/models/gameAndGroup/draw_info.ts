@@ -11,7 +11,7 @@ import {
   field,
   flag,
   listOf,
-  readFields,
+  readRecord, readFields,
   recordOf,
   text,
   textMap,
@@ -48,7 +48,7 @@ export class Category extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): Category {
-    return new Category(readFields(categorySpec, json, path));
+    return new Category(readRecord(categorySpec, json, path));
   }
 }
 
@@ -106,7 +106,7 @@ export class WinCategory extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): WinCategory {
-    return new WinCategory(readFields(winCategorySpec, json, path));
+    return new WinCategory(readRecord(winCategorySpec, json, path));
   }
 }
 
@@ -136,7 +136,7 @@ export class Structured extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): Structured {
-    return new Structured(readFields(structuredSpec, json, path));
+    return new Structured(readRecord(structuredSpec, json, path));
   }
 }
 
@@ -150,7 +150,7 @@ export class Combination extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): Combination {
-    return new Combination(readFields(combinationSpec, json, path));
+    return new Combination(readRecord(combinationSpec, json, path));
   }
 }
 
@@ -170,7 +170,7 @@ export class KenoGroupedCategories extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): KenoGroupedCategories {
-    return new KenoGroupedCategories(readFields(groupedSpec, json, path) as { group: number; categories: WinCategory[] });
+    return new KenoGroupedCategories(readRecord(groupedSpec, json, path) as never);
   }
 }
 
@@ -301,7 +301,7 @@ export class DrawInfo extends ValueRecord {
 
   /** The table reader: every draw of a game but the current one. */
   static fromJson(json: JsonObject, path = '$'): DrawInfo {
-    return new DrawInfo(readFields(drawInfoSpec, json, path));
+    return new DrawInfo(readRecord(drawInfoSpec, json, path));
   }
 
   /** The current-draw reader, for a catalogue game's "draw". */

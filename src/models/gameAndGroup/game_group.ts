@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/json/json_reader';
-import { field, listOf, readFields, text, textMap, unkeyed, ValueRecord } from './value_record';
+import { field, listOf, readRecord, text, textMap, unkeyed, ValueRecord } from './value_record';
 
 const spec = [
   field('groupId', '_id', text),
@@ -43,6 +43,6 @@ export class GameGroup extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): GameGroup {
-    return new GameGroup(readFields(spec, json, path));
+    return new GameGroup(readRecord(spec, json, path));
   }
 }

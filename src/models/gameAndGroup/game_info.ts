@@ -6,7 +6,7 @@ import { GameId } from '../game_id/game_id';
 import { BrevantDraw } from './brevant_draw';
 import { DeferredDrawInfo } from './deferred_draw_info';
 import { DrawInfo, DrawInfoConverter } from './draw_info';
-import { field, flag, listOf, readFields, real, recordOf, text, textMap, truncatedInt, unkeyed, ValueRecord, type Codec } from './value_record';
+import { field, flag, listOf, readRecord, real, recordOf, text, textMap, truncatedInt, unkeyed, ValueRecord, type Codec } from './value_record';
 
 export class GameInfoType {
   static readonly unknown = new GameInfoType('unknown');
@@ -89,7 +89,7 @@ export class GameColors extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): GameColors {
-    return new GameColors(readFields(colorsSpec, json, path));
+    return new GameColors(readRecord(colorsSpec, json, path));
   }
 }
 
@@ -103,7 +103,7 @@ export class ExtraInfo extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): ExtraInfo {
-    return new ExtraInfo(readFields(extraSpec, json, path));
+    return new ExtraInfo(readRecord(extraSpec, json, path));
   }
 }
 
@@ -226,6 +226,6 @@ export class GameInfo extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): GameInfo {
-    return new GameInfo(readFields(gameSpec, json, path) as unknown as GameInfoFields);
+    return new GameInfo(readRecord(gameSpec, json, path) as never);
   }
 }

@@ -7,7 +7,7 @@
 import type { JsonObject } from '../../core/json/json_reader';
 import { GameGroup } from './game_group';
 import { GameInfo } from './game_info';
-import { field, listOf, readFields, recordOf, truncatedInt, ValueRecord } from './value_record';
+import { field, listOf, readRecord, recordOf, truncatedInt, ValueRecord } from './value_record';
 
 const spec = [
   field('iosVersion', 'iosAppVersion', truncatedInt),
@@ -25,6 +25,6 @@ export class GamesAndGroups extends ValueRecord {
   }
 
   static fromJson(json: JsonObject, path = '$'): GamesAndGroups {
-    return new GamesAndGroups(readFields(spec, json, path) as { groups: GameGroup[] });
+    return new GamesAndGroups(readRecord(spec, json, path) as never);
   }
 }

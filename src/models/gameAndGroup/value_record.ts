@@ -46,19 +46,47 @@ export function unkeyed(name: string): FieldSpec {
 
 export type FieldValues = Record<string, unknown>;
 
+/**
+ * Where `readRecord` puts the values in table order. Object spread copies
+ * symbol keys, so a constructor that lays defaults under the read values
+ * still hands the array on (the codecs have applied those defaults already).
+ */
+const storedKey = Symbol('storedFieldValues');
+
+function storedOf(values: FieldValues): unknown[] | undefined {
+  return (values as { [storedKey]?: unknown[] })[storedKey];
+}
+
+function readValue(f: FieldSpec, reader: JsonReader): unknown {
+  const codec = f.codec!;
+  // Direct indexing: no key of a field table names an Object.prototype member.
+  const raw = reader.object[f.key!];
+  if (raw === undefined || raw === null) {
+    if (f.required) reader.missing(f.key!);
+    return codec.absent ? codec.absent() : undefined;
+  }
+  return codec.read(raw, reader.keyPath(f.key!));
+}
+
+/** Reads a record's fields for its constructor (the fast form of `readFields`). */
+export function readRecord(spec: readonly FieldSpec[], value: unknown, path: string): FieldValues {
+  const reader = JsonReader.of(value, path);
+  const stored = new Array<unknown>(spec.length);
+  for (let i = 0; i < spec.length; i++) {
+    const f = spec[i];
+    stored[i] = f.key === undefined || f.codec === undefined ? undefined : readValue(f, reader);
+  }
+  return { [storedKey]: stored };
+}
+
 /** Reads every keyed field of `spec` from the object. */
 export function readFields(spec: readonly FieldSpec[], value: unknown, path: string): FieldValues {
   const reader = JsonReader.of(value, path);
   const out: FieldValues = {};
   for (const f of spec) {
     if (f.key === undefined || f.codec === undefined) continue;
-    const raw = reader.raw(f.key);
-    if (raw === undefined || raw === null) {
-      if (f.required) reader.missing(f.key);
-      if (f.codec.absent) out[f.name] = f.codec.absent();
-      continue;
-    }
-    out[f.name] = f.codec.read(raw, reader.keyPath(f.key));
+    const v = readValue(f, reader);
+    if (v !== undefined) out[f.name] = v;
   }
   return out;
 }
@@ -131,24 +159,52 @@ export function describe(v: unknown): string {
 
 /**
  * Base of the value records. Subclasses declare their fields with `declare
- * readonly` and pass their field table, so the base owns assignment.
+ * readonly` and pass their field table; the base keeps the values in table
+ * order and serves each field through a getter on the subclass prototype,
+ * installed once per class (a catalogue has thousands of records, and one
+ * array per record reads far faster than fifty dynamically added properties).
  */
 export abstract class ValueRecord {
   readonly #recordName: string;
   readonly #spec: readonly FieldSpec[];
+  readonly #values: unknown[];
 
   protected constructor(recordName: string, spec: readonly FieldSpec[], values: FieldValues) {
+    ValueRecord.installGetters(new.target.prototype, spec);
     this.#recordName = recordName;
     this.#spec = spec;
-    for (const f of spec) {
-      const v = values[f.name];
+    const stored = storedOf(values) ?? spec.map((f) => values[f.name]);
+    for (let i = 0; i < spec.length; i++) {
+      const v = stored[i];
       // Lists are handed out as unmodifiable views.
-      (this as FieldValues)[f.name] = Array.isArray(v) ? Object.freeze([...(v as unknown[])]) : v;
+      stored[i] = Array.isArray(v) ? Object.freeze(v.slice()) : v;
     }
+    this.#values = stored;
   }
 
+  private static readonly installed = new WeakSet<object>();
+
+  private static installGetters(prototype: object, spec: readonly FieldSpec[]): void {
+    if (ValueRecord.installed.has(prototype)) return;
+    ValueRecord.installed.add(prototype);
+    spec.forEach((f, i) => {
+      Object.defineProperty(prototype, f.name, {
+        get(this: ValueRecord) {
+          return this.#values[i];
+        },
+        enumerable: false,
+        configurable: false,
+      });
+    });
+  }
+
+  /** The fields by name, for copies. */
   protected fieldValues(): FieldValues {
-    return this as unknown as FieldValues;
+    const out: FieldValues = {};
+    this.#spec.forEach((f, i) => {
+      out[f.name] = this.#values[i];
+    });
+    return out;
   }
 
   /** The JSON object with the reader's keys. */
@@ -159,19 +215,16 @@ export abstract class ValueRecord {
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof ValueRecord) || other.constructor !== this.constructor) return false;
-    const mine = this.fieldValues();
-    const theirs = other.fieldValues();
-    return this.#spec.every((f) => deepEquals(mine[f.name], theirs[f.name]));
+    const theirs = other.#values;
+    return this.#values.every((v, i) => deepEquals(v, theirs[i]));
   }
 
   hashCode(): number {
-    const values = this.fieldValues();
-    return this.#spec.reduce((h, f) => combine(h, deepHash(values[f.name])), hashString(this.#recordName));
+    return this.#values.reduce<number>((h, v) => combine(h, deepHash(v)), hashString(this.#recordName));
   }
 
   toString(): string {
-    const values = this.fieldValues();
-    return `${this.#recordName}(${this.#spec.map((f) => `${f.name}: ${describe(values[f.name])}`).join(', ')})`;
+    return `${this.#recordName}(${this.#spec.map((f, i) => `${f.name}: ${describe(this.#values[i])}`).join(', ')})`;
   }
 }
 
