@@ -56,6 +56,19 @@ describe('text field', () => {
     expect(changes).toEqual(['12', '123']);
   });
 
+  it('filters a composed word once, when the composition ends', () => {
+    const controller = new TextEditingController();
+    const changes: string[] = [];
+    render(<TextField controller={controller} inputFilters={[InputFilters.allow(/[a-z]/)]} onChanged={(text) => changes.push(text)} />);
+    fireEvent.compositionStart(input());
+    type(input(), 'abв');
+    expect(controller.text).toBe('');
+    fireEvent.compositionEnd(input());
+    expect(controller.text).toBe('ab');
+    expect(input().value).toBe('ab');
+    expect(changes).toEqual(['ab']);
+  });
+
   it('shows a value set by code with its selection', () => {
     const controller = new TextEditingController('a');
     render(<TextField controller={controller} />);

@@ -5,6 +5,7 @@
  *   edits of the customer go through the input filters into the controller,
  *   and cursor moves (keys, taps, selection changes) update its selection.
  *   A value set on the controller by code is shown at once.
+ * - While the keyboard composes a word, edits wait for the composition to end.
  * - The focus node follows the input's focus both ways.
  * - Keyboard hints: the keyboard type picks the soft keyboard, autofill
  *   hints name what the system may fill in (the one-time code of an SMS).
@@ -129,16 +130,26 @@ export function TextField(props: TextFieldProps): ReactNode {
   useEffect(() => {
     const element = input.current;
     if (element === null || typeof document === 'undefined') return;
+    // Browsers differ in where a caret move inside an input is reported: on
+    // the document, on the input itself, or both.
     const onSelectionChange = (): void => {
-      if (document.activeElement === element) controller.selection = readValue(element).selection;
+      if (document.activeElement === element && element.value === controller.text) controller.selection = readValue(element).selection;
     };
     document.addEventListener('selectionchange', onSelectionChange);
-    return () => document.removeEventListener('selectionchange', onSelectionChange);
+    element.addEventListener('selectionchange', onSelectionChange);
+    return () => {
+      document.removeEventListener('selectionchange', onSelectionChange);
+      element.removeEventListener('selectionchange', onSelectionChange);
+    };
   }, [controller]);
+
+  // While a keyboard composes a word the input's text is provisional: filters
+  // and the controller see the word once the composition ends.
+  const composing = useRef(false);
 
   const onInput = (): void => {
     const element = input.current;
-    if (element === null) return;
+    if (element === null || composing.current) return;
     const before = controller.value;
     const filtered = applyFilters(latest.current.inputFilters ?? [], before, readValue(element));
     writeValue(element, filtered);
@@ -178,6 +189,13 @@ export function TextField(props: TextFieldProps): ReactNode {
       defaultValue={controller.text}
       onInput={onInput}
       onChange={() => undefined}
+      onCompositionStart={() => {
+        composing.current = true;
+      }}
+      onCompositionEnd={() => {
+        composing.current = false;
+        onInput();
+      }}
       onSelect={syncSelection}
       onKeyUp={syncSelection}
       onClick={() => {
