@@ -167,7 +167,11 @@ export function describe(v: unknown): string {
 export abstract class ValueRecord {
   readonly #recordName: string;
   readonly #spec: readonly FieldSpec[];
-  readonly #values: unknown[];
+  /**
+   * The field values in table order. Public so that structural comparisons
+   * (test matchers) see the fields; use the named getters in code.
+   */
+  readonly _fields: readonly unknown[];
 
   protected constructor(recordName: string, spec: readonly FieldSpec[], values: FieldValues) {
     ValueRecord.installGetters(new.target.prototype, spec);
@@ -179,7 +183,7 @@ export abstract class ValueRecord {
       // Lists are handed out as unmodifiable views.
       stored[i] = Array.isArray(v) ? Object.freeze(v.slice()) : v;
     }
-    this.#values = stored;
+    this._fields = Object.freeze(stored);
   }
 
   private static readonly installed = new WeakSet<object>();
@@ -190,7 +194,7 @@ export abstract class ValueRecord {
     spec.forEach((f, i) => {
       Object.defineProperty(prototype, f.name, {
         get(this: ValueRecord) {
-          return this.#values[i];
+          return this._fields[i];
         },
         enumerable: false,
         configurable: false,
@@ -202,7 +206,7 @@ export abstract class ValueRecord {
   protected fieldValues(): FieldValues {
     const out: FieldValues = {};
     this.#spec.forEach((f, i) => {
-      out[f.name] = this.#values[i];
+      out[f.name] = this._fields[i];
     });
     return out;
   }
@@ -215,16 +219,16 @@ export abstract class ValueRecord {
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof ValueRecord) || other.constructor !== this.constructor) return false;
-    const theirs = other.#values;
-    return this.#values.every((v, i) => deepEquals(v, theirs[i]));
+    const theirs = other._fields;
+    return this._fields.every((v, i) => deepEquals(v, theirs[i]));
   }
 
   hashCode(): number {
-    return this.#values.reduce<number>((h, v) => combine(h, deepHash(v)), hashString(this.#recordName));
+    return this._fields.reduce<number>((h, v) => combine(h, deepHash(v)), hashString(this.#recordName));
   }
 
   toString(): string {
-    return `${this.#recordName}(${this.#spec.map((f, i) => `${f.name}: ${describe(this.#values[i])}`).join(', ')})`;
+    return `${this.#recordName}(${this.#spec.map((f, i) => `${f.name}: ${describe(this._fields[i])}`).join(', ')})`;
   }
 }
 
