@@ -21,7 +21,6 @@ import { NetworkLog } from '../api_service/network_log';
 import { NetworkLogRecorder } from '../api_service/network_log_recorder';
 import { RetryInterceptor } from '../api_service/retry_interceptor';
 import { DirectusApi } from './directus_api';
-import { PartnerHeaderMask, partnerHeaderName } from './partner_header_mask';
 
 export const directusConnectTimeoutMs = 5000;
 export const directusReceiveTimeoutMs = 3000;
@@ -66,9 +65,10 @@ export class DirectusApiService {
       receiveTimeoutMs: directusReceiveTimeoutMs,
       headers: DirectusApiService.defaultHeadersFor(this.environment),
     });
-    this.client.addInterceptor(new PartnerHeaderMask(new LogInterceptor()));
+    // Both records pass the shared log masker, which hides the partner token.
+    this.client.addInterceptor(new LogInterceptor());
     this.client.addInterceptor(new RetryInterceptor());
-    this.client.addInterceptor(new PartnerHeaderMask(new NetworkLogRecorder(networkLog)));
+    this.client.addInterceptor(new NetworkLogRecorder(networkLog));
   }
 
   /** The same values as the mobile API client's defaults, in this order. */
@@ -77,7 +77,7 @@ export class DirectusApiService {
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
       ['ua_os_major', '18'],
-      [partnerHeaderName, environment.partnerToken],
+      ['Dorvask-Partner', environment.partnerToken],
       ['Client-Version', '18.0'],
       ['Device-Type', 'FL_ANDROID'],
       ['ua_os_minor', '1'],
