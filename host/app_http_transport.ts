@@ -10,7 +10,11 @@
  * and keep their original `Host` header (and TLS server name), which is what
  * the sandbox routes by. Answer URLs are given back without that port.
  */
-import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
+import { X509Certificate } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { TlsTrustSettings } from '../src/core/tls/tls_trust_settings';
+import { trustedTransportOptions } from '../src/core/tls/trusted_transport_options';
 import { HttpError, type HttpRequest, HttpResponse, HttpTransport, type SendOptions } from '../src/platform/http/index';
 import { NodeHttpTransport } from '../src/platform/http/node_transport';
 import { sandboxDomains } from './chromium';
@@ -63,10 +67,22 @@ class SandboxPortTransport extends HttpTransport {
   }
 }
 
-export function createAppHttpTransport(carriedRootPem: string | undefined, sandboxPort: number | null): HttpTransport & { close(): Promise<void> } {
-  let context: SecureContext | undefined;
+/**
+ * The TLS settings the app is started with on this machine: the sandbox's
+ * root plays the carried root. It is written into the device profile and
+ * pinned by its fingerprint, exactly as the app pins its carried root, so
+ * the same trust code runs here as on a phone. No root: platform roots only.
+ */
+export function carriedRootSettings(carriedRootPem: string | undefined, profileDir: string): TlsTrustSettings {
+  if (carriedRootPem === undefined) return new TlsTrustSettings('', '00' + ':00'.repeat(31), false);
+  const file = path.join(profileDir, 'carried_root.pem');
+  writeFileSync(file, carriedRootPem, { mode: 0o600 });
+  return new TlsTrustSettings(file, new X509Certificate(carriedRootPem).fingerprint256, false);
+}
+
+export function createAppHttpTransport(trust: TlsTrustSettings, sandboxPort: number | null): HttpTransport & { close(): Promise<void> } {
   const inner = new NodeHttpTransport({
-    secureContext: () => (context ??= createSecureContext({ ca: carriedRootPem ? [...rootCertificates, carriedRootPem] : [...rootCertificates] })),
+    ...trustedTransportOptions(trust),
     resolveHost: (hostname) => (isSandboxHost(hostname) ? '127.0.0.1' : undefined),
   });
   return sandboxPort === null || sandboxPort === 443 ? inner : new SandboxPortTransport(inner, sandboxPort);

@@ -17,7 +17,9 @@ import { startControlServer, type ControlServer } from './control_server';
 import { DeviceCallHandler } from './device_call_handler';
 import { DeviceState, type SdkLevel } from './device_state';
 import { HttpBridge } from './http_bridge';
-import { createAppHttpTransport } from './app_http_transport';
+import { carriedRootSettings, createAppHttpTransport } from './app_http_transport';
+import { AppConfig } from '../src/core/config/app_config';
+import { AppConfigHolder } from '../src/core/config/app_config_holder';
 import type { HttpTransport } from '../src/platform/http/index';
 import { EncryptedFileStore } from './encrypted_file_store';
 import { FilePreferences } from './file_preferences';
@@ -82,8 +84,10 @@ export class DeviceHost {
       FilePreferences.open(dataDir, log),
       EncryptedFileStore.open(dataDir, log),
     ]);
+    // The host's own side of the app (its HTTP trust decisions) reads the same settings the page gets.
+    AppConfigHolder.install(AppConfig.fromJson(appConfig));
     const state = new DeviceState(options.sdkLevel === undefined ? 35 : options.sdkLevel);
-    const ownTransport = options.httpTransport ? undefined : createAppHttpTransport(options.sandboxCaPem, options.sandboxPort ?? null);
+    const ownTransport = options.httpTransport ? undefined : createAppHttpTransport(carriedRootSettings(options.sandboxCaPem, profileDir), options.sandboxPort ?? null);
     const http = new HttpBridge(options.httpTransport ?? ownTransport!, () => state.conditions.online);
     const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig, http });
     const appServer = await serveApp(bundle);
