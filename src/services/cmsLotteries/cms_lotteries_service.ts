@@ -46,10 +46,11 @@ export class CmsLotteriesService {
   private connectivitySubscription: Subscription | undefined;
   private recoveryStarted = false;
 
-  private constructor(
+  /** Starts the first load at once; `create` also waits for that attempt to end. */
+  constructor(
     private readonly api: CatalogueApi,
     private readonly connectivity: InternetConnectivityService,
-    private readonly crashReporter: CrashReporter | undefined,
+    private readonly crashReporter: CrashReporter | undefined = sl.maybeGet(CrashReporter),
   ) {
     this.ready = new Promise<void>((resolve) => {
       this.completeReady = resolve;
