@@ -95,10 +95,12 @@ function describe(error: WebResourceError): string {
   return error.description.toLowerCase();
 }
 
-/** The second-level name of a domain ("yoomoney" of "yoomoney.ru"). */
-function secondLevelName(domain: string): string {
-  const labels = domain.split('.');
-  return labels.length >= 2 ? (labels[labels.length - 2] ?? domain) : domain;
+/**
+ * The service's own name: the first label of its configured domain
+ * ("yoomoney" of "yoomoney.ru", also of a stand-in "yoomoney.sandbox.test").
+ */
+function serviceName(domain: string): string {
+  return domain.split('.')[0] ?? domain;
 }
 
 export class InAppWebViewErrorClassification {
@@ -140,7 +142,7 @@ export class InAppWebViewErrorClassification {
     );
   }
 
-  /** Any URL text that names the hosted wallet or its checkout (also inside a query value). */
+  /** Any URL text that names the hosted wallet or its checkout, by domain or by name and a dot in any zone (also inside a query value). */
   static isHostedWalletFamilyUrl(url: string | null | undefined): boolean {
     if (url === null || url === undefined || url === '') return false;
     const lower = url.toLowerCase();
@@ -148,8 +150,8 @@ export class InAppWebViewErrorClassification {
     return [
       hosts.yooMoneyDomain,
       hosts.yooKassaDomain,
-      secondLevelName(hosts.yooMoneyDomain) + '.',
-      secondLevelName(hosts.yooKassaDomain) + '.',
+      serviceName(hosts.yooMoneyDomain) + '.',
+      serviceName(hosts.yooKassaDomain) + '.',
     ].some((part) => lower.includes(part));
   }
 

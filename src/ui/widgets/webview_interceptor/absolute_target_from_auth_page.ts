@@ -26,6 +26,16 @@ export function decodeOnceMore(text: string): string {
   }
 }
 
+/**
+ * Escapes what a URL text may not hold as it is (blanks, controls, quotes,
+ * angle brackets, backslashes ...), as browsers do when they follow it: a
+ * target decoded twice may hold blanks.
+ */
+function escapeLoose(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this escapes
+  return text.replace(/[\u0000-\u0020\u007f"<>\\^`{|}]/g, (ch) => '%' + ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
+}
+
 /** The auth page's absolute target on an operator host over https, or null. */
 export function absoluteTargetFromAuthPage(authUrl: Uri | string): string | null {
   try {
@@ -39,7 +49,7 @@ export function absoluteTargetFromAuthPage(authUrl: Uri | string): string | null
       target = decoded;
     } else {
       const path = decoded.startsWith('/') ? decoded : '/' + decoded;
-      target = Uri.parse(uri.origin).resolve(path).toString();
+      target = Uri.parse(uri.origin).resolve(escapeLoose(path)).toString();
     }
     const result = Uri.parse(target);
     if (result.scheme !== 'https' || !InAppWebViewCallbacksHelper.isVelmoraHost(target)) return null;
