@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReadError, parseJsonLossless, type JsonObject } from '../../core/json/json_reader';
 import { GameId } from '../game_id/game_id';
-import { BrevantDraw, Category as BrevantCategory, SpecDrawBackgroundAppearance, SpecialGameBackgroundType, StickerConfig } from './brevant_draw';
+import {
+  BrevantDraw,
+  Category as BrevantCategory,
+  LinearColor,
+  SpecDrawBackgroundAppearance,
+  SpecDrawBanners,
+  SpecialGameBackgroundType,
+  StickerConfig,
+  StickerVariant,
+  TicketsInfo,
+} from './brevant_draw';
+import { GameGroup } from './game_group';
 import { DeferredDrawInfo } from './deferred_draw_info';
 import { Category, DrawInfo, KenoGroupedCategories, Structured, WinCategory } from './draw_info';
 import { DrawStatus } from './draw_status';
@@ -124,6 +135,9 @@ describe('DrawInfo current-draw reader', () => {
     ['{"date": "2024-05-01T19:00:00Z"}', Date.UTC(2024, 4, 1, 19)],
     ['{"date": "2024-05-01T19:00:00"}', new Date(2024, 4, 1, 19).getTime()],
     ['{"date": "2024-05-01 19:00:00.250"}', new Date(2024, 4, 1, 19, 0, 0, 250).getTime()],
+    ['{"date": "2026-12-24T21:00:00+0300"}', Date.UTC(2026, 11, 24, 18)],
+    ['{"date": "2026-12-24T21:00:00.5-01:30"}', Date.UTC(2026, 11, 24, 22, 30, 0, 500)],
+    ['{"date": "2026-12-24"}', new Date(2026, 11, 24).getTime()],
     ['{"date": "soon", "draw_date": 1700000000000}', undefined],
     ['{"draw_date": 1700000000000}', 1700000000000],
     ['{"draw_date": 0}', undefined],
@@ -258,5 +272,21 @@ describe('Brevant draw records', () => {
   it('keeps a sticker special text without variants', () => {
     const s = StickerConfig.fromJson(obj('{"special": "Хит"}'));
     expect([s.specialText, s.variants]).toEqual(['Хит', undefined]);
+  });
+});
+
+describe('record readers reject a wrong JSON type', () => {
+  it.each([
+    ['GameGroup', () => GameGroup.fromJson(obj('{"description": {"ru": 1}}')), 'Expected text at $.description.ru, got number'],
+    ['GameGroup', () => GameGroup.fromJson(obj('{"games": "orlenta"}')), 'Expected list at $.games, got text'],
+    ['TicketsInfo', () => TicketsInfo.fromJson(obj('{"left": "5"}')), 'Expected number at $.left, got text'],
+    ['StickerVariant', () => StickerVariant.fromJson(obj('{"text": 1}')), 'Expected text at $.text, got number'],
+    ['SpecDrawBanners', () => SpecDrawBanners.fromJson(obj('{"os": {"width": true}}')), 'Expected number at $.os.width, got bool'],
+    ['LinearColor', () => LinearColor.fromJson(obj('{"colorHex": ["#fff"]}')), 'Expected text at $.colorHex, got list'],
+    ['BrevantDraw', () => BrevantDraw.fromJson(obj('{"categories": [null]}')), 'Expected a value at $.categories[0], got null'],
+    ['DrawInfo', () => DrawInfo.fromJson(obj('{"superPrizeWon": 1}')), 'Expected bool at $.superPrizeWon, got number'],
+    ['DrawInfo', () => DrawInfo.fromJson(obj('{"combination": {"structured": {"played": [1.5, "2"]}}}')), 'Expected number at $.combination.structured.played[1], got text'],
+  ])('%s', (_, read, message) => {
+    expect(read).toThrow(message);
   });
 });
