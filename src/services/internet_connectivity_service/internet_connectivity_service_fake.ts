@@ -1,11 +1,21 @@
-import { Subject, type Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { InternetConnectivityService } from './internet_connectivity_service';
 
 export class FakeInternetConnectivityService extends InternetConnectivityService {
   private readonly subject = new Subject<boolean>();
+  private listeners = 0;
+
+  private readonly stream = new Observable<boolean>((subscriber) => {
+    this.listeners++;
+    const inner = this.subject.subscribe(subscriber);
+    return () => {
+      this.listeners--;
+      inner.unsubscribe();
+    };
+  });
 
   get internetConnectionStream(): Observable<boolean> {
-    return this.subject.asObservable();
+    return this.stream;
   }
 
   /** Test control: a connectivity change. */
@@ -15,6 +25,6 @@ export class FakeInternetConnectivityService extends InternetConnectivityService
 
   /** How many listeners the stream has now. */
   get listenerCount(): number {
-    return this.subject.observed ? (this.subject as unknown as { observers: unknown[] }).observers.length : 0;
+    return this.listeners;
   }
 }
