@@ -1,5 +1,5 @@
 import { Color } from './color';
-import { JsonReader, type JsonObject } from '../core/json/json_reader';
+import { JsonReader, JsonReadError, type JsonObject } from '../core/json/json_reader';
 
 const hexOnly = /^[0-9A-Fa-f]+$/;
 
@@ -26,7 +26,9 @@ export class ColorConverter {
     const digits = hex.replaceAll('#', '');
     // An unparsable text counts as 0; more than 64 bits would overflow there too.
     const rgb = hexOnly.test(digits) && digits.length <= 16 ? BigInt.asIntN(64, BigInt(`0x${digits}`)) : 0n;
-    const a = BigInt(Math.trunc(alpha * 255));
+    const scaled = Math.trunc(alpha * 255);
+    if (!Number.isFinite(scaled)) throw new JsonReadError(`Expected a finite number at ${path}.alpha`);
+    const a = BigInt(scaled);
     return Color.fromBigInt((a << 24n) | rgb);
   }
 

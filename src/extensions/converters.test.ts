@@ -31,8 +31,8 @@ describe('ColorConverter', () => {
     expect(convert.fromJson(null).value).toBe(0);
   });
 
-  it.each([['{"hex": "#FF0000", "alpha": "1"}'], ['{"hex": 255, "alpha": 1}']])('fails %s', (text) => {
-    expect(() => convert.fromJson(obj(text))).toThrow(/Expected (number|text) at \$\.(alpha|hex)/);
+  it.each([['{"hex": "#FF0000", "alpha": "1"}'], ['{"hex": 255, "alpha": 1}'], ['{"hex": "#FF0000", "alpha": 1e400}']])('fails %s', (text) => {
+    expect(() => convert.fromJson(obj(text))).toThrow(/Expected (number|text|a finite number) at \$\.(alpha|hex)/);
   });
 
   it('writes upper-case channels and the alpha channel', () => {
@@ -66,7 +66,7 @@ describe('HexColor', () => {
     expect(argb(new HexColor(text))).toEqual(expected);
   });
 
-  it.each([['#ffzfff'], ['#ff ff ff'], ['']])('fails new HexColor(%j)', (text) => {
+  it.each([['#ffzfff'], ['#ff ff ff'], [''], ['1'.repeat(17)]])('fails new HexColor(%j)', (text) => {
     expect(() => new HexColor(text)).toThrow(/Invalid radix-16 number/);
   });
 });

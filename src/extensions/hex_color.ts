@@ -26,7 +26,8 @@ export class HexColor extends Color {
   constructor(text: string) {
     let digits = text.toUpperCase().replaceAll('#', '');
     if (digits.length === 6) digits = `FF${digits}`;
-    if (!hexDigits.test(digits)) throw new FormatException(`Invalid radix-16 number: "${text}"`, text);
+    // More than 64 bits does not parse either.
+    if (!hexDigits.test(digits) || digits.length > 16) throw new FormatException(`Invalid radix-16 number: "${text}"`, text);
     super(Color.fromBigInt(parseHex(digits)).value);
   }
 
