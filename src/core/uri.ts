@@ -45,6 +45,10 @@ const PORT = /^[0-9]*$/;
 /** Characters that standard form encoding leaves as they are. */
 const FORM_UNRESERVED = /[A-Za-z0-9\-._~]/;
 
+/** `tryParse` results of the last texts, oldest first; null: the text does not parse. */
+const recentParses = new Map<string, Uri | null>();
+const recentParseLimit = 32;
+
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
 
@@ -208,14 +212,26 @@ export class Uri {
     return new Uri({ scheme, userInfo, host, port, path, query, fragment }, text);
   }
 
-  /** `parse`, or undefined for a text that does not parse. */
+  /**
+   * `parse`, or undefined for a text that does not parse. One navigation runs
+   * a few dozen rules over the same text, so the last texts' results are
+   * kept; a `Uri` never changes, so sharing one is safe.
+   */
   static tryParse(text: string | null | undefined): Uri | undefined {
     if (text === null || text === undefined) return undefined;
+    if (recentParses.has(text)) return recentParses.get(text) ?? undefined;
+    let uri: Uri | null;
     try {
-      return Uri.parse(text);
+      uri = Uri.parse(text);
     } catch {
-      return undefined;
+      uri = null;
     }
+    if (recentParses.size >= recentParseLimit) {
+      const oldest = recentParses.keys().next();
+      if (oldest.done !== true) recentParses.delete(oldest.value);
+    }
+    recentParses.set(text, uri);
+    return uri ?? undefined;
   }
 
   /** Builds a URI from components (the path and query as written). */

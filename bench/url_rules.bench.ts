@@ -1,0 +1,138 @@
+/**
+ * The URL rules one web view navigation passes through, in the order the
+ * navigation decision applies them (short-link upgrade, decoration, PDF,
+ * host canonicalisation, messenger, share, intent, auth, FAQ / consultation /
+ * main-screen / sign-out interception, club shortcut, download, wallet,
+ * hosted-wallet landing, app links, fast payment, banks, tel/mail, app
+ * schemes), over a corpus of a few thousand realistic URLs, against parsing
+ * the same URL alone. Every predicate is evaluated, as for a URL that falls
+ * through to the last rule, so this is the worst case per navigation.
+ *
+ * Prints microseconds per URL for both and their ratio.
+ * Run: npx tsx bench/url_rules.bench.ts
+ */
+import { AppEnvironment } from '../src/core/app_environment';
+import { installSandboxWebHosts } from '../src/core/config/web_hosts_testing';
+import { setDebugPrintSink } from '../src/core/debug_print';
+import { sl } from '../src/core/service_locator';
+import { Uri } from '../src/core/uri';
+import { InAppWebViewCallbacksHelper as H } from '../src/features/base_web_view/helpers/in_app_web_view_callbacks_helper';
+import { UrlToWebView } from '../src/lk/url_to_web_view';
+import { InAppWebViewPdfHelper } from '../src/ui/widgets/in_app_web_view_pdf_helper';
+import { VelmoraWebViewInternalNavigationShortcuts } from '../src/ui/widgets/velmora_web_view_internal_navigation_shortcuts';
+import { WebViewNavigationUtils as U } from '../src/ui/widgets/web_view_navigation_utils';
+import { WebViewTabNavigationPredicates as P } from '../src/ui/widgets/web_view_tab_navigation_predicates';
+
+installSandboxWebHosts();
+setDebugPrintSink(() => {});
+sl.registerSingleton(AppEnvironment, AppEnvironment.production);
+UrlToWebView.instance.amdid = 'bench-amdid-hash';
+UrlToWebView.instance.afdid = 'bench-afdid';
+
+// ------------------------------------------------------------------ corpus
+
+function corpus(size: number): string[] {
+  let seed = 42;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed % n;
+  };
+  const games = ['rapido', 'keno', 'orlenta', 'top3', 'zodiac', 'bingo75'];
+  const tails = ['game', 'archive', 'rules', 'results'];
+  const make: Array<() => string> = [
+    () => `https://m.velmora.test/${games[next(6)]}/${tails[next(4)]}?ts=${1767225600 + next(1000)}&isFL=true&uid=${next(99999)}`,
+    () => `https://velmora.test/private/${['wallet', 'tickets', 'stats', 'bonus'][next(4)]}?int=lkmain&x=${next(50)}`,
+    () => `https://m.velmora.test/auth?targetUrl=%2Fprivate%2Fwallet%3Fa%3D${next(9)}`,
+    () => `https://m.velmora.test/faq/${['limits', 'payments', 'prizes'][next(3)]}?ts=${next(9999)}`,
+    () => `https://m.velmora.test/orlenta/game?mode=${next(2) === 0 ? 'play' : 'demo'}&draw=${next(400)}`,
+    () => `https://m.velmora.test/premium-club/levels?int=lkmain&utm_source=app${next(9)}`,
+    () => `https://m.velmora.test/docs/rules-${next(60)}.pdf?v=${next(5)}`,
+    () => `https://m.velmora.test/l/v/download/${next(100000)}`,
+    () => `https://yoomoney.sandbox.test/checkout/payments/v2/contract?orderId=${next(1e6)}-${next(1e6)}`,
+    () => `https://www.tbank.sandbox.test/pay/form?session=${next(1e9)}&amount=${next(5000)}.00`,
+    () => `https://qr.nspk.sandbox.test/AS${next(1e8)}?type=02&bank=100000000111&sum=${next(1e5)}`,
+    () => `bank100000000111://qr.nspk.sandbox.test/AS${next(1e8)}`,
+    () => `intent://scan/#Intent;scheme=zxing;package=com.example;S.browser_fallback_url=https%3A%2F%2Fshop.sandbox.test%2F${next(99)};end`,
+    () => `https://tme.sandbox.test/velmora_${next(20)}`,
+    () => `https://ok.sandbox.test/dk?st.cmd=addShare&st._surl=https%3A%2F%2Fm.velmora.test%2F${next(99)}`,
+    () => `https://viber.sandbox.test/pa/velmorabot${next(5)}`,
+    () => `tel:+7999${String(next(1e7)).padStart(7, '0')}`,
+    () => `mailto:support${next(9)}@velmora.test?subject=Вопрос`,
+    () => `tg:resolve?domain=velmora_${next(99)}`,
+    () => `https://chat.velmora.test/client.php?locale=ru&style=${next(9)}`,
+    () => `https://vlmr.sandbox.test/${next(1e6).toString(36)}`,
+    () => `https://cdn.velmora.test/_next/image?url=%2Fimg%2F${next(999)}.png&w=${[64, 128, 256][next(3)]}&q=75`,
+  ];
+  const urls: string[] = [];
+  for (let i = 0; i < size; i++) urls.push((make[next(make.length)] ?? make[0])?.() ?? "");
+  return urls;
+}
+
+// ------------------------------------------------------------ rule sweep
+
+function allRules(requested: string): number {
+  let hits = 0;
+  const add = (value: unknown) => {
+    if (value !== false && value !== null && value !== undefined) hits++;
+  };
+  add(U.httpsUpgradeForVelmora(requested));
+  const d = UrlToWebView.instance.urlModifi(requested);
+  add(InAppWebViewPdfHelper.isPdfLink(d));
+  const a = Uri.tryParse(requested);
+  const b = Uri.tryParse(d);
+  add(a !== undefined && b !== undefined && a.host !== b.host && H.isVelmoraHost(d) && H.isSingleAuthPath(d));
+  add(U.isViberBotPageUrl(d));
+  add(U.isSocialShareUrl(d));
+  add(U.isAndroidIntentUrl(d));
+  add(H.isVelmoraHost(d) && H.isSingleAuthPath(d));
+  add(P.isFaqUrl(d));
+  add(P.isOnlineConsultationUrl(d));
+  add(P.shouldSwitchToMain(d));
+  if (b !== undefined) {
+    add(P.isAuthPath(b));
+    add(P.isLogoutPath(b));
+  }
+  add(VelmoraWebViewInternalNavigationShortcuts.replacePremiumClubLkMainWithVelmoraClubSitemap(d));
+  add(U.isDownloadFileLink(d));
+  add(U.isW1Page(d));
+  add(U.isYooMoneyAuthLandingOut(d));
+  add(U.isSberbankIdLoginUrl(d));
+  add(U.isNspkBankAppScheme(d));
+  add(U.isNspkUrl(d));
+  add(U.isBankDomain(d) && !U.isPlatiecomUrl(d) && !U.isYooMoneyDomainUrl(d));
+  add(d.startsWith('tel:') || d.startsWith('mailto:'));
+  add(U.isExternalAppScheme(d));
+  return hits;
+}
+
+/** One parse of the text, without the helper's cache of recent results. */
+function parseOnly(url: string): number {
+  try {
+    return Uri.parse(url).path.length;
+  } catch {
+    return 0;
+  }
+}
+
+function microsPerUrl(urls: readonly string[], run: (url: string) => number, minMs = 1500): number {
+  for (let i = 0; i < 3; i++) for (const url of urls) run(url); // warm-up
+  let sink = 0;
+  let passes = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < minMs) {
+    for (const url of urls) sink += run(url);
+    passes++;
+    elapsed = performance.now() - start;
+  }
+  if (sink === -1) console.log(sink);
+  return (elapsed * 1000) / (passes * urls.length);
+}
+
+const urls = corpus(4000);
+const parseUs = microsPerUrl(urls, parseOnly);
+const rulesUs = microsPerUrl(urls, allRules);
+console.log(`URL rules over ${urls.length} URLs`);
+console.log(`  parse alone:              ${parseUs.toFixed(2)} µs per URL`);
+console.log(`  all navigation rules:     ${rulesUs.toFixed(2)} µs per URL`);
+console.log(`  ratio rules / parse:      ${(rulesUs / parseUs).toFixed(1)}×`);
