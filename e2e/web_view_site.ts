@@ -1,0 +1,139 @@
+/**
+ * The web view tests' own small site and browser: plain HTTP on loopback,
+ * reached by sandbox host names through Chromium's resolver rules, and an
+ * in-process link from the port to the engine that carries only JSON, as
+ * the device channel does.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShim } from '../host/chromium';
+import { WebViewEngine, type WebViewEngineOptions } from '../host/web_view/web_view_engine';
+import type { WebViewEventData, WebViewHostLink } from '../src/platform/device/web_view_protocol';
+
+export const siteOrigin = 'http://web.sandbox.test';
+export const frameOrigin = 'http://widget.sandbox.test';
+
+const html = (title: string, body = ''): string =>
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body>${body}</body></html>`;
+
+/** Pages by host and path; each answer is [status, headers, body]. */
+function answer(host: string, pathname: string): [number, Record<string, string>, string] {
+  const page = (title: string, body = ''): [number, Record<string, string>, string] => [200, { 'content-type': 'text/html; charset=utf-8' }, html(title, body)];
+  if (host.startsWith('widget.')) return page('Рамка', '<p>frame</p>');
+  switch (pathname) {
+    case '/a':
+      return page('Страница A', '<p>A</p>');
+    case '/b':
+      return page('Страница B', '<p>B</p>');
+    case '/c':
+      return page('Страница C', '<p>C</p>');
+    case '/go-to-b':
+      return [302, { location: `${siteOrigin}/b` }, ''];
+    case '/parsing':
+      return page('Уходит', `<script>location.href = ${JSON.stringify(`${siteOrigin}/c`)};</script>`);
+    case '/framed':
+      return page('С рамкой', `<iframe src="${frameOrigin}/frame"></iframe>`);
+    case '/animated':
+      return page(
+        'Анимация',
+        '<div id="box" style="width:100px;height:100px;background:red"></div><script>let n = 0; setInterval(() => { document.getElementById("box").style.marginLeft = (n++ % 200) + "px"; }, 16);</script>',
+      );
+    default:
+      return [404, { 'content-type': 'text/html; charset=utf-8' }, html('Нет такой страницы')];
+  }
+}
+
+export interface WebViewTestBrowser {
+  readonly browser: Browser;
+  readonly server: Server;
+  close(): Promise<void>;
+}
+
+export async function startWebViewTestBrowser(): Promise<WebViewTestBrowser> {
+  const server = createServer((req, res) => {
+    const host = (req.headers.host ?? '').split(':')[0];
+    const [status, headers, body] = answer(host, new URL(req.url ?? '/', 'http://x').pathname);
+    res.writeHead(status, headers);
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const shim = await mkdtemp(path.join(tmpdir(), 'velmora-webview-'));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: !isRunningAsRoot(),
+    // Plain-HTTP test pages must not be upgraded to https.
+    args: [...chromiumArgs(port), '--disable-features=HttpsUpgrades,HttpsFirstBalancedModeAutoEnable'],
+    env: chromiumEnv(prepareXdgShim(shim)),
+  });
+  return {
+    browser,
+    server,
+    async close() {
+      await browser.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await rm(shim, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface EngineUnderTest {
+  readonly context: BrowserContext;
+  readonly engine: WebViewEngine;
+  readonly link: WebViewHostLink;
+  close(): Promise<void>;
+}
+
+/** A fresh context with an engine, linked the way the channel links them (JSON only, asynchronous events). */
+export async function startEngine(browser: Browser, options: WebViewEngineOptions = {}): Promise<EngineUnderTest> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
+  const listeners = new Set<(event: WebViewEventData) => void>();
+  const wire = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
+  const engine = await WebViewEngine.attach(
+    context,
+    (event) => {
+      const copy = wire(event);
+      setImmediate(() => {
+        for (const l of listeners) l(copy);
+      });
+    },
+    options,
+  );
+  const link: WebViewHostLink = {
+    call: async (method, params) => wire(await engine.handle(method, wire(params))),
+    onEvent: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    context,
+    engine,
+    link,
+    async close() {
+      await engine.close();
+      await context.close();
+    },
+  };
+}
+
+/** Polls a condition against the real browser; fails after `limitMs`. */
+export async function waitUntil(condition: () => boolean | Promise<boolean>, what: string, limitMs = 5_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    if (await condition()) return;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 15));
+  }
+}

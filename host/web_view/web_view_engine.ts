@@ -1,0 +1,874 @@
+/**
+ * The device host's web view engine: every in-app web view is a page of its
+ * own in the app's browser context (own history, user agent, scripts,
+ * bindings, first-party cookies, real pop-up windows), driven over a CDP
+ * session of that page.
+ *
+ * What must hold:
+ * - Every main-frame document request a page starts, and every redirect hop
+ *   of any load, waits for the app's decision before it goes out; a cancelled
+ *   request is answered 204 so the document and its history stay. A decision
+ *   that never comes cancels (fail closed).
+ * - The app's own loads are recognised by URL and carry the app's extra
+ *   headers on that request only; a redirect hop to another host drops them.
+ * - A pop-up's first request is held until the app takes or refuses the
+ *   window; a refused window closes itself, so the opener sees it closed.
+ */
+import type { BrowserContext, CDPSession, Page, Request, Response, Route } from 'playwright-core';
+import {
+  webViewBridgeBinding,
+  webViewBridgeObject,
+  type CookieData,
+  type EvaluateOutcome,
+  type SetCookieData,
+  type WebViewAsk,
+  type WebViewCreateData,
+  type WebViewEventData,
+  type WebViewInputData,
+  type WebViewMethod,
+  type WebViewMethods,
+  type WebViewParams,
+  type WebViewResult,
+  type WebViewStateData,
+} from '../../src/platform/device/web_view_protocol';
+import type { WebViewSettings } from '../../src/platform/web_view/index';
+import { isBrowserScheme, loadErrorKind } from './load_errors';
+import { parseSetCookie } from './set_cookie_text';
+
+export interface WebViewEngineOptions {
+  /** How long a decision may take before the engine cancels (default 60 s). */
+  readonly decisionTimeoutMs?: number;
+  /** The app page: brought back to the front after a view's page opens, so it keeps drawing at full rate. */
+  readonly appPage?: Page | null;
+  readonly log?: (line: string) => void;
+}
+
+export class WebViewEngineError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WebViewEngineError';
+  }
+}
+
+interface OwnLoad {
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly at: number;
+}
+
+interface Chain {
+  readonly headers: Record<string, string>;
+  readonly host: string;
+}
+
+interface PendingWindow {
+  readonly windowId: number;
+  readonly url: string;
+  readonly opener: EngineView;
+  route: Route | null;
+  taken: boolean | null;
+  applied: boolean;
+  bound: EngineView | null;
+  page: Page | null;
+}
+
+interface PausedRequest {
+  readonly requestId: string;
+  readonly request: { url: string; urlFragment?: string; method: string; headers: Record<string, string> };
+  readonly frameId: string;
+  readonly resourceType: string;
+  readonly networkId?: string;
+  readonly redirectedRequestId?: string;
+}
+
+const ownLoadLifetimeMs = 10_000;
+const gestureWaitMs = 200;
+const popupRequestWaitMs = 2_000;
+
+function withoutHash(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
+}
+
+function originOfUrl(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function blankToNull(url: string | null | undefined): string | null {
+  return url === undefined || url === null || url === '' || url === 'about:blank' ? null : url;
+}
+
+/** The page side of the bridge: `__velmoraWebView.callHandler(name, ...args)` in every frame. */
+function bridgeScript(): string {
+  const object = JSON.stringify(webViewBridgeObject);
+  const binding = JSON.stringify(webViewBridgeBinding);
+  return `(() => { try {
+    if (window[${object}]) return;
+    Object.defineProperty(window, ${object}, { configurable: false, enumerable: false, value: Object.freeze({
+      callHandler: (name, ...args) => {
+        const call = window[${binding}];
+        return typeof call === 'function' ? call(String(name), args) : Promise.reject(new Error('bridge unavailable'));
+      },
+    }) });
+  } catch (e) { /* never throw to the page */ } })();`;
+}
+
+function userScriptSource(source: string, time: 'documentStart' | 'documentEnd', mainOnly: boolean): string {
+  const run = `(() => { try { (0, eval)(${JSON.stringify(source)}); } catch (e) { console.error(e); } })`;
+  const timed =
+    time === 'documentStart'
+      ? `${run}();`
+      : `if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ${run}, { once: true }); else ${run}();`;
+  return mainOnly ? `if (window === window.top) { ${timed} }` : timed;
+}
+
+class EngineView {
+  page: Page | null = null;
+  session: CDPSession | null = null;
+  mainFrameId = '';
+  url: string | null = null;
+  title: string | null = null;
+  disposed = false;
+  readonly ownLoads: OwnLoad[] = [];
+  readonly chains = new Map<string, Chain>();
+  readonly gestures = new Map<string, boolean>();
+  readonly gestureWaiters = new Map<string, (gesture: boolean) => void>();
+  /** Resolves once the view has a page set up (immediately for a new page, on binding for a window). */
+  ready: Promise<void>;
+  markReady!: () => void;
+  failReady!: (error: Error) => void;
+
+  constructor(
+    readonly viewId: string,
+    readonly windowId: number | null,
+    readonly settings: WebViewSettings,
+    readonly scripts: WebViewCreateData['userScripts'],
+  ) {
+    this.ready = new Promise<void>((resolve, reject) => {
+      this.markReady = resolve;
+      this.failReady = reject;
+    });
+    this.ready.catch(() => undefined);
+  }
+}
+
+type Handler<M extends WebViewMethod> = (params: WebViewParams<M>) => Promise<WebViewResult<M>>;
+
+export class WebViewEngine {
+  private readonly views = new Map<string, EngineView>();
+  private readonly byPage = new Map<Page, EngineView>();
+  private readonly windows: PendingWindow[] = [];
+  private readonly strayPopupRoutes: { route: Route; url: string }[] = [];
+  private readonly asks = new Map<string, { resolve: (answer: unknown) => void }>();
+  private nextAskId = 1;
+  private nextWindowId = 1;
+  private cookieSession: Promise<CDPSession> | null = null;
+  private closed = false;
+  private readonly decisionTimeoutMs: number;
+  private readonly log: (line: string) => void;
+
+  private constructor(
+    readonly context: BrowserContext,
+    private readonly emit: (event: WebViewEventData) => void,
+    private readonly options: WebViewEngineOptions,
+  ) {
+    this.decisionTimeoutMs = options.decisionTimeoutMs ?? 60_000;
+    this.log = options.log ?? (() => {});
+  }
+
+  /** Installs the engine's context-wide parts: the bridge, the pop-up hold and the pop-up page hook. */
+  static async attach(context: BrowserContext, emit: (event: WebViewEventData) => void, options: WebViewEngineOptions = {}): Promise<WebViewEngine> {
+    const engine = new WebViewEngine(context, emit, options);
+    await context.exposeBinding(webViewBridgeBinding, (source, name: unknown, args: unknown) =>
+      engine.onBridgeCall(source.page, source.frame, name, args),
+    );
+    await context.addInitScript({ content: bridgeScript() });
+    await context.route('**/*', (route, request) => engine.onContextRequest(route, request));
+    context.on('page', (page) => void engine.onNewPage(page));
+    return engine;
+  }
+
+  /** The page showing a view, for tests and the screencast. */
+  pageOf(viewId: string): Page | null {
+    return this.views.get(viewId)?.page ?? null;
+  }
+
+  /** Closes every view's page; asks still waiting get their fail-closed answer. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const ask of this.asks.values()) ask.resolve(undefined);
+    this.asks.clear();
+    await Promise.all([...this.views.keys()].map((viewId) => this.dispose({ viewId })));
+    await this.context.unroute('**/*').catch(() => undefined);
+  }
+
+  /** Answers one web-view call of the app. */
+  handle<M extends WebViewMethod>(method: M, params: WebViewParams<M>): Promise<WebViewResult<M>> {
+    const handler = this.handlers[method] as Handler<M> | undefined;
+    if (handler === undefined) return Promise.reject(new WebViewEngineError(`unknown web view call ${String(method)}`));
+    return handler(params);
+  }
+
+  private readonly handlers: { [M in keyof WebViewMethods]: Handler<M> } = {
+    'webView.create': (p) => this.create(p),
+    'webView.dispose': (p) => this.dispose(p),
+    'webView.loadUrl': async (p) => {
+      const view = await this.readyView(p.viewId);
+      if (!isBrowserScheme(p.url)) {
+        this.emit({
+          type: 'error',
+          viewId: view.viewId,
+          request: { url: p.url, isForMainFrame: true, method: 'GET' },
+          error: { kind: 'unsupportedScheme', description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+        });
+        return null;
+      }
+      view.ownLoads.push({ url: withoutHash(p.url), headers: { ...p.headers }, at: Date.now() });
+      this.background(this.session(view).send('Page.navigate', { url: p.url }), 'navigate');
+      return null;
+    },
+    'webView.reload': async (p) => {
+      const view = await this.readyView(p.viewId);
+      if (view.url !== null) view.ownLoads.push({ url: withoutHash(view.url), headers: {}, at: Date.now() });
+      this.background(this.session(view).send('Page.reload', { ignoreCache: p.fromOrigin }), 'reload');
+      return null;
+    },
+    'webView.stopLoading': async (p) => {
+      await this.session(await this.readyView(p.viewId)).send('Page.stopLoading');
+      return null;
+    },
+    'webView.goBack': (p) => this.step(p.viewId, -1),
+    'webView.goForward': (p) => this.step(p.viewId, 1),
+    'webView.state': (p) => this.state(p.viewId),
+    'webView.evaluate': (p) => this.evaluate(p.viewId, p.source),
+    'webView.setFrame': async (p) => {
+      const view = await this.readyView(p.viewId);
+      const width = Math.max(1, Math.round(p.frame.width));
+      const height = Math.max(1, Math.round(p.frame.height));
+      const size = view.page?.viewportSize();
+      if (size?.width !== width || size?.height !== height) await view.page?.setViewportSize({ width, height });
+      return null;
+    },
+    'webView.input': async (p) => {
+      await this.input(await this.readyView(p.viewId), p.input);
+      return null;
+    },
+    'webView.focus': async (p) => {
+      const view = await this.readyView(p.viewId);
+      await view.page?.bringToFront();
+      await this.options.appPage?.bringToFront();
+      return true;
+    },
+    'webView.answer': async (p) => {
+      const ask = this.asks.get(p.askId);
+      this.asks.delete(p.askId);
+      ask?.resolve(p.answer);
+      return null;
+    },
+    'webView.cookies.set': (p) => this.setCookie(p),
+    'webView.cookies.setRaw': async (p) => {
+      const address = /^https?:\/\//i.test(p.address) ? p.address : `https://${p.address.replace(/^\./, '')}/`;
+      const parsed = parseSetCookie(p.cookieText, Date.now());
+      if (parsed === null) throw new WebViewEngineError('the cookie text has no name=value pair');
+      await this.setCookie({ url: address, ...parsed });
+      return null;
+    },
+    'webView.cookies.get': async (p) => {
+      checkCookieUrl(p.url);
+      const { cookies } = await (await this.cookies()).send('Network.getCookies', { urls: [p.url] });
+      return cookies.map(cookieData);
+    },
+    'webView.cookies.delete': async (p) => {
+      checkCookieUrl(p.url);
+      const host = new URL(p.url).hostname;
+      const session = await this.cookies();
+      const { cookies } = await session.send('Network.getAllCookies');
+      const scopeDomain = p.domain?.replace(/^\./, '') ?? null;
+      for (const c of cookies) {
+        const domain = c.domain.replace(/^\./, '');
+        const hostOnly = !c.domain.startsWith('.');
+        const covers = hostOnly ? host === domain : host === domain || host.endsWith(`.${domain}`);
+        if (!covers || (p.name !== null && c.name !== p.name)) continue;
+        if ((scopeDomain !== null && scopeDomain !== domain) || (p.path !== null && p.path !== c.path)) continue;
+        await session.send('Network.deleteCookies', { name: c.name, domain: c.domain, path: c.path });
+      }
+      return null;
+    },
+    'webView.cookies.deleteAll': async () => {
+      await (await this.cookies()).send('Network.clearBrowserCookies');
+      return null;
+    },
+  };
+
+  // ------------------------------------------------------------ lifecycle
+
+  private async create(p: WebViewCreateData): Promise<null> {
+    if (this.closed) throw new WebViewEngineError('the web view engine is closed');
+    if (this.views.has(p.viewId)) throw new WebViewEngineError(`web view ${p.viewId} exists already`);
+    const view = new EngineView(p.viewId, p.windowId, p.settings, p.userScripts);
+    if (p.windowId !== null) {
+      const window = this.windows.find((w) => w.windowId === p.windowId);
+      if (window === undefined || window.taken === false || window.bound !== null) {
+        throw new WebViewEngineError(`no window ${p.windowId} waits for a web view`);
+      }
+      this.views.set(p.viewId, view);
+      window.bound = view;
+      if (window.page !== null) await this.setUpPage(view, window.page, true);
+      return null;
+    }
+    this.views.set(p.viewId, view);
+    const page = await this.context.newPage();
+    await this.options.appPage?.bringToFront();
+    await this.setUpPage(view, page, false);
+    return null;
+  }
+
+  private async dispose(p: { viewId: string }): Promise<null> {
+    const view = this.views.get(p.viewId);
+    if (view === undefined) return null;
+    view.disposed = true;
+    this.views.delete(p.viewId);
+    view.failReady(new WebViewEngineError('the web view was disposed'));
+    const page = view.page;
+    if (page !== null) {
+      this.byPage.delete(page);
+      await page.close().catch(() => undefined);
+    }
+    return null;
+  }
+
+  private async readyView(viewId: string): Promise<EngineView> {
+    const view = this.views.get(viewId);
+    if (view === undefined) throw new WebViewEngineError(`web view ${viewId} does not exist (disposed?)`);
+    await view.ready;
+    return view;
+  }
+
+  private session(view: EngineView): CDPSession {
+    if (view.session === null) throw new WebViewEngineError(`web view ${view.viewId} has no page`);
+    return view.session;
+  }
+
+  private async setUpPage(view: EngineView, page: Page, isPopup: boolean): Promise<void> {
+    view.page = page;
+    this.byPage.set(page, view);
+    try {
+      const session = await this.context.newCDPSession(page);
+      view.session = session;
+      this.listen(view, page, session);
+      await session.send('Page.enable');
+      await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+      const { frameTree } = await session.send('Page.getFrameTree');
+      view.mainFrameId = frameTree.frame.id;
+      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+      if (view.settings.userAgent !== undefined) {
+        await session.send('Emulation.setUserAgentOverride', { userAgent: view.settings.userAgent, acceptLanguage: 'ru-RU,ru' });
+      }
+      for (const script of view.scripts) {
+        await page.addInitScript({ content: userScriptSource(script.source, script.injectionTime, script.forMainFrameOnly) });
+      }
+      if (isPopup) {
+        // The window's first document may have loaded before the page reached the engine.
+        const url = blankToNull(frameTree.frame.url);
+        const complete = await page.evaluate(() => document.readyState === 'complete').catch(() => false);
+        if (url !== null) {
+          view.url = url + (frameTree.frame.urlFragment ?? '');
+          this.emit({ type: 'loadStart', viewId: view.viewId, url: view.url });
+          if (complete) this.loadStopped(view);
+        }
+      }
+      view.markReady();
+    } catch (error) {
+      view.failReady(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
+  }
+
+  private listen(view: EngineView, page: Page, session: CDPSession): void {
+    const id = view.viewId;
+    session.on('Fetch.requestPaused', (e) => void this.onPaused(view, e).catch((error: unknown) => this.log(`paused request: ${String(error)}`)));
+    session.on('Network.requestWillBeSent', (e) => {
+      if (e.type !== 'Document' || e.frameId !== view.mainFrameId) return;
+      view.gestures.set(e.requestId, e.hasUserGesture === true);
+      view.gestureWaiters.get(e.requestId)?.(e.hasUserGesture === true);
+      view.gestureWaiters.delete(e.requestId);
+      // A redirect to another app's scheme: Fetch never pauses it, Chromium drops it; the app is told.
+      if (e.redirectResponse !== undefined && !isBrowserScheme(e.request.url)) {
+        this.askNavigation(view, e.request.url, e.request.method, false, true);
+      }
+    });
+    session.on('Page.frameRequestedNavigation', (e) => {
+      if (isBrowserScheme(e.url)) return;
+      this.askNavigation(view, e.url, 'GET', e.reason === 'anchorClick', false, e.frameId === view.mainFrameId);
+    });
+    session.on('Page.frameStartedLoading', (e) => {
+      if (e.frameId === view.mainFrameId) this.emit({ type: 'progress', viewId: id, progress: 10 });
+    });
+    session.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId !== undefined) return;
+      view.mainFrameId = e.frame.id;
+      const url = blankToNull(e.frame.url);
+      if (url === null) return;
+      view.url = url + (e.frame.urlFragment ?? '');
+      const committed = withoutHash(view.url);
+      for (let i = view.ownLoads.length - 1; i >= 0; i--) if (view.ownLoads[i].url === committed) view.ownLoads.splice(i, 1);
+      this.emit({ type: 'loadStart', viewId: id, url: view.url });
+      this.emit({ type: 'commitVisible', viewId: id, url: view.url });
+      const reported = view.url;
+      session
+        .send('Page.getNavigationHistory')
+        .then(({ currentIndex, entries }) => entries[currentIndex]?.transitionType === 'reload')
+        .catch(() => null)
+        .then((isReload) => this.emit({ type: 'history', viewId: id, url: reported, isReload }))
+        .catch(() => undefined);
+    });
+    session.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId !== view.mainFrameId) return;
+      view.url = e.url;
+      this.emit({ type: 'history', viewId: id, url: e.url, isReload: false });
+    });
+    session.on('Page.domContentEventFired', () => this.emit({ type: 'progress', viewId: id, progress: 70 }));
+    session.on('Page.loadEventFired', () => this.loadStopped(view));
+    session.on('Page.windowOpen', (e) => this.onWindowOpen(view, e.url, e.userGesture));
+    page.on('requestfailed', (request) => this.onRequestFailed(view, page, request));
+    page.on('response', (response) => this.onResponse(view, page, response));
+    page.on('console', (message) => {
+      const type = message.type();
+      const level = type === 'warning' || type === 'error' || type === 'debug' || type === 'info' ? type : 'log';
+      this.emit({ type: 'console', viewId: id, message: { level, message: message.text() } });
+    });
+    page.on('crash', () => this.emit({ type: 'renderProcessGone', viewId: id, detail: { didCrash: true, rendererPriorityAtExit: null } }));
+    page.on('close', () => {
+      this.byPage.delete(page);
+      if (!view.disposed) this.emit({ type: 'closeWindow', viewId: id });
+    });
+  }
+
+  private loadStopped(view: EngineView): void {
+    if (view.url === null || view.disposed) return;
+    const url = view.url;
+    this.emit({ type: 'progress', viewId: view.viewId, progress: 100 });
+    this.session(view)
+      .send('Runtime.evaluate', { expression: 'document.title', returnByValue: true })
+      .then(({ result }) => {
+        const title = typeof result.value === 'string' ? result.value : null;
+        if (title !== view.title) {
+          view.title = title;
+          this.emit({ type: 'title', viewId: view.viewId, title });
+        }
+      })
+      .catch(() => undefined)
+      .finally(() => this.emit({ type: 'loadStop', viewId: view.viewId, url }));
+  }
+
+  // ------------------------------------------------------------ navigation decisions
+
+  private async onPaused(view: EngineView, e: PausedRequest): Promise<void> {
+    const session = this.session(view);
+    const url = e.request.url + (e.request.urlFragment ?? '');
+    if (e.frameId !== view.mainFrameId || e.resourceType !== 'Document') {
+      await session.send('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
+    const isRedirect = e.redirectedRequestId !== undefined;
+    const networkId = e.networkId ?? e.requestId;
+    let headers: Record<string, string> | null = null;
+    if (!isRedirect) {
+      view.chains.delete(networkId);
+      const now = Date.now();
+      const own = view.ownLoads.findIndex((o) => o.url === withoutHash(url) && now - o.at < ownLoadLifetimeMs);
+      if (own >= 0) {
+        const load = view.ownLoads.splice(own, 1)[0];
+        view.chains.set(networkId, { headers: load.headers, host: hostOf(url) });
+        await this.continueWith(session, e, Object.keys(load.headers).length > 0 ? merged(e.request.headers, load.headers) : null);
+        return;
+      }
+    } else {
+      const chain = view.chains.get(networkId);
+      // The app's headers never follow a hop to another host.
+      if (chain !== undefined && hostOf(url) !== chain.host) {
+        headers = without(e.request.headers, Object.keys(chain.headers));
+        view.chains.delete(networkId);
+      }
+    }
+    const hasGesture = isRedirect ? false : await this.gestureOf(view, networkId);
+    const decision = await this.ask(view, { kind: 'navigation', action: { request: { url, headers: {} }, isForMainFrame: true, hasGesture, isRedirect } }, 'cancel');
+    if (view.disposed) return;
+    if (decision === 'allow') {
+      await this.continueWith(session, e, headers);
+    } else {
+      view.chains.delete(networkId);
+      await session.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204, responseHeaders: [], body: '' });
+    }
+  }
+
+  private async continueWith(session: CDPSession, e: PausedRequest, headers: Record<string, string> | null): Promise<void> {
+    await session.send('Fetch.continueRequest', {
+      requestId: e.requestId,
+      ...(headers === null ? {} : { headers: Object.entries(headers).map(([name, value]) => ({ name, value })) }),
+    });
+  }
+
+  private gestureOf(view: EngineView, networkId: string): Promise<boolean> {
+    const known = view.gestures.get(networkId);
+    view.gestures.delete(networkId);
+    if (known !== undefined) return Promise.resolve(known);
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        view.gestureWaiters.delete(networkId);
+        resolve(false);
+      }, gestureWaitMs);
+      view.gestureWaiters.set(networkId, (gesture) => {
+        clearTimeout(timer);
+        view.gestures.delete(networkId);
+        resolve(gesture);
+      });
+    });
+  }
+
+  /** A navigation Chromium will not load itself (another app's scheme): the app is told; nothing is loaded. */
+  private askNavigation(view: EngineView, url: string, method: string, hasGesture: boolean, isRedirect: boolean, isForMainFrame = true): void {
+    void this.ask(view, { kind: 'navigation', action: { request: { url, headers: {} }, isForMainFrame, hasGesture, isRedirect } }, 'cancel');
+    void method;
+  }
+
+  /** Asks the app; resolves with its answer, or `fallback` on time-out, disposal or close. */
+  private ask(view: EngineView, ask: WebViewAsk, fallback: unknown): Promise<unknown> {
+    if (this.closed || view.disposed) return Promise.resolve(fallback);
+    const askId = `${view.viewId}:${this.nextAskId++}`;
+    return new Promise<unknown>((resolve) => {
+      const timer = setTimeout(() => {
+        this.asks.delete(askId);
+        this.log(`web view ${view.viewId}: no answer to ${ask.kind} within ${this.decisionTimeoutMs} ms`);
+        resolve(fallback);
+      }, this.decisionTimeoutMs);
+      this.asks.set(askId, {
+        resolve: (answer) => {
+          clearTimeout(timer);
+          resolve(answer === undefined ? fallback : answer);
+        },
+      });
+      this.emit({ type: 'ask', viewId: view.viewId, askId, ask });
+    });
+  }
+
+  // ------------------------------------------------------------ windows
+
+  private onWindowOpen(opener: EngineView, url: string, userGesture: boolean): void {
+    if (!isBrowserScheme(url)) {
+      this.askNavigation(opener, url, 'GET', userGesture, false);
+      return;
+    }
+    const window: PendingWindow = { windowId: this.nextWindowId++, url, opener, route: null, taken: null, applied: false, bound: null, page: null };
+    this.windows.push(window);
+    const stray = this.strayPopupRoutes.findIndex((r) => r.url === withoutHash(url));
+    if (stray >= 0) window.route = this.strayPopupRoutes.splice(stray, 1)[0].route;
+    if (opener.settings.supportMultipleWindows !== true) {
+      // Without multiple windows the view follows such a link itself, as a page navigation.
+      this.decideWindow(window, false);
+      if (blankToNull(url) !== null) {
+        this.background(this.session(opener).send('Runtime.evaluate', { expression: `location.assign(${JSON.stringify(url)})` }), 'follow link');
+      }
+      return;
+    }
+    if (!userGesture && opener.settings.javaScriptCanOpenWindowsAutomatically !== true) {
+      this.decideWindow(window, false);
+      return;
+    }
+    void this.ask(
+      opener,
+      { kind: 'createWindow', request: { windowId: window.windowId, url: blankToNull(url), hasGesture: userGesture, isDialog: false, isForMainFrame: true } },
+      false,
+    ).then((taken) => this.decideWindow(window, taken === true));
+  }
+
+  private decideWindow(window: PendingWindow, taken: boolean): void {
+    window.taken = taken;
+    if (!taken) this.emit({ type: 'windowGone', windowId: window.windowId });
+    this.applyWindow(window);
+    if (!taken && window.page !== null) this.closeRefused(window);
+  }
+
+  private applyWindow(window: PendingWindow): void {
+    if (window.route === null || window.taken === null || window.applied) return;
+    window.applied = true;
+    const answered = window.taken
+      ? window.route.continue()
+      : window.route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><script>window.close()</script>' });
+    this.background(answered, 'pop-up request');
+  }
+
+  private closeRefused(window: PendingWindow): void {
+    const page = window.page;
+    this.windows.splice(this.windows.indexOf(window), 1);
+    if (page !== null && !page.isClosed()) this.background(page.close(), 'refused window');
+  }
+
+  private async onContextRequest(route: Route, request: Request): Promise<void> {
+    let frameless = false;
+    try {
+      request.frame();
+    } catch {
+      frameless = true;
+    }
+    if (!frameless || !request.isNavigationRequest()) {
+      await route.fallback();
+      return;
+    }
+    const url = withoutHash(request.url());
+    const window = this.windows.find((w) => w.route === null && !w.applied && withoutHash(w.url) === url);
+    if (window !== undefined) {
+      window.route = route;
+      this.applyWindow(window);
+      return;
+    }
+    // The window's event has not reached the engine yet; a request no view opened goes on unheld.
+    const stray = { route, url };
+    this.strayPopupRoutes.push(stray);
+    setTimeout(() => {
+      const at = this.strayPopupRoutes.indexOf(stray);
+      if (at < 0) return;
+      this.strayPopupRoutes.splice(at, 1);
+      this.background(route.fallback(), 'unclaimed pop-up request');
+    }, popupRequestWaitMs);
+  }
+
+  private async onNewPage(page: Page): Promise<void> {
+    const opener = await page.opener().catch(() => null);
+    const openerView = opener === null ? undefined : this.byPage.get(opener);
+    if (openerView === undefined) return;
+    const window = this.windows.find((w) => w.opener === openerView && w.page === null && (w.applied || blankToNull(w.url) === null));
+    if (window === undefined) return;
+    window.page = page;
+    if (window.taken === false) {
+      this.closeRefused(window);
+      return;
+    }
+    if (window.bound !== null) await this.setUpPage(window.bound, page, true).catch((error: unknown) => this.log(`window page: ${String(error)}`));
+  }
+
+  // ------------------------------------------------------------ page calls
+
+  private async onBridgeCall(page: Page, frame: import('playwright-core').Frame, name: unknown, args: unknown): Promise<unknown> {
+    const view = this.byPage.get(page);
+    if (view === undefined || typeof name !== 'string') return null;
+    const list = Array.isArray(args) ? (args as unknown[]) : [];
+    const url = blankToNull(frame.url());
+    const outcome = (await this.ask(
+      view,
+      { kind: 'handler', name, args: list, frame: { url, origin: url === null ? null : originOfUrl(url), isMainFrame: frame === page.mainFrame() } },
+      { ok: false, message: 'the app did not answer' },
+    )) as EvaluateOutcome;
+    if (outcome.ok) return outcome.value;
+    throw new Error(outcome.message);
+  }
+
+  private async step(viewId: string, delta: number): Promise<null> {
+    const view = await this.readyView(viewId);
+    const session = this.session(view);
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const target = entries[currentIndex + delta];
+    if (target === undefined || blankToNull(target.url) === null) return null;
+    view.ownLoads.push({ url: withoutHash(target.url), headers: {}, at: Date.now() });
+    await session.send('Page.navigateToHistoryEntry', { entryId: target.id });
+    return null;
+  }
+
+  private async state(viewId: string): Promise<WebViewStateData> {
+    const view = await this.readyView(viewId);
+    const session = this.session(view);
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const items: { url: string | null; originalUrl: string | null; title: string | null }[] = [];
+    let index: number | null = null;
+    entries.forEach((entry, i) => {
+      if (blankToNull(entry.url) === null) return;
+      if (i === currentIndex) index = items.length;
+      items.push({ url: entry.url, originalUrl: blankToNull(entry.userTypedURL) ?? entry.url, title: entry.title || null });
+    });
+    let title: string | null = null;
+    if (view.url !== null) {
+      const { result } = await session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
+      title = typeof result.value === 'string' ? result.value : null;
+    }
+    return { url: view.url, title, history: { currentIndex: index, items } };
+  }
+
+  private async evaluate(viewId: string, source: string): Promise<EvaluateOutcome> {
+    const view = await this.readyView(viewId);
+    try {
+      const { result, exceptionDetails } = await this.session(view).send('Runtime.evaluate', { expression: source, returnByValue: true });
+      if (exceptionDetails !== undefined) {
+        return { ok: false, message: exceptionDetails.exception?.description ?? exceptionDetails.text };
+      }
+      return { ok: true, value: result.value === undefined ? null : (result.value as unknown) };
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private async input(view: EngineView, input: WebViewInputData): Promise<void> {
+    const session = this.session(view);
+    switch (input.kind) {
+      case 'mouse':
+        await session.send('Input.dispatchMouseEvent', {
+          type: input.type,
+          x: input.x,
+          y: input.y,
+          button: input.type === 'mouseMoved' ? 'none' : 'left',
+          buttons: input.type === 'mousePressed' ? 1 : 0,
+          clickCount: input.clickCount ?? (input.type === 'mouseMoved' ? 0 : 1),
+        });
+        return;
+      case 'touch':
+        await session.send('Input.dispatchTouchEvent', { type: input.type, touchPoints: input.points.map((p) => ({ x: p.x, y: p.y, id: p.id })) });
+        return;
+      case 'wheel':
+        await session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY });
+        return;
+      case 'key': {
+        const printable = input.text !== undefined && input.text !== '';
+        const type = input.type === 'keyUp' ? 'keyUp' : printable ? 'keyDown' : 'rawKeyDown';
+        await session.send('Input.dispatchKeyEvent', { type, key: input.key, code: input.code, ...(printable && type === 'keyDown' ? { text: input.text } : {}) });
+        return;
+      }
+      case 'text':
+        await session.send('Input.insertText', { text: input.text });
+        return;
+      default: {
+        const never: never = input;
+        throw new WebViewEngineError(`unknown input ${JSON.stringify(never)}`);
+      }
+    }
+  }
+
+  // ------------------------------------------------------------ errors
+
+  private onRequestFailed(view: EngineView, page: Page, request: Request): void {
+    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    // Cancellations (the app's decision, a stop, another app's scheme) are no load errors.
+    if (errorText === 'net::ERR_ABORTED') return;
+    this.emit({ type: 'error', viewId: view.viewId, request: resourceRequest(page, request), error: { kind: loadErrorKind(errorText), description: errorText } });
+  }
+
+  private onResponse(view: EngineView, page: Page, response: Response): void {
+    const status = response.status();
+    if (status < 400) return;
+    const headers = response.headers();
+    this.emit({
+      type: 'httpError',
+      viewId: view.viewId,
+      request: resourceRequest(page, response.request()),
+      response: { statusCode: status, reasonPhrase: response.statusText() || null, contentType: headers['content-type'] ?? null, contentEncoding: headers['content-encoding'] ?? null },
+    });
+  }
+
+  // ------------------------------------------------------------ cookies
+
+  private cookies(): Promise<CDPSession> {
+    this.cookieSession ??= (async () => {
+      const page = this.context.pages()[0] ?? (await this.context.newPage());
+      const session = await this.context.newCDPSession(page);
+      page.once('close', () => (this.cookieSession = null));
+      return session;
+    })();
+    return this.cookieSession;
+  }
+
+  private async setCookie(p: SetCookieData): Promise<boolean> {
+    checkCookieUrl(p.url);
+    if (p.name === '') throw new WebViewEngineError('a cookie needs a name');
+    const host = new URL(p.url).hostname;
+    if (p.domain !== undefined) {
+      const domain = p.domain.replace(/^\./, '').toLowerCase();
+      if (domain === '' || (host !== domain && !host.endsWith(`.${domain}`))) return false;
+    }
+    try {
+      const { success } = await (await this.cookies()).send('Network.setCookie', {
+        name: p.name,
+        value: p.value,
+        url: p.url,
+        ...(p.domain !== undefined ? { domain: p.domain } : {}),
+        path: p.path ?? '/',
+        secure: p.isSecure ?? false,
+        httpOnly: p.isHttpOnly ?? false,
+        ...(p.sameSite !== undefined ? { sameSite: p.sameSite } : {}),
+        ...(p.expiresDate !== undefined ? { expires: p.expiresDate / 1000 } : {}),
+      });
+      return success;
+    } catch (error) {
+      this.log(`cookie refused: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private background(promise: Promise<unknown>, what: string): void {
+    promise.catch((error: unknown) => this.log(`web view ${what}: ${String(error)}`));
+  }
+}
+
+function checkCookieUrl(url: string): void {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new WebViewEngineError(`not a URL: ${url}`);
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') throw new WebViewEngineError(`cookies belong to http and https URLs, not ${url}`);
+}
+
+function cookieData(c: { name: string; value: string; domain: string; path: string; expires: number; session: boolean; secure: boolean; httpOnly: boolean; sameSite?: string }): CookieData {
+  const sameSite = c.sameSite === 'Lax' || c.sameSite === 'Strict' || c.sameSite === 'None' ? c.sameSite : null;
+  return {
+    name: c.name,
+    value: c.value,
+    domain: c.domain.replace(/^\./, ''),
+    hostOnly: !c.domain.startsWith('.'),
+    path: c.path,
+    expiresDate: c.session || c.expires < 0 ? null : Math.round(c.expires * 1000),
+    isSecure: c.secure,
+    isHttpOnly: c.httpOnly,
+    sameSite,
+  };
+}
+
+function resourceRequest(page: Page, request: Request): { url: string; isForMainFrame: boolean; method: string } {
+  let isForMainFrame: boolean;
+  try {
+    isForMainFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();
+  } catch {
+    isForMainFrame = false;
+  }
+  return { url: request.url(), isForMainFrame, method: request.method() };
+}
+
+function merged(base: Record<string, string>, extra: Record<string, string>): Record<string, string> {
+  const lower = new Set(Object.keys(extra).map((k) => k.toLowerCase()));
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(base)) if (!lower.has(k.toLowerCase())) out[k] = v;
+  return { ...out, ...extra };
+}
+
+function without(base: Record<string, string>, names: readonly string[]): Record<string, string> {
+  const lower = new Set(names.map((k) => k.toLowerCase()));
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(base)) if (!lower.has(k.toLowerCase())) out[k] = v;
+  return out;
+}
