@@ -64,7 +64,7 @@ function corpus(size: number): string[] {
     () => `https://cdn.velmora.test/_next/image?url=%2Fimg%2F${next(999)}.png&w=${[64, 128, 256][next(3)]}&q=75`,
   ];
   const urls: string[] = [];
-  for (let i = 0; i < size; i++) urls.push((make[next(make.length)] ?? make[0])?.() ?? "");
+  for (let i = 0; i < size; i++) urls.push((make[next(make.length)] ?? make[0])?.() ?? '');
   return urls;
 }
 

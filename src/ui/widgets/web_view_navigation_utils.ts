@@ -97,7 +97,8 @@ function isOrBelow(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(prefix + '/');
 }
 
-function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+/** Same size and, for every key of `a`, the same value in `b`. */
+export function sameQueryParameters(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
   if (a.size !== b.size) return false;
   for (const [key, value] of a) if (b.get(key) !== value) return false;
   return true;
@@ -163,7 +164,7 @@ export class WebViewNavigationUtils {
       if (a === undefined || b === undefined || !hostContainsOperator(a) || !hostContainsOperator(b)) return false;
       if (a.host !== b.host) return false;
       if (WebViewNavigationUtils.normalizeVelmoraPath(a.path) !== WebViewNavigationUtils.normalizeVelmoraPath(b.path)) return false;
-      return sameMap(WebViewNavigationUtils.velmoraStableQuery(a), WebViewNavigationUtils.velmoraStableQuery(b));
+      return sameQueryParameters(WebViewNavigationUtils.velmoraStableQuery(a), WebViewNavigationUtils.velmoraStableQuery(b));
     } catch {
       return false;
     }
@@ -193,7 +194,7 @@ export class WebViewNavigationUtils {
     const bQuery = params(b);
     if (aQuery === undefined || bQuery === undefined || !bQuery.has('int')) return false;
     const withoutInt = new Map([...bQuery].filter(([key]) => key !== 'int'));
-    return sameMap(withoutInt, aQuery);
+    return sameQueryParameters(withoutInt, aQuery);
   }
 
   /** The flagship game's page on an operator host. */

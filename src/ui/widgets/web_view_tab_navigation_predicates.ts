@@ -11,14 +11,8 @@
 import { appConfig } from '../../core/config/app_config_holder';
 import { Uri } from '../../core/uri';
 import { InAppWebViewCallbacksHelper } from '../../features/base_web_view/helpers/in_app_web_view_callbacks_helper';
-import { WebViewNavigationUtils } from './web_view_navigation_utils';
+import { sameQueryParameters, WebViewNavigationUtils } from './web_view_navigation_utils';
 import { authPageTargetParameter, decodeOnceMore, isLotterySubPage } from './webview_interceptor/absolute_target_from_auth_page';
-
-function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [key, value] of a) if (b.get(key) !== value) return false;
-  return true;
-}
 
 function hostOf(url: string): string | undefined {
   return Uri.tryParse(url)?.host;
@@ -50,7 +44,7 @@ export class WebViewTabNavigationPredicates {
       return false;
     }
     try {
-      return sameMap(WebViewTabNavigationPredicates.faqStableQuery(first), WebViewTabNavigationPredicates.faqStableQuery(second));
+      return sameQueryParameters(WebViewTabNavigationPredicates.faqStableQuery(first), WebViewTabNavigationPredicates.faqStableQuery(second));
     } catch {
       return false;
     }
