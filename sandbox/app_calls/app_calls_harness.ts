@@ -1,0 +1,182 @@
+/**
+ * Test support: the app's own services (session manager, one-time codes,
+ * payments) wired as the running app wires them, talking to one sandbox over
+ * real HTTPS through the app's Node transport, which trusts the sandbox's
+ * root and maps the sandbox host names to loopback.
+ *
+ * Timers are fake (setTimeout and friends; the clock stays real so the
+ * sandbox's freshness checks hold), sockets are real. `drive` lets a call
+ * run: it gives real I/O a moment and, while the app waits on a timer (a
+ * retry pause, a poll interval), jumps the fake clock to that timer. While a
+ * request is in flight the clock stands still, unless the sandbox is holding
+ * an answer back (a delay scenario), so a receive time-out fires only where
+ * the answer really is late.
+ */
+import { vi } from 'vitest';
+import { carriedRootSettings, createAppHttpTransport } from '../../host/app_http_transport';
+import { AppEnvironment } from '../../src/core/app_environment';
+import { installSandboxConfig } from '../../src/core/config/testing';
+import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../src/core/debug_print';
+import { sl } from '../../src/core/service_locator';
+import { EncryptedStorage } from '../../src/platform/encrypted_storage';
+import { FakeEncryptedStorage } from '../../src/platform/encrypted_storage/fake';
+import { type HttpRequest, type HttpResponse, HttpTransport, type SendOptions } from '../../src/platform/http';
+import { platform } from '../../src/platform/platform';
+import { Preferences } from '../../src/platform/preferences';
+import { FakePreferences } from '../../src/platform/preferences/fake';
+import { FakeAppMetricaService } from '../../src/services/analytics/app_metrica_service_fake';
+import { AppsFlyerService } from '../../src/services/analytics/apps_flyer_service';
+import { FakeAppsFlyerService } from '../../src/services/analytics/apps_flyer_service_fake';
+import { ApiService } from '../../src/services/api_service/api_service';
+import { NetworkLog } from '../../src/services/api_service/network_log';
+import { AuthBloc, type AuthState } from '../../src/services/auth/auth_bloc';
+import { LoginManagerImpl } from '../../src/services/login_manager/login_manager_impl';
+import { OtpServiceImpl } from '../../src/services/otp/otp_service_impl';
+import { PaymentServiceImpl } from '../../src/services/payment/payment_service_impl';
+import { RegistrationFlowController, RegistrationFlowControllerImpl } from '../../src/services/registration/registration_flow_controller';
+import { SecureStorageService } from '../../src/services/secure_storage_service/secure_storage_service';
+import { SecureStorageServiceImpl } from '../../src/services/secure_storage_service/secure_storage_service_impl';
+import type { Sandbox } from '../sandbox_server';
+import { startTestSandbox, type TestSandbox } from '../testing/test_sandbox';
+
+/** Captured before any test fakes the timers: real pauses for real I/O. */
+const realSetTimeout = globalThis.setTimeout;
+const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+/** The transport under test, counting what is on the wire. */
+class CountingTransport extends HttpTransport {
+  inFlight = 0;
+
+  constructor(private readonly inner: HttpTransport) {
+    super();
+  }
+
+  async send(request: HttpRequest, options?: SendOptions): Promise<HttpResponse> {
+    this.inFlight++;
+    try {
+      return await this.inner.send(request, options);
+    } finally {
+      this.inFlight--;
+    }
+  }
+}
+
+export interface AppServices {
+  readonly manager: LoginManagerImpl;
+  readonly otp: OtpServiceImpl;
+  readonly payments: PaymentServiceImpl;
+  readonly prefs: FakePreferences;
+  readonly appsFlyer: FakeAppsFlyerService;
+  readonly states: AuthState[];
+  readonly lines: string[];
+}
+
+export class AppCallsHarness {
+  private services: AppServices | undefined;
+
+  private constructor(
+    private readonly test: TestSandbox,
+    private readonly transport: CountingTransport,
+    private readonly closeTransport: () => Promise<void>,
+  ) {}
+
+  /** Starts the sandbox (real timers: its root is made now), then fakes the timers. */
+  static async start(): Promise<AppCallsHarness> {
+    const test = await startTestSandbox();
+    // The transport's trust reads the environments' settings.
+    installSandboxConfig();
+    const trust = carriedRootSettings(test.sandbox.caCertPem, test.dataDir);
+    const inner = createAppHttpTransport(trust, test.sandbox.port);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    return new AppCallsHarness(test, new CountingTransport(inner), () => inner.close());
+  }
+
+  get sandbox(): Sandbox {
+    return this.test.sandbox;
+  }
+
+  get app(): AppServices {
+    if (this.services === undefined) throw new Error('Call setUp() first');
+    return this.services;
+  }
+
+  /** A fresh app on a freshly seeded sandbox. */
+  setUp(): AppServices {
+    this.sandbox.reset();
+    const config = installSandboxConfig();
+    const prefs = new FakePreferences();
+    const appsFlyer = new FakeAppsFlyerService();
+    const bloc = new AuthBloc();
+    platform.registerSingleton(HttpTransport, this.transport);
+    platform.registerSingleton(EncryptedStorage, new FakeEncryptedStorage());
+    sl.registerSingleton(AppEnvironment, AppEnvironment.production);
+    sl.registerSingleton(SecureStorageService, new SecureStorageServiceImpl());
+    sl.registerSingleton(Preferences, prefs);
+    sl.registerSingleton(AuthBloc, bloc);
+    sl.registerSingleton(AppsFlyerService, appsFlyer);
+    sl.registerSingleton(
+      ApiService,
+      new ApiService({
+        transport: this.transport,
+        environment: AppEnvironment.production,
+        apiClientCredential: config.apiClientCredential,
+        networkLog: new NetworkLog(),
+      }),
+    );
+    sl.registerLazySingleton(RegistrationFlowController, () => new RegistrationFlowControllerImpl(appsFlyer, prefs));
+    const states: AuthState[] = [];
+    bloc.stream.subscribe((s) => states.push(s));
+    const lines: string[] = [];
+    setDebugPrintSink((line) => lines.push(line));
+    this.services = {
+      manager: new LoginManagerImpl({ appMetrica: new FakeAppMetricaService() }),
+      otp: new OtpServiceImpl({ seamlessTransport: this.transport, networkLog: new NetworkLog() }),
+      payments: new PaymentServiceImpl(),
+      prefs,
+      appsFlyer,
+      states,
+      lines,
+    };
+    return this.services;
+  }
+
+  /** Timers stay: undici's shared clock tick lives among them. */
+  async tearDown(): Promise<void> {
+    await sl.maybeGet(AuthBloc)?.close();
+    sl.reset();
+    platform.reset();
+    SecureStorageService.resetCachesForTests();
+    restoreDefaultDebugPrintSink();
+    this.services = undefined;
+  }
+
+  async dispose(): Promise<void> {
+    vi.useRealTimers();
+    await this.closeTransport();
+    await this.test.dispose();
+  }
+
+  /** True while the sandbox holds a request without having answered it. */
+  sandboxIsHolding(): boolean {
+    return this.sandbox.requestLog.entries().some((entry) => entry.status === undefined);
+  }
+
+  /**
+   * Runs the call to its end. The fake clock moves only while nothing is on
+   * the wire, or while the sandbox is holding an answer back.
+   */
+  async drive<T>(work: Promise<T>): Promise<T> {
+    let settled = false;
+    work.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    for (let turn = 0; !settled; turn++) {
+      if (turn > 2000) throw new Error('The call did not end');
+      await realPause(5);
+      if (settled) break;
+      if (this.transport.inFlight === 0 || this.sandboxIsHolding()) await vi.advanceTimersToNextTimerAsync();
+    }
+    return work;
+  }
+}
