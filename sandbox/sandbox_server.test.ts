@@ -160,7 +160,7 @@ describe('content service', () => {
     ['update-popup?platform=FL_ANDROID&user-segment=ALL', 200, { data: [] }],
     ['lottery-packets/7?platform=IOS&user-segment=ALL', 200, { data: [expect.objectContaining({ number: 7, lotteries: expect.any(Array) })] }],
     ['lottery-packets/8?platform=IOS&user-segment=ALL', 200, { data: [] }],
-    ['lotteries', 200, { data: [] }],
+    ['lotteries', 200, { data: expect.arrayContaining([expect.objectContaining({ code: 'orlenta', lotteryType: expect.any(String) })]) }],
   ])('GET %s', async (path, status, body) => {
     const res = await sandboxFetch(agent, `https://api.velmora.test:${sandbox.port}/cms/api/${path}`, { headers: api.headers({}) });
     expect(res.status).toBe(status);

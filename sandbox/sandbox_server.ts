@@ -17,6 +17,7 @@ import { createContentService } from './cms/content_service';
 import { startControlServer, type ControlServer } from './control_server';
 import { apiError, jsonAnswer, type SandboxAnswer, type SandboxRequest } from './http_kit';
 import { createMobileApi, type SandboxMount } from './mobile_api/mobile_api';
+import { catalogueMounts } from './catalogue/catalogue_mounts';
 import { mobileIdHost, seamlessLink } from './mobile_api/otp_calls';
 import {
   defaultAppConfigPath,
@@ -171,7 +172,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const now = options.now ?? (() => Date.now());
   const hosts = sandboxHostNames(config, options.extraHosts ?? webShellHosts());
   const tls = loadOrCreateTls(options.dataDir ?? defaultDataDir, hosts);
-  const mounts = options.mounts ?? [];
+  // Without mounts of its own a sandbox serves the catalogue built from the sandbox game list.
+  const mounts = options.mounts ?? catalogueMounts(now);
   const requestLog = new RequestLog();
   const scenarios = new Scenarios();
   const state = new OperatorState(fixture, now);

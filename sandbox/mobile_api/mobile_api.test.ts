@@ -141,11 +141,12 @@ describe('session data calls', () => {
     },
   );
 
-  it('answers the features site configuration and the (empty) catalogue with the Basic credential', async () => {
+  it('answers the features site configuration and the catalogue with the Basic credential', async () => {
     const features = body(await api.get('service/site-config', { basic: true, query: { key: 'features' } }));
     expect(features).toMatchObject({ requestStatus: 'success', config: { authSocialList: ['YANDEX', 'VK', 'GOSUSLUGI', 'SBER'] } });
     expect((await api.get('service/site-config', { basic: true, query: { key: 'other' } })).status).toBe(400);
-    expect(body(await api.get('cms/lotteries', { basic: true, query: { full: 'true' } }))).toEqual({ data: [] });
+    const catalogue = body(await api.get('cms/lotteries', { basic: true, query: { full: 'true' } })) as { lotteries: unknown[] };
+    expect(catalogue.lotteries).toHaveLength(67);
   });
 
   it('keeps push tokens and receipts', async () => {
