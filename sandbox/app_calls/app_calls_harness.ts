@@ -171,12 +171,23 @@ export class AppCallsHarness {
       () => (settled = true),
       () => (settled = true),
     );
-    for (let turn = 0; !settled; turn++) {
-      if (turn > 2000) throw new Error('The call did not end');
+    await this.until(() => settled);
+    return work;
+  }
+
+  /** Lets the app run, under the same clock rule, until the condition holds. */
+  async until(condition: () => boolean): Promise<void> {
+    for (let turn = 0; !condition(); turn++) {
+      if (turn > 2000) throw new Error('The condition did not come to hold');
       await realPause(5);
-      if (settled) break;
+      if (condition()) break;
       if (this.transport.inFlight === 0 || this.sandboxIsHolding()) await vi.advanceTimersToNextTimerAsync();
     }
-    return work;
+  }
+
+  /** Moves the fake clock on and gives the wire a real moment: anything the app still sends shows up. */
+  async idle(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await realPause(30);
   }
 }
