@@ -9,6 +9,7 @@ import { OtpOperationType } from '../../src/models/otp_operation_type';
 import { OtpType } from '../../src/models/otp_type';
 import { sl } from '../../src/core/service_locator';
 import { ApiService } from '../../src/services/api_service/api_service';
+import { PushProvider } from '../../src/services/push_notification/push_provider';
 import { AuthStatus } from '../../src/services/auth/auth_bloc';
 import { SecureStorageService } from '../../src/services/secure_storage_service/secure_storage_service';
 import { AppCallsHarness, type AppServices } from './app_calls_harness';
@@ -109,6 +110,37 @@ describe('check-user', () => {
     if (result.ok) expect(result.value.isRegistered).toBe(registered);
     const sent = new URL(h.sandbox.requestLog.last('users/check-user')!.url, 'https://api.velmora.test');
     expect(sent.searchParams.get('mobile')).toBe(`+${phone}`);
+  });
+});
+
+describe('lookups', () => {
+  it.each([
+    ['VELMORA100', true],
+    ['velmora100', true],
+    ['NO-SUCH-CODE', false],
+  ])('checkRegisterPromocode %s: %s', async (code, known) => {
+    expect(await h.drive(app.manager.checkRegisterPromocode(code))).toEqual({ ok: true, value: known });
+  });
+
+  it('reads the social sign-in start address and the features configuration', async () => {
+    const social = await h.drive(app.manager.getSocialNetworkAuthUrl('VK'));
+    expect(social.ok && new URL(social.value.url!).host).toBe('oauth.sandbox.test');
+    expect(social.ok && social.value.sessionKey).toMatch(/.{16,}/);
+    const features = await h.drive(app.manager.fetchFeaturesSiteConfig());
+    expect(features.ok && [features.value.regWithoutPass, features.value.config?.authSocialList]).toEqual([
+      true,
+      ['YANDEX', 'VK', 'GOSUSLUGI', 'SBER'],
+    ]);
+  });
+
+  it("reads the signed-in account's segment and promo codes, and registers a push token", async () => {
+    await h.drive(app.manager.loginUser(SIGNED.phone, SIGNED.password));
+    const api = sl.get(ApiService);
+    expect(await h.drive(api.userSegment())).toBe(3);
+    const promos = await h.drive(api.userPromocodes());
+    expect(promos.promocodes?.map((p) => p.code)).toEqual(['GIFT-ORL-100']);
+    expect(await h.drive(api.sendPushToken('push-token-1', PushProvider.firebase))).toBe(true);
+    expect(h.sandbox.state.pushTokens).toContainEqual(expect.objectContaining({ token: 'push-token-1', accountId: 100001 }));
   });
 });
 
