@@ -79,7 +79,9 @@ runWebViewContract('device engine in Chromium', async () => {
           await placeControl(pageOf(view), 'a', url);
           await tap(run.link, view);
         } else {
-          await pageOf(view).evaluate((u) => void setTimeout(() => (location.href = u), 0), url);
+          // Through the engine's evaluate: Playwright's own evaluate counts as a user gesture.
+          const source = `setTimeout(() => { location.href = ${JSON.stringify(url)}; }, 0)`;
+          await run.link.call('webView.evaluate', { viewId: (view as DeviceWebView).viewId, source });
         }
       },
       pushState: async (view, url) => pageOf(view).evaluate((u) => history.pushState(null, '', u), url),

@@ -84,6 +84,22 @@ interface PausedRequest {
 const ownLoadLifetimeMs = 10_000;
 const gestureWaitMs = 200;
 const popupRequestWaitMs = 2_000;
+const cancelledLoadSettleMs = 150;
+
+/**
+ * Runs a page command, again for a moment while the page is between two
+ * documents (Chromium answers "Not attached to an active page" then).
+ */
+async function steady<T>(command: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await command();
+    } catch (error) {
+      if (attempt >= 40 || !(error instanceof Error) || !error.message.includes('Not attached to an active page')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
 
 function withoutHash(url: string): string {
   try {
@@ -147,6 +163,11 @@ class EngineView {
   url: string | null = null;
   title: string | null = null;
   disposed = false;
+  /** The next main-frame commit is a reload (the app's, or the page's own `location.reload()`). */
+  reloadPending = false;
+  /** Counts main-frame documents; `stoppedDocument` names the one whose load stop was reported. */
+  document = 0;
+  stoppedDocument = -1;
   readonly ownLoads: OwnLoad[] = [];
   readonly chains = new Map<string, Chain>();
   readonly gestures = new Map<string, boolean>();
@@ -248,6 +269,7 @@ export class WebViewEngine {
     'webView.reload': async (p) => {
       const view = await this.readyView(p.viewId);
       if (view.url !== null) view.ownLoads.push({ url: withoutHash(view.url), headers: {}, at: Date.now() });
+      view.reloadPending = true;
       this.background(this.session(view).send('Page.reload', { ignoreCache: p.fromOrigin }), 'reload');
       return null;
     },
@@ -416,6 +438,7 @@ export class WebViewEngine {
       }
     });
     session.on('Page.frameRequestedNavigation', (e) => {
+      if (e.frameId === view.mainFrameId && (e.reason as string).startsWith('reload')) view.reloadPending = true;
       if (isBrowserScheme(e.url)) return;
       this.askNavigation(view, e.url, 'GET', e.reason === 'anchorClick', false, e.frameId === view.mainFrameId);
     });
@@ -428,6 +451,9 @@ export class WebViewEngine {
       const url = blankToNull(e.frame.url);
       if (url === null) return;
       view.url = url + (e.frame.urlFragment ?? '');
+      view.document++;
+      const reload = view.reloadPending;
+      view.reloadPending = false;
       const committed = withoutHash(view.url);
       for (let i = view.ownLoads.length - 1; i >= 0; i--) if (view.ownLoads[i].url === committed) view.ownLoads.splice(i, 1);
       this.emit({ type: 'loadStart', viewId: id, url: view.url });
@@ -435,8 +461,8 @@ export class WebViewEngine {
       const reported = view.url;
       session
         .send('Page.getNavigationHistory')
-        .then(({ currentIndex, entries }) => entries[currentIndex]?.transitionType === 'reload')
-        .catch(() => null)
+        .then(({ currentIndex, entries }) => reload || entries[currentIndex]?.transitionType === 'reload')
+        .catch(() => (reload ? true : null))
         .then((isReload) => this.emit({ type: 'history', viewId: id, url: reported, isReload }))
         .catch(() => undefined);
     });
@@ -463,7 +489,8 @@ export class WebViewEngine {
   }
 
   private loadStopped(view: EngineView): void {
-    if (view.url === null || view.disposed) return;
+    if (view.url === null || view.disposed || view.stoppedDocument === view.document) return;
+    view.stoppedDocument = view.document;
     const url = view.url;
     this.emit({ type: 'progress', viewId: view.viewId, progress: 100 });
     this.session(view)
@@ -516,7 +543,13 @@ export class WebViewEngine {
       await this.continueWith(session, e, headers);
     } else {
       view.chains.delete(networkId);
+      const document = view.document;
       await session.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204, responseHeaders: [], body: '' });
+      // A navigation started while the document was still loading ended that load (Chromium stops
+      // the parser when it starts one); the document stays, so its load is over: say so once.
+      setTimeout(() => {
+        if (view.document === document) this.loadStopped(view);
+      }, cancelledLoadSettleMs);
     }
   }
 
@@ -684,18 +717,18 @@ export class WebViewEngine {
   private async step(viewId: string, delta: number): Promise<null> {
     const view = await this.readyView(viewId);
     const session = this.session(view);
-    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await steady(() => session.send('Page.getNavigationHistory'));
     const target = entries[currentIndex + delta];
     if (target === undefined || blankToNull(target.url) === null) return null;
     view.ownLoads.push({ url: withoutHash(target.url), headers: {}, at: Date.now() });
-    await session.send('Page.navigateToHistoryEntry', { entryId: target.id });
+    await steady(() => session.send('Page.navigateToHistoryEntry', { entryId: target.id }));
     return null;
   }
 
   private async state(viewId: string): Promise<WebViewStateData> {
     const view = await this.readyView(viewId);
     const session = this.session(view);
-    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await steady(() => session.send('Page.getNavigationHistory'));
     const items: { url: string | null; originalUrl: string | null; title: string | null }[] = [];
     let index: number | null = null;
     entries.forEach((entry, i) => {
@@ -703,18 +736,18 @@ export class WebViewEngine {
       if (i === currentIndex) index = items.length;
       items.push({ url: entry.url, originalUrl: blankToNull(entry.userTypedURL) ?? entry.url, title: entry.title || null });
     });
-    let title: string | null = null;
-    if (view.url !== null) {
-      const { result } = await session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
-      title = typeof result.value === 'string' ? result.value : null;
-    }
+    // From the browser's own entry: while a navigation waits for its decision Chromium holds
+    // back commands to the page's renderer, and the app may ask for the title right then.
+    const current = entries[currentIndex];
+    const title = view.url === null || current === undefined ? null : current.title || null;
     return { url: view.url, title, history: { currentIndex: index, items } };
   }
 
   private async evaluate(viewId: string, source: string): Promise<EvaluateOutcome> {
     const view = await this.readyView(viewId);
     try {
-      const { result, exceptionDetails } = await this.session(view).send('Runtime.evaluate', { expression: source, returnByValue: true });
+      const session = this.session(view);
+      const { result, exceptionDetails } = await steady(() => session.send('Runtime.evaluate', { expression: source, returnByValue: true }));
       if (exceptionDetails !== undefined) {
         return { ok: false, message: exceptionDetails.exception?.description ?? exceptionDetails.text };
       }
