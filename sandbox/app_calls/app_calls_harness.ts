@@ -73,12 +73,25 @@ export interface AppServices {
 
 export class AppCallsHarness {
   private services: AppServices | undefined;
+  /** Log numbers of the requests a delay scenario held back. */
+  private readonly delayed = new Set<number>();
 
   private constructor(
     private readonly test: TestSandbox,
     private readonly transport: CountingTransport,
     private readonly closeTransport: () => Promise<void>,
-  ) {}
+  ) {
+    // The server logs a request, then takes its scenario, in one step: the
+    // newest log entry is the request a delay applies to.
+    const scenarios = test.sandbox.scenarios;
+    const take = scenarios.take.bind(scenarios);
+    scenarios.take = (method, host, path) => {
+      const scenario = take(method, host, path);
+      const entry = test.sandbox.requestLog.entries().at(-1);
+      if (scenario?.delayMs !== undefined && entry !== undefined) this.delayed.add(entry.seq);
+      return scenario;
+    };
+  }
 
   /** Starts the sandbox (real timers: its root is made now), then fakes the timers. */
   static async start(): Promise<AppCallsHarness> {
@@ -103,6 +116,7 @@ export class AppCallsHarness {
   /** A fresh app on a freshly seeded sandbox. */
   setUp(): AppServices {
     this.sandbox.reset();
+    this.delayed.clear();
     const config = installSandboxConfig();
     const prefs = new FakePreferences();
     const appsFlyer = new FakeAppsFlyerService();
@@ -156,9 +170,9 @@ export class AppCallsHarness {
     await this.test.dispose();
   }
 
-  /** True while the sandbox holds a request without having answered it. */
+  /** True while a delay scenario holds a request back unanswered. */
   sandboxIsHolding(): boolean {
-    return this.sandbox.requestLog.entries().some((entry) => entry.status === undefined);
+    return this.sandbox.requestLog.entries().some((entry) => entry.status === undefined && this.delayed.has(entry.seq));
   }
 
   /**
