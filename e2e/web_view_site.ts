@@ -20,11 +20,37 @@ export const frameOrigin = 'http://widget.sandbox.test';
 const html = (title: string, body = ''): string =>
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body>${body}</body></html>`;
 
+/** One request the site answered. */
+export interface SiteRequest {
+  readonly host: string;
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
 /** Pages by host and path; each answer is [status, headers, body]. */
 function answer(host: string, pathname: string): [number, Record<string, string>, string] {
   const page = (title: string, body = ''): [number, Record<string, string>, string] => [200, { 'content-type': 'text/html; charset=utf-8' }, html(title, body)];
   if (host.startsWith('widget.')) return page('Рамка', '<p>frame</p>');
+  if (host.startsWith('other.')) return page('Другой сайт');
+  const link = (href: string, target = ''): string =>
+    `<a id="go" href="${href}" ${target} style="position:fixed;left:0;top:0;width:80px;height:80px;display:block;background:#fff">go</a>`;
   switch (pathname) {
+    case '/to-other':
+      return [302, { location: 'http://other.sandbox.test/landing' }, ''];
+    case '/to-same':
+      return [302, { location: `${siteOrigin}/b` }, ''];
+    case '/tel-link':
+      return page('Звонок', link('tel:+70000000000'));
+    case '/app-link':
+      return page('Приложение', link('velmoraone://open/offer'));
+    case '/blank-link':
+      return page('Окно', link(`${siteOrigin}/b`, 'target="_blank"'));
+    case '/sets-cookie':
+      return [200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'fromPage=42; Path=/' }, html('Печенье')];
+    case '/broken-image':
+      return page('Без картинки', '<img src="/no-such.png">');
+    case '/ua':
+      return page('UA', '<script>document.title = navigator.userAgent;</script>');
     case '/a':
       return page('Страница A', '<p>A</p>');
     case '/b':
@@ -50,13 +76,18 @@ function answer(host: string, pathname: string): [number, Record<string, string>
 export interface WebViewTestBrowser {
   readonly browser: Browser;
   readonly server: Server;
+  /** Every request the site answered, oldest first. */
+  readonly requests: SiteRequest[];
   close(): Promise<void>;
 }
 
 export async function startWebViewTestBrowser(): Promise<WebViewTestBrowser> {
+  const requests: SiteRequest[] = [];
   const server = createServer((req, res) => {
     const host = (req.headers.host ?? '').split(':')[0];
-    const [status, headers, body] = answer(host, new URL(req.url ?? '/', 'http://x').pathname);
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    requests.push({ host, path: pathname, headers: req.headers });
+    const [status, headers, body] = answer(host, pathname);
     res.writeHead(status, headers);
     res.end(body);
   });
@@ -74,6 +105,7 @@ export async function startWebViewTestBrowser(): Promise<WebViewTestBrowser> {
   return {
     browser,
     server,
+    requests,
     async close() {
       await browser.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));

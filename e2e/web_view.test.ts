@@ -1,0 +1,147 @@
+/**
+ * What the device engine adds beyond the port's contract, in Chromium: the
+ * app's request headers, other apps' schemes, the fail-closed time-out,
+ * single-window views, page cookies, the user agent and sub-resource errors.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DeviceInAppWebViewPlatform, type DeviceWebView } from '../src/platform/web_view/device';
+import { WebRequest, type NavigationAction, type WebViewCallbacks, type WebViewSettings } from '../src/platform/web_view/index';
+import { siteOrigin, startEngine, startWebViewTestBrowser, waitUntil, type EngineUnderTest, type WebViewTestBrowser } from './web_view_site';
+
+let chrome: WebViewTestBrowser;
+let run: EngineUnderTest | null = null;
+let log: string[] = [];
+
+beforeAll(async () => {
+  chrome = await startWebViewTestBrowser();
+});
+
+afterAll(async () => {
+  await chrome.close();
+});
+
+afterEach(async () => {
+  await run?.close();
+  run = null;
+});
+
+interface Opened {
+  readonly view: DeviceWebView;
+  readonly asked: NavigationAction[];
+  readonly stops: (string | null)[];
+  readonly httpErrors: { url: string; isForMainFrame: boolean | null; status: number | null }[];
+}
+
+async function open(
+  options: { settings?: WebViewSettings; decide?: (a: NavigationAction) => Promise<'allow' | 'cancel'>; decisionTimeoutMs?: number } = {},
+): Promise<Opened & { platform: DeviceInAppWebViewPlatform }> {
+  log = [];
+  run = await startEngine(chrome.browser, { decisionTimeoutMs: options.decisionTimeoutMs ?? 10_000, log: (line) => log.push(line) });
+  const platform = new DeviceInAppWebViewPlatform(run.link, { reportError: () => undefined });
+  const asked: NavigationAction[] = [];
+  const stops: (string | null)[] = [];
+  const httpErrors: Opened['httpErrors'] = [];
+  let created!: () => void;
+  const ready = new Promise<void>((resolve) => (created = resolve));
+  const callbacks: WebViewCallbacks = {
+    onWebViewCreated: () => created(),
+    onLoadStop: (_c, url) => void stops.push(url),
+    shouldOverrideUrlLoading: async (_c, action) => {
+      asked.push(action);
+      return options.decide ? options.decide(action) : 'allow';
+    },
+    onReceivedHttpError: (_c, request, response) =>
+      void httpErrors.push({ url: request.url, isForMainFrame: request.isForMainFrame, status: response.statusCode }),
+  };
+  const view = platform.createWebView({ settings: options.settings ?? {}, callbacks }) as DeviceWebView;
+  await ready;
+  return { view, asked, stops, httpErrors, platform };
+}
+
+async function load(v: Opened, url: string, headers: Record<string, string> = {}, until = url): Promise<void> {
+  await v.view.controller.loadUrl(new WebRequest(url, headers));
+  await waitUntil(() => v.stops.includes(until), `load stop of ${until}`);
+}
+
+/** A tap on the page's link in the top-left corner, through the engine's input. */
+async function tapLink(v: Opened): Promise<void> {
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await run!.link.call('webView.input', { viewId: v.view.viewId, input: { kind: 'mouse', type, x: 20, y: 20 } });
+  }
+}
+
+const requestsTo = (host: string, path: string) => chrome.requests.filter((r) => r.host === host && r.path === path);
+
+describe('the app’s request headers', () => {
+  it('go with the app’s own load only, not to another host on a redirect hop', async () => {
+    const v = await open();
+    await load(v, `${siteOrigin}/to-other`, { 'X-Velmora-Probe': 'one' }, 'http://other.sandbox.test/landing');
+    expect(requestsTo('web.sandbox.test', '/to-other').at(-1)?.headers['x-velmora-probe']).toBe('one');
+    expect(requestsTo('other.sandbox.test', '/landing').at(-1)?.headers['x-velmora-probe']).toBeUndefined();
+    expect(v.asked).toMatchObject([{ isRedirect: true, request: { url: 'http://other.sandbox.test/landing' } }]);
+
+    await load(v, `${siteOrigin}/blank-link`, { 'X-Velmora-Probe': 'two' });
+    const before = requestsTo('web.sandbox.test', '/b').length;
+    await run!.link.call('webView.evaluate', { viewId: v.view.viewId, source: 'document.getElementById("go").removeAttribute("target")' });
+    await tapLink(v);
+    await waitUntil(() => v.stops.includes(`${siteOrigin}/b`), 'the page’s own navigation');
+    const later = requestsTo('web.sandbox.test', '/b').slice(before);
+    expect(later.map((r) => r.headers['x-velmora-probe'])).toEqual([undefined]);
+  });
+});
+
+describe('other apps’ schemes', () => {
+  it.each([
+    ['/tel-link', 'tel:+70000000000'],
+    ['/app-link', 'velmoraone://open/offer'],
+  ])('a tapped %s link reaches the override, the page stays and keeps taking input', async (path, target) => {
+    const v = await open({ decide: async () => 'cancel' });
+    await load(v, `${siteOrigin}${path}`);
+    await tapLink(v);
+    await waitUntil(() => v.asked.length === 1, 'the override');
+    expect(v.asked[0]).toMatchObject({ request: { url: target }, hasGesture: true, isForMainFrame: true });
+    await tapLink(v);
+    await waitUntil(() => v.asked.length === 2, 'a second tap to reach the page');
+    expect(await v.view.controller.getUrl()).toBe(`${siteOrigin}${path}`);
+  });
+});
+
+it('cancels a navigation whose decision never comes', async () => {
+  const v = await open({ decide: () => new Promise(() => undefined), decisionTimeoutMs: 300 });
+  await load(v, `${siteOrigin}/a`);
+  const before = requestsTo('web.sandbox.test', '/c').length;
+  await run!.link.call('webView.evaluate', { viewId: v.view.viewId, source: `location.href = ${JSON.stringify(`${siteOrigin}/c`)}` });
+  await waitUntil(() => log.some((line) => line.includes('no answer to navigation')), 'the time-out');
+  expect(await v.view.controller.getUrl()).toBe(`${siteOrigin}/a`);
+  expect(requestsTo('web.sandbox.test', '/c')).toHaveLength(before);
+});
+
+it('follows a new-window link in the view itself when multiple windows are off', async () => {
+  const v = await open();
+  await load(v, `${siteOrigin}/blank-link`);
+  await tapLink(v);
+  await waitUntil(() => v.stops.includes(`${siteOrigin}/b`), 'the view to load the link');
+  expect(v.asked.map((a) => a.request.url)).toEqual([`${siteOrigin}/b`]);
+  expect(run!.context.pages()).toHaveLength(1);
+});
+
+it('shares the page’s cookies with the cookie manager', async () => {
+  const v = await open();
+  await load(v, `${siteOrigin}/sets-cookie`);
+  expect(await v.platform.cookieManager.getCookie(`${siteOrigin}/`, 'fromPage')).toMatchObject({ value: '42', hostOnly: true, path: '/' });
+});
+
+it('gives the page and its requests the view’s user agent', async () => {
+  const userAgent = 'Mozilla/5.0 (Linux; Android 15) VelmoraProbe/1.0';
+  const v = await open({ settings: { userAgent } });
+  await load(v, `${siteOrigin}/ua`);
+  expect(await v.view.controller.getTitle()).toBe(userAgent);
+  expect(requestsTo('web.sandbox.test', '/ua').at(-1)?.headers['user-agent']).toBe(userAgent);
+});
+
+it('reports a sub-resource’s HTTP error as not for the main frame', async () => {
+  const v = await open();
+  await load(v, `${siteOrigin}/broken-image`);
+  await waitUntil(() => v.httpErrors.length > 0, 'the image’s error');
+  expect(v.httpErrors).toEqual([{ url: `${siteOrigin}/no-such.png`, isForMainFrame: false, status: 404 }]);
+});
