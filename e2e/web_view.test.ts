@@ -53,7 +53,7 @@ async function open(
     onReceivedHttpError: (_c, request, response) =>
       void httpErrors.push({ url: request.url, isForMainFrame: request.isForMainFrame, status: response.statusCode }),
   };
-  const view = platform.createWebView({ settings: options.settings ?? {}, callbacks }) as DeviceWebView;
+  const view = platform.createWebView({ settings: options.settings ?? {}, callbacks });
   await ready;
   return { view, asked, stops, httpErrors, platform };
 }
