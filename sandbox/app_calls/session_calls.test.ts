@@ -51,6 +51,17 @@ describe('sign-in and user information', () => {
     const info = h.sandbox.requestLog.last('users/info');
     expect(info?.headers['dorvask-token']).toBe(token);
     expect(info?.status).toBe(200);
+    const names = info!.rawHeaders.map(([name]) => name);
+    expect(names.slice(names.indexOf('Content-Type'), names.indexOf('ua_os_family') + 1)).toEqual([
+      'Content-Type',
+      'Accept',
+      'ua_os_major',
+      'Dorvask-Partner',
+      'Client-Version',
+      'Device-Type',
+      'ua_os_minor',
+      'ua_os_family',
+    ]);
   });
 
   it('refuses a wrong password with the server code and stores nothing', async () => {
@@ -89,6 +100,26 @@ describe('a failing or slow server', () => {
     // The first attempt and three repeats, each cut off by the client.
     expect(h.sandbox.requestLog.find('users/info').length - before).toBe(4);
     expect(await h.drive(app.manager.refreshUserInfo())).toBeNull();
+  });
+
+  it.each([
+    ['a cut connection, never repeated', { drop: true, times: 1 }, 'Произошла ошибка при подключении к серверу', 1],
+    ['a server error after the repeats', { status: 502 }, 'Ошибка шлюза', 1],
+    ['four 500 answers', { status: 500, times: 4 }, 'Внутренняя ошибка сервера', 4],
+  ])('users/info fails on %s', async (_, scenario, message, requests) => {
+    await h.drive(app.manager.loginUser(SIGNED.phone, SIGNED.password));
+    const before = h.sandbox.requestLog.find('users/info').length;
+    h.sandbox.scenarios.set({ path: 'users/info', ...scenario });
+    await expect(h.drive(sl.get(ApiService).userInfo())).rejects.toThrow(message);
+    expect(h.sandbox.requestLog.find('users/info').length - before).toBe(requests);
+  });
+
+  it('ends the session when users/info is refused with 403', async () => {
+    await h.drive(app.manager.loginUser(SIGNED.phone, SIGNED.password));
+    h.sandbox.scenarios.set({ path: 'users/info', status: 403, times: 1 });
+    expect(await h.drive(app.manager.refreshUserInfo())).toBeNull();
+    await h.until(() => app.states.at(-1)?.status === AuthStatus.unauthenticated);
+    expect(SecureStorageService.cachedUserToken).toBeUndefined();
   });
 
   it('recovers when only the first answer is late', async () => {
