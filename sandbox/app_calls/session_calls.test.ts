@@ -16,6 +16,7 @@ import { AppCallsHarness, type AppServices } from './app_calls_harness';
 
 const SIGNED = { phone: '79001112233', password: 'Sandbox1pass', email: 'ivan.petrov@example.test' };
 const NO_PASSWORD = '79002223344';
+const UNCONFIRMED = { phone: '79003334455', password: 'Sandbox3pass' };
 const UNREGISTERED = '79004445566';
 
 let h: AppCallsHarness;
@@ -62,6 +63,22 @@ describe('sign-in and user information', () => {
       'ua_os_minor',
       'ua_os_family',
     ]);
+  });
+
+  it('signs in by e-mail as well', async () => {
+    const result = await h.drive(app.manager.loginUser(SIGNED.email, SIGNED.password));
+    expect(result.ok && result.value.mobile).toBe(SIGNED.phone);
+    expect(app.manager.userInfo?.id).toBe(100001);
+  });
+
+  it('defers the session of an unconfirmed phone and drops it on discard', async () => {
+    const result = await h.drive(app.manager.loginUser(UNCONFIRMED.phone, UNCONFIRMED.password));
+    expect(result.ok && result.value.phoneConfirmed).toBe(false);
+    expect(app.states.some((s) => s.status === AuthStatus.authenticated)).toBe(false);
+    expect(app.manager.canInjectAuthTokenToWeb).toBe(false);
+    await h.drive(app.manager.discardDeferredUnconfirmedLogin());
+    expect(SecureStorageService.cachedUserToken).toBeUndefined();
+    expect(app.manager.userInfo).toBeNull();
   });
 
   it('refuses a wrong password with the server code and stores nothing', async () => {
@@ -214,6 +231,18 @@ describe('registration and phone confirmation', () => {
     expect(SecureStorageService.cachedUserToken).toBeDefined();
     await h.drive(app.manager.logoutUser());
     expect((await h.drive(app.manager.loginUser(UNREGISTERED, params.userPassword))).ok).toBe(true);
+  });
+
+  it('registers without a password when the form asks for none, and sends no cookie without a refer', async () => {
+    const phoneToken = await confirmPhone(UNREGISTERED);
+    const result = await h.drive(app.manager.registerUser({ ...params, userPassword: '', generatePassword: true, phoneToken }));
+    expect(result.ok).toBe(true);
+    const sent = h.sandbox.requestLog.last('users/register')!;
+    expect(sent.headers.cookie).toBeUndefined();
+    expect(sent.body).not.toContain('user_password');
+    expect(sent.body).toContain('generatePassword=true');
+    expect(h.sandbox.state.accountByPhone(UNREGISTERED)?.password).toMatch(/.{8,}/);
+    expect(app.states.at(-1)?.status).toBe(AuthStatus.authenticated);
   });
 
   it.each([
