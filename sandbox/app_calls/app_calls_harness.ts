@@ -12,7 +12,7 @@
  * an answer back (a delay scenario), so a receive time-out fires only where
  * the answer really is late.
  */
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { carriedRootSettings, createAppHttpTransport } from '../../host/app_http_transport';
 import { AppEnvironment } from '../../src/core/app_environment';
 import { installSandboxConfig } from '../../src/core/config/testing';
@@ -71,16 +71,39 @@ export interface AppServices {
   readonly lines: string[];
 }
 
+interface Running {
+  readonly test: TestSandbox;
+  readonly transport: CountingTransport;
+  readonly closeTransport: () => Promise<void>;
+}
+
 export class AppCallsHarness {
+  private running: Running | undefined;
   private services: AppServices | undefined;
   /** Log numbers of the requests a delay scenario held back. */
   private readonly delayed = new Set<number>();
 
-  private constructor(
-    private readonly test: TestSandbox,
-    private readonly transport: CountingTransport,
-    private readonly closeTransport: () => Promise<void>,
-  ) {
+  /** A harness started in beforeAll, with a fresh app for every test. */
+  static inHooks(): AppCallsHarness {
+    const harness = new AppCallsHarness();
+    beforeAll(() => harness.start());
+    afterAll(() => harness.dispose());
+    beforeEach(() => {
+      harness.setUp();
+    });
+    afterEach(() => harness.tearDown());
+    return harness;
+  }
+
+  /** Starts the sandbox (real timers: its root is made now), then fakes the timers. */
+  async start(): Promise<void> {
+    const test = await startTestSandbox();
+    // The transport's trust reads the environments' settings.
+    installSandboxConfig();
+    const trust = carriedRootSettings(test.sandbox.caCertPem, test.dataDir);
+    const inner = createAppHttpTransport(trust, test.sandbox.port);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    this.running = { test, transport: new CountingTransport(inner), closeTransport: () => inner.close() };
     // The server logs a request, then takes its scenario, in one step: the
     // newest log entry is the request a delay applies to.
     const scenarios = test.sandbox.scenarios;
@@ -93,19 +116,17 @@ export class AppCallsHarness {
     };
   }
 
-  /** Starts the sandbox (real timers: its root is made now), then fakes the timers. */
-  static async start(): Promise<AppCallsHarness> {
-    const test = await startTestSandbox();
-    // The transport's trust reads the environments' settings.
-    installSandboxConfig();
-    const trust = carriedRootSettings(test.sandbox.caCertPem, test.dataDir);
-    const inner = createAppHttpTransport(trust, test.sandbox.port);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    return new AppCallsHarness(test, new CountingTransport(inner), () => inner.close());
+  private get run(): Running {
+    if (this.running === undefined) throw new Error('Call start() first');
+    return this.running;
+  }
+
+  private get transport(): CountingTransport {
+    return this.run.transport;
   }
 
   get sandbox(): Sandbox {
-    return this.test.sandbox;
+    return this.run.test.sandbox;
   }
 
   get app(): AppServices {
@@ -166,8 +187,11 @@ export class AppCallsHarness {
 
   async dispose(): Promise<void> {
     vi.useRealTimers();
-    await this.closeTransport();
-    await this.test.dispose();
+    const running = this.running;
+    this.running = undefined;
+    if (running === undefined) return;
+    await running.closeTransport();
+    await running.test.dispose();
   }
 
   /** True while a delay scenario holds a request back unanswered. */
