@@ -97,6 +97,14 @@ describe('the confirmation poll', () => {
     expect(verifies().map((e) => e.status)).toEqual([200]);
   });
 
+  it('gives up as finished after 25 pending answers', async () => {
+    await h.drive(h.app.otp.otpSend(NO_PASSWORD, OtpOperationType.resetPassword, OtpType.callMe));
+    h.sandbox.scenarios.set({ path: 'otp/verify', status: 200, body: { requestStatus: 'success', errors: [], status: 'pending' } });
+    const result = await h.drive(h.app.otp.monitorOtpVerification(NO_PASSWORD, OtpOperationType.resetPassword, OtpType.callMe));
+    expect(result).toEqual({ ok: false, error: OtpVerifyError.finished });
+    expect(verifies()).toHaveLength(25);
+  });
+
   it('ends with an error for a phone that has no confirmation running', async () => {
     const result = await h.drive(h.app.otp.monitorOtpVerification(SIGNED, OtpOperationType.resetPassword, OtpType.callMe));
     expect(result).toEqual({ ok: false, error: OtpVerifyError.error });

@@ -167,7 +167,7 @@ describe('lookups', () => {
     ]);
   });
 
-  it("reads the signed-in account's segment and promo codes, and registers a push token", async () => {
+  it("reads the signed-in account's segment and promo codes, and keeps its push token", async () => {
     await h.drive(h.app.manager.loginUser(SIGNED.phone, SIGNED.password));
     const api = sl.get(ApiService);
     expect(await h.drive(api.userSegment())).toBe(3);
@@ -175,6 +175,11 @@ describe('lookups', () => {
     expect(promos.promocodes?.map((p) => p.code)).toEqual(['GIFT-ORL-100']);
     expect(await h.drive(api.sendPushToken('push-token-1', PushProvider.firebase))).toBe(true);
     expect(h.sandbox.state.pushTokens).toContainEqual(expect.objectContaining({ token: 'push-token-1', accountId: 100001 }));
+    await h.drive(api.logPushMessageReceived('msg-7', PushProvider.firebase, ' promo '));
+    expect(h.sandbox.state.pushReceipts).toContainEqual(expect.objectContaining({ message: 'msg-7', type: 'promo' }));
+    await h.drive(api.deletePushToken('push-token-1', PushProvider.firebase));
+    expect(h.sandbox.state.pushTokens.map((r) => r.token)).not.toContain('push-token-1');
+    expect(h.sandbox.requestLog.find(/users\/push\//).map((e) => e.status)).toEqual([200, 200, 200]);
   });
 });
 
