@@ -97,6 +97,18 @@ describe('camera permission flow', () => {
     expect(permissions.settingsOpened).toBe(0);
   });
 
+  it('shows no dialog over a view that went away during the prompt', async () => {
+    permissions.promptAnswer = PermissionStatus.permanentlyDenied;
+    const gone = captured.home!;
+    cleanup();
+    expect(await PermissionManager.instance.requestCameraPermissionWithUi(gone, controller)).toBe(false);
+  });
+
+  it('stopping media tracks never fails, even when the page script does', async () => {
+    const failing = { evaluateJavascript: () => Promise.reject(new Error('page gone')) } as unknown as WebViewController;
+    await expect(PermissionManager.instance.stopWebViewMediaTracks(failing)).resolves.toBeUndefined();
+  });
+
   it('a failing permission plug-in counts as not granted', async () => {
     permissions.failWith = new Error('plug-in missing');
     expect(await PermissionManager.instance.requestCameraPermission()).toBe(false);
