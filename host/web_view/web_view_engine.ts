@@ -41,6 +41,16 @@ export interface WebViewEngineOptions {
   /** The app page: brought back to the front after a view's page opens, so it keeps drawing at full rate. */
   readonly appPage?: Page | null;
   readonly log?: (line: string) => void;
+  /** Where a visible view's screencast frames go (JPEG bytes); absent: no screencast. */
+  readonly frameSink?: (viewId: string, jpeg: Buffer, frame: ScreencastFrameInfo) => void;
+}
+
+/** What a frame shows: CSS pixels of the page, and its scale, for mapping input back. */
+export interface ScreencastFrameInfo {
+  readonly width: number;
+  readonly height: number;
+  readonly pageScaleFactor: number;
+  readonly scrollOffsetY: number;
 }
 
 export class WebViewEngineError extends Error {
@@ -165,6 +175,7 @@ class EngineView {
   disposed = false;
   /** The next main-frame commit is a reload (the app's, or the page's own `location.reload()`). */
   reloadPending = false;
+  screencasting = false;
   /** Counts main-frame documents; `stoppedDocument` names the one whose load stop was reported. */
   document = 0;
   stoppedDocument = -1;
@@ -286,7 +297,9 @@ export class WebViewEngine {
       const width = Math.max(1, Math.round(p.frame.width));
       const height = Math.max(1, Math.round(p.frame.height));
       const size = view.page?.viewportSize();
-      if (size?.width !== width || size?.height !== height) await view.page?.setViewportSize({ width, height });
+      const resized = size?.width !== width || size?.height !== height;
+      if (resized) await view.page?.setViewportSize({ width, height });
+      await this.screencast(view, p.visible, resized);
       return null;
     },
     'webView.input': async (p) => {
@@ -474,6 +487,17 @@ export class WebViewEngine {
     session.on('Page.domContentEventFired', () => this.emit({ type: 'progress', viewId: id, progress: 70 }));
     session.on('Page.loadEventFired', () => this.loadStopped(view));
     session.on('Page.windowOpen', (e) => this.onWindowOpen(view, e.url, e.userGesture));
+    session.on('Page.screencastFrame', (e) => {
+      // Acknowledged at once: Chromium sends the next frame only after the ack.
+      this.background(session.send('Page.screencastFrameAck', { sessionId: e.sessionId }), 'frame ack');
+      if (!view.screencasting || view.disposed) return;
+      this.options.frameSink?.(view.viewId, Buffer.from(e.data, 'base64'), {
+        width: e.metadata.deviceWidth,
+        height: e.metadata.deviceHeight,
+        pageScaleFactor: e.metadata.pageScaleFactor,
+        scrollOffsetY: e.metadata.scrollOffsetY,
+      });
+    });
     page.on('requestfailed', (request) => this.onRequestFailed(view, page, request));
     page.on('response', (response) => this.onResponse(view, page, response));
     page.on('console', (message) => {
@@ -486,6 +510,22 @@ export class WebViewEngine {
       this.byPage.delete(page);
       if (!view.disposed) this.emit({ type: 'closeWindow', viewId: id });
     });
+  }
+
+  /** A shown view streams its page; a hidden one does not (a still page costs nothing, a hidden one should not either). */
+  private async screencast(view: EngineView, visible: boolean, resized: boolean): Promise<void> {
+    if (this.options.frameSink === undefined) return;
+    const session = this.session(view);
+    const want = visible && !view.disposed;
+    if (view.screencasting && (!want || resized)) {
+      view.screencasting = false;
+      await session.send('Page.stopScreencast').catch(() => undefined);
+    }
+    if (want && !view.screencasting) {
+      const size = view.page?.viewportSize() ?? { width: 412, height: 915 };
+      view.screencasting = true;
+      await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth: size.width, maxHeight: size.height, everyNthFrame: 1 });
+    }
   }
 
   private loadStopped(view: EngineView): void {

@@ -1,0 +1,143 @@
+/**
+ * What the device host's web view engine costs, in Chromium on this machine:
+ * - a page navigation (the page sets its location, until its load event) in
+ *   a plain page against the same navigation in an engine view whose
+ *   decision the app page answers over a binding; the ratio should stay at
+ *   or under 1.10;
+ * - the decision's round trip (engine asks → app page answers → engine has it);
+ * - the screencast: from a DOM change to the frame reaching the host's frame
+ *   sink, and frames per second of an animating page with one and three views.
+ *
+ * Run: npx tsx bench/web_view_engine.bench.ts
+ */
+import type { Page } from 'playwright-core';
+import { WebViewEngine } from '../host/web_view/web_view_engine';
+import type { WebViewEventData } from '../src/platform/device/web_view_protocol';
+import { siteOrigin, startWebViewTestBrowser } from '../e2e/web_view_site';
+
+const rounds = 40;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
+
+async function navigationTimes(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds + 5; i++) {
+    const url = `${siteOrigin}/${i % 2 === 0 ? 'b' : 'a'}?n=${i}`;
+    const loaded = page.waitForEvent('load');
+    const start = performance.now();
+    await page.evaluate((u) => void setTimeout(() => (location.href = u), 0), url);
+    await loaded;
+    if (i >= 5) times.push(performance.now() - start);
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  const chrome = await startWebViewTestBrowser();
+  try {
+    // Not intercepted: a page in a context without the engine.
+    const plainContext = await chrome.browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true });
+    const plain = await plainContext.newPage();
+    await plain.goto(`${siteOrigin}/a`);
+
+    // Intercepted: an engine view; decisions go to an app page and come back over its binding.
+    const context = await chrome.browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true });
+    const appPage = await context.newPage();
+    const asked = new Map<string, number>();
+    const roundTrips: number[] = [];
+    const frames = new Map<string, number[]>();
+    const answers: { engine: WebViewEngine | null } = { engine: null };
+    const emit = (event: WebViewEventData): void => {
+      if (event.type === 'ask') asked.set(event.askId, performance.now());
+      // As the device host pushes events: into the app page, which answers navigation questions at once.
+      appPage
+        .evaluate((e) => {
+          const w = window as unknown as { __answer(askId: string, answer: unknown): void };
+          if (e.type === 'ask') w.__answer(e.askId, e.ask.kind === 'navigation' ? 'allow' : false);
+        }, event)
+        .catch(() => undefined);
+    };
+    await appPage.exposeBinding('__answer', async (_source, askId: string, answer: unknown) => {
+      const at = asked.get(askId);
+      if (at !== undefined) roundTrips.push(performance.now() - at);
+      await answers.engine?.handle('webView.answer', { askId, answer });
+    });
+    const engine = await WebViewEngine.attach(context, emit, {
+      appPage,
+      frameSink: (viewId) => {
+        let list = frames.get(viewId);
+        if (list === undefined) frames.set(viewId, (list = []));
+        list.push(performance.now());
+      },
+    });
+    answers.engine = engine;
+    await engine.handle('webView.create', { viewId: 'nav', windowId: null, settings: {}, userScripts: [] });
+    await engine.handle('webView.loadUrl', { viewId: 'nav', url: `${siteOrigin}/a`, headers: {} });
+    const viewPage = engine.pageOf('nav')!;
+    await viewPage.waitForLoadState('load');
+
+    // Interleaved blocks so both see the same machine state.
+    const plainTimes: number[] = [];
+    const engineTimes: number[] = [];
+    for (let block = 0; block < 3; block++) {
+      plainTimes.push(...(await navigationTimes(plain)));
+      engineTimes.push(...(await navigationTimes(viewPage)));
+    }
+    const plainMs = median(plainTimes);
+    const engineMs = median(engineTimes);
+    console.log(`navigation, plain page:        ${fmt(plainMs)} (median of ${plainTimes.length})`);
+    console.log(`navigation, engine view:       ${fmt(engineMs)}`);
+    console.log(`engine / plain:                ${(engineMs / plainMs).toFixed(3)} (goal <= 1.10)`);
+    console.log(`decision round trip:           ${fmt(median(roundTrips))} (median of ${roundTrips.length})`);
+
+    // Screencast latency: a still page changes once; time to the first frame after the change.
+    const show = (viewId: string) => engine.handle('webView.setFrame', { viewId, frame: { x: 0, y: 0, width: 360, height: 640 }, visible: true });
+    await show('nav');
+    const latencies: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const before = frames.get('nav')?.length ?? 0;
+      const start = performance.now();
+      await viewPage.evaluate((n) => void (document.body.style.background = `rgb(${n * 10}, 100, 100)`), i);
+      const deadline = start + 1000;
+      while ((frames.get('nav')?.length ?? 0) === before && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 1));
+      const list = frames.get('nav') ?? [];
+      if (list.length > before) latencies.push(list[before] - start);
+    }
+    console.log(`screencast, change to frame:   ${fmt(median(latencies))} (median of ${latencies.length}, to the host's sink)`);
+
+    // Frame rate of animating pages, one view then three.
+    for (const count of [1, 3]) {
+      const ids = Array.from({ length: count }, (_, i) => `anim-${count}-${i}`);
+      for (const viewId of ids) {
+        await engine.handle('webView.create', { viewId, windowId: null, settings: {}, userScripts: [] });
+        await engine.handle('webView.loadUrl', { viewId, url: `${siteOrigin}/animated`, headers: {} });
+        await engine.pageOf(viewId)!.waitForLoadState('load');
+        await show(viewId);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const start = performance.now();
+      const counts = ids.map((id) => frames.get(id)?.length ?? 0);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const seconds = (performance.now() - start) / 1000;
+      const rates = ids.map((id, i) => ((frames.get(id)?.length ?? 0) - counts[i]) / seconds);
+      console.log(`screencast, ${count} animating view(s): ${rates.map((r) => r.toFixed(0)).join(', ')} frames/s`);
+      for (const viewId of ids) await engine.handle('webView.dispose', { viewId });
+    }
+    await engine.close();
+    await context.close();
+    await plainContext.close();
+  } finally {
+    await chrome.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
