@@ -22,7 +22,7 @@ export interface ApiInterceptor {
   onRequest?(request: HttpRequest): void;
   onResponse?(response: HttpResponse, request: HttpRequest): void;
   /** An answer resolves the failure; an error replaces it; undefined passes it on. */
-  onError?(error: HttpError, client: ApiHttpClient): Promise<HttpResponse | HttpError | undefined>;
+  onError?(error: HttpError, client: ApiHttpClient, sendOptions?: SendOptions): Promise<HttpResponse | HttpError | undefined>;
 }
 
 export interface ApiClientOptions {
@@ -54,8 +54,12 @@ export class ApiHttpClient {
         thrown instanceof HttpError
           ? thrown
           : new HttpError('unknown', request, thrown instanceof Error ? thrown.message : String(thrown), undefined, { cause: thrown });
+      // A cancelled request ends here: no interceptor may repeat what the caller gave up.
+      if (sendOptions?.signal?.aborted === true && error.kind !== 'cancel') {
+        error = new HttpError('cancel', request, 'The request was cancelled', undefined, { cause: error });
+      }
       for (let i = 0; i < this.interceptors.length; i++) {
-        const outcome = await this.interceptors[i].onError?.(error, this);
+        const outcome = await this.interceptors[i].onError?.(error, this, sendOptions);
         if (outcome instanceof HttpResponse) {
           for (const later of this.interceptors.slice(i + 1)) later.onResponse?.(outcome, request);
           return outcome;

@@ -93,6 +93,8 @@ export interface RequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly queryParameters?: Readonly<Record<string, unknown>>;
   readonly receiveTimeout?: number;
+  /** Aborts the request, and any repeat of it, when signalled. */
+  readonly signal?: AbortSignal;
   /** Internal: `text` hands the body over as text whatever its label. */
   readonly responseType?: 'json' | 'text';
 }
@@ -209,7 +211,7 @@ export class ApiService {
       receiveTimeoutMs: options.receiveTimeout ?? this.client.options.receiveTimeoutMs,
       responseType: options.responseType ?? 'json',
     });
-    const response = await this.client.fetch(request);
+    const response = await this.client.fetch(request, options.signal === undefined ? undefined : { signal: options.signal });
     return response.data;
   }
 

@@ -7,7 +7,7 @@
  * the next count); when the repeats fail, the caller receives the failure of
  * the first attempt.
  */
-import type { HttpError, HttpResponse } from '../../platform/http';
+import type { HttpError, HttpResponse, SendOptions } from '../../platform/http';
 import type { ApiHttpClient, ApiInterceptor } from './api_http_client';
 
 export const retryCountKey = 'retryCount';
@@ -18,19 +18,20 @@ export class RetryInterceptor implements ApiInterceptor {
   readonly maxRetries = 3;
   readonly retryDelays: readonly number[] = [1000, 2000, 3000];
 
-  async onError(error: HttpError, client: ApiHttpClient): Promise<HttpResponse | undefined> {
+  async onError(error: HttpError, client: ApiHttpClient, sendOptions?: SendOptions): Promise<HttpResponse | undefined> {
     const extraCount = error.request.extra[retryCountKey];
     const count = typeof extraCount === 'number' ? extraCount : 0;
     if (error.request.path === neverRepeatedPath) return undefined;
     if (!RetryInterceptor.qualifies(error) || count >= this.maxRetries) return undefined;
     await new Promise<void>((resolve) => setTimeout(resolve, this.retryDelays[count] ?? 0));
+    if (sendOptions?.signal?.aborted === true) return undefined;
     const repeat = error.request.copyWith({
       extra: { ...error.request.extra, [retryCountKey]: count + 1 },
       connectTimeoutMs: client.options.connectTimeoutMs,
       receiveTimeoutMs: client.options.receiveTimeoutMs,
     });
     try {
-      return await client.fetch(repeat);
+      return await client.fetch(repeat, sendOptions);
     } catch {
       return undefined;
     }

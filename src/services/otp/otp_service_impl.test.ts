@@ -165,6 +165,7 @@ describe('monitorOtpVerification', () => {
   it.each([
     ['between attempts', 0],
     ['while a request is in flight', 3_000],
+    ['while a request runs past the receive time-out', 10_000],
   ])('a cancel %s ends the poll at once as interrupted, with no further request', async (_name, delayMs) => {
     api.on({ path: 'otp/verify' }, { ...verifyAnswer('pending'), delayMs });
     let settled: unknown;

@@ -113,8 +113,17 @@ export class OtpServiceImpl extends OtpService {
   }
 
   async otpVerify(phone: string, operation: OtpOperationType, type: OtpType): Promise<Result<OtpVerifyResponse, Error>> {
+    return this.verifyOnce(phone, operation, type);
+  }
+
+  private async verifyOnce(
+    phone: string,
+    operation: OtpOperationType,
+    type: OtpType,
+    signal?: AbortSignal,
+  ): Promise<Result<OtpVerifyResponse, Error>> {
     try {
-      const answer = await this.api.request('otp/verify', 'POST', { data: this.verifyBody(phone, operation, type) });
+      const answer = await this.api.request('otp/verify', 'POST', { data: this.verifyBody(phone, operation, type), signal });
       return Result.success(OtpVerifyResponse.fromJson(answer));
     } catch (error) {
       return this.failure('Ошибка при выполнении запроса: ', error);
@@ -131,8 +140,13 @@ export class OtpServiceImpl extends OtpService {
         this.interrupted = false;
         return Result.failure(OtpVerifyError.interrupted);
       }
-      const outcome = await this.untilCancelled(this.otpVerify(phone, operation, type));
-      if (outcome === CANCELLED) return Result.failure(OtpVerifyError.interrupted);
+      // A cancel aborts the request on the wire too, so the client cannot repeat it afterwards.
+      const inFlight = new AbortController();
+      const outcome = await this.untilCancelled(this.verifyOnce(phone, operation, type, inFlight.signal));
+      if (outcome === CANCELLED) {
+        inFlight.abort();
+        return Result.failure(OtpVerifyError.interrupted);
+      }
       if (outcome.ok) {
         const answer = outcome.value;
         debugPrint(`Attempt ${attempt}: Status - ${answer.status}`);
