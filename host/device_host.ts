@@ -23,6 +23,7 @@ import { AppConfigHolder } from '../src/core/config/app_config_holder';
 import type { HttpTransport } from '../src/platform/http/index';
 import { EncryptedFileStore } from './encrypted_file_store';
 import { FilePreferences } from './file_preferences';
+import { startDeviceWebViews, type DeviceWebViews } from './web_view/device_web_views';
 
 export const phoneScreen = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
@@ -93,6 +94,7 @@ export class DeviceHost {
     const appServer = await serveApp(bundle);
 
     let context: BrowserContext | undefined;
+    let webViews: DeviceWebViews | undefined;
     try {
       const handleSignals = options.handleSignals ?? true;
       context = await chromium.launchPersistentContext(path.join(profileDir, 'chromium'), {
@@ -114,11 +116,13 @@ export class DeviceHost {
         serviceWorkers: 'block',
       });
       const page = context.pages()[0] ?? (await context.newPage());
+      const views = (webViews = await startDeviceWebViews(context, page, log));
       await page.exposeBinding(deviceCallBinding, (source, request: unknown) => {
         // Only the app's own document speaks for the app; frames it may embed do not.
         if (source.frame !== page.mainFrame()) {
           return { ok: false, error: { code: 'unknown_method', message: 'the device channel serves the app page only' } };
         }
+        if (views.handles(request)) return views.handle(request);
         return calls.handle(request);
       });
       const ctx = context;
@@ -145,10 +149,12 @@ export class DeviceHost {
       const host = new DeviceHost(state, context, page, appServer.url, profileDir, headless, calls, appServer, control, () => {
         unsubscribe();
         unsubscribeWindow();
+        views.close().catch((error: unknown) => log(`web views not closed: ${String(error)}`));
       }, ownTransport);
       await page.goto(appServer.url, { waitUntil: 'load' });
       return host;
     } catch (error) {
+      await webViews?.close().catch(() => undefined);
       await context?.close().catch(() => undefined);
       await appServer.close();
       await ownTransport?.close();

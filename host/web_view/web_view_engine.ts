@@ -43,6 +43,8 @@ export interface WebViewEngineOptions {
   readonly log?: (line: string) => void;
   /** Where a visible view's screencast frames go (JPEG bytes); absent: no screencast. */
   readonly frameSink?: (viewId: string, jpeg: Buffer, frame: ScreencastFrameInfo) => void;
+  /** Where the app page picks the frames up (see screencast_server.ts). */
+  readonly screencastAddress?: string | null;
 }
 
 /** What a frame shows: CSS pixels of the page, and its scale, for mapping input back. */
@@ -312,6 +314,7 @@ export class WebViewEngine {
       await this.options.appPage?.bringToFront();
       return true;
     },
+    'webView.screencastAddress': async () => this.options.screencastAddress ?? null,
     'webView.answer': async (p) => {
       const ask = this.asks.get(p.askId);
       this.asks.delete(p.askId);

@@ -101,6 +101,8 @@ export interface WebViewMethods {
   'webView.setFrame': { params: View & { frame: ViewFrameData; visible: boolean }; result: null };
   'webView.input': { params: View & { input: WebViewInputData }; result: null };
   'webView.focus': { params: View; result: boolean };
+  /** The loopback WebSocket address the views' screencast frames come from; null when the host streams none. */
+  'webView.screencastAddress': { params: Record<string, never>; result: string | null };
   /** Answers an `ask` event; a late answer (after the engine gave up) is ignored. */
   'webView.answer': { params: { askId: string; answer: unknown }; result: null };
   'webView.cookies.set': { params: SetCookieData; result: boolean };
