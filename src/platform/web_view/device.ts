@@ -9,6 +9,7 @@ import type { DeviceChannel } from '../device/device_channel';
 import type {
   CookieData,
   EvaluateOutcome,
+  WebViewInputData,
   WebViewAsk,
   WebViewEventData,
   WebViewHostLink,
@@ -56,6 +57,170 @@ export function deviceChannelWebViewLink(channel: DeviceChannel): WebViewHostLin
 export interface DeviceWebViewOptions {
   /** Where a failure of an app callback or of a host call nobody awaits goes. */
   readonly reportError?: (what: string, error: unknown) => void;
+  /** Draw the views' screencasts in this page and forward input (default: when a document exists). */
+  readonly drawViews?: boolean;
+}
+
+// ---------------------------------------------------------------- drawing the views in the app page
+
+interface FrameHeader {
+  readonly viewId: string;
+  readonly width: number;
+  readonly height: number;
+  readonly pageScaleFactor: number;
+}
+
+/** Splits one screencast message: [u32 header length][JSON header][JPEG]. */
+function decodeFrameMessage(data: ArrayBuffer): { header: FrameHeader; jpeg: Uint8Array } | null {
+  try {
+    const length = new DataView(data).getUint32(0);
+    const header = JSON.parse(new TextDecoder().decode(new Uint8Array(data, 4, length))) as FrameHeader;
+    return typeof header.viewId === 'string' ? { header, jpeg: new Uint8Array(data, 4 + length) } : null;
+  } catch {
+    return null;
+  }
+}
+
+const keysWithoutText: Readonly<Record<string, string>> = {
+  Enter: 'Enter',
+  Backspace: 'Backspace',
+  Delete: 'Delete',
+  Tab: 'Tab',
+  Escape: 'Escape',
+  ArrowLeft: 'ArrowLeft',
+  ArrowRight: 'ArrowRight',
+  ArrowUp: 'ArrowUp',
+  ArrowDown: 'ArrowDown',
+  Home: 'Home',
+  End: 'End',
+};
+
+/**
+ * Where one view is drawn: a canvas over the view's element showing the
+ * newest screencast frame (older ones are dropped), taking pointer, wheel
+ * and keyboard input for the page. Text goes through a hidden text area so
+ * that IME, paste and Cyrillic arrive as inserted text.
+ */
+class ViewSurface {
+  private readonly canvas: HTMLCanvasElement;
+  private readonly text: HTMLTextAreaElement;
+  private scale = 1;
+  private newest: Uint8Array | null = null;
+  private drawing = false;
+  private disposed = false;
+
+  constructor(private readonly send: (input: WebViewInputData) => void) {
+    this.canvas = document.createElement('canvas');
+    this.canvas.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;display:none;touch-action:none;z-index:1';
+    this.text = document.createElement('textarea');
+    this.text.setAttribute('aria-hidden', 'true');
+    this.text.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0';
+    document.body.append(this.canvas, this.text);
+    this.listen();
+  }
+
+  place(frame: WebViewFrame, visible: boolean): void {
+    const style = this.canvas.style;
+    style.left = `${frame.x}px`;
+    style.top = `${frame.y}px`;
+    style.width = `${frame.width}px`;
+    style.height = `${frame.height}px`;
+    style.display = visible ? 'block' : 'none';
+    const ratio = window.devicePixelRatio || 1;
+    this.canvas.width = Math.max(1, Math.round(frame.width * ratio));
+    this.canvas.height = Math.max(1, Math.round(frame.height * ratio));
+  }
+
+  show(header: FrameHeader, jpeg: Uint8Array): void {
+    this.scale = header.pageScaleFactor > 0 ? header.pageScaleFactor : 1;
+    this.newest = jpeg;
+    if (!this.drawing) void this.drawNewest();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.canvas.remove();
+    this.text.remove();
+  }
+
+  private async drawNewest(): Promise<void> {
+    this.drawing = true;
+    try {
+      while (this.newest !== null && !this.disposed) {
+        const jpeg = this.newest;
+        this.newest = null;
+        const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+        this.canvas.getContext('2d')?.drawImage(bitmap, 0, 0, this.canvas.width, this.canvas.height);
+        bitmap.close();
+      }
+    } catch {
+      // A damaged frame is skipped; the next one draws.
+    } finally {
+      this.drawing = false;
+    }
+  }
+
+  /** A point of the app page as CSS pixels of the view's page layout. */
+  private at(clientX: number, clientY: number): { x: number; y: number } {
+    const rect = this.canvas.getBoundingClientRect();
+    return { x: (clientX - rect.left) / this.scale, y: (clientY - rect.top) / this.scale };
+  }
+
+  private listen(): void {
+    const c = this.canvas;
+    const touches = new Map<number, { x: number; y: number }>();
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel'): void => {
+      this.send({ kind: 'touch', type, points: [...touches.entries()].map(([id, p]) => ({ id, x: p.x, y: p.y })) });
+    };
+    c.addEventListener('pointerdown', (e) => {
+      e.preventDefault();
+      this.text.focus({ preventScroll: true });
+      c.setPointerCapture(e.pointerId);
+      const p = this.at(e.clientX, e.clientY);
+      if (e.pointerType === 'touch') {
+        touches.set(e.pointerId, p);
+        touch('touchStart');
+      } else this.send({ kind: 'mouse', type: 'mousePressed', ...p });
+    });
+    c.addEventListener('pointermove', (e) => {
+      const p = this.at(e.clientX, e.clientY);
+      if (e.pointerType === 'touch') {
+        if (!touches.has(e.pointerId)) return;
+        touches.set(e.pointerId, p);
+        touch('touchMove');
+      } else this.send({ kind: 'mouse', type: 'mouseMoved', ...p });
+    });
+    const lift = (e: PointerEvent, cancelled: boolean): void => {
+      const p = this.at(e.clientX, e.clientY);
+      if (e.pointerType === 'touch') {
+        if (!touches.delete(e.pointerId)) return;
+        touch(cancelled ? 'touchCancel' : 'touchEnd');
+      } else this.send({ kind: 'mouse', type: 'mouseReleased', ...p });
+    };
+    c.addEventListener('pointerup', (e) => lift(e, false));
+    c.addEventListener('pointercancel', (e) => lift(e, true));
+    c.addEventListener(
+      'wheel',
+      (e) => {
+        e.preventDefault();
+        this.send({ kind: 'wheel', ...this.at(e.clientX, e.clientY), deltaX: e.deltaX, deltaY: e.deltaY });
+      },
+      { passive: false },
+    );
+    this.text.addEventListener('input', () => {
+      const value = this.text.value;
+      this.text.value = '';
+      if (value !== '') this.send({ kind: 'text', text: value });
+    });
+    this.text.addEventListener('keydown', (e) => {
+      const key = keysWithoutText[e.key];
+      if (key === undefined) return;
+      e.preventDefault();
+      const text = key === 'Enter' ? '\r' : undefined;
+      this.send({ kind: 'key', type: 'keyDown', key, code: e.code, ...(text === undefined ? {} : { text }) });
+      this.send({ kind: 'key', type: 'keyUp', key, code: e.code });
+    });
+  }
 }
 
 function checkCookieUrl(url: string): void {
@@ -132,6 +297,10 @@ export class DeviceInAppWebViewPlatform extends InAppWebViewPlatform {
   private nextId = 1;
   private readonly unsubscribe: () => void;
   readonly reportError: (what: string, error: unknown) => void;
+  readonly drawViews: boolean;
+  private readonly surfaces = new Map<string, ViewSurface>();
+  private frames: WebSocket | null = null;
+  private framesWanted = false;
 
   constructor(
     readonly link: WebViewHostLink,
@@ -139,6 +308,7 @@ export class DeviceInAppWebViewPlatform extends InAppWebViewPlatform {
   ) {
     super();
     this.reportError = options.reportError ?? ((what, error) => console.error(`web view: ${what}`, error));
+    this.drawViews = options.drawViews ?? typeof document !== 'undefined';
     this.cookieManager = new DeviceCookieManager(link);
     this.standardCookieManager = new DeviceStandardCookieManager(link);
     this.unsubscribe = link.onEvent((event) => this.deliver(event));
@@ -163,11 +333,53 @@ export class DeviceInAppWebViewPlatform extends InAppWebViewPlatform {
   /** Stops listening to the engine (the app page is going away). */
   close(): void {
     this.unsubscribe();
+    this.frames?.close();
+    this.frames = null;
   }
 
   /** For views: the view is gone. */
   forget(view: DeviceWebView): void {
     this.views.delete(view.viewId);
+    this.surfaces.get(view.viewId)?.dispose();
+    this.surfaces.delete(view.viewId);
+  }
+
+  /** For views: where the view stands now; draws it there once the first frame comes. */
+  placeSurface(view: DeviceWebView, frame: WebViewFrame, visible: boolean): void {
+    if (!this.drawViews) return;
+    let surface = this.surfaces.get(view.viewId);
+    if (surface === undefined) {
+      surface = new ViewSurface((input) => this.send('forwarding input', 'webView.input', { viewId: view.viewId, input }));
+      this.surfaces.set(view.viewId, surface);
+    }
+    surface.place(frame, visible);
+    this.connectFrames();
+  }
+
+  private connectFrames(): void {
+    if (this.framesWanted) return;
+    this.framesWanted = true;
+    this.link
+      .call('webView.screencastAddress', {})
+      .then((address) => {
+        if (address === null) return;
+        const socket = new WebSocket(address);
+        socket.binaryType = 'arraybuffer';
+        socket.onmessage = (message: MessageEvent<ArrayBuffer>) => {
+          const frame = decodeFrameMessage(message.data);
+          if (frame !== null) this.surfaces.get(frame.header.viewId)?.show(frame.header, frame.jpeg);
+        };
+        socket.onclose = () => {
+          // The host went away or restarted its server: ask again on the next placement.
+          if (this.frames === socket) this.frames = null;
+          this.framesWanted = false;
+        };
+        this.frames = socket;
+      })
+      .catch((error: unknown) => {
+        this.framesWanted = false;
+        this.reportError('connecting to the screencast', error);
+      });
   }
 
   /** For views: a window the app took is waiting to be bound. */
@@ -388,7 +600,9 @@ export class DeviceWebView extends WebViewInstance {
     const visible = this.visible;
     this.created
       .then(() => {
-        if (!this.disposed) this.owner.send('placing the web view', 'webView.setFrame', { viewId: this.viewId, frame, visible });
+        if (this.disposed) return;
+        this.owner.send('placing the web view', 'webView.setFrame', { viewId: this.viewId, frame, visible });
+        this.owner.placeSurface(this, frame, visible);
       })
       .catch(() => undefined);
   }
