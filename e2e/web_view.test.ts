@@ -1,9 +1,13 @@
 /**
  * What the device engine adds beyond the port's contract, in Chromium: the
  * app's request headers, other apps' schemes, the fail-closed time-out,
- * single-window views, page cookies, the user agent and sub-resource errors.
+ * single-window views, page cookies, the user agent, sub-resource errors,
+ * and a view drawn in an app page by screencast, tapped through it.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import * as esbuild from 'esbuild';
+import { ScreencastServer } from '../host/web_view/screencast_server';
+import { WebViewEngine } from '../host/web_view/web_view_engine';
 import { DeviceInAppWebViewPlatform, type DeviceWebView } from '../src/platform/web_view/device';
 import { WebRequest, type NavigationAction, type WebViewCallbacks, type WebViewSettings } from '../src/platform/web_view/index';
 import { siteOrigin, startEngine, startWebViewTestBrowser, waitUntil, type EngineUnderTest, type WebViewTestBrowser } from './web_view_site';
@@ -144,4 +148,45 @@ it('reports a sub-resource’s HTTP error as not for the main frame', async () =
   await load(v, `${siteOrigin}/broken-image`);
   await waitUntil(() => v.httpErrors.length > 0, 'the image’s error');
   expect(v.httpErrors).toEqual([{ url: `${siteOrigin}/no-such.png`, isForMainFrame: false, status: 404 }]);
+});
+
+describe('a view drawn in the app page', () => {
+  it('shows the page’s frames and takes taps on them: one navigation cancelled, the next allowed', async () => {
+    const context = await chrome.browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 1 });
+    const screencast = await ScreencastServer.start();
+    try {
+      const appPage = await context.newPage();
+      await appPage.setContent('<!doctype html><html><body style="margin:0"></body></html>');
+      const engine = await WebViewEngine.attach(
+        context,
+        (event) => void appPage.evaluate((e) => (window as unknown as { __wvEvent?: (e: unknown) => void }).__wvEvent?.(e), event).catch(() => undefined),
+        { appPage, frameSink: (id, jpeg, info) => screencast.push(id, jpeg, info), screencastAddress: screencast.url },
+      );
+      await appPage.exposeBinding('__wvCall', (_source, method: string, params: unknown) =>
+        engine.handle(method as 'webView.state', params as { viewId: string }),
+      );
+      const bundle = await esbuild.build({ entryPoints: ['e2e/web_view_app_page.ts'], bundle: true, write: false, format: 'iife', platform: 'browser' });
+      await appPage.addScriptTag({ content: bundle.outputFiles[0].text });
+      const state = () => appPage.evaluate(() => (window as unknown as { __state: { asked: string[]; stops: string[] } }).__state);
+      await appPage.evaluate((url) => (window as unknown as { __start(u: string): void }).__start(url), `${siteOrigin}/link-to-b`);
+      await waitUntil(async () => (await state()).stops.includes(`${siteOrigin}/link-to-b`), 'the view to load');
+      // Drawn: the canvas under the view's link holds an opaque pixel from a frame.
+      const drawn = () =>
+        appPage.evaluate(() => {
+          const canvas = document.querySelector('canvas');
+          return (canvas?.getContext('2d')?.getImageData(20, 20, 1, 1).data[3] ?? 0) === 255;
+        });
+      await waitUntil(drawn, 'a frame on the app’s canvas');
+
+      await appPage.mouse.click(20, 120);
+      await waitUntil(async () => (await state()).asked.length === 1, 'the tap’s navigation to be asked');
+      await appPage.mouse.click(20, 120);
+      await waitUntil(async () => (await state()).stops.includes(`${siteOrigin}/b`), 'the allowed navigation');
+      expect((await state()).asked).toEqual([`${siteOrigin}/b`, `${siteOrigin}/b`]);
+      await engine.close();
+    } finally {
+      await screencast.close();
+      await context.close();
+    }
+  });
 });

@@ -39,6 +39,8 @@ function answer(host: string, pathname: string): [number, Record<string, string>
       return [302, { location: 'http://other.sandbox.test/landing' }, ''];
     case '/to-same':
       return [302, { location: `${siteOrigin}/b` }, ''];
+    case '/link-to-b':
+      return page('Ссылка', link(`${siteOrigin}/b`));
     case '/tel-link':
       return page('Звонок', link('tel:+70000000000'));
     case '/app-link':
