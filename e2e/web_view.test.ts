@@ -9,7 +9,7 @@ import * as esbuild from 'esbuild';
 import { ScreencastServer } from '../host/web_view/screencast_server';
 import { WebViewEngine } from '../host/web_view/web_view_engine';
 import { DeviceInAppWebViewPlatform, type DeviceWebView } from '../src/platform/web_view/device';
-import { WebRequest, type NavigationAction, type WebViewCallbacks, type WebViewSettings } from '../src/platform/web_view/index';
+import { WebRequest, type DownloadStartRequest, type NavigationAction, type WebViewCallbacks, type WebViewSettings } from '../src/platform/web_view/index';
 import { siteOrigin, startEngine, startWebViewTestBrowser, waitUntil, type EngineUnderTest, type WebViewTestBrowser } from './web_view_site';
 
 let chrome: WebViewTestBrowser;
@@ -34,6 +34,7 @@ interface Opened {
   readonly asked: NavigationAction[];
   readonly stops: (string | null)[];
   readonly httpErrors: { url: string; isForMainFrame: boolean | null; status: number | null }[];
+  readonly downloads: DownloadStartRequest[];
 }
 
 async function open(
@@ -45,6 +46,7 @@ async function open(
   const asked: NavigationAction[] = [];
   const stops: (string | null)[] = [];
   const httpErrors: Opened['httpErrors'] = [];
+  const downloads: DownloadStartRequest[] = [];
   let created!: () => void;
   const ready = new Promise<void>((resolve) => (created = resolve));
   const callbacks: WebViewCallbacks = {
@@ -54,12 +56,13 @@ async function open(
       asked.push(action);
       return options.decide ? options.decide(action) : 'allow';
     },
+    onDownloadStart: (_c, request) => void downloads.push(request),
     onReceivedHttpError: (_c, request, response) =>
       void httpErrors.push({ url: request.url, isForMainFrame: request.isForMainFrame, status: response.statusCode }),
   };
   const view = platform.createWebView({ settings: options.settings ?? {}, callbacks });
   await ready;
-  return { view, asked, stops, httpErrors, platform };
+  return { view, asked, stops, httpErrors, downloads, platform };
 }
 
 async function load(v: Opened, url: string, headers: Record<string, string> = {}, until = url): Promise<void> {
@@ -148,6 +151,15 @@ it('reports a sub-resource’s HTTP error as not for the main frame', async () =
   await load(v, `${siteOrigin}/broken-image`);
   await waitUntil(() => v.httpErrors.length > 0, 'the image’s error');
   expect(v.httpErrors).toEqual([{ url: `${siteOrigin}/no-such.png`, isForMainFrame: false, status: 404 }]);
+});
+
+it('raises an attachment as a download start and keeps the page', async () => {
+  const v = await open();
+  await load(v, `${siteOrigin}/a`);
+  await run!.link.call('webView.evaluate', { viewId: v.view.viewId, source: `location.href = ${JSON.stringify(`${siteOrigin}/ticket.pdf`)}` });
+  await waitUntil(() => v.downloads.length === 1, 'the download start');
+  expect(v.downloads[0]).toEqual({ url: `${siteOrigin}/ticket.pdf`, mimeType: 'application/pdf', contentLength: 9, suggestedFilename: 'ticket.pdf' });
+  expect(await v.view.controller.getUrl()).toBe(`${siteOrigin}/a`);
 });
 
 describe('a view drawn in the app page', () => {

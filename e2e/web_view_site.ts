@@ -39,6 +39,8 @@ function answer(host: string, pathname: string): [number, Record<string, string>
       return [302, { location: 'http://other.sandbox.test/landing' }, ''];
     case '/to-same':
       return [302, { location: `${siteOrigin}/b` }, ''];
+    case '/ticket.pdf':
+      return [200, { 'content-type': 'application/pdf', 'content-length': '9', 'content-disposition': 'attachment; filename="ticket.pdf"' }, '%PDF-1.4\n'];
     case '/link-to-b':
       return page('Ссылка', link(`${siteOrigin}/b`));
     case '/tel-link':
@@ -131,6 +133,8 @@ export async function startEngine(browser: Browser, options: WebViewEngineOption
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',
+    // As on the device host: the engine reports downloads, the browser keeps none.
+    acceptDownloads: false,
   });
   const listeners = new Set<(event: WebViewEventData) => void>();
   const wire = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));

@@ -178,6 +178,8 @@ class EngineView {
   /** The next main-frame commit is a reload (the app's, or the page's own `location.reload()`). */
   reloadPending = false;
   screencasting = false;
+  /** The last main-frame document response: a download's type and size come from it. */
+  lastDocumentResponse: { url: string; mimeType: string | null; contentLength: number | null } | null = null;
   /** Counts main-frame documents; `stoppedDocument` names the one whose load stop was reported. */
   document = 0;
   stoppedDocument = -1;
@@ -452,6 +454,20 @@ export class WebViewEngine {
       if (e.redirectResponse !== undefined && !isBrowserScheme(e.request.url)) {
         this.askNavigation(view, e.request.url, e.request.method, false, true);
       }
+    });
+    session.on('Network.responseReceived', (e) => {
+      if (e.type !== 'Document' || e.frameId !== view.mainFrameId) return;
+      const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+      const length = Number(headers['content-length']);
+      view.lastDocumentResponse = { url: e.response.url, mimeType: e.response.mimeType || null, contentLength: Number.isFinite(length) && headers['content-length'] !== undefined ? length : null };
+    });
+    session.on('Page.downloadWillBegin', (e) => {
+      const response = view.lastDocumentResponse?.url === e.url ? view.lastDocumentResponse : null;
+      this.emit({
+        type: 'download',
+        viewId: id,
+        request: { url: e.url, mimeType: response?.mimeType ?? null, contentLength: response?.contentLength ?? null, suggestedFilename: e.suggestedFilename || null },
+      });
     });
     session.on('Page.frameRequestedNavigation', (e) => {
       if (e.frameId === view.mainFrameId && (e.reason as string).startsWith('reload')) view.reloadPending = true;
