@@ -24,24 +24,21 @@ describe('the app on the device host', () => {
     await device?.stop();
   });
 
-  it('boots in Chromium at phone size and shows the device over the channel', async () => {
+  it('boots in Chromium at phone size and reports the host settings over the channel', async () => {
     const { page } = device;
-    await page.getByTestId('device-status').waitFor();
-    expect(await page.getByTestId('channel-status').textContent()).toBe('подключён');
-    expect(await page.getByTestId('sdk-level').textContent()).toBe('36');
+    expect(await callFromPage(device, { method: 'deviceInfo.android', params: {} })).toMatchObject({ ok: true, value: { sdkInt: 36 } });
     expect(await page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio, navigator.language, 'ontouchstart' in window])).toEqual([
       412, 915, 2.625, 'ru-RU', true,
     ]);
   });
 
-  it('follows the host controls on the screen and in the state', async () => {
-    const { page, controls } = device;
+  it('follows the host controls in the state and answers the VPN channel from them', async () => {
+    const { controls } = device;
     await controls.set({ online: false, vpnActive: true });
-    await expect.poll(() => page.getByTestId('online').textContent()).toBe('нет');
-    expect(await page.getByTestId('vpn').textContent()).toBe('включён');
     expect((await controls.state()).conditions).toEqual({ online: false, lifecycle: 'resumed', vpnActive: true });
+    expect(await callFromPage(device, { method: 'vpnStatus.invoke', params: { method: 'isVpnConnected' } })).toEqual({ ok: true, value: true });
     await controls.set({ online: true, vpnActive: false });
-    await expect.poll(() => page.getByTestId('online').textContent()).toBe('есть');
+    expect(await callFromPage(device, { method: 'vpnStatus.invoke', params: { method: 'isVpnConnected' } })).toEqual({ ok: true, value: false });
   });
 
   it('keeps a token written by the page only in encrypted form on disk', async () => {

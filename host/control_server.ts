@@ -8,7 +8,9 @@
  * a web page in the user's browser cannot drive the device.
  *
  *   GET  /state                      the device snapshot (JSON)
- *   POST /controls                   {"online"?, "paused"?, "vpnActive"?, "sdkLevel"?: 35 | 36 | "unknown"}
+ *   POST /controls                   {"online"?, "paused"?, "vpnActive"?, "sdkLevel"?: 35 | 36 | "unknown",
+ *                                     "cameraPermission"?: "granted" | "denied" | ...,
+ *                                     "appCheck"?: {"<method>": true | false | null, ...}}
  *   POST /back                       the system back key
  *   GET  /live                       the live view page (when enabled)
  *   WS   /live/socket                screencast frames out, input in
@@ -18,7 +20,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import type { DeviceState, SdkLevel } from './device_state';
+import type { AppCheckMethod } from '../src/platform/app_check/index';
+import { cameraPermissionValues, type CameraPermissionData } from '../src/platform/device/protocol';
+import { appCheckMethods, type DeviceState, type SdkLevel } from './device_state';
 import { LiveView, liveViewPage } from './live_view';
 
 export interface ControlServerOptions {
@@ -45,6 +49,21 @@ export interface ControlChange {
   readonly paused?: boolean;
   readonly vpnActive?: boolean;
   readonly sdkLevel?: SdkLevel;
+  readonly cameraPermission?: CameraPermissionData;
+  /** What the named "app_check" methods answer from now on. */
+  readonly appCheck?: Readonly<Partial<Record<AppCheckMethod, boolean | null>>>;
+}
+
+function parseAppCheckAnswers(value: unknown): Partial<Record<AppCheckMethod, boolean | null>> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('"appCheck" must be an object of method answers');
+  const answers: Partial<Record<AppCheckMethod, boolean | null>> = {};
+  for (const [method, answer] of Object.entries(value as Record<string, unknown>)) {
+    const known = appCheckMethods.find((m) => m === method);
+    if (known === undefined) throw new Error(`"appCheck.${method}" is not an app_check method`);
+    if (answer !== true && answer !== false && answer !== null) throw new Error(`"appCheck.${method}" must be true, false or null`);
+    answers[known] = answer;
+  }
+  return answers;
 }
 
 /** Reads a /controls body; throws a message naming the bad field. */
@@ -65,6 +84,15 @@ export function parseControlChange(body: unknown): ControlChange {
         else if (value === 'unknown' || value === null) change.sdkLevel = null;
         else throw new Error('"sdkLevel" must be 35, 36 or "unknown"');
         break;
+      case 'cameraPermission': {
+        const known = cameraPermissionValues.find((v) => v === value);
+        if (known === undefined) throw new Error(`"cameraPermission" must be one of ${cameraPermissionValues.join(', ')}`);
+        change.cameraPermission = known;
+        break;
+      }
+      case 'appCheck':
+        change.appCheck = parseAppCheckAnswers(value);
+        break;
       default:
         throw new Error(`unknown control "${key}"`);
     }
@@ -74,6 +102,8 @@ export function parseControlChange(body: unknown): ControlChange {
 
 export function applyControlChange(state: DeviceState, change: ControlChange): void {
   if (change.sdkLevel !== undefined) state.sdkLevel = change.sdkLevel;
+  if (change.cameraPermission !== undefined) state.permissions.camera = change.cameraPermission;
+  if (change.appCheck !== undefined) Object.assign(state.appCheckAnswers, change.appCheck);
   state.setConditions({
     ...(change.online !== undefined ? { online: change.online } : {}),
     ...(change.vpnActive !== undefined ? { vpnActive: change.vpnActive } : {}),

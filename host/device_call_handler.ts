@@ -4,11 +4,12 @@
  * page is the app, but a fault in it must come back as a clear error, never
  * as a corrupted file.
  */
-import type { DeviceFailure, DeviceMethod, DeviceResponse, DeviceResult } from '../src/platform/device/protocol';
+import type { AppCheckMethod } from '../src/platform/app_check/index';
+import type { DeviceFailure, DeviceMethod, DeviceResponse, DeviceResult, ErrorData, UrlLaunchModeData } from '../src/platform/device/protocol';
 import { deviceProtocolVersion, hapticKinds } from '../src/platform/device/protocol';
 import type { HapticKind } from '../src/platform/haptics/index';
 import type { PreferenceValue } from '../src/platform/preferences/index';
-import { orientationNames, overlayNames, type DeviceState } from './device_state';
+import { appCheckMethods, orientationNames, overlayNames, pushBounded, type DeviceState } from './device_state';
 import type { EncryptedFileStore } from './encrypted_file_store';
 import { BadHttpRequest, type HttpBridge } from './http_bridge';
 import { isPreferenceValue, type FilePreferences } from './file_preferences';
@@ -18,6 +19,8 @@ export interface DeviceServices {
   readonly preferences: FilePreferences;
   readonly secureStorage: EncryptedFileStore;
   readonly appConfig: unknown;
+  /** The web shell's host families handed to the app (JSON); null when the host has none. */
+  readonly webHostsConfig?: unknown;
   /** Absent: the host sends no HTTP (every request fails as a connection error). */
   readonly http?: HttpBridge;
   readonly now?: () => number;
@@ -40,6 +43,57 @@ function preferenceValue(params: Params): PreferenceValue {
   if (!isPreferenceValue(value)) throw new BadParams('"value" must be a string, number, boolean or list of strings');
   if (typeof value === 'number' && !Number.isSafeInteger(value)) throw new BadParams('"value" must be an integer');
   return value;
+}
+
+function flag(params: Params, name: string): boolean {
+  const value = params[name];
+  if (typeof value !== 'boolean') throw new BadParams(`"${name}" must be true or false`);
+  return value;
+}
+
+function textOrNull(params: Params, name: string): string | null {
+  const value = params[name];
+  if (value !== null && typeof value !== 'string') throw new BadParams(`"${name}" must be a string or null`);
+  return value;
+}
+
+function object(params: Params, name: string): Params {
+  const value = params[name];
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadParams(`"${name}" must be an object`);
+  return value as Params;
+}
+
+function errorData(params: Params): ErrorData {
+  return { typeName: text(params, 'typeName'), message: text(params, 'message'), stackTrace: text(params, 'stackTrace') };
+}
+
+function textMap(params: Params, name: string): Record<string, string> {
+  const value = object(params, name);
+  const out: Record<string, string> = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (typeof item !== 'string') throw new BadParams(`"${name}.${key}" must be a string`);
+    out[key] = item;
+  }
+  return out;
+}
+
+const launchModes: readonly UrlLaunchModeData[] = ['externalApplication', 'inAppBrowserView'];
+
+function launchMode(params: Params): UrlLaunchModeData {
+  const known = launchModes.find((m) => m === params.mode);
+  if (known === undefined) throw new BadParams(`"mode" must be one of ${launchModes.join(', ')}`);
+  return known;
+}
+
+function appCheckMethod(params: Params): AppCheckMethod {
+  const known = appCheckMethods.find((m) => m === params.method);
+  if (known === undefined) throw new BadParams(`"method" must be one of ${appCheckMethods.join(', ')}`);
+  return known;
+}
+
+/** A URL the phone could hand to another app: absolute, with a scheme. */
+function launchableUrl(url: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:/i.test(url);
 }
 
 function hapticKind(params: Params): HapticKind {
@@ -69,6 +123,7 @@ export class DeviceCallHandler {
         conditions: state.conditions,
         window: state.windowMetrics(),
         appConfig: services.appConfig,
+        webHostsConfig: services.webHostsConfig ?? null,
       }),
       'device.reportRoutes': (p) => {
         const names = p.names;
@@ -144,6 +199,85 @@ export class DeviceCallHandler {
       'http.cancel': (p) => {
         services.http?.cancel(text(p, 'id'));
         return null;
+      },
+      'firebase.initializeApp': () => {
+        state.firebaseInitializations++;
+        return null;
+      },
+      'push.registerBackgroundHandler': () => {
+        state.pushBackgroundHandlers++;
+        return null;
+      },
+      'analytics.activate': (p) => {
+        state.analytics.activatedWith = text(p, 'apiKey');
+        return null;
+      },
+      'analytics.reportEvent': (p) => {
+        pushBounded(state.analytics.events, { name: text(p, 'name'), parameters: object(p, 'parameters'), at: now() });
+        return null;
+      },
+      'analytics.reportUnhandledException': (p) => {
+        pushBounded(state.analytics.exceptions, { ...errorData(p), at: now() });
+        return null;
+      },
+      'analytics.setUserProfileId': (p) => {
+        pushBounded(state.analytics.profileIds, textOrNull(p, 'id'));
+        return null;
+      },
+      'analytics.log': (p) => {
+        pushBounded(state.analytics.log, text(p, 'message'));
+        return null;
+      },
+      // The SDK has its start-up parameters only once activated, as on the phone.
+      'analytics.deviceIdHash': () => (state.analytics.activatedWith === null ? null : state.analyticsDeviceIdHash),
+      'crash.setCollectionEnabled': (p) => {
+        state.crash.collectionEnabled = flag(p, 'enabled');
+        return null;
+      },
+      'crash.recordError': (p) => {
+        pushBounded(state.crash.records, { error: errorData(object(p, 'error')), fatal: flag(p, 'fatal'), reason: textOrNull(p, 'reason'), at: now() });
+        return null;
+      },
+      'crash.setCustomKey': (p) => {
+        state.crash.keys[text(p, 'key')] = text(p, 'value');
+        return null;
+      },
+      'crash.setUserIdentifier': (p) => {
+        state.crash.userIdentifier = text(p, 'id');
+        return null;
+      },
+      'crash.log': (p) => {
+        pushBounded(state.crash.log, text(p, 'message'));
+        return null;
+      },
+      'permissions.cameraStatus': () => state.permissions.camera,
+      'permissions.requestCamera': () => {
+        state.permissions.cameraRequests++;
+        return state.permissions.camera;
+      },
+      'permissions.openAppSettings': () => {
+        state.permissions.settingsOpened++;
+        return true;
+      },
+      'vpnStatus.invoke': (p) => {
+        const method = text(p, 'method');
+        // The Android side implements one method; others fail like a missing handler there.
+        if (method !== 'isVpnConnected') throw new Error(`MissingPluginException: no implementation for ${method} on channel vpn_status`);
+        return state.conditions.vpnActive;
+      },
+      'urlLauncher.launch': (p) => {
+        const url = text(p, 'url');
+        const mode = launchMode(p);
+        if (!launchableUrl(url)) return false;
+        pushBounded(state.launches, { url, mode, at: now() });
+        return true;
+      },
+      'appCheck.invoke': (p) => {
+        const method = appCheckMethod(p);
+        const args = textMap(p, 'args');
+        const answer = state.appCheckAnswers[method];
+        pushBounded(state.appCheckCalls, { method, args, answer, at: now() });
+        return answer;
       },
     };
   }

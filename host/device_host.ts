@@ -43,6 +43,8 @@ export interface DeviceHostOptions {
   readonly httpTransport?: HttpTransport;
   /** The settings handed to the app at start (default: sandbox/fixtures/app_config.json). */
   readonly appConfig?: unknown;
+  /** The web shell's host families handed to the app at start (default: sandbox/fixtures/web_hosts.json). */
+  readonly webHostsConfig?: unknown;
   /** A ready build of the app; built from source when absent. */
   readonly bundle?: AppBundle;
   /** Port of the control API on loopback (0: any free port). */
@@ -79,9 +81,10 @@ export class DeviceHost {
     await mkdir(profileDir, { recursive: true, mode: 0o700 });
     const dataDir = path.join(profileDir, 'app_data');
 
-    const [bundle, appConfig, preferences, secureStorage] = await Promise.all([
+    const [bundle, appConfig, webHostsConfig, preferences, secureStorage] = await Promise.all([
       options.bundle ? Promise.resolve(options.bundle) : buildAppBundle(),
-      options.appConfig !== undefined ? Promise.resolve(options.appConfig) : readDefaultAppConfig(),
+      options.appConfig !== undefined ? Promise.resolve(options.appConfig) : readFixture('app_config.json'),
+      options.webHostsConfig !== undefined ? Promise.resolve(options.webHostsConfig) : readFixture('web_hosts.json'),
       FilePreferences.open(dataDir, log),
       EncryptedFileStore.open(dataDir, log),
     ]);
@@ -90,7 +93,7 @@ export class DeviceHost {
     const state = new DeviceState(options.sdkLevel === undefined ? 35 : options.sdkLevel);
     const ownTransport = options.httpTransport ? undefined : createAppHttpTransport(carriedRootSettings(options.sandboxCaPem, profileDir), options.sandboxPort ?? null);
     const http = new HttpBridge(options.httpTransport ?? ownTransport!, () => state.conditions.online);
-    const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig, http });
+    const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig, webHostsConfig, http });
     const appServer = await serveApp(bundle);
 
     let context: BrowserContext | undefined;
@@ -192,10 +195,10 @@ async function pushEvent<E extends DeviceEventName>(page: Page, event: E, payloa
   );
 }
 
-/** The sandbox's settings for the app; null (and the app says so) when the fixture is absent. */
-async function readDefaultAppConfig(): Promise<unknown> {
+/** One of the sandbox's settings documents for the app; null (and the app says so) when the fixture is absent. */
+async function readFixture(name: string): Promise<unknown> {
   try {
-    return JSON.parse(await readFile(path.join(repoRoot, 'sandbox/fixtures/app_config.json'), 'utf8')) as unknown;
+    return JSON.parse(await readFile(path.join(repoRoot, 'sandbox/fixtures', name), 'utf8')) as unknown;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;

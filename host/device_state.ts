@@ -7,7 +7,9 @@
 import type { AndroidDeviceInfo } from '../src/platform/device_info/index';
 import type { HapticKind } from '../src/platform/haptics/index';
 import type { AppPackageInfo } from '../src/platform/package_info/index';
-import type { DeviceConditions, WindowMetricsData } from '../src/platform/device/protocol';
+import { randomBytes } from 'node:crypto';
+import type { AppCheckMethod } from '../src/platform/app_check/index';
+import type { CameraPermissionData, DeviceConditions, ErrorData, UrlLaunchModeData, WindowMetricsData } from '../src/platform/device/protocol';
 
 /** The Android SDK level the phone reports; null when it cannot be read. */
 export type SdkLevel = 35 | 36 | null;
@@ -21,7 +23,71 @@ export interface RecordedHaptic {
 
 export interface RecordedLaunch {
   readonly url: string;
+  readonly mode: UrlLaunchModeData;
   readonly at: number;
+}
+
+/** What the app told the product-analytics SDK. */
+export interface AnalyticsRecord {
+  readonly activatedWith: string | null;
+  readonly events: Array<{ readonly name: string; readonly parameters: Readonly<Record<string, unknown>>; readonly at: number }>;
+  readonly exceptions: Array<ErrorData & { readonly at: number }>;
+  readonly profileIds: Array<string | null>;
+  readonly log: string[];
+}
+
+/** What the app told the crash reporter. */
+export interface CrashRecord {
+  readonly collectionEnabled: boolean | null;
+  readonly records: Array<{ readonly error: ErrorData; readonly fatal: boolean; readonly reason: string | null; readonly at: number }>;
+  readonly keys: Readonly<Record<string, string>>;
+  readonly userIdentifier: string | null;
+  readonly log: string[];
+}
+
+export interface PermissionsRecord {
+  /** What the camera permission answers (a host setting). */
+  readonly camera: CameraPermissionData;
+  readonly cameraRequests: number;
+  readonly settingsOpened: number;
+}
+
+export interface RecordedAppCheckCall {
+  readonly method: AppCheckMethod;
+  readonly args: Readonly<Record<string, string>>;
+  readonly answer: boolean | null;
+  readonly at: number;
+}
+
+export const appCheckMethods: readonly AppCheckMethod[] = [
+  'canHandleUrl',
+  'isAppInstalled',
+  'launchChromeIntent',
+  'launchExternalUrl',
+  'launchAppWithUrl',
+  'launchShareIntent',
+];
+
+/**
+ * What the phone's side of "app_check" answers until a test says otherwise:
+ * no other app is installed or takes a URL, so intents find no taker; plain
+ * VIEW intents of web URLs and the share sheet open (the browser takes them).
+ */
+export const defaultAppCheckAnswers: Readonly<Record<AppCheckMethod, boolean | null>> = {
+  canHandleUrl: false,
+  isAppInstalled: false,
+  launchChromeIntent: false,
+  launchExternalUrl: true,
+  launchAppWithUrl: false,
+  launchShareIntent: true,
+};
+
+/** Records kept for the control API are bounded: a long session must not grow the host without end. */
+export const maxRecords = 1000;
+
+export function pushBounded<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > maxRecords) list.splice(0, list.length - maxRecords);
 }
 
 /** What the app asked of the system UI, as recorded. */
@@ -48,6 +114,13 @@ export interface DeviceSnapshot {
   readonly systemUi: SystemUiRecord;
   readonly window: WindowMetricsData;
   readonly exits: number;
+  readonly firebaseInitializations: number;
+  readonly pushBackgroundHandlers: number;
+  readonly analytics: AnalyticsRecord;
+  readonly crash: CrashRecord;
+  readonly permissions: PermissionsRecord;
+  readonly appCheckAnswers: Readonly<Record<AppCheckMethod, boolean | null>>;
+  readonly appCheckCalls: readonly RecordedAppCheckCall[];
 }
 
 export const defaultPackageInfo: AppPackageInfo = {
@@ -67,6 +140,31 @@ export class DeviceState {
   readonly launches: RecordedLaunch[] = [];
   clipboard: string | null = null;
   exits = 0;
+  firebaseInitializations = 0;
+  pushBackgroundHandlers = 0;
+  readonly analytics: { -readonly [K in keyof AnalyticsRecord]: AnalyticsRecord[K] } = {
+    activatedWith: null,
+    events: [],
+    exceptions: [],
+    profileIds: [],
+    log: [],
+  };
+  readonly crash: { -readonly [K in keyof CrashRecord]: CrashRecord[K] } & { keys: Record<string, string> } = {
+    collectionEnabled: null,
+    records: [],
+    keys: {},
+    userIdentifier: null,
+    log: [],
+  };
+  readonly permissions: { -readonly [K in keyof PermissionsRecord]: PermissionsRecord[K] } = {
+    camera: 'granted',
+    cameraRequests: 0,
+    settingsOpened: 0,
+  };
+  readonly appCheckAnswers: Record<AppCheckMethod, boolean | null> = { ...defaultAppCheckAnswers };
+  readonly appCheckCalls: RecordedAppCheckCall[] = [];
+  /** The analytics SDK's device-id hash on this phone: fixed for the host's life. */
+  readonly analyticsDeviceIdHash: string = randomBytes(16).toString('hex');
   private _systemUi: SystemUiRecord = { orientations: [], overlays: [...overlayNames], style: null, keyboardShown: false };
   private readonly windowListeners = new Set<(metrics: WindowMetricsData) => void>();
 
@@ -152,6 +250,19 @@ export class DeviceState {
       systemUi: this._systemUi,
       window: this.windowMetrics(),
       exits: this.exits,
+      firebaseInitializations: this.firebaseInitializations,
+      pushBackgroundHandlers: this.pushBackgroundHandlers,
+      analytics: {
+        ...this.analytics,
+        events: [...this.analytics.events],
+        exceptions: [...this.analytics.exceptions],
+        profileIds: [...this.analytics.profileIds],
+        log: [...this.analytics.log],
+      },
+      crash: { ...this.crash, records: [...this.crash.records], keys: { ...this.crash.keys }, log: [...this.crash.log] },
+      permissions: { ...this.permissions },
+      appCheckAnswers: { ...this.appCheckAnswers },
+      appCheckCalls: [...this.appCheckCalls],
     };
   }
 }

@@ -36,6 +36,8 @@ type Listener<E extends DeviceEventName> = (payload: DeviceEvents[E]) => void;
 
 export class DeviceChannel {
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+  /** The newest failed call, for the device's own diagnostics when start-up stops early. */
+  lastFailure: DeviceCallError | null = null;
 
   constructor(
     private readonly transport: DeviceTransport,
@@ -51,10 +53,15 @@ export class DeviceChannel {
       response = await this.transport.send({ method, params });
     } catch (error) {
       // The binding itself failed: the host is gone or the page is closing.
-      throw new DeviceCallError(method, 'transport', error instanceof Error ? error.message : String(error));
+      throw this.failed(new DeviceCallError(method, 'transport', error instanceof Error ? error.message : String(error)));
     }
     if (response.ok) return response.value as DeviceResult<M>;
-    throw new DeviceCallError(method, response.error.code, response.error.message);
+    throw this.failed(new DeviceCallError(method, response.error.code, response.error.message));
+  }
+
+  private failed(error: DeviceCallError): DeviceCallError {
+    this.lastFailure = error;
+    return error;
   }
 
   /** Subscribes to a host event; returns the unsubscribe function. */

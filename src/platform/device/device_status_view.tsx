@@ -1,8 +1,8 @@
 /**
- * A plain status screen of the device: shown by the device bootstrap until
- * the app's own root view takes over start-up. It states what is true — the
- * channel answered, what the phone reports, the current conditions — and
- * nothing more.
+ * A plain status screen of the device: shown by the device bootstrap when
+ * the app's start-up did not reach its root view, with the reason. It states
+ * what is true — the channel answered, what the phone reports, the current
+ * conditions — and nothing more.
  */
 import { useEffect, useState } from 'react';
 import type { AndroidDeviceInfo } from '../device_info/index';
@@ -16,6 +16,8 @@ export interface DeviceStatusProps {
   readonly android: AndroidDeviceInfo;
   readonly packageInfo: AppPackageInfo;
   readonly hasAppConfig: boolean;
+  /** Why the app's start-up did not reach its root view. */
+  readonly startupError: string;
 }
 
 function Row({ label, value, testId }: { label: string; value: string; testId: string }) {
@@ -27,12 +29,15 @@ function Row({ label, value, testId }: { label: string; value: string; testId: s
   );
 }
 
-export function DeviceStatusView({ channel, initialConditions, android, packageInfo, hasAppConfig }: DeviceStatusProps) {
+export function DeviceStatusView({ channel, initialConditions, android, packageInfo, hasAppConfig, startupError }: DeviceStatusProps) {
   const [conditions, setConditions] = useState(initialConditions);
   useEffect(() => channel.on('conditions.changed', setConditions), [channel]);
   return (
     <main data-testid="device-status" style={{ padding: 20, fontSize: 15 }}>
       <h1 style={{ fontSize: 22, margin: '8px 0 16px' }}>{packageInfo.appName}</h1>
+      <p data-testid="startup-error" style={{ color: '#b00020', whiteSpace: 'pre-wrap' }}>
+        Приложение не запустилось: {startupError}
+      </p>
       <Row label="Канал устройства" value="подключён" testId="channel-status" />
       <Row label="Android SDK" value={android.sdkInt === null ? 'неизвестно' : String(android.sdkInt)} testId="sdk-level" />
       <Row label="Пакет" value={`${packageInfo.packageName} ${packageInfo.version} (${packageInfo.buildNumber})`} testId="package" />

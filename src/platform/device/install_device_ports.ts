@@ -1,7 +1,26 @@
 /**
  * Installs every device implementation into `platform`, keyed by its port.
  * Ports that load state at start (preferences) are ready when this resolves.
+ * `reportError` receives failures that ports keep from the app (analytics,
+ * the push registration record).
  */
+import { AppMetricaDeviceIdSource } from '../../lk/app_metrica_device_id_source';
+import { AppCheck } from '../app_check/index';
+import { DeviceAppCheck } from '../app_check/device';
+import { Connectivity } from '../connectivity/index';
+import { DeviceConnectivity } from '../connectivity/device';
+import { CrashReportingSdk } from '../crash_reporting/index';
+import { DeviceCrashReportingSdk } from '../crash_reporting/device';
+import { FirebaseCore, PushMessagingBackground } from '../firebase/index';
+import { DeviceFirebaseCore, DevicePushMessagingBackground } from '../firebase/device';
+import { Permissions } from '../permissions/index';
+import { DevicePermissions } from '../permissions/device';
+import { ProductAnalyticsSdk } from '../product_analytics/index';
+import { DeviceAppMetricaDeviceIdSource, DeviceProductAnalyticsSdk } from '../product_analytics/device';
+import { UrlLauncher } from '../url_launcher/index';
+import { DeviceUrlLauncher } from '../url_launcher/device';
+import { VpnStatusChannel } from '../vpn_status/index';
+import { DeviceVpnStatusChannel } from '../vpn_status/device';
 import { AppLifecycle } from '../app_lifecycle/index';
 import { DeviceAppLifecycle } from '../app_lifecycle/device';
 import { Clipboard } from '../clipboard/index';
@@ -24,7 +43,7 @@ import { DeviceSystemUi } from '../system_ui/device';
 import type { DeviceChannel } from './device_channel';
 import type { DeviceHello } from './protocol';
 
-export async function installDevicePorts(channel: DeviceChannel, hello: DeviceHello): Promise<void> {
+export async function installDevicePorts(channel: DeviceChannel, hello: DeviceHello, reportError: (error: unknown) => void): Promise<void> {
   const preferences = await DevicePreferences.open(channel);
   platform.registerSingleton(Preferences, preferences);
   platform.registerSingleton(EncryptedStorage, new DeviceEncryptedStorage(channel));
@@ -35,4 +54,14 @@ export async function installDevicePorts(channel: DeviceChannel, hello: DeviceHe
   platform.registerSingleton(HttpTransport, new DeviceHttpTransport(channel));
   platform.registerSingleton(SystemUi, new DeviceSystemUi(channel, hello.window));
   platform.registerSingleton(AppLifecycle, new DeviceAppLifecycle(channel, hello.conditions.lifecycle));
+  platform.registerSingleton(Connectivity, new DeviceConnectivity(channel, hello.conditions));
+  platform.registerSingleton(VpnStatusChannel, new DeviceVpnStatusChannel(channel));
+  platform.registerSingleton(FirebaseCore, new DeviceFirebaseCore(channel));
+  platform.registerSingleton(PushMessagingBackground, new DevicePushMessagingBackground(channel, reportError));
+  platform.registerSingleton(ProductAnalyticsSdk, new DeviceProductAnalyticsSdk(channel, reportError));
+  platform.registerSingleton(AppMetricaDeviceIdSource, new DeviceAppMetricaDeviceIdSource(channel));
+  platform.registerSingleton(CrashReportingSdk, new DeviceCrashReportingSdk(channel));
+  platform.registerSingleton(Permissions, new DevicePermissions(channel));
+  platform.registerSingleton(UrlLauncher, new DeviceUrlLauncher(channel));
+  platform.registerSingleton(AppCheck, new DeviceAppCheck(channel));
 }

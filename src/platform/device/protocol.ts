@@ -54,7 +54,23 @@ export interface DeviceHello {
   readonly window: WindowMetricsData;
   /** The settings of the environment the app runs against, as the host was given them (JSON). */
   readonly appConfig: unknown;
+  /** The host families of the web shell's URL rules, as the host was given them (JSON). */
+  readonly webHostsConfig: unknown;
 }
+
+/** The camera permission as the host answers it (the app's `PermissionStatus` values). */
+export type CameraPermissionData = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export const cameraPermissionValues: readonly CameraPermissionData[] = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited'];
+
+/** An error as it crosses to the host's crash or analytics record: never the object itself. */
+export interface ErrorData {
+  readonly typeName: string;
+  readonly message: string;
+  readonly stackTrace: string;
+}
+
+export type UrlLaunchModeData = 'externalApplication' | 'inAppBrowserView';
 
 type NoParams = Record<string, never>;
 
@@ -84,6 +100,30 @@ export interface DeviceMethods {
   /** Sends one HTTP request from the host; `id` names it for `http.cancel`. */
   'http.send': { params: { id: string; request: HttpRequestData }; result: HttpOutcome };
   'http.cancel': { params: { id: string }; result: null };
+  'firebase.initializeApp': { params: NoParams; result: null };
+  /** The push client's background handler was registered (the handler itself stays in the page). */
+  'push.registerBackgroundHandler': { params: NoParams; result: null };
+  'analytics.activate': { params: { apiKey: string }; result: null };
+  'analytics.reportEvent': { params: { name: string; parameters: Record<string, unknown> }; result: null };
+  'analytics.reportUnhandledException': { params: ErrorData; result: null };
+  'analytics.setUserProfileId': { params: { id: string | null }; result: null };
+  'analytics.log': { params: { message: string }; result: null };
+  /** The SDK's start-up parameter "appmetrica_device_id_hash"; null when it has none. */
+  'analytics.deviceIdHash': { params: NoParams; result: string | null };
+  'crash.setCollectionEnabled': { params: { enabled: boolean }; result: null };
+  'crash.recordError': { params: { error: ErrorData; fatal: boolean; reason: string | null }; result: null };
+  'crash.setCustomKey': { params: { key: string; value: string }; result: null };
+  'crash.setUserIdentifier': { params: { id: string }; result: null };
+  'crash.log': { params: { message: string }; result: null };
+  'permissions.cameraStatus': { params: NoParams; result: CameraPermissionData };
+  /** The system prompt: answers the status after it. */
+  'permissions.requestCamera': { params: NoParams; result: CameraPermissionData };
+  'permissions.openAppSettings': { params: NoParams; result: boolean };
+  /** One call of the "vpn_status" method channel; an unknown method fails as the phone's missing handler does. */
+  'vpnStatus.invoke': { params: { method: string }; result: boolean | null };
+  'urlLauncher.launch': { params: { url: string; mode: UrlLaunchModeData }; result: boolean };
+  /** One call of the "app_check" method channel: its method and text arguments. */
+  'appCheck.invoke': { params: { method: string; args: Record<string, string> }; result: boolean | null };
 }
 
 /** An HTTP request as plain data (the page's `HttpRequest` without its client-only extras). */
