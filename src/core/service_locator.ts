@@ -34,6 +34,8 @@ import { ApiService } from '../services/api_service/api_service';
 import { AuthBloc } from '../services/auth/auth_bloc';
 import { AuthCheckUserDecision, AuthFlowController, AuthFlowControllerImpl } from '../services/auth/auth_flow_controller';
 import { CmsLotteriesService } from '../services/cmsLotteries/cms_lotteries_service';
+import { CrashReportingSdk } from '../platform/crash_reporting';
+import { SdkCrashReporter } from '../services/crashlytics/sdk_crash_reporter';
 import { ConfigService } from '../services/configs/config_service';
 import { CrashlyticsContextService } from '../services/crashlytics/crashlytics_context_service';
 import { CrashlyticsContextServiceImpl } from '../services/crashlytics/crashlytics_context_service_impl';
@@ -186,7 +188,16 @@ async function initAnalytics(): Promise<void> {
 async function initLotteries(): Promise<void> {
   sl.registerSingletonIfAbsent(PacketService, () => new PacketService(sl.get(DirectusApiService)));
   if (!sl.isRegistered(cmsLotteriesServiceToken)) {
-    sl.registerSingleton(cmsLotteriesServiceToken, await CmsLotteriesService.create(sl.get(ApiService), sl.get(InternetConnectivityService)));
+    // The catalogue cache's non-fatal report goes to the platform's crash reporter when it exists.
+    const crashSdk = platform.maybeGet(CrashReportingSdk);
+    sl.registerSingleton(
+      cmsLotteriesServiceToken,
+      await CmsLotteriesService.create(
+        sl.get(ApiService),
+        sl.get(InternetConnectivityService),
+        crashSdk === undefined ? undefined : new SdkCrashReporter(crashSdk),
+      ),
+    );
   }
   sl.registerLazySingletonIfAbsent(AnalyticsLotteryTypeRegistry, () => {
     const api = sl.get(ApiService);
