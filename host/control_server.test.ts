@@ -9,6 +9,8 @@ describe('parseControlChange', () => {
     [{ paused: true, vpnActive: true }, { paused: true, vpnActive: true }],
     [{ sdkLevel: 36 }, { sdkLevel: 36 }],
     [{ sdkLevel: 'unknown' }, { sdkLevel: null }],
+    [{ cameraPermission: 'denied' }, { cameraPermission: 'denied' }],
+    [{ appCheck: { canHandleUrl: true, launchChromeIntent: null } }, { appCheck: { canHandleUrl: true, launchChromeIntent: null } }],
   ])('reads %j', (body, change) => {
     expect(parseControlChange(body)).toEqual(change);
   });
@@ -18,6 +20,9 @@ describe('parseControlChange', () => {
     [{ online: 'no' }, '"online" must be true or false'],
     [{ sdkLevel: 34 }, '"sdkLevel" must be 35, 36 or "unknown"'],
     [{ reboot: true }, 'unknown control "reboot"'],
+    [{ cameraPermission: 'maybe' }, '"cameraPermission" must be one of granted'],
+    [{ appCheck: { openSettings: true } }, '"appCheck.openSettings" is not an app_check method'],
+    [{ appCheck: { canHandleUrl: 'yes' } }, '"appCheck.canHandleUrl" must be true, false or null'],
   ])('refuses %j', (body, message) => {
     expect(() => parseControlChange(body)).toThrow(message);
   });

@@ -11,6 +11,17 @@ import { AppLifecycleState } from '../src/platform/app_lifecycle/index';
 import { DevicePreferences } from '../src/platform/preferences/device';
 import { DeviceSystemUi } from '../src/platform/system_ui/device';
 import { DeviceOrientation, SystemUiOverlay } from '../src/platform/system_ui/index';
+import { DeviceAppCheck } from '../src/platform/app_check/device';
+import { AppCheckError } from '../src/platform/app_check/index';
+import { DeviceConnectivity } from '../src/platform/connectivity/device';
+import { DeviceCrashReportingSdk } from '../src/platform/crash_reporting/device';
+import { DeviceFirebaseCore } from '../src/platform/firebase/device';
+import { DevicePermissions } from '../src/platform/permissions/device';
+import { PermissionStatus } from '../src/platform/permissions/index';
+import { DeviceAppMetricaDeviceIdSource, DeviceProductAnalyticsSdk } from '../src/platform/product_analytics/device';
+import { DeviceUrlLauncher } from '../src/platform/url_launcher/device';
+import { DeviceVpnStatusChannel } from '../src/platform/vpn_status/device';
+import { applyControlChange } from './control_server';
 import { DeviceCallHandler } from './device_call_handler';
 import { DeviceState } from './device_state';
 import { EncryptedFileStore } from './encrypted_file_store';
@@ -146,5 +157,137 @@ describe('device channel between the page ports and the host', () => {
     const error = await broken.call('clipboard.getText', {}).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DeviceCallError);
     expect(error).toMatchObject({ code: 'transport', method: 'clipboard.getText' });
+  });
+});
+
+describe('start-up ports over the device channel', () => {
+  const tempDir = useTempDir('startup-ports');
+
+  it('reports the transports the host controls set, and only their changes', async () => {
+    const { state, channel } = await setUp(tempDir());
+    const connectivity = new DeviceConnectivity(channel, state.conditions);
+    const heard: unknown[] = [];
+    connectivity.onConnectivityChanged((results) => heard.push(results));
+    expect(await connectivity.checkConnectivity()).toEqual(['wifi']);
+    applyControlChange(state, { vpnActive: true });
+    applyControlChange(state, { online: false });
+    applyControlChange(state, { vpnActive: false }); // offline either way: no change to report
+    applyControlChange(state, { paused: true });
+    expect(heard).toEqual([['wifi', 'vpn'], ['none']]);
+    expect(await connectivity.checkConnectivity()).toEqual(['none']);
+  });
+
+  it('answers the VPN channel from the host and fails an unknown method as the phone does', async () => {
+    const { state, channel } = await setUp(tempDir());
+    const vpn = new DeviceVpnStatusChannel(channel);
+    expect(await vpn.invokeMethod('isVpnConnected')).toBe(false);
+    applyControlChange(state, { vpnActive: true });
+    expect(await vpn.invokeMethod('isVpnConnected')).toBe(true);
+    await expect(vpn.invokeMethod('disconnect')).rejects.toThrow(/MissingPluginException/);
+  });
+
+  it.each([
+    ['granted', PermissionStatus.granted],
+    ['permanentlyDenied', PermissionStatus.permanentlyDenied],
+  ] as const)('answers the camera permission from the host setting (%s) and records prompts and settings visits', async (setting, status) => {
+    const { state, channel } = await setUp(tempDir());
+    if (setting !== 'granted') applyControlChange(state, { cameraPermission: setting });
+    const permissions = new DevicePermissions(channel);
+    expect(await permissions.cameraStatus()).toBe(status);
+    expect(await permissions.requestCamera()).toBe(status);
+    expect(await permissions.openAppSettings()).toBe(true);
+    expect(state.snapshot().permissions).toEqual({ camera: setting, cameraRequests: 1, settingsOpened: 1 });
+  });
+
+  it('initialises Firebase once for concurrent callers', async () => {
+    const { state, channel } = await setUp(tempDir());
+    const firebase = new DeviceFirebaseCore(channel);
+    await Promise.all([firebase.initializeApp(), firebase.initializeApp()]);
+    await firebase.initializeApp();
+    expect(firebase.isInitialized).toBe(true);
+    expect(state.firebaseInitializations).toBe(1);
+  });
+
+  it('records what the analytics SDK is told; the device-id hash exists only once activated', async () => {
+    const { state, channel } = await setUp(tempDir());
+    const sdk = new DeviceProductAnalyticsSdk(channel, (e) => {
+      throw e;
+    });
+    const ids = new DeviceAppMetricaDeviceIdSource(channel);
+    expect(await ids.requestDeviceIdHash()).toBeNull();
+    await sdk.activate('key-1');
+    await sdk.reportEvent('launch', { step: 1 });
+    await sdk.reportUnhandledException({ typeName: 'TypeError', message: 'x is undefined', stackTrace: 'at y' });
+    // The logger line is not awaited; the next call, sent after it, is answered after it.
+    sdk.log('error caught by Zone');
+    await sdk.setUserProfileID(null);
+    expect(sdk.isActivated).toBe(true);
+    expect(await ids.requestDeviceIdHash()).toMatch(/^[0-9a-f]{32}$/);
+    expect(state.snapshot().analytics).toEqual({
+      activatedWith: 'key-1',
+      events: [{ name: 'launch', parameters: { step: 1 }, at: 1000 }],
+      exceptions: [{ typeName: 'TypeError', message: 'x is undefined', stackTrace: 'at y', at: 1000 }],
+      profileIds: [null],
+      log: ['error caught by Zone'],
+    });
+  });
+
+  it('keeps analytics failures from the app: nothing throws, activation stays off, the failure is reported', async () => {
+    const failures: unknown[] = [];
+    const broken = new DeviceChannel({ send: () => Promise.reject(new Error('Target closed')), listen: () => {} });
+    const sdk = new DeviceProductAnalyticsSdk(broken, (e) => failures.push(e));
+    await sdk.activate('key-1');
+    await sdk.reportEvent('launch', {});
+    expect(sdk.isActivated).toBe(false);
+    expect(failures).toHaveLength(2);
+    expect(broken.lastFailure).toMatchObject({ code: 'transport', method: 'analytics.reportEvent' });
+  });
+
+  it('records crash reports as plain data, never the error object', async () => {
+    const { state, channel } = await setUp(tempDir());
+    const crash = new DeviceCrashReportingSdk(channel);
+    await crash.setCrashlyticsCollectionEnabled(false);
+    await crash.recordError(new TypeError('boom'), 'at main', { fatal: true });
+    await crash.recordError('plain text', undefined, { fatal: false, reason: 'while loading' });
+    await crash.setCustomKey('screen', 'Launch');
+    await crash.setUserIdentifier('42');
+    await crash.log('opened');
+    expect(state.snapshot().crash).toEqual({
+      collectionEnabled: false,
+      records: [
+        { error: { typeName: 'TypeError', message: 'boom', stackTrace: 'at main' }, fatal: true, reason: null, at: 1000 },
+        { error: { typeName: 'string', message: 'plain text', stackTrace: '' }, fatal: false, reason: 'while loading', at: 1000 },
+      ],
+      keys: { screen: 'Launch' },
+      userIdentifier: '42',
+      log: ['opened'],
+    });
+  });
+
+  it('answers app_check from the host settings, records each call, and reports a refused call as the channel error', async () => {
+    const { state, channel } = await setUp(tempDir());
+    const appCheck = new DeviceAppCheck(channel);
+    expect(await appCheck.invoke('isAppInstalled', { packageName: 'ru.bank' })).toBe(false);
+    expect(await appCheck.invoke('launchExternalUrl', { url: 'https://m.velmora.test/' })).toBe(true);
+    applyControlChange(state, { appCheck: { isAppInstalled: true, launchExternalUrl: null } });
+    expect(await appCheck.invoke('isAppInstalled', { packageName: 'ru.bank' })).toBe(true);
+    expect(await appCheck.invoke('launchExternalUrl', { url: 'https://m.velmora.test/' })).toBeNull();
+    expect(state.appCheckCalls.map((c) => [c.method, c.args, c.answer])).toEqual([
+      ['isAppInstalled', { packageName: 'ru.bank' }, false],
+      ['launchExternalUrl', { url: 'https://m.velmora.test/' }, true],
+      ['isAppInstalled', { packageName: 'ru.bank' }, true],
+      ['launchExternalUrl', { url: 'https://m.velmora.test/' }, null],
+    ]);
+    const error = await appCheck.invoke('openSettings' as never, {} as never).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppCheckError);
+    expect(error).toMatchObject({ code: 'bad_params' });
+  });
+
+  it('records URL launches with their mode and refuses what is not a URL', async () => {
+    const { state, channel } = await setUp(tempDir());
+    const launcher = new DeviceUrlLauncher(channel);
+    expect(await launcher.launchUrl('https://m.velmora.test/rules', 'inAppBrowserView')).toBe(true);
+    expect(await launcher.launchUrl('not a url', 'externalApplication')).toBe(false);
+    expect(state.launches).toEqual([{ url: 'https://m.velmora.test/rules', mode: 'inAppBrowserView', at: 1000 }]);
   });
 });
