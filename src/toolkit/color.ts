@@ -1,13 +1,30 @@
 /**
- * Colours as the app writes them: 0xAARRGGBB numbers, turned into CSS where
- * a view draws them.
+ * Colours as the app writes them: four 8-bit channels packed as 0xAARRGGBB
+ * (sRGB), compared by value, turned into CSS where a view draws them. The one
+ * colour type of the app: catalogue records and views share it.
  */
 
 export class Color {
-  constructor(readonly value: number) {}
+  /** The packed 0xAARRGGBB value, always in 0..0xFFFFFFFF. */
+  readonly value: number;
+
+  constructor(value: number) {
+    this.value = value >>> 0;
+  }
+
+  static fromArgb(alpha: number, red: number, green: number, blue: number): Color {
+    return new Color((((alpha & 0xff) << 24) | ((red & 0xff) << 16) | ((green & 0xff) << 8) | (blue & 0xff)) >>> 0);
+  }
+
+  /** Keeps bits 0 to 31 of any integer, however large or negative. */
+  static fromBigInt(value: bigint): Color {
+    return new Color(Number(BigInt.asUintN(32, value)));
+  }
+
+  static readonly transparent = new Color(0);
 
   get alpha(): number {
-    return Math.floor(this.value / 0x1000000) & 0xff;
+    return (this.value >>> 24) & 0xff;
   }
 
   get red(): number {
@@ -20,6 +37,23 @@ export class Color {
 
   get blue(): number {
     return this.value & 0xff;
+  }
+
+  /** Channels as fractions of full intensity (channel / 255). */
+  get a(): number {
+    return this.alpha / 255;
+  }
+
+  get r(): number {
+    return this.red / 255;
+  }
+
+  get g(): number {
+    return this.green / 255;
+  }
+
+  get b(): number {
+    return this.blue / 255;
   }
 
   get opacity(): number {
@@ -37,12 +71,16 @@ export class Color {
     return `rgba(${this.red}, ${this.green}, ${this.blue}, ${opacity})`;
   }
 
-  equals(other: Color): boolean {
-    return this.value === other.value;
+  equals(other: unknown): boolean {
+    return other instanceof Color && other.value === this.value;
+  }
+
+  hashCode(): number {
+    return this.value | 0;
   }
 
   toString(): string {
-    return `Color(0x${this.value.toString(16).toUpperCase().padStart(8, '0')})`;
+    return `Color(0x${this.value.toString(16).padStart(8, '0')})`;
   }
 }
 
