@@ -486,8 +486,7 @@ export class WebViewEngine {
       view.document++;
       const reload = view.reloadPending;
       view.reloadPending = false;
-      const committed = withoutHash(view.url);
-      for (let i = view.ownLoads.length - 1; i >= 0; i--) if (view.ownLoads[i].url === committed) view.ownLoads.splice(i, 1);
+      forgetOwnLoads(view, view.url);
       this.emit({ type: 'loadStart', viewId: id, url: view.url });
       this.emit({ type: 'commitVisible', viewId: id, url: view.url });
       const reported = view.url;
@@ -501,6 +500,8 @@ export class WebViewEngine {
     session.on('Page.navigatedWithinDocument', (e) => {
       if (e.frameId !== view.mainFrameId) return;
       view.url = e.url;
+      // A same-document load of the app's sends no request: its entry must not excuse a later one.
+      forgetOwnLoads(view, e.url);
       this.emit({ type: 'history', viewId: id, url: e.url, isReload: false });
     });
     session.on('Page.domContentEventFired', () => this.emit({ type: 'progress', viewId: id, progress: 70 }));
@@ -914,6 +915,12 @@ export class WebViewEngine {
   private background(promise: Promise<unknown>, what: string): void {
     promise.catch((error: unknown) => this.log(`web view ${what}: ${String(error)}`));
   }
+}
+
+/** A commit of the URL consumed (or made moot) the app's pending loads of it. */
+function forgetOwnLoads(view: EngineView, url: string): void {
+  const committed = withoutHash(url);
+  for (let i = view.ownLoads.length - 1; i >= 0; i--) if (view.ownLoads[i].url === committed) view.ownLoads.splice(i, 1);
 }
 
 function checkCookieUrl(url: string): void {
