@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnvironment } from './core/app_environment';
 import { BlocObserverRegistry } from './core/bloc/bloc';
 import { MyBlocObserver } from './core/my_bloc_observer';
-import { cmsLotteriesServiceToken, sl } from './core/service_locator';
+import { sl } from './core/service_locator';
+import { CmsLotteriesService } from './services/cmsLotteries/cms_lotteries_service';
 import { Flavor } from './flavors/flavor_config';
 import { mainCommon, mainNonProduction } from './main_common';
 import { DeviceOrientation, SystemUiOverlay } from './platform/system_ui/index';
@@ -55,7 +56,7 @@ const phaseTwoTypes = [
   ['AppMetricaService', AppMetricaService],
   ['AppsFlyerService', AppsFlyerService],
   ['PacketService', PacketService],
-  ['CmsLotteriesService', cmsLotteriesServiceToken],
+  ['CmsLotteriesService', CmsLotteriesService],
   ['LoginManager', LoginManager],
 ] as const;
 

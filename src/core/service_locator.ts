@@ -69,7 +69,7 @@ import { SecureStorageServiceImpl } from '../services/secure_storage_service/sec
 import { Subject } from 'rxjs';
 import { AppEnvironment } from './app_environment';
 import { appConfig } from './config/app_config_holder';
-import { ServiceRegistry, type Token } from './service_registry';
+import { ServiceRegistry } from './service_registry';
 import { unawaited } from './unawaited';
 
 /** The app's service registry; filled only by the start-up phases below. */
@@ -79,7 +79,6 @@ export const sl = new ServiceRegistry();
  * The catalogue cache is made only by its asynchronous factory (its
  * constructor is private), which the registry's token type does not admit.
  */
-export const cmsLotteriesServiceToken = CmsLotteriesService as unknown as Token<CmsLotteriesService>;
 
 /** How long phase 2 waits for the product-analytics client's activation. */
 export const appMetricaActivationWaitMs = 3_000;
@@ -134,7 +133,7 @@ function initPayment(): void {
   sl.registerSingleton(PaymentService, new PaymentServiceImpl());
   sl.registerLazySingleton(
     PurchaseAnalyticsService,
-    () => new PurchaseAnalyticsServiceImpl(sl.get(AppMetricaService), sl.get(AppsFlyerService), sl.get(cmsLotteriesServiceToken)),
+    () => new PurchaseAnalyticsServiceImpl(sl.get(AppMetricaService), sl.get(AppsFlyerService), sl.get(CmsLotteriesService)),
   );
   sl.registerLazySingleton(
     PurchaseAnalyticsCoordinator,
@@ -187,11 +186,11 @@ async function initAnalytics(): Promise<void> {
 
 async function initLotteries(): Promise<void> {
   sl.registerSingletonIfAbsent(PacketService, () => new PacketService(sl.get(DirectusApiService)));
-  if (!sl.isRegistered(cmsLotteriesServiceToken)) {
+  if (!sl.isRegistered(CmsLotteriesService)) {
     // The catalogue cache's non-fatal report goes to the platform's crash reporter when it exists.
     const crashSdk = platform.maybeGet(CrashReportingSdk);
     sl.registerSingleton(
-      cmsLotteriesServiceToken,
+      CmsLotteriesService,
       await CmsLotteriesService.create(
         sl.get(ApiService),
         sl.get(InternetConnectivityService),
