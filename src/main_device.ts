@@ -53,8 +53,8 @@ async function showDeviceStatus(render: (view: ReactNode) => void, channel: Devi
 async function main(): Promise<void> {
   const root = createRoot(appRootElement());
   const render = (view: ReactNode): void => root.render(view);
-  let channel: DeviceChannel | undefined;
-  let hello: DeviceHello | undefined;
+  let channel: DeviceChannel;
+  let hello: DeviceHello;
   try {
     channel = new DeviceChannel(browserDeviceTransport());
     hello = await channel.call('device.hello', {});
@@ -63,9 +63,15 @@ async function main(): Promise<void> {
     }
     await installDevicePorts(channel, hello, (error) => debugPrint(`device port: ${describe(error)}`));
     platform.registerSingleton(UncaughtErrorSource, new BrowserUncaughtErrorSource());
-    installSettings(hello);
   } catch (error) {
     render(createElement('pre', { 'data-testid': 'device-error', style: { padding: 20, whiteSpace: 'pre-wrap' } }, `Устройство недоступно: ${describe(error)}`));
+    throw error;
+  }
+
+  try {
+    installSettings(hello);
+  } catch (error) {
+    await showDeviceStatus(render, channel, hello, describe(error));
     throw error;
   }
 
