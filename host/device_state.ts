@@ -1,7 +1,9 @@
 /**
  * What the device host simulates and records about the phone: its settings
- * (SDK level), its surroundings (network, app lifecycle, VPN) and what the app
- * did (haptics, clipboard, launches, routes). Tests and the control API read
+ * (SDK level, camera permission, app_check answers), its surroundings
+ * (network, app lifecycle, VPN) and what the app did (haptics, clipboard, URL
+ * launches, routes, Firebase and push registration, what it told the
+ * analytics SDK and the crash reporter, app_check calls). Tests and the control API read
  * it; changes to the conditions are pushed to the app page by the host.
  */
 import type { AndroidDeviceInfo } from '../src/platform/device_info/index';
