@@ -9,7 +9,11 @@ import * as esbuild from 'esbuild';
 import { ScreencastServer } from '../host/web_view/screencast_server';
 import { WebViewEngine } from '../host/web_view/web_view_engine';
 import { DeviceInAppWebViewPlatform, type DeviceWebView } from '../src/platform/web_view/device';
-import { WebRequest, type DownloadStartRequest, type NavigationAction, type WebViewCallbacks, type WebViewSettings } from '../src/platform/web_view/index';
+import {
+  WebRequest,
+  type BeforeUnloadAnswer,
+  type BeforeUnloadRequest,
+  type DownloadStartRequest, type NavigationAction, type WebViewCallbacks, type WebViewSettings } from '../src/platform/web_view/index';
 import { siteOrigin, startEngine, startWebViewTestBrowser, waitUntil, type EngineUnderTest, type WebViewTestBrowser } from './web_view_site';
 
 let chrome: WebViewTestBrowser;
@@ -35,10 +39,16 @@ interface Opened {
   readonly stops: (string | null)[];
   readonly httpErrors: { url: string; isForMainFrame: boolean | null; status: number | null }[];
   readonly downloads: DownloadStartRequest[];
+  readonly unloadAsks: BeforeUnloadRequest[];
 }
 
 async function open(
-  options: { settings?: WebViewSettings; decide?: (a: NavigationAction) => Promise<'allow' | 'cancel'>; decisionTimeoutMs?: number } = {},
+  options: {
+    settings?: WebViewSettings;
+    decide?: (a: NavigationAction) => Promise<'allow' | 'cancel'>;
+    decisionTimeoutMs?: number;
+    beforeUnload?: BeforeUnloadAnswer | null;
+  } = {},
 ): Promise<Opened & { platform: DeviceInAppWebViewPlatform }> {
   log = [];
   run = await startEngine(chrome.browser, { decisionTimeoutMs: options.decisionTimeoutMs ?? 10_000, log: (line) => log.push(line) });
@@ -47,6 +57,7 @@ async function open(
   const stops: (string | null)[] = [];
   const httpErrors: Opened['httpErrors'] = [];
   const downloads: DownloadStartRequest[] = [];
+  const unloadAsks: BeforeUnloadRequest[] = [];
   let created!: () => void;
   const ready = new Promise<void>((resolve) => (created = resolve));
   const callbacks: WebViewCallbacks = {
@@ -57,12 +68,16 @@ async function open(
       return options.decide ? options.decide(action) : 'allow';
     },
     onDownloadStart: (_c, request) => void downloads.push(request),
+    onJsBeforeUnload: async (_c, request) => {
+      unloadAsks.push(request);
+      return options.beforeUnload ?? null;
+    },
     onReceivedHttpError: (_c, request, response) =>
       void httpErrors.push({ url: request.url, isForMainFrame: request.isForMainFrame, status: response.statusCode }),
   };
   const view = platform.createWebView({ settings: options.settings ?? {}, callbacks });
   await ready;
-  return { view, asked, stops, httpErrors, downloads, platform };
+  return { view, asked, stops, httpErrors, downloads, unloadAsks, platform };
 }
 
 async function load(v: Opened, url: string, headers: Record<string, string> = {}, until = url): Promise<void> {
@@ -151,6 +166,23 @@ it('reports a sub-resource’s HTTP error as not for the main frame', async () =
   await load(v, `${siteOrigin}/broken-image`);
   await waitUntil(() => v.httpErrors.length > 0, 'the image’s error');
   expect(v.httpErrors).toEqual([{ url: `${siteOrigin}/no-such.png`, isForMainFrame: false, status: 404 }]);
+});
+
+describe('the before-unload prompt', () => {
+  it.each<[string, BeforeUnloadAnswer | null, 'guarded' | 'a']>([
+    ['keeps the page on the app’s handled cancel', { handled: true, action: 'cancel' }, 'guarded'],
+    ['leaves on the app’s confirm', { handled: true, action: 'confirm' }, 'a'],
+    ['leaves when the app has no answer', null, 'a'],
+  ])('%s', async (_what, beforeUnload, endsOn) => {
+    const v = await open({ beforeUnload });
+    await load(v, `${siteOrigin}/guarded`);
+    await tapLink(v); // the prompt needs the page to have seen the user
+    await v.view.controller.loadUrl(new WebRequest(`${siteOrigin}/a`));
+    await waitUntil(() => v.unloadAsks.length === 1, 'the prompt to reach the app');
+    expect(v.unloadAsks[0]).toMatchObject({ url: `${siteOrigin}/guarded#` });
+    if (endsOn === 'a') await waitUntil(() => v.stops.includes(`${siteOrigin}/a`), 'the new page');
+    await waitUntil(async () => (await v.view.controller.getUrl())?.startsWith(`${siteOrigin}/${endsOn}`) === true, `to end on ${endsOn}`);
+  });
 });
 
 it('raises an attachment as a download start and keeps the page', async () => {

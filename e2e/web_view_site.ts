@@ -39,6 +39,8 @@ function answer(host: string, pathname: string): [number, Record<string, string>
       return [302, { location: 'http://other.sandbox.test/landing' }, ''];
     case '/to-same':
       return [302, { location: `${siteOrigin}/b` }, ''];
+    case '/guarded':
+      return page('С вопросом', `${link('#')}<script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'уйти?'; });</script>`);
     case '/ticket.pdf':
       return [200, { 'content-type': 'application/pdf', 'content-length': '9', 'content-disposition': 'attachment; filename="ticket.pdf"' }, '%PDF-1.4\n'];
     case '/link-to-b':

@@ -525,6 +525,19 @@ export class WebViewEngine {
       const level = type === 'warning' || type === 'error' || type === 'debug' || type === 'info' ? type : 'log';
       this.emit({ type: 'console', viewId: id, message: { level, message: message.text() } });
     });
+    // With a listener here Playwright no longer dismisses dialogs itself: the others keep being dismissed.
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') {
+        this.background(dialog.dismiss(), 'dialog');
+        return;
+      }
+      void this.ask(view, { kind: 'beforeUnload', request: { url: view.url, message: dialog.message() || null } }, null).then((answer) => {
+        const a = answer as { handled?: unknown; action?: unknown } | null;
+        // Only the app's handled cancel keeps the page; everything else leaves it, as the platform does.
+        const stay = a !== null && a.handled === true && a.action === 'cancel';
+        this.background(stay ? dialog.dismiss() : dialog.accept(), 'before-unload answer');
+      });
+    });
     page.on('crash', () => this.emit({ type: 'renderProcessGone', viewId: id, detail: { didCrash: true, rendererPriorityAtExit: null } }));
     page.on('close', () => {
       this.byPage.delete(page);

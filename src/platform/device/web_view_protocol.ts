@@ -8,6 +8,7 @@
  * Only plain JSON data crosses, as on the rest of the channel.
  */
 import type {
+  BeforeUnloadRequest,
   ConsoleMessage,
   CreateWindowRequest,
   DownloadStartRequest,
@@ -123,6 +124,8 @@ export type WebViewAsk =
   | { readonly kind: 'navigation'; readonly action: NavigationAction }
   /** Answer: boolean (the app takes the window). */
   | { readonly kind: 'createWindow'; readonly request: CreateWindowRequest }
+  /** Answer: `BeforeUnloadAnswer` or null (leave the page). */
+  | { readonly kind: 'beforeUnload'; readonly request: BeforeUnloadRequest }
   /** Answer: `EvaluateOutcome` (the handler's value, or why it failed). */
   | { readonly kind: 'handler'; readonly name: string; readonly args: readonly unknown[]; readonly frame: FrameInfo };
 

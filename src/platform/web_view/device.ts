@@ -567,6 +567,16 @@ export class DeviceWebView extends WebViewInstance {
         if (!taken) this.owner.windowDropped(windowId);
         return taken;
       }
+      case 'beforeUnload': {
+        const cb = this.callbacks;
+        if (cb.onJsBeforeUnload === undefined) return null;
+        try {
+          return (await cb.onJsBeforeUnload(c, ask.request)) ?? null;
+        } catch (error) {
+          this.owner.reportError('onJsBeforeUnload', error);
+          return null;
+        }
+      }
       case 'handler': {
         const handler = this.handlers.get(ask.name);
         if (handler === undefined) return { ok: true, value: null } satisfies EvaluateOutcome;
