@@ -195,7 +195,7 @@ it('raises an attachment as a download start and keeps the page', async () => {
 });
 
 describe('a view drawn in the app page', () => {
-  it('shows the page’s frames and takes taps on them: one navigation cancelled, the next allowed', async () => {
+  it('shows the page’s frames and takes taps and pulls on them: one navigation cancelled, the next allowed', async () => {
     const context = await chrome.browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 1 });
     const screencast = await ScreencastServer.start();
     try {
@@ -211,7 +211,7 @@ describe('a view drawn in the app page', () => {
       );
       const bundle = await esbuild.build({ entryPoints: ['e2e/web_view_app_page.ts'], bundle: true, write: false, format: 'iife', platform: 'browser' });
       await appPage.addScriptTag({ content: bundle.outputFiles[0].text });
-      const state = () => appPage.evaluate(() => (window as unknown as { __state: { asked: string[]; stops: string[] } }).__state);
+      const state = () => appPage.evaluate(() => (window as unknown as { __state: { asked: string[]; stops: string[]; pulls: number } }).__state);
       await appPage.evaluate((url) => (window as unknown as { __start(u: string): void }).__start(url), `${siteOrigin}/link-to-b`);
       await waitUntil(async () => (await state()).stops.includes(`${siteOrigin}/link-to-b`), 'the view to load');
       // Drawn: the canvas under the view's link holds an opaque pixel from a frame.
@@ -227,6 +227,13 @@ describe('a view drawn in the app page', () => {
       await appPage.mouse.click(20, 120);
       await waitUntil(async () => (await state()).stops.includes(`${siteOrigin}/b`), 'the allowed navigation');
       expect((await state()).asked).toEqual([`${siteOrigin}/b`, `${siteOrigin}/b`]);
+
+      // A drag down from the page's top pulls to refresh, once.
+      await appPage.mouse.move(200, 150);
+      await appPage.mouse.down();
+      await appPage.mouse.move(200, 300, { steps: 6 });
+      await appPage.mouse.up();
+      await waitUntil(async () => (await state()).pulls === 1, 'the pull to refresh');
       await engine.close();
     } finally {
       await screencast.close();

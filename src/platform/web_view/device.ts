@@ -68,7 +68,11 @@ interface FrameHeader {
   readonly width: number;
   readonly height: number;
   readonly pageScaleFactor: number;
+  readonly scrollOffsetY: number;
 }
+
+/** How far (CSS pixels) a drag that starts with the page at its top must go down to pull to refresh. */
+const pullDistance = 80;
 
 /** Splits one screencast message: [u32 header length][JSON header][JPEG]. */
 function decodeFrameMessage(data: ArrayBuffer): { header: FrameHeader; jpeg: Uint8Array } | null {
@@ -105,11 +109,16 @@ class ViewSurface {
   private readonly canvas: HTMLCanvasElement;
   private readonly text: HTMLTextAreaElement;
   private scale = 1;
+  private atTop = true;
   private newest: Uint8Array | null = null;
   private drawing = false;
   private disposed = false;
 
-  constructor(private readonly send: (input: WebViewInputData) => void) {
+  constructor(
+    private readonly send: (input: WebViewInputData) => void,
+    /** The customer pulled down at the page's top. */
+    private readonly onPull: () => void,
+  ) {
     this.canvas = document.createElement('canvas');
     this.canvas.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;display:none;touch-action:none;z-index:1';
     this.text = document.createElement('textarea');
@@ -133,6 +142,7 @@ class ViewSurface {
 
   show(header: FrameHeader, jpeg: Uint8Array): void {
     this.scale = header.pageScaleFactor > 0 ? header.pageScaleFactor : 1;
+    this.atTop = header.scrollOffsetY <= 0;
     this.newest = jpeg;
     if (!this.drawing) void this.drawNewest();
   }
@@ -169,6 +179,15 @@ class ViewSurface {
   private listen(): void {
     const c = this.canvas;
     const touches = new Map<number, { x: number; y: number }>();
+    // A drag that starts while the page shows its top, followed until it pulls far enough once.
+    let pull: { pointerId: number; startY: number } | null = null;
+    const followPull = (e: PointerEvent): void => {
+      if (pull === null || pull.pointerId !== e.pointerId) return;
+      if (e.clientY - pull.startY >= pullDistance * this.scale) {
+        pull = null;
+        this.onPull();
+      }
+    };
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel'): void => {
       this.send({ kind: 'touch', type, points: [...touches.entries()].map(([id, p]) => ({ id, x: p.x, y: p.y })) });
     };
@@ -176,6 +195,7 @@ class ViewSurface {
       e.preventDefault();
       this.text.focus({ preventScroll: true });
       c.setPointerCapture(e.pointerId);
+      pull = this.atTop ? { pointerId: e.pointerId, startY: e.clientY } : null;
       const p = this.at(e.clientX, e.clientY);
       if (e.pointerType === 'touch') {
         touches.set(e.pointerId, p);
@@ -183,6 +203,7 @@ class ViewSurface {
       } else this.send({ kind: 'mouse', type: 'mousePressed', ...p });
     });
     c.addEventListener('pointermove', (e) => {
+      followPull(e);
       const p = this.at(e.clientX, e.clientY);
       if (e.pointerType === 'touch') {
         if (!touches.has(e.pointerId)) return;
@@ -191,6 +212,7 @@ class ViewSurface {
       } else this.send({ kind: 'mouse', type: 'mouseMoved', ...p });
     });
     const lift = (e: PointerEvent, cancelled: boolean): void => {
+      if (pull?.pointerId === e.pointerId) pull = null;
       const p = this.at(e.clientX, e.clientY);
       if (e.pointerType === 'touch') {
         if (!touches.delete(e.pointerId)) return;
@@ -349,7 +371,10 @@ export class DeviceInAppWebViewPlatform extends InAppWebViewPlatform {
     if (!this.drawViews) return;
     let surface = this.surfaces.get(view.viewId);
     if (surface === undefined) {
-      surface = new ViewSurface((input) => this.send('forwarding input', 'webView.input', { viewId: view.viewId, input }));
+      surface = new ViewSurface(
+        (input) => this.send('forwarding input', 'webView.input', { viewId: view.viewId, input }),
+        () => view.pulled(),
+      );
       this.surfaces.set(view.viewId, surface);
     }
     surface.place(frame, visible);
@@ -456,6 +481,11 @@ export class DeviceWebView extends WebViewInstance {
         }
       })
       .catch((error: unknown) => this.owner.reportError('creating the web view', error));
+  }
+
+  /** For the drawing surface: the pull-to-refresh gesture; the controller decides whether it counts. */
+  pulled(): void {
+    if (!this.disposed) this.pullToRefresh?.pulled();
   }
 
   setFrame(frame: WebViewFrame): void {
