@@ -30,9 +30,9 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Waits for the root view and for the frame that shows it. */
-async function painted(page: Page): Promise<void> {
-  await page.getByTestId('device-status').waitFor();
+/** Waits for the first screen (the environment switch, or the blank page's marker) and the frame that shows it. */
+async function painted(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).waitFor();
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
@@ -58,9 +58,9 @@ async function measure(bundle: AppBundle, blank: boolean): Promise<{ start: numb
   const profileDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
   try {
     const t0 = performance.now();
-    const host = await DeviceHost.start({ profileDir, bundle, headless: true, liveView: false, appConfig: null });
+    const host = await DeviceHost.start({ profileDir, bundle, headless: true, liveView: false });
     try {
-      await painted(host.page);
+      await painted(host.page, blank ? 'device-status' : 'environment-selection');
       const start = performance.now() - t0;
       let call: number;
       if (blank) {

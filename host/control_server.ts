@@ -104,6 +104,7 @@ export function applyControlChange(state: DeviceState, change: ControlChange): v
   if (change.sdkLevel !== undefined) state.sdkLevel = change.sdkLevel;
   if (change.cameraPermission !== undefined) state.permissions.camera = change.cameraPermission;
   if (change.appCheck !== undefined) Object.assign(state.appCheckAnswers, change.appCheck);
+  if (change.vpnActive !== undefined) state.vpnFromControl = true;
   state.setConditions({
     ...(change.online !== undefined ? { online: change.online } : {}),
     ...(change.vpnActive !== undefined ? { vpnActive: change.vpnActive } : {}),

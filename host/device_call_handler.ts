@@ -4,6 +4,7 @@
  * page is the app, but a fault in it must come back as a clear error, never
  * as a corrupted file.
  */
+import { isTunnelInterfaceUp } from './vpn_detection';
 import type { AppCheckMethod } from '../src/platform/app_check/index';
 import type { DeviceFailure, DeviceMethod, DeviceResponse, DeviceResult, ErrorData, UrlLaunchModeData } from '../src/platform/device/protocol';
 import { deviceProtocolVersion, hapticKinds } from '../src/platform/device/protocol';
@@ -263,6 +264,7 @@ export class DeviceCallHandler {
         const method = text(p, 'method');
         // The Android side implements one method; others fail like a missing handler there.
         if (method !== 'isVpnConnected') throw new Error(`MissingPluginException: no implementation for ${method} on channel vpn_status`);
+        if (!state.vpnFromControl) state.setConditions({ vpnActive: isTunnelInterfaceUp() });
         return state.conditions.vpnActive;
       },
       'urlLauncher.launch': (p) => {

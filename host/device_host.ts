@@ -17,6 +17,7 @@ import { startControlServer, type ControlServer } from './control_server';
 import { DeviceCallHandler } from './device_call_handler';
 import { DeviceState, type SdkLevel } from './device_state';
 import { HttpBridge } from './http_bridge';
+import { isTunnelInterfaceUp } from './vpn_detection';
 import { carriedRootSettings, createAppHttpTransport } from './app_http_transport';
 import { AppConfig } from '../src/core/config/app_config';
 import { AppConfigHolder } from '../src/core/config/app_config_holder';
@@ -91,6 +92,7 @@ export class DeviceHost {
     // The host's own side of the app (its HTTP trust decisions) reads the same settings the page gets.
     AppConfigHolder.install(AppConfig.fromJson(appConfig));
     const state = new DeviceState(options.sdkLevel === undefined ? 35 : options.sdkLevel);
+    state.setConditions({ vpnActive: isTunnelInterfaceUp() });
     const ownTransport = options.httpTransport ? undefined : createAppHttpTransport(carriedRootSettings(options.sandboxCaPem, profileDir), options.sandboxPort ?? null);
     const http = new HttpBridge(options.httpTransport ?? ownTransport!, () => state.conditions.online);
     const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig, webHostsConfig, http });

@@ -137,6 +137,8 @@ const androidReleases: Readonly<Record<35 | 36, string>> = { 35: '15', 36: '16' 
 export class DeviceState {
   private _conditions: DeviceConditions = { online: true, lifecycle: 'resumed', vpnActive: false };
   private readonly listeners = new Set<(conditions: DeviceConditions) => void>();
+  /** True once the control API set the VPN state; until then the machine's interfaces decide. */
+  vpnFromControl = false;
   routes: readonly string[] = [];
   readonly haptics: RecordedHaptic[] = [];
   readonly launches: RecordedLaunch[] = [];
