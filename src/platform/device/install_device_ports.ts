@@ -4,6 +4,8 @@
  * `reportError` receives failures that ports keep from the app (analytics,
  * the push registration record).
  */
+import { InAppWebViewPlatform } from '../web_view/index';
+import { DeviceInAppWebViewPlatform, deviceChannelWebViewLink } from '../web_view/device';
 import { AppMetricaDeviceIdSource } from '../../lk/app_metrica_device_id_source';
 import { AppCheck } from '../app_check/index';
 import { DeviceAppCheck } from '../app_check/device';
@@ -64,4 +66,5 @@ export async function installDevicePorts(channel: DeviceChannel, hello: DeviceHe
   platform.registerSingleton(Permissions, new DevicePermissions(channel));
   platform.registerSingleton(UrlLauncher, new DeviceUrlLauncher(channel));
   platform.registerSingleton(AppCheck, new DeviceAppCheck(channel));
+  platform.registerSingleton(InAppWebViewPlatform, new DeviceInAppWebViewPlatform(deviceChannelWebViewLink(channel)));
 }
