@@ -6,6 +6,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as esbuild from 'esbuild';
+import type { AddressInfo } from 'node:net';
 import { ScreencastServer } from '../host/web_view/screencast_server';
 import { WebViewEngine } from '../host/web_view/web_view_engine';
 import { DeviceInAppWebViewPlatform, type DeviceWebView } from '../src/platform/web_view/device';
@@ -13,7 +14,15 @@ import {
   WebRequest,
   type BeforeUnloadAnswer,
   type BeforeUnloadRequest,
-  type DownloadStartRequest, type NavigationAction, type WebViewCallbacks, type WebViewSettings } from '../src/platform/web_view/index';
+  type DownloadStartRequest,
+  type HttpAuthAnswer,
+  type HttpAuthChallenge,
+  type NavigationAction,
+  type PermissionAnswer,
+  type PermissionRequest,
+  type WebViewCallbacks,
+  type WebViewSettings,
+} from '../src/platform/web_view/index';
 import { siteOrigin, startEngine, startWebViewTestBrowser, waitUntil, type EngineUnderTest, type WebViewTestBrowser } from './web_view_site';
 
 let chrome: WebViewTestBrowser;
@@ -40,6 +49,8 @@ interface Opened {
   readonly httpErrors: { url: string; isForMainFrame: boolean | null; status: number | null }[];
   readonly downloads: DownloadStartRequest[];
   readonly unloadAsks: BeforeUnloadRequest[];
+  readonly authAsks: HttpAuthChallenge[];
+  readonly permissionAsks: PermissionRequest[];
 }
 
 async function open(
@@ -48,6 +59,9 @@ async function open(
     decide?: (a: NavigationAction) => Promise<'allow' | 'cancel'>;
     decisionTimeoutMs?: number;
     beforeUnload?: BeforeUnloadAnswer | null;
+    /** Answers in turn; absent: the view has no such callback. */
+    auth?: (HttpAuthAnswer | null)[];
+    permission?: (r: PermissionRequest) => PermissionAnswer | null;
   } = {},
 ): Promise<Opened & { platform: DeviceInAppWebViewPlatform }> {
   log = [];
@@ -58,6 +72,10 @@ async function open(
   const httpErrors: Opened['httpErrors'] = [];
   const downloads: DownloadStartRequest[] = [];
   const unloadAsks: BeforeUnloadRequest[] = [];
+  const authAsks: HttpAuthChallenge[] = [];
+  const permissionAsks: PermissionRequest[] = [];
+  const auth = options.auth;
+  const permission = options.permission;
   let created!: () => void;
   const ready = new Promise<void>((resolve) => (created = resolve));
   const callbacks: WebViewCallbacks = {
@@ -74,10 +92,16 @@ async function open(
     },
     onReceivedHttpError: (_c, request, response) =>
       void httpErrors.push({ url: request.url, isForMainFrame: request.isForMainFrame, status: response.statusCode }),
+    ...(auth === undefined
+      ? {}
+      : { onReceivedHttpAuthRequest: async (_c, challenge) => (authAsks.push(challenge), auth[authAsks.length - 1] ?? null) }),
+    ...(permission === undefined
+      ? {}
+      : { onPermissionRequest: async (_c, request) => (permissionAsks.push(request), permission(request)) }),
   };
   const view = platform.createWebView({ settings: options.settings ?? {}, callbacks });
   await ready;
-  return { view, asked, stops, httpErrors, downloads, unloadAsks, platform };
+  return { view, asked, stops, httpErrors, downloads, unloadAsks, authAsks, permissionAsks, platform };
 }
 
 async function load(v: Opened, url: string, headers: Record<string, string> = {}, until = url): Promise<void> {
@@ -239,5 +263,51 @@ describe('a view drawn in the app page', () => {
       await screencast.close();
       await context.close();
     }
+  });
+});
+
+describe('an HTTP-auth challenge', () => {
+  const protectedPage = `${siteOrigin}/protected`;
+  const good: HttpAuthAnswer = { action: 'proceed', username: 'player', password: 'секрет' };
+  const bad: HttpAuthAnswer = { action: 'proceed', username: 'player', password: 'wrong' };
+  it.each<[string, (HttpAuthAnswer | null)[] | undefined, string, number[]]>([
+    ['loads the page with the app’s credential', [good], 'Закрытая', [0]],
+    ['asks again, counting the failure, after a wrong credential', [bad, good], 'Закрытая', [0, 1]],
+    ['shows the server’s 401 when the app cancels', [{ action: 'cancel' }], 'Нужен вход', [0]],
+    ['shows the server’s 401 when the app does not answer', [null], 'Нужен вход', [0]],
+    ['shows the server’s 401 when the view has no such callback', undefined, 'Нужен вход', []],
+  ])('%s', async (_what, auth, title, failureCounts) => {
+    const v = await open({ auth });
+    await load(v, protectedPage);
+    expect(await v.view.controller.getTitle()).toBe(title);
+    expect(v.authAsks.map((c) => c.previousFailureCount)).toEqual(failureCounts);
+    if (auth !== undefined) expect(v.authAsks[0]).toEqual({ host: 'web.sandbox.test', port: 80, realm: 'kassa', previousFailureCount: 0 });
+    if (title === 'Нужен вход') expect(v.httpErrors).toContainEqual({ url: protectedPage, isForMainFrame: true, status: 401 });
+  });
+});
+
+describe('a permission request of the page', () => {
+  const geolocation = `new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('position'), (e) => resolve(e.code === 1 ? 'denied' : 'asked the browser')))`;
+  const camera = `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'stream', (e) => e.name === 'NotAllowedError' && e.message === 'Permission denied' ? 'denied' : 'asked the browser')`;
+  const grant = (r: PermissionRequest): PermissionAnswer => ({ action: 'grant', resources: r.resources });
+  it.each<[string, string, ((r: PermissionRequest) => PermissionAnswer | null) | undefined, string, string]>([
+    ['reaches the browser for geolocation once the app grants it', geolocation, grant, 'geolocation', 'granted'],
+    ['is denied when the app denies geolocation', geolocation, (r) => ({ action: 'deny', resources: r.resources }), 'geolocation', 'prompt'],
+    ['is denied when the app does not answer', geolocation, () => null, 'geolocation', 'prompt'],
+    ['is denied when the view has no such callback', geolocation, undefined, 'geolocation', 'prompt'],
+    ['is denied when the app grants something else', camera, () => ({ action: 'grant', resources: ['microphone'] }), 'camera', 'prompt'],
+  ])('%s', async (_what, call, permission, resource, state) => {
+    const v = await open({ permission });
+    await run!.context.setGeolocation({ latitude: 55.75, longitude: 37.62 });
+    // A secure context (loopback), as these APIs need one.
+    const origin = `http://127.0.0.1:${(chrome.server.address() as AddressInfo).port}`;
+    await load(v, `${origin}/a`);
+    await v.view.controller.evaluateJavascript(`window.__outcome = null; ${call}.then((o) => (window.__outcome = o))`);
+    let outcome: unknown = null;
+    await waitUntil(async () => (outcome = await v.view.controller.evaluateJavascript('window.__outcome')) !== null, 'the page’s outcome');
+    expect(outcome).toEqual(state === 'granted' ? expect.stringMatching(/^(position|stream)$/) : 'denied');
+    if (permission !== undefined) expect(v.permissionAsks).toEqual([{ origin, resources: [resource] }]);
+    await v.view.controller.evaluateJavascript(`navigator.permissions.query({ name: ${JSON.stringify(resource)} }).then((s) => (window.__state = s.state))`);
+    await waitUntil(async () => (await v.view.controller.evaluateJavascript('window.__state')) === state, `the browser’s ${state}`);
   });
 });

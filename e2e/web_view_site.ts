@@ -28,7 +28,7 @@ export interface SiteRequest {
 }
 
 /** Pages by host and path; each answer is [status, headers, body]. */
-function answer(host: string, pathname: string): [number, Record<string, string>, string] {
+function answer(host: string, pathname: string, authorization = ''): [number, Record<string, string>, string] {
   const page = (title: string, body = ''): [number, Record<string, string>, string] => [200, { 'content-type': 'text/html; charset=utf-8' }, html(title, body)];
   if (host.startsWith('widget.')) return page('Рамка', '<p>frame</p>');
   if (host.startsWith('other.')) return page('Другой сайт');
@@ -53,6 +53,11 @@ function answer(host: string, pathname: string): [number, Record<string, string>
       return page('Окно', link(`${siteOrigin}/b`, 'target="_blank"'));
     case '/sets-cookie':
       return [200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'fromPage=42; Path=/' }, html('Печенье')];
+    case '/protected':
+      // Basic credentials "player" / "секрет" (UTF-8) open it; anything else is asked again.
+      return authorization === `Basic ${Buffer.from('player:секрет').toString('base64')}`
+        ? page('Закрытая')
+        : [401, { 'content-type': 'text/html; charset=utf-8', 'www-authenticate': 'Basic realm="kassa", charset="UTF-8"' }, html('Нужен вход')];
     case '/broken-image':
       return page('Без картинки', '<img src="/no-such.png">');
     case '/ua':
@@ -93,7 +98,7 @@ export async function startWebViewTestBrowser(): Promise<WebViewTestBrowser> {
     const host = (req.headers.host ?? '').split(':')[0];
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
     requests.push({ host, path: pathname, headers: req.headers });
-    const [status, headers, body] = answer(host, pathname);
+    const [status, headers, body] = answer(host, pathname, req.headers.authorization);
     res.writeHead(status, headers);
     res.end(body);
   });

@@ -14,10 +14,11 @@
  * - A pop-up's first request is held until the app takes or refuses the
  *   window; a refused window closes itself, so the opener sees it closed.
  */
-import type { BrowserContext, CDPSession, Page, Request, Response, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Response, Route } from 'playwright-core';
 import {
   webViewBridgeBinding,
   webViewBridgeObject,
+  webViewPermissionBinding,
   type CookieData,
   type EvaluateOutcome,
   type SetCookieData,
@@ -31,8 +32,10 @@ import {
   type WebViewResult,
   type WebViewStateData,
 } from '../../src/platform/device/web_view_protocol';
-import type { WebViewSettings } from '../../src/platform/web_view/index';
+import type { HttpAuthAnswer, PermissionAnswer, PermissionResource, WebViewSettings } from '../../src/platform/web_view/index';
+import { authRouterOf, type AuthClaimant, type AuthRequired, type AuthResponse, type AuthRouter } from './auth_router';
 import { isBrowserScheme, loadErrorKind } from './load_errors';
+import { permissionGuardScript, permissionsOf, permissionResources } from './permission_guard';
 import { parseSetCookie } from './set_cookie_text';
 
 export interface WebViewEngineOptions {
@@ -184,6 +187,8 @@ class EngineView {
   document = 0;
   stoppedDocument = -1;
   readonly ownLoads: OwnLoad[] = [];
+  /** Frames of this page besides the main one (their document requests can be challenged too). */
+  readonly frameIds = new Set<string>();
   readonly chains = new Map<string, Chain>();
   readonly gestures = new Map<string, boolean>();
   readonly gestureWaiters = new Map<string, (gesture: boolean) => void>();
@@ -208,7 +213,10 @@ class EngineView {
 
 type Handler<M extends WebViewMethod> = (params: WebViewParams<M>) => Promise<WebViewResult<M>>;
 
-export class WebViewEngine {
+export class WebViewEngine implements AuthClaimant {
+  private authRouter: AuthRouter | null = null;
+  /** How often each challenged request was answered with credentials already. */
+  private readonly authAttempts = new Map<string, number>();
   private readonly views = new Map<string, EngineView>();
   private readonly byPage = new Map<Page, EngineView>();
   private readonly windows: PendingWindow[] = [];
@@ -236,8 +244,17 @@ export class WebViewEngine {
     await context.exposeBinding(webViewBridgeBinding, (source, name: unknown, args: unknown) =>
       engine.onBridgeCall(source.page, source.frame, name, args),
     );
+    await context.exposeBinding(webViewPermissionBinding, (source, resources: unknown) =>
+      engine.onPermissionCall(source.page, source.frame, resources),
+    );
     await context.addInitScript({ content: bridgeScript() });
+    await context.addInitScript({ content: permissionGuardScript() });
     await context.route('**/*', (route, request) => engine.onContextRequest(route, request));
+    const browser = context.browser();
+    if (browser !== null) {
+      engine.authRouter = await authRouterOf(browser, engine.log);
+      engine.authRouter.add(engine);
+    }
     context.on('page', (page) => void engine.onNewPage(page));
     return engine;
   }
@@ -250,6 +267,7 @@ export class WebViewEngine {
   /** Closes every view's page; asks still waiting get their fail-closed answer. */
   async close(): Promise<void> {
     this.closed = true;
+    this.authRouter?.remove(this);
     for (const ask of this.asks.values()) ask.resolve(undefined);
     this.asks.clear();
     await Promise.all([...this.views.keys()].map((viewId) => this.dispose({ viewId })));
@@ -445,7 +463,10 @@ export class WebViewEngine {
   private listen(view: EngineView, page: Page, session: CDPSession): void {
     const id = view.viewId;
     session.on('Fetch.requestPaused', (e) => void this.onPaused(view, e).catch((error: unknown) => this.log(`paused request: ${String(error)}`)));
+    session.on('Page.frameAttached', (e) => view.frameIds.add(e.frameId));
+    session.on('Page.frameDetached', (e) => view.frameIds.delete(e.frameId));
     session.on('Network.requestWillBeSent', (e) => {
+      if (e.type === 'Document' && e.frameId !== undefined && e.frameId !== view.mainFrameId) view.frameIds.add(e.frameId);
       if (e.type !== 'Document' || e.frameId !== view.mainFrameId) return;
       view.gestures.set(e.requestId, e.hasUserGesture === true);
       view.gestureWaiters.get(e.requestId)?.(e.hasUserGesture === true);
@@ -771,9 +792,76 @@ export class WebViewEngine {
     if (window.bound !== null) await this.setUpPage(window.bound, page, true).catch((error: unknown) => this.log(`window page: ${String(error)}`));
   }
 
+  // ------------------------------------------------------------ challenges
+
+  /** A document request of one of this engine's views met an HTTP-auth challenge: the app answers it. */
+  claimAuth(e: AuthRequired): Promise<AuthResponse> | null {
+    const view = [...this.views.values()].find((v) => !v.disposed && (v.mainFrameId === e.frameId || v.frameIds.has(e.frameId)));
+    if (view === undefined) return null;
+    return this.answerAuth(view, e);
+  }
+
+  private async answerAuth(view: EngineView, e: AuthRequired): Promise<AuthResponse> {
+    // Proxies are the device's business, not the page's.
+    if (e.authChallenge.source === 'Proxy') return { response: 'CancelAuth' };
+    let origin: URL;
+    try {
+      origin = new URL(e.authChallenge.origin);
+    } catch {
+      return { response: 'CancelAuth' };
+    }
+    const previousFailureCount = this.authAttempts.get(e.requestId) ?? 0;
+    const answer = (await this.ask(
+      view,
+      {
+        kind: 'httpAuth',
+        challenge: {
+          host: origin.hostname,
+          port: origin.port !== '' ? Number(origin.port) : origin.protocol === 'https:' ? 443 : 80,
+          realm: e.authChallenge.realm === '' ? null : e.authChallenge.realm,
+          previousFailureCount,
+        },
+      },
+      null,
+    )) as HttpAuthAnswer | null;
+    if (answer === null || answer.action !== 'proceed' || typeof answer.username !== 'string' || typeof answer.password !== 'string') {
+      this.authAttempts.delete(e.requestId);
+      return { response: 'CancelAuth' };
+    }
+    if (!this.authAttempts.has(e.requestId)) {
+      // Chromium keeps the request id across the repeated challenges of one request.
+      setTimeout(() => this.authAttempts.delete(e.requestId), this.decisionTimeoutMs * 2);
+    }
+    this.authAttempts.set(e.requestId, previousFailureCount + 1);
+    return { response: 'ProvideCredentials', username: answer.username, password: answer.password };
+  }
+
+  /**
+   * The permission guard of a page asks before calling the real API. Views' pages get the app's
+   * answer (no answer: deny); other pages of the context (the app page) pass as before.
+   */
+  private async onPermissionCall(page: Page, frame: Frame, requested: unknown): Promise<'grant' | 'deny' | 'pass'> {
+    const view = this.byPage.get(page);
+    if (view === undefined) return 'pass';
+    const resources = permissionResources(requested);
+    const origin = originOfUrl(frame.url());
+    if (resources.length === 0 || origin === null) return 'deny';
+    const answer = (await this.ask(view, { kind: 'permission', request: { origin, resources } }, null)) as PermissionAnswer | null;
+    if (answer === null || answer.action !== 'grant' || !Array.isArray(answer.resources)) return 'deny';
+    const granted = new Set<PermissionResource>(answer.resources);
+    if (!resources.every((r) => granted.has(r))) return 'deny';
+    try {
+      await this.context.grantPermissions(permissionsOf(resources), { origin });
+    } catch (error) {
+      this.log(`web view ${view.viewId}: permission not granted by the browser: ${String(error)}`);
+      return 'deny';
+    }
+    return 'grant';
+  }
+
   // ------------------------------------------------------------ page calls
 
-  private async onBridgeCall(page: Page, frame: import('playwright-core').Frame, name: unknown, args: unknown): Promise<unknown> {
+  private async onBridgeCall(page: Page, frame: Frame, name: unknown, args: unknown): Promise<unknown> {
     const view = this.byPage.get(page);
     if (view === undefined || typeof name !== 'string') return null;
     const list = Array.isArray(args) ? (args as unknown[]) : [];

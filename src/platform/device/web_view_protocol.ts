@@ -13,7 +13,9 @@ import type {
   CreateWindowRequest,
   DownloadStartRequest,
   FrameInfo,
+  HttpAuthChallenge,
   NavigationAction,
+  PermissionRequest,
   RenderProcessGoneDetail,
   WebResourceError,
   WebResourceRequest,
@@ -25,6 +27,8 @@ import type {
 export const webViewBridgeObject = '__velmoraWebView';
 /** Name of the binding behind it (one per context, tells the host the calling frame). */
 export const webViewBridgeBinding = '__velmoraWebViewBridge';
+/** Name of the binding the pages' permission guard asks through (the host takes the origin from the calling frame). */
+export const webViewPermissionBinding = '__velmoraWebViewPermission';
 
 export interface UserScriptData {
   readonly source: string;
@@ -127,7 +131,11 @@ export type WebViewAsk =
   /** Answer: `BeforeUnloadAnswer` or null (leave the page). */
   | { readonly kind: 'beforeUnload'; readonly request: BeforeUnloadRequest }
   /** Answer: `EvaluateOutcome` (the handler's value, or why it failed). */
-  | { readonly kind: 'handler'; readonly name: string; readonly args: readonly unknown[]; readonly frame: FrameInfo };
+  | { readonly kind: 'handler'; readonly name: string; readonly args: readonly unknown[]; readonly frame: FrameInfo }
+  /** Answer: `HttpAuthAnswer` or null (cancel: the page shows the server's 401). */
+  | { readonly kind: 'httpAuth'; readonly challenge: HttpAuthChallenge }
+  /** Answer: `PermissionAnswer` or null (deny). */
+  | { readonly kind: 'permission'; readonly request: PermissionRequest };
 
 export type WebViewEventData =
   | { readonly type: 'loadStart' | 'loadStop' | 'commitVisible'; readonly viewId: string; readonly url: string | null }

@@ -617,6 +617,30 @@ export class DeviceWebView extends WebViewInstance {
           return { ok: false, message: error instanceof Error ? error.message : String(error) } satisfies EvaluateOutcome;
         }
       }
+      case 'httpAuth': {
+        const cb = this.callbacks;
+        if (cb.onReceivedHttpAuthRequest === undefined) return null;
+        try {
+          const a = await cb.onReceivedHttpAuthRequest(c, ask.challenge);
+          return a === null || a.action !== 'proceed' ? null : { action: 'proceed', username: a.username, password: a.password };
+        } catch (error) {
+          this.owner.reportError('onReceivedHttpAuthRequest', error);
+          return null;
+        }
+      }
+      case 'permission': {
+        const cb = this.callbacks;
+        if (cb.onPermissionRequest === undefined) return null;
+        try {
+          const a = await cb.onPermissionRequest(c, ask.request);
+          // Only what was asked can be granted.
+          if (a === null || a.action !== 'grant') return null;
+          return { action: 'grant', resources: a.resources.filter((r) => ask.request.resources.includes(r)) };
+        } catch (error) {
+          this.owner.reportError('onPermissionRequest', error);
+          return null;
+        }
+      }
       default: {
         const never: never = ask;
         this.owner.reportError('unknown engine question', never);
