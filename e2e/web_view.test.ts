@@ -20,10 +20,12 @@ import {
   type NavigationAction,
   type PermissionAnswer,
   type PermissionRequest,
+  type ServerTrustAnswer,
+  type ServerTrustChallenge,
   type WebViewCallbacks,
   type WebViewSettings,
 } from '../src/platform/web_view/index';
-import { siteOrigin, startEngine, startWebViewTestBrowser, waitUntil, type EngineUnderTest, type WebViewTestBrowser } from './web_view_site';
+import { siteOrigin, startEngine, startUntrustedTlsSite, startWebViewTestBrowser, type UntrustedTlsSite, waitUntil, type EngineUnderTest, type WebViewTestBrowser } from './web_view_site';
 
 let chrome: WebViewTestBrowser;
 let run: EngineUnderTest | null = null;
@@ -51,6 +53,8 @@ interface Opened {
   readonly unloadAsks: BeforeUnloadRequest[];
   readonly authAsks: HttpAuthChallenge[];
   readonly permissionAsks: PermissionRequest[];
+  readonly trustAsks: ServerTrustChallenge[];
+  readonly errors: { url: string; isForMainFrame: boolean | null; kind: string; description: string }[];
 }
 
 async function open(
@@ -62,6 +66,7 @@ async function open(
     /** Answers in turn; absent: the view has no such callback. */
     auth?: (HttpAuthAnswer | null)[];
     permission?: (r: PermissionRequest) => PermissionAnswer | null;
+    trust?: ServerTrustAnswer | null;
   } = {},
 ): Promise<Opened & { platform: DeviceInAppWebViewPlatform }> {
   log = [];
@@ -76,6 +81,9 @@ async function open(
   const permissionAsks: PermissionRequest[] = [];
   const auth = options.auth;
   const permission = options.permission;
+  const trust = options.trust;
+  const trustAsks: ServerTrustChallenge[] = [];
+  const errors: Opened['errors'] = [];
   let created!: () => void;
   const ready = new Promise<void>((resolve) => (created = resolve));
   const callbacks: WebViewCallbacks = {
@@ -95,13 +103,16 @@ async function open(
     ...(auth === undefined
       ? {}
       : { onReceivedHttpAuthRequest: async (_c, challenge) => (authAsks.push(challenge), auth[authAsks.length - 1] ?? null) }),
+    onReceivedError: (_c, request, error) =>
+      void errors.push({ url: request.url, isForMainFrame: request.isForMainFrame, kind: error.kind, description: error.description }),
+    ...(trust === undefined ? {} : { onReceivedServerTrustAuthRequest: async (_c, challenge) => (trustAsks.push(challenge), trust) }),
     ...(permission === undefined
       ? {}
       : { onPermissionRequest: async (_c, request) => (permissionAsks.push(request), permission(request)) }),
   };
   const view = platform.createWebView({ settings: options.settings ?? {}, callbacks });
   await ready;
-  return { view, asked, stops, httpErrors, downloads, unloadAsks, authAsks, permissionAsks, platform };
+  return { view, asked, stops, httpErrors, downloads, unloadAsks, authAsks, permissionAsks, trustAsks, errors, platform };
 }
 
 async function load(v: Opened, url: string, headers: Record<string, string> = {}, until = url): Promise<void> {
@@ -309,5 +320,38 @@ describe('a permission request of the page', () => {
     if (permission !== undefined) expect(v.permissionAsks).toEqual([{ origin, resources: [resource] }]);
     await v.view.controller.evaluateJavascript(`navigator.permissions.query({ name: ${JSON.stringify(resource)} }).then((s) => (window.__state = s.state))`);
     await waitUntil(async () => (await v.view.controller.evaluateJavascript('window.__state')) === state, `the browser’s ${state}`);
+  });
+});
+
+describe('a certificate the browser does not trust', () => {
+  let tls: UntrustedTlsSite;
+  beforeAll(async () => {
+    tls = await startUntrustedTlsSite();
+  });
+  afterAll(async () => {
+    await tls.close();
+  });
+  it.each<[string, ServerTrustAnswer | null | undefined]>([
+    ['loads the page when the app proceeds', 'proceed'],
+    ['fails the load when the app cancels', 'cancel'],
+    ['fails the load when the app does not answer', null],
+    ['fails the load when the view has no such callback', undefined],
+  ])('%s', async (_what, trust) => {
+    const v = await open({ trust });
+    await v.view.controller.loadUrl(new WebRequest(tls.pageUrl));
+    if (trust === 'proceed') {
+      await waitUntil(() => v.stops.includes(tls.pageUrl), 'the page');
+      expect(await v.view.controller.getTitle()).toBe('Защищённая');
+    } else {
+      await waitUntil(() => v.errors.length > 0, 'the load error');
+      expect(v.errors).toEqual([{ url: tls.pageUrl, isForMainFrame: true, kind: 'secureConnectionFailed', description: 'net::ERR_CERT_AUTHORITY_INVALID' }]);
+      expect(await v.view.controller.getUrl()).toBeNull();
+    }
+    if (trust !== undefined) {
+      expect(v.trustAsks).toHaveLength(1);
+      expect(v.trustAsks[0]).toMatchObject({ host: '127.0.0.1', port: tls.port, error: 'net::ERR_CERT_AUTHORITY_INVALID' });
+      expect(v.trustAsks[0].certificate?.chainPem[0].replace(/\r/g, '')).toBe(tls.certPem.replace(/\r/g, ''));
+      expect(v.trustAsks[0].certificate?.chainPem).toHaveLength(2);
+    }
   });
 });

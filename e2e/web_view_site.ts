@@ -5,6 +5,8 @@
  * the device channel does.
  */
 import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import { createCertificateAuthority, issueServerCertificate } from '../sandbox/ca/local_ca';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -181,4 +183,31 @@ export async function waitUntil(condition: () => boolean | Promise<boolean>, wha
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 15));
   }
+}
+
+export interface UntrustedTlsSite {
+  /** A page of the site, at its loopback address. */
+  readonly pageUrl: string;
+  readonly port: number;
+  /** The server's certificate (PEM), issued by a root the browser does not trust. */
+  readonly certPem: string;
+  close(): Promise<void>;
+}
+
+/** An HTTPS page on loopback whose certificate chain ends at a root of its own. */
+export async function startUntrustedTlsSite(): Promise<UntrustedTlsSite> {
+  const ca = createCertificateAuthority('Untrusted Test Root');
+  const issued = issueServerCertificate(ca, ['127.0.0.1']);
+  const server = createTlsServer({ cert: issued.certPem + ca.certPem, key: issued.keyPem }, (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html('Защищённая'));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    pageUrl: `https://127.0.0.1:${port}/a`,
+    port,
+    certPem: issued.certPem,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }

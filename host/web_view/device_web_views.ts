@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { deviceEventHook, type DeviceEventMessage, type DeviceRequest, type DeviceResponse } from '../../src/platform/device/protocol';
 import type { WebViewEventData, WebViewMethod, WebViewParams } from '../../src/platform/device/web_view_protocol';
 import { ScreencastServer } from './screencast_server';
+import { sandboxTlsPeer } from './server_certificate';
 import { WebViewEngine, WebViewEngineError } from './web_view_engine';
 
 export interface DeviceWebViews {
@@ -17,7 +18,17 @@ export interface DeviceWebViews {
   close(): Promise<void>;
 }
 
-export async function startDeviceWebViews(context: BrowserContext, appPage: Page, log: (line: string) => void): Promise<DeviceWebViews> {
+export interface DeviceWebViewsOptions {
+  /** The sandbox's loopback port: the host reads its certificates there for the app's trust decisions. */
+  readonly sandboxPort?: number | null;
+}
+
+export async function startDeviceWebViews(
+  context: BrowserContext,
+  appPage: Page,
+  log: (line: string) => void,
+  options: DeviceWebViewsOptions = {},
+): Promise<DeviceWebViews> {
   const screencast = await ScreencastServer.start();
   const push = (event: WebViewEventData): void => {
     if (appPage.isClosed()) return;
@@ -37,6 +48,7 @@ export async function startDeviceWebViews(context: BrowserContext, appPage: Page
     log,
     frameSink: (viewId, jpeg, info) => screencast.push(viewId, jpeg, info),
     screencastAddress: screencast.url,
+    tlsPeer: sandboxTlsPeer(options.sandboxPort ?? null),
   });
   return {
     engine,

@@ -36,6 +36,7 @@ import type { HttpAuthAnswer, PermissionAnswer, PermissionResource, WebViewSetti
 import { authRouterOf, type AuthClaimant, type AuthRequired, type AuthResponse, type AuthRouter } from './auth_router';
 import { isBrowserScheme, loadErrorKind } from './load_errors';
 import { permissionGuardScript, permissionsOf, permissionResources } from './permission_guard';
+import { readServerCertificate, sandboxTlsPeer, type TlsPeer } from './server_certificate';
 import { parseSetCookie } from './set_cookie_text';
 
 export interface WebViewEngineOptions {
@@ -48,6 +49,11 @@ export interface WebViewEngineOptions {
   readonly frameSink?: (viewId: string, jpeg: Buffer, frame: ScreencastFrameInfo) => void;
   /** Where the app page picks the frames up (see screencast_server.ts). */
   readonly screencastAddress?: string | null;
+  /**
+   * Where the host reads a server's certificate for the app's trust decision (default: loopback
+   * addresses only; the device host maps the sandbox's names to its port).
+   */
+  readonly tlsPeer?: TlsPeer;
 }
 
 /** What a frame shows: CSS pixels of the page, and its scale, for mapping input back. */
@@ -187,6 +193,8 @@ class EngineView {
   document = 0;
   stoppedDocument = -1;
   readonly ownLoads: OwnLoad[] = [];
+  /** The last main-frame document request: a certificate error of that URL is the main frame's. */
+  mainDocumentUrl: string | null = null;
   /** Frames of this page besides the main one (their document requests can be challenged too). */
   readonly frameIds = new Set<string>();
   readonly chains = new Map<string, Chain>();
@@ -437,6 +445,9 @@ export class WebViewEngine implements AuthClaimant {
       const { frameTree } = await session.send('Page.getFrameTree');
       view.mainFrameId = frameTree.frame.id;
       await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+      // Certificate errors wait for the app's trust decision instead of failing (or being ignored).
+      await session.send('Security.enable');
+      await session.send('Security.setOverrideCertificateErrors', { override: true });
       if (view.settings.userAgent !== undefined) {
         await session.send('Emulation.setUserAgentOverride', { userAgent: view.settings.userAgent, acceptLanguage: 'ru-RU,ru' });
       }
@@ -463,11 +474,13 @@ export class WebViewEngine implements AuthClaimant {
   private listen(view: EngineView, page: Page, session: CDPSession): void {
     const id = view.viewId;
     session.on('Fetch.requestPaused', (e) => void this.onPaused(view, e).catch((error: unknown) => this.log(`paused request: ${String(error)}`)));
+    session.on('Security.certificateError', (e) => void this.onCertificateError(view, session, e));
     session.on('Page.frameAttached', (e) => view.frameIds.add(e.frameId));
     session.on('Page.frameDetached', (e) => view.frameIds.delete(e.frameId));
     session.on('Network.requestWillBeSent', (e) => {
       if (e.type === 'Document' && e.frameId !== undefined && e.frameId !== view.mainFrameId) view.frameIds.add(e.frameId);
       if (e.type !== 'Document' || e.frameId !== view.mainFrameId) return;
+      view.mainDocumentUrl = e.request.url;
       view.gestures.set(e.requestId, e.hasUserGesture === true);
       view.gestureWaiters.get(e.requestId)?.(e.hasUserGesture === true);
       view.gestureWaiters.delete(e.requestId);
@@ -834,6 +847,38 @@ export class WebViewEngine implements AuthClaimant {
     }
     this.authAttempts.set(e.requestId, previousFailureCount + 1);
     return { response: 'ProvideCredentials', username: answer.username, password: answer.password };
+  }
+
+  /** A certificate that fails the browser's trust: the app proceeds or cancels; cancelling fails the load as Chromium would. */
+  private async onCertificateError(view: EngineView, session: CDPSession, e: { eventId: number; errorType: string; requestURL: string }): Promise<void> {
+    const description = `net::${e.errorType}`;
+    let host = '';
+    let port: number | null = null;
+    try {
+      const url = new URL(e.requestURL);
+      host = url.hostname.replace(/^\[|\]$/g, '');
+      port = url.port !== '' ? Number(url.port) : 443;
+    } catch {
+      // No URL, no trust: cancelled below.
+    }
+    let proceed = false;
+    if (host !== '') {
+      const certificate = await readServerCertificate(this.options.tlsPeer ?? sandboxTlsPeer(null), host, port ?? 443);
+      const answer = await this.ask(view, { kind: 'serverTrust', challenge: { host, port, error: description, certificate } }, 'cancel');
+      proceed = answer === 'proceed';
+    }
+    if (view.disposed) return;
+    await session
+      .send('Security.handleCertificateError', { eventId: e.eventId, action: proceed ? 'continue' : 'cancel' })
+      .catch((error: unknown) => this.log(`certificate answer: ${String(error)}`));
+    if (proceed) return;
+    // Chromium reports the cancelled request only as aborted; the app hears the certificate error.
+    this.emit({
+      type: 'error',
+      viewId: view.viewId,
+      request: { url: e.requestURL, isForMainFrame: e.requestURL === view.mainDocumentUrl, method: 'GET' },
+      error: { kind: loadErrorKind(description), description },
+    });
   }
 
   /**

@@ -16,6 +16,7 @@ import type {
   HttpAuthChallenge,
   NavigationAction,
   PermissionRequest,
+  ServerTrustChallenge,
   RenderProcessGoneDetail,
   WebResourceError,
   WebResourceRequest,
@@ -135,7 +136,9 @@ export type WebViewAsk =
   /** Answer: `HttpAuthAnswer` or null (cancel: the page shows the server's 401). */
   | { readonly kind: 'httpAuth'; readonly challenge: HttpAuthChallenge }
   /** Answer: `PermissionAnswer` or null (deny). */
-  | { readonly kind: 'permission'; readonly request: PermissionRequest };
+  | { readonly kind: 'permission'; readonly request: PermissionRequest }
+  /** Answer: 'proceed' | 'cancel' | null (cancel: the load fails with the certificate error). */
+  | { readonly kind: 'serverTrust'; readonly challenge: ServerTrustChallenge };
 
 export type WebViewEventData =
   | { readonly type: 'loadStart' | 'loadStop' | 'commitVisible'; readonly viewId: string; readonly url: string | null }

@@ -628,6 +628,16 @@ export class DeviceWebView extends WebViewInstance {
           return null;
         }
       }
+      case 'serverTrust': {
+        const cb = this.callbacks;
+        if (cb.onReceivedServerTrustAuthRequest === undefined) return 'cancel';
+        try {
+          return (await cb.onReceivedServerTrustAuthRequest(c, ask.challenge)) === 'proceed' ? 'proceed' : 'cancel';
+        } catch (error) {
+          this.owner.reportError('onReceivedServerTrustAuthRequest', error);
+          return 'cancel';
+        }
+      }
       case 'permission': {
         const cb = this.callbacks;
         if (cb.onPermissionRequest === undefined) return null;
