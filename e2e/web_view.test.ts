@@ -14,6 +14,8 @@ import {
   WebRequest,
   type BeforeUnloadAnswer,
   type BeforeUnloadRequest,
+  type CreateWindowRequest,
+  UserScript,
   type DownloadStartRequest,
   type HttpAuthAnswer,
   type HttpAuthChallenge,
@@ -67,6 +69,7 @@ async function open(
     auth?: (HttpAuthAnswer | null)[];
     permission?: (r: PermissionRequest) => PermissionAnswer | null;
     trust?: ServerTrustAnswer | null;
+    createWindow?: (request: CreateWindowRequest) => Promise<boolean>;
   } = {},
 ): Promise<Opened & { platform: DeviceInAppWebViewPlatform }> {
   log = [];
@@ -105,6 +108,7 @@ async function open(
       : { onReceivedHttpAuthRequest: async (_c, challenge) => (authAsks.push(challenge), auth[authAsks.length - 1] ?? null) }),
     onReceivedError: (_c, request, error) =>
       void errors.push({ url: request.url, isForMainFrame: request.isForMainFrame, kind: error.kind, description: error.description }),
+    ...(options.createWindow === undefined ? {} : { onCreateWindow: async (_c, request) => options.createWindow!(request) }),
     ...(trust === undefined ? {} : { onReceivedServerTrustAuthRequest: async (_c, challenge) => (trustAsks.push(challenge), trust) }),
     ...(permission === undefined
       ? {}
@@ -353,5 +357,31 @@ describe('a certificate the browser does not trust', () => {
       expect(v.trustAsks[0].certificate?.chainPem[0].replace(/\r/g, '')).toBe(tls.certPem.replace(/\r/g, ''));
       expect(v.trustAsks[0].certificate?.chainPem).toHaveLength(2);
     }
+  });
+});
+
+describe('a pop-up view’s document-start script', () => {
+  it.each([
+    ['a same-site window', `${siteOrigin}/early`],
+    ['a window of another site', 'http://other.sandbox.test/early'],
+  ])('runs once in the first document of %s, before the page’s own scripts', async (_what, url) => {
+    let child: DeviceWebView | null = null;
+    const childStops: (string | null)[] = [];
+    const v = await open({
+      settings: { supportMultipleWindows: true, javaScriptCanOpenWindowsAutomatically: true },
+      createWindow: async (request) => {
+        child = v.platform.createWebView({
+          windowId: request.windowId,
+          initialUserScripts: [new UserScript('window.__runs = (window.__runs || 0) + 1; window.__early = true;', 'documentStart', true)],
+          callbacks: { onLoadStop: (_c, stopped) => void childStops.push(stopped) },
+        });
+        return true;
+      },
+    });
+    await load(v, `${siteOrigin}/a`);
+    await v.view.controller.evaluateJavascript(`void window.open(${JSON.stringify(url)})`);
+    await waitUntil(() => childStops.includes(url), 'the pop-up’s first document');
+    expect(await child!.controller.getTitle()).toBe('рано');
+    expect(await child!.controller.evaluateJavascript('window.__runs')).toBe(1);
   });
 });

@@ -33,7 +33,9 @@ export interface SiteRequest {
 function answer(host: string, pathname: string, authorization = ''): [number, Record<string, string>, string] {
   const page = (title: string, body = ''): [number, Record<string, string>, string] => [200, { 'content-type': 'text/html; charset=utf-8' }, html(title, body)];
   if (host.startsWith('widget.')) return page('Рамка', '<p>frame</p>');
-  if (host.startsWith('other.')) return page('Другой сайт');
+  const early = (): [number, Record<string, string>, string] =>
+    page('Ранний', '<script>document.title = window.__early === true ? "рано" : "поздно";</script>');
+  if (host.startsWith('other.')) return pathname === '/early' ? early() : page('Другой сайт');
   const link = (href: string, target = ''): string =>
     `<a id="go" href="${href}" ${target} style="position:fixed;left:0;top:0;width:80px;height:80px;display:block;background:#fff">go</a>`;
   switch (pathname) {
@@ -60,6 +62,8 @@ function answer(host: string, pathname: string, authorization = ''): [number, Re
       return authorization === `Basic ${Buffer.from('player:секрет').toString('base64')}`
         ? page('Закрытая')
         : [401, { 'content-type': 'text/html; charset=utf-8', 'www-authenticate': 'Basic realm="kassa", charset="UTF-8"' }, html('Нужен вход')];
+    case '/early':
+      return early();
     case '/broken-image':
       return page('Без картинки', '<img src="/no-such.png">');
     case '/ua':

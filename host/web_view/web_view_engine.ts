@@ -14,7 +14,7 @@
  * - A pop-up's first request is held until the app takes or refuses the
  *   window; a refused window closes itself, so the opener sees it closed.
  */
-import type { BrowserContext, CDPSession, Frame, Page, Request, Response, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Disposable, Frame, Page, Request, Response, Route } from 'playwright-core';
 import {
   webViewBridgeBinding,
   webViewBridgeObject,
@@ -91,6 +91,8 @@ interface PendingWindow {
   applied: boolean;
   bound: EngineView | null;
   page: Page | null;
+  /** The bound view's scripts for the window's first document, context-wide until that document is there. */
+  firstDocumentScripts: Promise<Disposable | null> | null;
 }
 
 interface PausedRequest {
@@ -168,13 +170,39 @@ function bridgeScript(): string {
   } catch (e) { /* never throw to the page */ } })();`;
 }
 
-function userScriptSource(source: string, time: 'documentStart' | 'documentEnd', mainOnly: boolean): string {
+/**
+ * One of a view's scripts, run at most once per document: a pop-up's first document gets the
+ * scripts from a context-wide copy and its page-level copy as well, whichever runs first wins.
+ */
+function userScriptSource(key: string, source: string, time: 'documentStart' | 'documentEnd', mainOnly: boolean): string {
   const run = `(() => { try { (0, eval)(${JSON.stringify(source)}); } catch (e) { console.error(e); } })`;
   const timed =
     time === 'documentStart'
       ? `${run}();`
       : `if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ${run}, { once: true }); else ${run}();`;
-  return mainOnly ? `if (window === window.top) { ${timed} }` : timed;
+  const once = `(() => { try {
+    const mark = Symbol.for('velmora.webView.userScripts');
+    const ran = document[mark] || (Object.defineProperty(document, mark, { value: new Set() }), document[mark]);
+    if (ran.has(${JSON.stringify(key)})) return;
+    ran.add(${JSON.stringify(key)});
+  } catch (e) { return; } ${timed} })();`;
+  return mainOnly ? `if (window === window.top) { ${once} }` : once;
+}
+
+/** A view's scripts for the first document of its pop-up window only (the top document at `url`, and its same-origin frames). */
+function popupFirstDocumentScripts(view: EngineView, url: string): string {
+  const scripts = view.scripts.map((script, i) => userScriptSource(`${view.viewId}:${i}`, script.source, script.injectionTime, script.forMainFrameOnly)).join('\n');
+  // A same-origin window keeps the window object of its initial blank document, where the
+  // browser runs document-start scripts instead: the scripts run there, for the window's first page.
+  const origin = originOfUrl(url);
+  return `(() => { let here = false; try {
+      const top = window.top;
+      here = top.location.href.split('#')[0] === ${JSON.stringify(withoutHash(url))} ||
+        (window === top && top.location.href === 'about:blank' && top.opener !== null && top.opener.location.origin === ${JSON.stringify(origin)});
+    } catch (e) { /* a cross-origin frame or opener */ }
+    if (!here) return;
+    ${scripts}
+  })();`;
 }
 
 class EngineView {
@@ -397,6 +425,7 @@ export class WebViewEngine implements AuthClaimant {
       }
       this.views.set(p.viewId, view);
       window.bound = view;
+      if (window.page === null && !window.applied) this.holdFirstDocumentScripts(window, view);
       if (window.page !== null) await this.setUpPage(view, window.page, true);
       return null;
     }
@@ -451,8 +480,8 @@ export class WebViewEngine implements AuthClaimant {
       if (view.settings.userAgent !== undefined) {
         await session.send('Emulation.setUserAgentOverride', { userAgent: view.settings.userAgent, acceptLanguage: 'ru-RU,ru' });
       }
-      for (const script of view.scripts) {
-        await page.addInitScript({ content: userScriptSource(script.source, script.injectionTime, script.forMainFrameOnly) });
+      for (const [i, script] of view.scripts.entries()) {
+        await page.addInitScript({ content: userScriptSource(`${view.viewId}:${i}`, script.source, script.injectionTime, script.forMainFrameOnly) });
       }
       if (isPopup) {
         // The window's first document may have loaded before the page reached the engine.
@@ -516,6 +545,7 @@ export class WebViewEngine implements AuthClaimant {
       view.mainFrameId = e.frame.id;
       const url = blankToNull(e.frame.url);
       if (url === null) return;
+      this.firstDocumentArrived(view);
       view.url = url + (e.frame.urlFragment ?? '');
       view.document++;
       const reload = view.reloadPending;
@@ -596,6 +626,7 @@ export class WebViewEngine implements AuthClaimant {
   }
 
   private loadStopped(view: EngineView): void {
+    this.firstDocumentArrived(view);
     if (view.url === null || view.disposed || view.stoppedDocument === view.document) return;
     view.stoppedDocument = view.document;
     const url = view.url;
@@ -717,7 +748,7 @@ export class WebViewEngine implements AuthClaimant {
       this.askNavigation(opener, url, 'GET', userGesture, false);
       return;
     }
-    const window: PendingWindow = { windowId: this.nextWindowId++, url, opener, route: null, taken: null, applied: false, bound: null, page: null };
+    const window: PendingWindow = { windowId: this.nextWindowId++, url, opener, route: null, taken: null, applied: false, bound: null, page: null, firstDocumentScripts: null };
     this.windows.push(window);
     const stray = this.strayPopupRoutes.findIndex((r) => r.url === withoutHash(url));
     if (stray >= 0) window.route = this.strayPopupRoutes.splice(stray, 1)[0].route;
@@ -750,10 +781,44 @@ export class WebViewEngine implements AuthClaimant {
   private applyWindow(window: PendingWindow): void {
     if (window.route === null || window.taken === null || window.applied) return;
     window.applied = true;
-    const answered = window.taken
-      ? window.route.continue()
-      : window.route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><script>window.close()</script>' });
-    this.background(answered, 'pop-up request');
+    const route = window.route;
+    if (!window.taken) {
+      this.background(route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><script>window.close()</script>' }), 'pop-up request');
+      return;
+    }
+    const scripts = window.firstDocumentScripts;
+    if (scripts === null) {
+      this.background(route.continue(), 'pop-up request');
+      return;
+    }
+    void scripts.then(() => this.background(route.continue(), 'pop-up request'));
+  }
+
+  /**
+   * The page of a pop-up reaches the engine only after its first document is on the way: that
+   * document gets the bound view's scripts from the context, until it is there. They must be in
+   * place before the browser sets the window's page up, so they go in as the app binds the window.
+   */
+  private holdFirstDocumentScripts(window: PendingWindow, view: EngineView): void {
+    if (view.scripts.length === 0 || blankToNull(window.url) === null) return;
+    window.firstDocumentScripts = this.context.addInitScript({ content: popupFirstDocumentScripts(view, window.url) }).catch((error: unknown) => {
+      this.log(`pop-up scripts: ${String(error)}`);
+      return null;
+    });
+    setTimeout(() => void this.dropFirstDocumentScripts(window), ownLoadLifetimeMs);
+  }
+
+  /** A pop-up's first document is there: its page-level scripts take over from the context-wide copy. */
+  private firstDocumentArrived(view: EngineView): void {
+    const window = this.windows.find((w) => w.bound === view && w.firstDocumentScripts !== null);
+    if (window !== undefined) void this.dropFirstDocumentScripts(window);
+  }
+
+  private async dropFirstDocumentScripts(window: PendingWindow): Promise<void> {
+    const scripts = window.firstDocumentScripts;
+    window.firstDocumentScripts = null;
+    const disposable = await scripts;
+    await disposable?.dispose().catch(() => undefined);
   }
 
   private closeRefused(window: PendingWindow): void {
