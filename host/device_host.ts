@@ -121,7 +121,7 @@ export class DeviceHost {
         serviceWorkers: 'block',
       });
       const page = context.pages()[0] ?? (await context.newPage());
-      const views = (webViews = await startDeviceWebViews(context, page, log));
+      const views = (webViews = await startDeviceWebViews(context, page, log, { sandboxPort: options.sandboxPort ?? null }));
       await page.exposeBinding(deviceCallBinding, (source, request: unknown) => {
         // Only the app's own document speaks for the app; frames it may embed do not.
         if (source.frame !== page.mainFrame()) {
