@@ -22,6 +22,8 @@ import {
   type NavigationAction,
   type PermissionAnswer,
   type PermissionRequest,
+  type SelectAnswer,
+  type SelectRequest,
   type ServerTrustAnswer,
   type ServerTrustChallenge,
   type WebViewCallbacks,
@@ -56,6 +58,7 @@ interface Opened {
   readonly authAsks: HttpAuthChallenge[];
   readonly permissionAsks: PermissionRequest[];
   readonly trustAsks: ServerTrustChallenge[];
+  readonly selectAsks: SelectRequest[];
   readonly errors: { url: string; isForMainFrame: boolean | null; kind: string; description: string }[];
 }
 
@@ -70,6 +73,7 @@ async function open(
     permission?: (r: PermissionRequest) => PermissionAnswer | null;
     trust?: ServerTrustAnswer | null;
     createWindow?: (request: CreateWindowRequest) => Promise<boolean>;
+    select?: SelectAnswer | null;
   } = {},
 ): Promise<Opened & { platform: DeviceInAppWebViewPlatform }> {
   log = [];
@@ -87,6 +91,8 @@ async function open(
   const trust = options.trust;
   const trustAsks: ServerTrustChallenge[] = [];
   const errors: Opened['errors'] = [];
+  const selectAsks: SelectRequest[] = [];
+  const select = options.select;
   let created!: () => void;
   const ready = new Promise<void>((resolve) => (created = resolve));
   const callbacks: WebViewCallbacks = {
@@ -113,10 +119,11 @@ async function open(
     ...(permission === undefined
       ? {}
       : { onPermissionRequest: async (_c, request) => (permissionAsks.push(request), permission(request)) }),
+    ...(select === undefined ? {} : { onSelectRequested: async (_c, request) => (selectAsks.push(request), select) }),
   };
   const view = platform.createWebView({ settings: options.settings ?? {}, callbacks });
   await ready;
-  return { view, asked, stops, httpErrors, downloads, unloadAsks, authAsks, permissionAsks, trustAsks, errors, platform };
+  return { view, asked, stops, httpErrors, downloads, unloadAsks, authAsks, permissionAsks, trustAsks, selectAsks, errors, platform };
 }
 
 async function load(v: Opened, url: string, headers: Record<string, string> = {}, until = url): Promise<void> {
@@ -324,6 +331,32 @@ describe('a permission request of the page', () => {
     if (permission !== undefined) expect(v.permissionAsks).toEqual([{ origin, resources: [resource] }]);
     await v.view.controller.evaluateJavascript(`navigator.permissions.query({ name: ${JSON.stringify(resource)} }).then((s) => (window.__state = s.state))`);
     await waitUntil(async () => (await v.view.controller.evaluateJavascript('window.__state')) === state, `the browser’s ${state}`);
+  });
+});
+
+describe('a select tapped in the page', () => {
+  it.each<[string, SelectAnswer | null, string, string[]]>([
+    ['takes the app’s choice as a user’s, with input and change', { selected: [2] }, 'kzn', ['input:kzn', 'change:kzn']],
+    ['keeps its choice when the picker is dismissed', null, 'msk', []],
+    ['refuses a disabled option the app names', { selected: [1] }, 'msk', []],
+  ])('%s', async (_what, answer, value, events) => {
+    const v = await open({ select: answer });
+    await load(v, `${siteOrigin}/select`);
+    await tapLink(v);
+    await waitUntil(() => v.selectAsks.length === 1, 'the select request');
+    expect(v.selectAsks[0]).toEqual({
+      multiple: false,
+      options: [
+        { label: 'Москва', value: 'msk', disabled: false, selected: true, group: 'Центр' },
+        { label: 'Тверь', value: 'tver', disabled: true, selected: false, group: 'Центр' },
+        { label: 'Казань', value: 'kzn', disabled: false, selected: false, group: null },
+      ],
+      frame: { url: `${siteOrigin}/select`, origin: siteOrigin, isMainFrame: true },
+    });
+    // The page's own answer arrives after the app's: read it once the events settled.
+    await waitUntil(async () => (await v.view.controller.evaluateJavascript('document.getElementById("city").value')) === value, 'the page’s value');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await v.view.controller.evaluateJavascript('window.__events')).toEqual(events);
   });
 });
 

@@ -19,6 +19,7 @@ import {
   webViewBridgeBinding,
   webViewBridgeObject,
   webViewPermissionBinding,
+  webViewSelectBinding,
   type CookieData,
   type EvaluateOutcome,
   type SetCookieData,
@@ -36,6 +37,7 @@ import type { HttpAuthAnswer, PermissionAnswer, PermissionResource, WebViewSetti
 import { authRouterOf, type AuthClaimant, type AuthRequired, type AuthResponse, type AuthRouter } from './auth_router';
 import { isBrowserScheme, loadErrorKind } from './load_errors';
 import { permissionGuardScript, permissionsOf, permissionResources } from './permission_guard';
+import { selectChoiceOf, selectOptionsOf, selectPickerScript } from './select_picker';
 import { readServerCertificate, sandboxTlsPeer, type TlsPeer } from './server_certificate';
 import { parseSetCookie } from './set_cookie_text';
 
@@ -283,8 +285,10 @@ export class WebViewEngine implements AuthClaimant {
     await context.exposeBinding(webViewPermissionBinding, (source, resources: unknown) =>
       engine.onPermissionCall(source.page, source.frame, resources),
     );
+    await context.exposeBinding(webViewSelectBinding, (source, select: unknown) => engine.onSelectCall(source.page, source.frame, select));
     await context.addInitScript({ content: bridgeScript() });
     await context.addInitScript({ content: permissionGuardScript() });
+    await context.addInitScript({ content: selectPickerScript() });
     await context.route('**/*', (route, request) => engine.onContextRequest(route, request));
     const browser = context.browser();
     if (browser !== null) {
@@ -967,6 +971,21 @@ export class WebViewEngine implements AuthClaimant {
       return 'deny';
     }
     return 'grant';
+  }
+
+  /**
+   * A page's select guard opens the app's picker. Views' pages get the app's choice as indices the
+   * page may apply (null: nothing changes); other pages of the context keep the browser's own pop-up.
+   */
+  private async onSelectCall(page: Page, frame: Frame, sent: unknown): Promise<number[] | 'pass' | null> {
+    const view = this.byPage.get(page);
+    if (view === undefined) return 'pass';
+    const select = selectOptionsOf(sent);
+    if (select === null) return null;
+    const url = blankToNull(frame.url());
+    const frameInfo = { url, origin: url === null ? null : originOfUrl(url), isMainFrame: frame === page.mainFrame() };
+    const answer = await this.ask(view, { kind: 'select', request: { ...select, frame: frameInfo } }, null);
+    return selectChoiceOf(answer, select.options, select.multiple);
   }
 
   // ------------------------------------------------------------ page calls

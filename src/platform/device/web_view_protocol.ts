@@ -16,6 +16,7 @@ import type {
   HttpAuthChallenge,
   NavigationAction,
   PermissionRequest,
+  SelectRequest,
   ServerTrustChallenge,
   RenderProcessGoneDetail,
   WebResourceError,
@@ -30,6 +31,8 @@ export const webViewBridgeObject = '__velmoraWebView';
 export const webViewBridgeBinding = '__velmoraWebViewBridge';
 /** Name of the binding the pages' permission guard asks through (the host takes the origin from the calling frame). */
 export const webViewPermissionBinding = '__velmoraWebViewPermission';
+/** Name of the binding the pages' `<select>` guard opens the app's picker through (the host names the calling frame). */
+export const webViewSelectBinding = '__velmoraWebViewSelect';
 
 export interface UserScriptData {
   readonly source: string;
@@ -138,7 +141,9 @@ export type WebViewAsk =
   /** Answer: `PermissionAnswer` or null (deny). */
   | { readonly kind: 'permission'; readonly request: PermissionRequest }
   /** Answer: 'proceed' | 'cancel' | null (cancel: the load fails with the certificate error). */
-  | { readonly kind: 'serverTrust'; readonly challenge: ServerTrustChallenge };
+  | { readonly kind: 'serverTrust'; readonly challenge: ServerTrustChallenge }
+  /** Answer: `SelectAnswer` or null (dismissed: the select keeps its choice). */
+  | { readonly kind: 'select'; readonly request: SelectRequest };
 
 export type WebViewEventData =
   | { readonly type: 'loadStart' | 'loadStop' | 'commitVisible'; readonly viewId: string; readonly url: string | null }

@@ -651,6 +651,17 @@ export class DeviceWebView extends WebViewInstance {
           return null;
         }
       }
+      case 'select': {
+        const cb = this.callbacks;
+        if (cb.onSelectRequested === undefined) return null;
+        try {
+          const a = await cb.onSelectRequested(c, ask.request);
+          return a === null ? null : { selected: [...a.selected] };
+        } catch (error) {
+          this.owner.reportError('onSelectRequested', error);
+          return null;
+        }
+      }
       default: {
         const never: never = ask;
         this.owner.reportError('unknown engine question', never);

@@ -38,6 +38,8 @@ import {
   type PermissionAnswer,
   type PermissionResource,
   type RendererPriority,
+  type SelectAnswer,
+  type SelectRequest,
   type ServerTrustAnswer,
   type ServerTrustChallenge,
   type SetCookieParams,
@@ -986,6 +988,16 @@ export class FakePageDriver {
   requestPermission(resources: readonly PermissionResource[]): Promise<PermissionAnswer | null> {
     const doc = this.requireDocument();
     return this.view.ask<PermissionAnswer>('onPermissionRequest', [{ origin: originOf(doc.url) ?? '', resources }]);
+  }
+
+  /** The page opens a `<select>` of the main frame (or of `from.frameUrl`); resolves with the app's choice. */
+  openSelect(select: Omit<SelectRequest, 'frame'>, from: FakeFrameRef = {}): Promise<SelectAnswer | null> {
+    const doc = this.requireDocument();
+    const frame: FrameInfo =
+      from.frameUrl === undefined
+        ? { url: doc.url, origin: originOf(doc.url), isMainFrame: true }
+        : { url: from.frameUrl, origin: originOf(from.frameUrl), isMainFrame: false };
+    return this.view.ask<SelectAnswer>('onSelectRequested', [{ ...select, frame }]);
   }
 
   serverTrust(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer | null> {

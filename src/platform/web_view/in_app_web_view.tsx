@@ -13,15 +13,17 @@
  * a window id is never lost to it.
  */
 import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
-import { EAGER_GESTURES_ATTRIBUTE } from '../../toolkit';
+import { EAGER_GESTURES_ATTRIBUTE, useViewContext, type ViewContext } from '../../toolkit';
 import { platform } from '../platform';
 import {
   InAppWebViewPlatform,
+  type SelectRequest,
   type WebViewCallbacks,
   type WebViewCreationParams,
   type WebViewFrame,
   type WebViewInstance,
 } from './index';
+import { showSelectPicker } from './select_picker_sheet';
 
 export interface InAppWebViewProps extends Omit<WebViewCreationParams, 'callbacks'>, WebViewCallbacks {
   /** The platform to create the view on; the installed one by default. */
@@ -50,10 +52,14 @@ const callbackNames: readonly (keyof WebViewCallbacks)[] = [
   'onPermissionRequest',
   'onJsBeforeUnload',
   'onRenderProcessGone',
+  'onSelectRequested',
 ];
 
-/** Callbacks that always call the newest props; a missing prop gives the platform's default. */
-function forwardingCallbacks(props: { current: InAppWebViewProps }): WebViewCallbacks {
+/**
+ * Callbacks that always call the newest props; a missing prop gives the platform's default, and a
+ * page's `<select>` the app's own picker (the view draws no drop-down).
+ */
+function forwardingCallbacks(props: { current: InAppWebViewProps }, context: ViewContext): WebViewCallbacks {
   const forwarding: Record<string, (...args: unknown[]) => unknown> = {};
   for (const name of callbackNames) {
     forwarding[name] = (...args: unknown[]) => {
@@ -65,6 +71,7 @@ function forwardingCallbacks(props: { current: InAppWebViewProps }): WebViewCall
       if (name === 'onCreateWindow') return Promise.resolve(false);
       if (name.startsWith('onReceived') && name.endsWith('Request')) return Promise.resolve(null);
       if (name === 'onPermissionRequest' || name === 'onJsBeforeUnload') return Promise.resolve(null);
+      if (name === 'onSelectRequested') return showSelectPicker(context, args[1] as SelectRequest);
       return undefined;
     };
   }
@@ -80,6 +87,8 @@ const surfaceStyle: CSSProperties = { position: 'relative', width: '100%', heigh
 export function InAppWebView(props: InAppWebViewProps): ReactElement {
   const propsRef = useRef(props);
   propsRef.current = props;
+  // Stable for the element's life; the picker checks it is still mounted before it shows.
+  const contextRef = useRef(useViewContext('InAppWebView'));
   const hostRef = useRef<HTMLDivElement | null>(null);
   const instanceRef = useRef<WebViewInstance | null>(null);
   const mountsRef = useRef(0);
@@ -97,7 +106,7 @@ export function InAppWebView(props: InAppWebViewProps): ReactElement {
         initialUserScripts: p.initialUserScripts ?? [],
         settings: p.settings ?? {},
         pullToRefreshController: p.pullToRefreshController ?? null,
-        callbacks: forwardingCallbacks(propsRef),
+        callbacks: forwardingCallbacks(propsRef, contextRef.current),
       });
       instanceRef.current = instance;
     }

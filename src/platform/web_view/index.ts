@@ -242,6 +242,28 @@ export interface PermissionAnswer {
   readonly resources: readonly PermissionResource[];
 }
 
+/** One option of a page's `<select>`, in document order. */
+export interface SelectOption {
+  readonly label: string;
+  readonly value: string;
+  readonly disabled: boolean;
+  readonly selected: boolean;
+  /** The label of the option's `<optgroup>`, null outside one. */
+  readonly group: string | null;
+}
+
+/** A page opened a `<select>`: the web view draws no drop-down of its own, the app shows the choice. */
+export interface SelectRequest {
+  readonly multiple: boolean;
+  readonly options: readonly SelectOption[];
+  readonly frame: FrameInfo;
+}
+
+/** The indices of the options chosen (all of them, for a multiple select). Null: dismissed, nothing changes. */
+export interface SelectAnswer {
+  readonly selected: readonly number[];
+}
+
 export interface BeforeUnloadRequest {
   readonly url: string | null;
   readonly message: string | null;
@@ -345,6 +367,8 @@ export interface WebViewCallbacks {
   onReceivedHttpAuthRequest?(controller: WebViewController, challenge: HttpAuthChallenge): Promise<HttpAuthAnswer | null>;
   onPermissionRequest?(controller: WebViewController, request: PermissionRequest): Promise<PermissionAnswer | null>;
   onJsBeforeUnload?(controller: WebViewController, request: BeforeUnloadRequest): Promise<BeforeUnloadAnswer | null>;
+  /** A page opened a `<select>`; without this callback the choice stays as it was. */
+  onSelectRequested?(controller: WebViewController, request: SelectRequest): Promise<SelectAnswer | null>;
   onRenderProcessGone?(controller: WebViewController, detail: RenderProcessGoneDetail): unknown;
 }
 
