@@ -335,28 +335,40 @@ describe('a permission request of the page', () => {
 });
 
 describe('a select tapped in the page', () => {
-  it.each<[string, SelectAnswer | null, string, string[]]>([
-    ['takes the app’s choice as a user’s, with input and change', { selected: [2] }, 'kzn', ['input:kzn', 'change:kzn']],
-    ['keeps its choice when the picker is dismissed', null, 'msk', []],
-    ['refuses a disabled option the app names', { selected: [1] }, 'msk', []],
-  ])('%s', async (_what, answer, value, events) => {
+  const options = [
+    { label: 'Москва', value: 'msk', disabled: false, selected: true, group: 'Центр' },
+    { label: 'Тверь', value: 'tver', disabled: true, selected: false, group: 'Центр' },
+    { label: 'Казань', value: 'kzn', disabled: false, selected: false, group: null },
+  ];
+  it.each<[string, string, 'mouse' | 'touch' | 'key', SelectAnswer | null, string, string[]]>([
+    ['takes the app’s choice as a user’s, with input and change', '/select', 'mouse', { selected: [2] }, 'kzn', ['input:kzn', 'change:kzn']],
+    ['opens on a touch tap as well', '/select', 'touch', { selected: [2] }, 'kzn', ['input:kzn', 'change:kzn']],
+    ['opens on the space key of a focused select', '/select', 'key', { selected: [2] }, 'kzn', ['input:kzn', 'change:kzn']],
+    ['keeps its choice when the picker is dismissed', '/select', 'mouse', null, 'msk', []],
+    ['refuses a disabled option the app names', '/select', 'mouse', { selected: [1] }, 'msk', []],
+    ['sets every option of a multiple select', '/select-multiple', 'mouse', { selected: [0, 2] }, 'msk+kzn', ['input:msk+kzn', 'change:msk+kzn']],
+  ])('%s', async (_what, path, pointer, answer, value, events) => {
     const v = await open({ select: answer });
-    await load(v, `${siteOrigin}/select`);
-    await tapLink(v);
+    await load(v, `${siteOrigin}${path}`);
+    if (pointer === 'mouse') await tapLink(v);
+    else if (pointer === 'key') {
+      await v.view.controller.evaluateJavascript('document.getElementById("city").focus()');
+      for (const type of ['keyDown', 'keyUp'] as const) {
+        await run!.link.call('webView.input', { viewId: v.view.viewId, input: { kind: 'key', type, key: ' ', code: 'Space', text: ' ' } });
+      }
+    } else {
+      for (const type of ['touchStart', 'touchEnd'] as const) {
+        await run!.link.call('webView.input', { viewId: v.view.viewId, input: { kind: 'touch', type, points: type === 'touchEnd' ? [] : [{ x: 20, y: 20, id: 1 }] } });
+      }
+    }
     await waitUntil(() => v.selectAsks.length === 1, 'the select request');
-    expect(v.selectAsks[0]).toEqual({
-      multiple: false,
-      options: [
-        { label: 'Москва', value: 'msk', disabled: false, selected: true, group: 'Центр' },
-        { label: 'Тверь', value: 'tver', disabled: true, selected: false, group: 'Центр' },
-        { label: 'Казань', value: 'kzn', disabled: false, selected: false, group: null },
-      ],
-      frame: { url: `${siteOrigin}/select`, origin: siteOrigin, isMainFrame: true },
-    });
-    // The page's own answer arrives after the app's: read it once the events settled.
-    await waitUntil(async () => (await v.view.controller.evaluateJavascript('document.getElementById("city").value')) === value, 'the page’s value');
+    expect(v.selectAsks[0]).toEqual({ multiple: path === '/select-multiple', options, frame: { url: `${siteOrigin}${path}`, origin: siteOrigin, isMainFrame: true } });
+    const read = 'Array.from(document.getElementById("city").selectedOptions, (o) => o.value).join("+")';
+    await waitUntil(async () => (await v.view.controller.evaluateJavascript(read)) === value, 'the page’s value');
+    // The answer reaches the page a moment after the app gave it.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await v.view.controller.evaluateJavascript('window.__events')).toEqual(events);
+    expect(v.selectAsks).toHaveLength(1);
   });
 });
 

@@ -69,11 +69,12 @@ function answer(host: string, pathname: string, authorization = ''): [number, Re
     case '/ua':
       return page('UA', '<script>document.title = navigator.userAgent;</script>');
     case '/select':
+    case '/select-multiple':
       // A select under the tap point; its input and change events are recorded for the test.
       return page(
         'Выбор',
-        '<select id="city" style="position:fixed;left:0;top:0;width:80px;height:80px"><optgroup label="Центр"><option value="msk" selected>Москва</option><option value="tver" disabled>Тверь</option></optgroup><option value="kzn">Казань</option></select>' +
-          '<script>window.__events = []; for (const type of ["input", "change"]) document.getElementById("city").addEventListener(type, (e) => window.__events.push(type + ":" + e.target.value));</script>',
+        `<select id="city" ${pathname === '/select-multiple' ? 'multiple' : ''} style="position:fixed;left:0;top:0;width:80px;height:80px"><optgroup label="Центр"><option value="msk" selected>Москва</option><option value="tver" disabled>Тверь</option></optgroup><option value="kzn">Казань</option></select>` +
+          '<script>window.__events = []; for (const type of ["input", "change"]) document.getElementById("city").addEventListener(type, (e) => window.__events.push(type + ":" + Array.from(e.target.selectedOptions, (o) => o.value).join("+")));</script>',
       );
     case '/a':
       return page('Страница A', '<p>A</p>');

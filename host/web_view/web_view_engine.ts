@@ -110,6 +110,7 @@ const ownLoadLifetimeMs = 10_000;
 const gestureWaitMs = 200;
 const popupRequestWaitMs = 2_000;
 const cancelledLoadSettleMs = 150;
+const selectPickerWaitMs = 30 * 60_000;
 
 /**
  * Runs a page command, again for a moment while the page is between two
@@ -446,6 +447,12 @@ export class WebViewEngine implements AuthClaimant {
     view.disposed = true;
     this.views.delete(p.viewId);
     view.failReady(new WebViewEngineError('the web view was disposed'));
+    // Its questions get their fail-closed answers now (a select picker would wait long).
+    for (const [askId, ask] of [...this.asks]) {
+      if (!askId.startsWith(`${view.viewId}:`)) continue;
+      this.asks.delete(askId);
+      ask.resolve(undefined);
+    }
     const page = view.page;
     if (page !== null) {
       this.byPage.delete(page);
@@ -726,15 +733,15 @@ export class WebViewEngine implements AuthClaimant {
   }
 
   /** Asks the app; resolves with its answer, or `fallback` on time-out, disposal or close. */
-  private ask(view: EngineView, ask: WebViewAsk, fallback: unknown): Promise<unknown> {
+  private ask(view: EngineView, ask: WebViewAsk, fallback: unknown, timeoutMs = this.decisionTimeoutMs): Promise<unknown> {
     if (this.closed || view.disposed) return Promise.resolve(fallback);
     const askId = `${view.viewId}:${this.nextAskId++}`;
     return new Promise<unknown>((resolve) => {
       const timer = setTimeout(() => {
         this.asks.delete(askId);
-        this.log(`web view ${view.viewId}: no answer to ${ask.kind} within ${this.decisionTimeoutMs} ms`);
+        this.log(`web view ${view.viewId}: no answer to ${ask.kind} within ${timeoutMs} ms`);
         resolve(fallback);
-      }, this.decisionTimeoutMs);
+      }, timeoutMs);
       this.asks.set(askId, {
         resolve: (answer) => {
           clearTimeout(timer);
@@ -984,7 +991,8 @@ export class WebViewEngine implements AuthClaimant {
     if (select === null) return null;
     const url = blankToNull(frame.url());
     const frameInfo = { url, origin: url === null ? null : originOfUrl(url), isMainFrame: frame === page.mainFrame() };
-    const answer = await this.ask(view, { kind: 'select', request: { ...select, frame: frameInfo } }, null);
+    // A person reads the picker: it may stay open far longer than a decision may take.
+    const answer = await this.ask(view, { kind: 'select', request: { ...select, frame: frameInfo } }, null, Math.max(this.decisionTimeoutMs, selectPickerWaitMs));
     return selectChoiceOf(answer, select.options, select.multiple);
   }
 
