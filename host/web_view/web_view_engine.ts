@@ -154,6 +154,12 @@ function originOfUrl(url: string): string | null {
   }
 }
 
+/** The calling frame as the app is told of it: the browser's word, never the page's. */
+function frameInfoOf(page: Page, frame: Frame): { url: string | null; origin: string | null; isMainFrame: boolean } {
+  const url = blankToNull(frame.url());
+  return { url, origin: url === null ? null : originOfUrl(url), isMainFrame: frame === page.mainFrame() };
+}
+
 function blankToNull(url: string | null | undefined): string | null {
   return url === undefined || url === null || url === '' || url === 'about:blank' ? null : url;
 }
@@ -989,8 +995,7 @@ export class WebViewEngine implements AuthClaimant {
     if (view === undefined) return 'pass';
     const select = selectOptionsOf(sent);
     if (select === null) return null;
-    const url = blankToNull(frame.url());
-    const frameInfo = { url, origin: url === null ? null : originOfUrl(url), isMainFrame: frame === page.mainFrame() };
+    const frameInfo = frameInfoOf(page, frame);
     // A person reads the picker: it may stay open far longer than a decision may take.
     const answer = await this.ask(view, { kind: 'select', request: { ...select, frame: frameInfo } }, null, Math.max(this.decisionTimeoutMs, selectPickerWaitMs));
     return selectChoiceOf(answer, select.options, select.multiple);
@@ -1002,10 +1007,9 @@ export class WebViewEngine implements AuthClaimant {
     const view = this.byPage.get(page);
     if (view === undefined || typeof name !== 'string') return null;
     const list = Array.isArray(args) ? (args as unknown[]) : [];
-    const url = blankToNull(frame.url());
     const outcome = (await this.ask(
       view,
-      { kind: 'handler', name, args: list, frame: { url, origin: url === null ? null : originOfUrl(url), isMainFrame: frame === page.mainFrame() } },
+      { kind: 'handler', name, args: list, frame: frameInfoOf(page, frame) },
       { ok: false, message: 'the app did not answer' },
     )) as EvaluateOutcome;
     if (outcome.ok) return outcome.value;
