@@ -2,16 +2,9 @@
  * One Set-Cookie value ("name=value; Path=/; Max-Age=60") as the fields of
  * a cookie write. Unknown attributes are ignored, as a browser does.
  */
-export interface ParsedSetCookie {
-  readonly name: string;
-  readonly value: string;
-  readonly domain?: string;
-  readonly path?: string;
-  readonly expiresDate?: number;
-  readonly isSecure?: boolean;
-  readonly isHttpOnly?: boolean;
-  readonly sameSite?: 'Lax' | 'Strict' | 'None';
-}
+import type { SetCookieData } from '../../src/platform/device/web_view_protocol';
+
+export type ParsedSetCookie = Omit<SetCookieData, 'url'>;
 
 export function parseSetCookie(text: string, now: number): ParsedSetCookie | null {
   const [pair, ...attributes] = text.split(';');
