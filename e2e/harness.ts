@@ -15,11 +15,16 @@ import { DeviceHost, type DeviceHostOptions } from '../host/device_host';
 import type { DeviceSnapshot } from '../host/device_state';
 import { findSandboxStarter, type RunningSandbox } from '../host/sandbox_step';
 
-let bundle: Promise<AppBundle> | undefined;
+const bundles = new Map<string, Promise<AppBundle>>();
 
-/** One build of the app per test run. */
-function appBundle(): Promise<AppBundle> {
-  bundle ??= buildAppBundle();
+/** One build of each app entry per test run; the app's own entry unless one is named. */
+function appBundle(entry?: string): Promise<AppBundle> {
+  const key = entry ?? '';
+  let bundle = bundles.get(key);
+  if (bundle === undefined) {
+    bundle = entry === undefined ? buildAppBundle() : buildAppBundle(path.resolve(repoRoot, entry));
+    bundles.set(key, bundle);
+  }
   return bundle;
 }
 
@@ -38,7 +43,16 @@ export interface E2eDevice {
   stop(): Promise<void>;
 }
 
-export async function startE2eDevice(options: Pick<DeviceHostOptions, 'sdkLevel'> = {}): Promise<E2eDevice> {
+export interface E2eDeviceOptions extends Pick<DeviceHostOptions, 'sdkLevel'> {
+  /**
+   * The page's entry module instead of the app's own (src/main_device.ts), relative to the
+   * repository: a test entry that starts the device the same way and shows one screen.
+   */
+  readonly entry?: string;
+}
+
+export async function startE2eDevice(options: E2eDeviceOptions = {}): Promise<E2eDevice> {
+  const { entry, ...hostOptions } = options;
   const work = await mkdtemp(path.join(tmpdir(), 'velmora-e2e-'));
   const quiet = () => {};
   let sandbox: RunningSandbox | null = null;
@@ -48,11 +62,11 @@ export async function startE2eDevice(options: Pick<DeviceHostOptions, 'sdkLevel'
     // The repository's sandbox folder keeps its keys between runs (making them is slow).
     if (startSandbox) sandbox = await startSandbox({ dataDir: path.join(repoRoot, '.data/sandbox'), controlApi: false });
     host = await DeviceHost.start({
-      ...options,
+      ...hostOptions,
       profileDir: path.join(work, 'device'),
       headless: true,
       liveView: false,
-      bundle: await appBundle(),
+      bundle: await appBundle(entry),
       sandboxPort: sandbox?.port ?? null,
       ...(sandbox ? { sandboxCaPem: sandbox.caCertPem } : {}),
       log: quiet,

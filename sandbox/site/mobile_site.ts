@@ -1,7 +1,10 @@
 /**
  * The operator's mobile site, first pages: the home page, which says whether
- * the environment's login cookie reached the site (never its value), and the
- * auth page. Nothing from the request is echoed into a page.
+ * the environment's login cookie reached the site (never its value), the
+ * auth page, and the web view check pages (a link to a second page, a cookie
+ * set by the page, a new-window link to a page that closes its window), on
+ * which an in-app web view's navigation, cookies and windows can be tried.
+ * Nothing from the request is echoed into a page.
  */
 import { htmlAnswer, parseCookies, type SandboxAnswer, type SandboxRequest } from '../http_kit';
 import type { SandboxEnvironment } from '../operator_fixtures';
@@ -38,6 +41,41 @@ function auth(): SandboxAnswer {
   return htmlAnswer(200, page('Вход', body), { 'cache-control': 'no-store' });
 }
 
+/** The cookie the web view check page sets: plain, readable by the page, for the site only. */
+export const webViewCheckCookie = { name: 'web_view_check', value: 'set-by-page' } as const;
+
+const bigLink = 'display:block;margin:0 0 24px;padding:20px;font-size:20px;text-align:center';
+
+function webViewCheck(): SandboxAnswer {
+  const body = [
+    '<h1 id="check-title">Проверка веб-вью</h1>',
+    `<p><a class="button" id="next-link" style="${bigLink}" href="/web-view-check/next">Дальше</a></p>`,
+    `<p><a class="button" id="window-link" style="${bigLink}" href="/web-view-check/window" target="_blank">Открыть окно</a></p>`,
+  ].join('\n');
+  return htmlAnswer(200, page('Проверка веб-вью', body), {
+    'cache-control': 'no-store',
+    'set-cookie': `${webViewCheckCookie.name}=${webViewCheckCookie.value}; Path=/; Secure; SameSite=Lax`,
+  });
+}
+
+function webViewCheckNext(): SandboxAnswer {
+  return htmlAnswer(200, page('Вторая страница', '<h1 id="next-title">Вторая страница</h1>'), { 'cache-control': 'no-store' });
+}
+
+function webViewCheckWindow(): SandboxAnswer {
+  const body = [
+    '<h1 id="window-title">Новое окно</h1>',
+    `<p><a class="button" id="close-link" style="${bigLink}" href="#" onclick="window.close(); return false">Закрыть окно</a></p>`,
+  ].join('\n');
+  return htmlAnswer(200, page('Новое окно', body), { 'cache-control': 'no-store' });
+}
+
+const webViewCheckPages: ReadonlyMap<string, () => SandboxAnswer> = new Map([
+  ['web-view-check', webViewCheck],
+  ['web-view-check/next', webViewCheckNext],
+  ['web-view-check/window', webViewCheckWindow],
+]);
+
 export function createMobileSite(mounts: readonly SandboxMount[]) {
   const mounted = mounts.filter((m) => m.service === 'site');
 
@@ -46,6 +84,8 @@ export function createMobileSite(mounts: readonly SandboxMount[]) {
     if (mount !== undefined) return mount.handle(req, env);
     if (req.method === 'GET' && req.path === '') return home(req, env);
     if (req.method === 'GET' && /^(auth|login)$/i.test(req.path)) return auth();
+    const check = req.method === 'GET' ? webViewCheckPages.get(req.path) : undefined;
+    if (check !== undefined) return check();
     return htmlAnswer(404, page('Страница не найдена', '<h1>Страница не найдена</h1>'));
   };
 }
