@@ -8,6 +8,9 @@
  * - the screencast: from a DOM change to the frame reaching the host's frame
  *   sink, and frames per second of an animating page with one and three views.
  *
+ * The plain page runs in a context of its own, so nothing the engine sets up
+ * (its scripts, its sessions) touches it.
+ *
  * Run: npx tsx bench/web_view_engine.bench.ts
  */
 import type { Page } from 'playwright-core';

@@ -430,3 +430,43 @@ describe('a pop-up view’s document-start script', () => {
     expect(await child!.controller.evaluateJavascript('window.__runs')).toBe(1);
   });
 });
+
+describe('a pop-up’s first request', () => {
+  it.each([
+    ['a link with a target', '/opener-link'],
+    ['a form with a target', '/opener-form'],
+    ['window.open', '/opener-script'],
+    ['form.submit() with a target', '/opener-submit'],
+  ])('waits for the app: opened by %s, it never goes out when refused and goes out once when taken', async (_what, opener) => {
+    const popup = `${siteOrigin}/popup-first`;
+    for (const taken of [false, true]) {
+      const before = requestsTo('web.sandbox.test', '/popup-first').length;
+      const asks: CreateWindowRequest[] = [];
+      const childStops: (string | null)[] = [];
+      const v = await open({
+        settings: { supportMultipleWindows: true, javaScriptCanOpenWindowsAutomatically: true },
+        createWindow: async (request) => {
+          asks.push(request);
+          // Slow enough that an unheld request would be seen first.
+          await new Promise((resolve) => setTimeout(resolve, 150));
+          if (!taken) return false;
+          v.platform.createWebView({ windowId: request.windowId, callbacks: { onLoadStop: (_c, url) => void childStops.push(url) } });
+          return true;
+        },
+      });
+      await load(v, `${siteOrigin}${opener}`);
+      await tapLink(v);
+      await waitUntil(() => asks.length === 1, 'the window question');
+      if (taken) {
+        // A form's GET adds an empty query.
+        await waitUntil(() => childStops.some((url) => url?.split('?')[0] === popup), 'the pop-up to load');
+        expect(requestsTo('web.sandbox.test', '/popup-first').length - before).toBe(1);
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        expect(requestsTo('web.sandbox.test', '/popup-first').length - before).toBe(0);
+      }
+      await run?.close();
+      run = null;
+    }
+  });
+});

@@ -36,6 +36,7 @@ function answer(host: string, pathname: string, authorization = ''): [number, Re
   const early = (): [number, Record<string, string>, string] =>
     page('Ранний', '<script>document.title = window.__early === true ? "рано" : "поздно";</script>');
   if (host.startsWith('other.')) return pathname === '/early' ? early() : page('Другой сайт');
+  const corner = 'position:fixed;left:0;top:0;width:80px;height:80px';
   const link = (href: string, target = ''): string =>
     `<a id="go" href="${href}" ${target} style="position:fixed;left:0;top:0;width:80px;height:80px;display:block;background:#fff">go</a>`;
   switch (pathname) {
@@ -55,6 +56,20 @@ function answer(host: string, pathname: string, authorization = ''): [number, Re
       return page('Приложение', link('velmoraone://open/offer'));
     case '/blank-link':
       return page('Окно', link(`${siteOrigin}/b`, 'target="_blank"'));
+    // Four ways of opening a window on /popup-first, each from a control under the tap point.
+    case '/opener-link':
+      return page('Ссылка в окно', link('/popup-first', 'target="_blank"'));
+    case '/opener-form':
+      return page('Форма в окно', `<form action="/popup-first" target="_blank"><button style="${corner}">go</button></form>`);
+    case '/opener-script':
+      return page('Окно скриптом', `<button style="${corner}" onclick="window.open('/popup-first')">go</button>`);
+    case '/opener-submit':
+      return page(
+        'Отправка в окно',
+        `<form id="f" action="/popup-first" target="_blank"></form><button style="${corner}" onclick="document.getElementById('f').submit()">go</button>`,
+      );
+    case '/popup-first':
+      return page('Окно открыто');
     case '/sets-cookie':
       return [200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'fromPage=42; Path=/' }, html('Печенье')];
     case '/protected':

@@ -11,8 +11,14 @@
  *   that never comes cancels (fail closed).
  * - The app's own loads are recognised by URL and carry the app's extra
  *   headers on that request only; a redirect hop to another host drops them.
- * - A pop-up's first request is held until the app takes or refuses the
- *   window; a refused window closes itself, so the opener sees it closed.
+ * - A pop-up's first request is held until the app binds a view to the
+ *   window or refuses it; a refused window closes itself, so the opener sees
+ *   it closed. The app may answer the window's question long after binding
+ *   (once the pop-up's screen is gone): a bound window is the app's.
+ * - The context's request routing, which holds those requests, is on only
+ *   around a window opening (see window_guard.ts): it pauses every request.
+ * - HTTP-auth challenges of a view's documents are answered by the app on the
+ *   view's own session; no challenge waits on a prompt nobody sees.
  */
 import type { BrowserContext, CDPSession, Disposable, Frame, Page, Request, Response, Route } from 'playwright-core';
 import {
@@ -34,12 +40,22 @@ import {
   type WebViewStateData,
 } from '../../src/platform/device/web_view_protocol';
 import type { HttpAuthAnswer, PermissionAnswer, PermissionResource, WebViewSettings } from '../../src/platform/web_view/index';
-import { authRouterOf, type AuthClaimant, type AuthRequired, type AuthResponse, type AuthRouter } from './auth_router';
 import { isBrowserScheme, loadErrorKind } from './load_errors';
 import { permissionGuardScript, permissionsOf, permissionResources } from './permission_guard';
 import { selectChoiceOf, selectOptionsOf, selectPickerScript } from './select_picker';
 import { readServerCertificate, sandboxTlsPeer, type TlsPeer } from './server_certificate';
 import { parseSetCookie } from './set_cookie_text';
+import { windowGuardMarker, windowGuardScript } from './window_guard';
+
+/** An HTTP-auth challenge as the browser raises it on a view's session. */
+interface AuthRequired {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly request: { readonly url: string };
+  readonly authChallenge: { readonly source?: 'Server' | 'Proxy'; readonly origin: string; readonly scheme: string; readonly realm: string };
+}
+
+type AuthResponse = { readonly response: 'CancelAuth' } | { readonly response: 'ProvideCredentials'; readonly username: string; readonly password: string };
 
 export interface WebViewEngineOptions {
   /** How long a decision may take before the engine cancels (default 60 s). */
@@ -88,6 +104,7 @@ interface PendingWindow {
   readonly windowId: number;
   readonly url: string;
   readonly opener: EngineView;
+  readonly openedAt: number;
   route: Route | null;
   taken: boolean | null;
   applied: boolean;
@@ -109,6 +126,7 @@ interface PausedRequest {
 const ownLoadLifetimeMs = 10_000;
 const gestureWaitMs = 200;
 const popupRequestWaitMs = 2_000;
+const guardAcceptDelayMs = 5;
 const cancelledLoadSettleMs = 150;
 const selectPickerWaitMs = 30 * 60_000;
 
@@ -258,14 +276,17 @@ class EngineView {
 
 type Handler<M extends WebViewMethod> = (params: WebViewParams<M>) => Promise<WebViewResult<M>>;
 
-export class WebViewEngine implements AuthClaimant {
-  private authRouter: AuthRouter | null = null;
+export class WebViewEngine {
   /** How often each challenged request was answered with credentials already. */
   private readonly authAttempts = new Map<string, number>();
   private readonly views = new Map<string, EngineView>();
   private readonly byPage = new Map<Page, EngineView>();
   private readonly windows: PendingWindow[] = [];
   private readonly strayPopupRoutes: { route: Route; url: string }[] = [];
+  private readonly windowMarker = windowGuardMarker();
+  /** The context's routing for pop-up requests: on while a window may be opening (its own handler each time, so switching it off never takes a newer one). */
+  private popupRouting: { readonly on: Promise<void>; readonly handler: (route: Route, request: Request) => Promise<void> } | null = null;
+  private popupRoutingRelease: ReturnType<typeof setTimeout> | null = null;
   private readonly asks = new Map<string, { resolve: (answer: unknown) => void }>();
   private nextAskId = 1;
   private nextWindowId = 1;
@@ -296,12 +317,7 @@ export class WebViewEngine implements AuthClaimant {
     await context.addInitScript({ content: bridgeScript() });
     await context.addInitScript({ content: permissionGuardScript() });
     await context.addInitScript({ content: selectPickerScript() });
-    await context.route('**/*', (route, request) => engine.onContextRequest(route, request));
-    const browser = context.browser();
-    if (browser !== null) {
-      engine.authRouter = await authRouterOf(browser, engine.log);
-      engine.authRouter.add(engine);
-    }
+    await context.addInitScript({ content: windowGuardScript(engine.windowMarker) });
     context.on('page', (page) => void engine.onNewPage(page));
     return engine;
   }
@@ -314,11 +330,13 @@ export class WebViewEngine implements AuthClaimant {
   /** Closes every view's page; asks still waiting get their fail-closed answer. */
   async close(): Promise<void> {
     this.closed = true;
-    this.authRouter?.remove(this);
+    if (this.popupRoutingRelease !== null) clearTimeout(this.popupRoutingRelease);
     for (const ask of this.asks.values()) ask.resolve(undefined);
     this.asks.clear();
     await Promise.all([...this.views.keys()].map((viewId) => this.dispose({ viewId })));
-    await this.context.unroute('**/*').catch(() => undefined);
+    const routing = this.popupRouting;
+    this.popupRouting = null;
+    if (routing !== null) await this.context.unroute('**/*', routing.handler).catch(() => undefined);
   }
 
   /** Answers one web-view call of the app. */
@@ -437,6 +455,11 @@ export class WebViewEngine implements AuthClaimant {
       this.views.set(p.viewId, view);
       window.bound = view;
       if (window.page === null && !window.applied) this.holdFirstDocumentScripts(window, view);
+      // Binding is the app's yes: its answer to the question may come only once the pop-up is gone.
+      if (window.taken === null) {
+        window.taken = true;
+        this.applyWindow(window);
+      }
       if (window.page !== null) await this.setUpPage(view, window.page, true);
       return null;
     }
@@ -490,7 +513,7 @@ export class WebViewEngine implements AuthClaimant {
       await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
       const { frameTree } = await session.send('Page.getFrameTree');
       view.mainFrameId = frameTree.frame.id;
-      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+      await session.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
       // Certificate errors wait for the app's trust decision instead of failing (or being ignored).
       await session.send('Security.enable');
       await session.send('Security.setOverrideCertificateErrors', { override: true });
@@ -520,6 +543,7 @@ export class WebViewEngine implements AuthClaimant {
   private listen(view: EngineView, page: Page, session: CDPSession): void {
     const id = view.viewId;
     session.on('Fetch.requestPaused', (e) => void this.onPaused(view, e).catch((error: unknown) => this.log(`paused request: ${String(error)}`)));
+    session.on('Fetch.authRequired', (e) => void this.onAuthRequired(view, session, e));
     session.on('Security.certificateError', (e) => void this.onCertificateError(view, session, e));
     session.on('Page.frameAttached', (e) => view.frameIds.add(e.frameId));
     session.on('Page.frameDetached', (e) => view.frameIds.delete(e.frameId));
@@ -608,6 +632,14 @@ export class WebViewEngine implements AuthClaimant {
     });
     // With a listener here Playwright no longer dismisses dialogs itself: the others keep being dismissed.
     page.on('dialog', (dialog) => {
+      if (dialog.type() === 'alert' && dialog.message() === this.windowMarker) {
+        // Routing cannot finish switching on while this frame is blocked (the browser waits for
+        // every page), but it counts for a window from the moment the call is made: the window
+        // comes only after the alert is accepted, and after the routing call in the driver's order.
+        this.background(this.expectWindow(), 'window guard');
+        setTimeout(() => this.background(dialog.accept(), 'window guard'), guardAcceptDelayMs);
+        return;
+      }
       if (dialog.type() !== 'beforeunload') {
         this.background(dialog.dismiss(), 'dialog');
         return;
@@ -765,7 +797,7 @@ export class WebViewEngine implements AuthClaimant {
       this.askNavigation(opener, url, 'GET', userGesture, false);
       return;
     }
-    const window: PendingWindow = { windowId: this.nextWindowId++, url, opener, route: null, taken: null, applied: false, bound: null, page: null, firstDocumentScripts: null };
+    const window: PendingWindow = { windowId: this.nextWindowId++, url, opener, openedAt: Date.now(), route: null, taken: null, applied: false, bound: null, page: null, firstDocumentScripts: null };
     this.windows.push(window);
     const stray = this.strayPopupRoutes.findIndex((r) => r.url === withoutHash(url));
     if (stray >= 0) window.route = this.strayPopupRoutes.splice(stray, 1)[0].route;
@@ -789,6 +821,8 @@ export class WebViewEngine implements AuthClaimant {
   }
 
   private decideWindow(window: PendingWindow, taken: boolean): void {
+    // A bound window is the app's already, whatever it answers later.
+    if (window.bound !== null || window.taken !== null) return;
     window.taken = taken;
     if (!taken) this.emit({ type: 'windowGone', windowId: window.windowId });
     this.applyWindow(window);
@@ -873,12 +907,53 @@ export class WebViewEngine implements AuthClaimant {
     }, popupRequestWaitMs);
   }
 
+  /**
+   * Routing on for a window that may be opening: the guard's alert waits for this. It goes off
+   * again once no window waits for its first request and none was announced for a while.
+   */
+  private async expectWindow(): Promise<void> {
+    if (this.closed) return;
+    if (this.popupRouting === null) {
+      const handler = (route: Route, request: Request): Promise<void> => this.onContextRequest(route, request);
+      const on = this.context.route('**/*', handler).then(
+        () => undefined,
+        (error: unknown) => {
+          this.log(`pop-up routing: ${String(error)}`);
+          if (this.popupRouting?.handler === handler) this.popupRouting = null;
+        },
+      );
+      this.popupRouting = { on, handler };
+    }
+    await this.popupRouting.on;
+    this.releasePopupRoutingLater();
+  }
+
+  private releasePopupRoutingLater(): void {
+    if (this.popupRoutingRelease !== null) clearTimeout(this.popupRoutingRelease);
+    this.popupRoutingRelease = setTimeout(() => {
+      this.popupRoutingRelease = null;
+      // Switching routing off would let a held request go: wait while any is held or awaited.
+      const now = Date.now();
+      const awaited = (w: PendingWindow): boolean => w.route === null && blankToNull(w.url) !== null && now - w.openedAt < popupRequestWaitMs * 2;
+      const busy = this.strayPopupRoutes.length > 0 || this.windows.some((w) => !w.applied && (w.route !== null || awaited(w)));
+      if (busy) {
+        this.releasePopupRoutingLater();
+        return;
+      }
+      const routing = this.popupRouting;
+      this.popupRouting = null;
+      if (routing !== null) this.background(routing.on.then(() => this.context.unroute('**/*', routing.handler)), 'pop-up routing off');
+    }, popupRequestWaitMs);
+  }
+
   private async onNewPage(page: Page): Promise<void> {
     const opener = await page.opener().catch(() => null);
     const openerView = opener === null ? undefined : this.byPage.get(opener);
     if (openerView === undefined) return;
-    const window = this.windows.find((w) => w.opener === openerView && w.page === null && (w.applied || blankToNull(w.url) === null));
+    // A window whose first request went out unheld (its opener could not wait) is matched as well.
+    const window = this.windows.find((w) => w.opener === openerView && w.page === null && (w.applied || w.route === null || blankToNull(w.url) === null));
     if (window === undefined) return;
+    if (window.route === null) window.applied = true;
     window.page = page;
     if (window.taken === false) {
       this.closeRefused(window);
@@ -889,11 +964,17 @@ export class WebViewEngine implements AuthClaimant {
 
   // ------------------------------------------------------------ challenges
 
-  /** A document request of one of this engine's views met an HTTP-auth challenge: the app answers it. */
-  claimAuth(e: AuthRequired): Promise<AuthResponse> | null {
-    const view = [...this.views.values()].find((v) => !v.disposed && (v.mainFrameId === e.frameId || v.frameIds.has(e.frameId)));
-    if (view === undefined) return null;
-    return this.answerAuth(view, e);
+  /** A document request of a view met an HTTP-auth challenge: the app answers it (no answer: the server's 401 shows). */
+  private async onAuthRequired(view: EngineView, session: CDPSession, e: AuthRequired): Promise<void> {
+    let answer: AuthResponse = { response: 'CancelAuth' };
+    try {
+      if (!view.disposed) answer = await this.answerAuth(view, e);
+    } catch (error) {
+      this.log(`auth challenge: ${String(error)}`);
+    }
+    await session
+      .send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: answer })
+      .catch((error: unknown) => this.log(`auth answer: ${String(error)}`));
   }
 
   private async answerAuth(view: EngineView, e: AuthRequired): Promise<AuthResponse> {

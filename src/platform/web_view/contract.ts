@@ -403,6 +403,29 @@ export function runWebViewContract(name: string, makeHarness: () => Promise<WebV
         await h.waitFor(() => bound.events.some((e) => e.name === 'onCloseWindow'), 'the window to ask to close');
       });
 
+      it('shows a bound window before the app answers, and keeps it when the answer comes after the window closed', async () => {
+        let child: OpenView | null = null;
+        const closed = deferred<void>();
+        const opener = await open({
+          settings: popupSettings,
+          // As a pop-up screen does: bind, show the window, answer only once it is gone.
+          takeWindow: async (request) => {
+            child = await open({ windowId: request.windowId });
+            await closed.promise;
+            return true;
+          },
+        });
+        await loadAndWait(opener, h.site.pageA);
+        await h.page.openWindow(opener.instance, h.site.pageB);
+        await h.waitFor(() => child !== null && stopped(child, h.site.pageB), 'the bound window to load B');
+
+        const bound = child as unknown as OpenView;
+        await h.page.closeWindow(bound.instance);
+        await h.waitFor(() => bound.events.some((e) => e.name === 'onCloseWindow'), 'the window to ask to close');
+        closed.resolve();
+        expect(await opener.controller.getUrl()).toBe(h.site.pageA);
+      });
+
       it('refuses a window the app does not take', async () => {
         const opener = await open({ settings: popupSettings, takeWindow: () => false });
         await loadAndWait(opener, h.site.pageA);
