@@ -199,6 +199,11 @@ it('shares the page’s cookies with the cookie manager', async () => {
   expect(await v.platform.cookieManager.getCookie(`${siteOrigin}/`, 'fromPage')).toMatchObject({ value: '42', hostOnly: true, path: '/' });
 });
 
+it('names the browser that renders the views as the web view package', async () => {
+  const v = await open();
+  expect(await v.platform.getCurrentWebViewPackage()).toEqual({ packageName: 'chromium', versionName: expect.stringMatching(/^\d+\.\d+/) as unknown });
+});
+
 it('gives the page and its requests the view’s user agent', async () => {
   const userAgent = 'Mozilla/5.0 (Linux; Android 15) VelmoraProbe/1.0';
   const v = await open({ settings: { userAgent } });

@@ -400,6 +400,10 @@ export class WebViewEngine {
       return true;
     },
     'webView.screencastAddress': async () => this.options.screencastAddress ?? null,
+    'webView.package': async () => {
+      const version = this.context.browser()?.version() ?? '';
+      return version === '' ? null : { packageName: 'chromium', versionName: version };
+    },
     'webView.answer': async (p) => {
       const ask = this.asks.get(p.askId);
       this.asks.delete(p.askId);

@@ -22,6 +22,7 @@ import type {
   WebResourceError,
   WebResourceRequest,
   WebResourceResponse,
+  WebViewPackageInfo,
   WebViewSettings,
 } from '../web_view/index';
 
@@ -112,6 +113,8 @@ export interface WebViewMethods {
   'webView.focus': { params: View; result: boolean };
   /** The loopback WebSocket address the views' screencast frames come from; null when the host streams none. */
   'webView.screencastAddress': { params: Record<string, never>; result: string | null };
+  /** The browser that renders the views, as the system web view's package; null when unknown. */
+  'webView.package': { params: Record<string, never>; result: WebViewPackageInfo | null };
   /** Answers an `ask` event; a late answer (after the engine gave up) is ignored. */
   'webView.answer': { params: { askId: string; answer: unknown }; result: null };
   'webView.cookies.set': { params: SetCookieData; result: boolean };

@@ -349,7 +349,12 @@ export class DeviceInAppWebViewPlatform extends InAppWebViewPlatform {
   }
 
   async getCurrentWebViewPackage(): Promise<WebViewPackageInfo | null> {
-    return null;
+    try {
+      return await this.link.call('webView.package', {});
+    } catch (error) {
+      this.reportError('getCurrentWebViewPackage', error);
+      return null;
+    }
   }
 
   /** Stops listening to the engine (the app page is going away). */
