@@ -5,16 +5,21 @@
  * a person taps them, on the app page where the view draws them, once they
  * are drawn; what the app's callbacks saw is read from the app page.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
 import { webViewCheckCookie } from '../sandbox/site/mobile_site';
 import type { AppWebViewHooks, AppWebViewSeen, CheckedView } from './app_web_view_entry';
+import { repoRoot } from '../host/app_bundle';
 import { startE2eDevice, type E2eDevice } from './harness';
 import { waitUntil } from './web_view_site';
 
-const site = 'https://m.velmora.test';
+/** The sandbox environment's mobile site, as the device host hands it to the app. */
+const site = (JSON.parse(readFileSync(path.join(repoRoot, 'sandbox/fixtures/app_config.json'), 'utf8')) as { environments: { production: { siteOrigin: string } } })
+  .environments.production.siteOrigin;
+const siteHost = new URL(site).host;
 const startPage = `${site}/web-view-check`;
 const nextPage = `${site}/web-view-check/next`;
 const windowPage = `${site}/web-view-check/window`;
@@ -71,7 +76,7 @@ describe.runIf(existsSync(sandboxModulePath))('a web view in the app page, on th
 
   it('shows the site, trusted through the app’s root, with the page’s cookie in the port’s store', async () => {
     await waitUntil(async () => (await seen()).stops.includes(startPage), 'the site’s page to load', 10_000);
-    expect((await seen()).trust).toContainEqual({ host: 'm.velmora.test', answer: 'proceed' });
+    expect((await seen()).trust).toContainEqual({ host: siteHost, answer: 'proceed' });
     const cookie = await device.page.evaluate(
       ([url, name]) => (window as unknown as HookWindow).__appWebView.cookie(url, name),
       [`${site}/`, webViewCheckCookie.name] as const,
@@ -95,7 +100,7 @@ describe.runIf(existsSync(sandboxModulePath))('a web view in the app page, on th
   });
 
   it('cancels the first tapped navigation, keeping the page, and allows the next', async () => {
-    const requestsForNext = () => (device.requestLog() as LoggedRequest[]).filter((r) => r.host === 'm.velmora.test' && r.path === '/web-view-check/next');
+    const requestsForNext = () => (device.requestLog() as LoggedRequest[]).filter((r) => r.host === siteHost && r.path === '/web-view-check/next');
     await tapDrawn('main', '#next-link');
     await waitUntil(async () => (await seen()).decisions.length === 1, 'the first navigation’s decision');
     // The cancelled page stays and still takes taps.
