@@ -27,10 +27,10 @@ function median(values: number[]): number {
 
 const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
 
-async function navigationTimes(page: Page): Promise<number[]> {
+async function navigationTimes(page: Page, pages: readonly [string, string]): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < rounds + 5; i++) {
-    const url = `${siteOrigin}/${i % 2 === 0 ? 'b' : 'a'}?n=${i}`;
+    const url = `${siteOrigin}/${pages[i % 2]}?n=${i}`;
     const loaded = page.waitForEvent('load');
     const start = performance.now();
     await page.evaluate((u) => void setTimeout(() => (location.href = u), 0), url);
@@ -84,18 +84,24 @@ async function main(): Promise<void> {
     const viewPage = engine.pageOf('nav')!;
     await viewPage.waitForLoadState('load');
 
-    // Interleaved blocks so both see the same machine state.
-    const plainTimes: number[] = [];
-    const engineTimes: number[] = [];
-    for (let block = 0; block < 3; block++) {
-      plainTimes.push(...(await navigationTimes(plain)));
-      engineTimes.push(...(await navigationTimes(viewPage)));
+    // Interleaved blocks so both see the same machine state: a bare page, then one with 30 images.
+    for (const [what, pages] of [
+      ['bare page', ['b', 'a']],
+      ['page with 30 images', ['many-b', 'many']],
+    ] as const) {
+      const plainTimes: number[] = [];
+      const engineTimes: number[] = [];
+      for (let block = 0; block < 3; block++) {
+        plainTimes.push(...(await navigationTimes(plain, pages)));
+        engineTimes.push(...(await navigationTimes(viewPage, pages)));
+      }
+      const plainMs = median(plainTimes);
+      const engineMs = median(engineTimes);
+      console.log(`navigation to a ${what}:`);
+      console.log(`  plain page:                  ${fmt(plainMs)} (median of ${plainTimes.length})`);
+      console.log(`  engine view:                 ${fmt(engineMs)}`);
+      console.log(`  engine / plain:              ${(engineMs / plainMs).toFixed(3)} (goal <= 1.10)`);
     }
-    const plainMs = median(plainTimes);
-    const engineMs = median(engineTimes);
-    console.log(`navigation, plain page:        ${fmt(plainMs)} (median of ${plainTimes.length})`);
-    console.log(`navigation, engine view:       ${fmt(engineMs)}`);
-    console.log(`engine / plain:                ${(engineMs / plainMs).toFixed(3)} (goal <= 1.10)`);
     console.log(`decision round trip:           ${fmt(median(roundTrips))} (median of ${roundTrips.length})`);
 
     // Screencast latency: a still page changes once; time to the first frame after the change.

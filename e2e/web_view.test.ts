@@ -311,6 +311,18 @@ describe('an HTTP-auth challenge', () => {
     if (auth !== undefined) expect(v.authAsks[0]).toEqual({ host: 'web.sandbox.test', port: 80, realm: 'kassa', previousFailureCount: 0 });
     if (title === 'Нужен вход') expect(v.httpErrors).toContainEqual({ url: protectedPage, isForMainFrame: true, status: 401 });
   });
+
+  it.each<[string, HttpAuthAnswer | null, number]>([
+    ['with the app’s credential', good, 200],
+    ['as the server’s 401 when the app cancels', { action: 'cancel' }, 401],
+  ])('of a page’s own request is asked too, and it ends %s', async (_what, answer, status) => {
+    const v = await open({ auth: [answer] });
+    await load(v, `${siteOrigin}/a`);
+    await v.view.controller.evaluateJavascript("void fetch('/protected').then((r) => (window.__status = r.status))");
+    await waitUntil(async () => (await v.view.controller.evaluateJavascript('window.__status ?? null')) !== null, 'the request to end');
+    expect(await v.view.controller.evaluateJavascript('window.__status')).toBe(status);
+    expect(v.authAsks).toEqual([{ host: 'web.sandbox.test', port: 80, realm: 'kassa', previousFailureCount: 0 }]);
+  });
 });
 
 describe('a permission request of the page', () => {

@@ -93,6 +93,12 @@ function answer(host: string, pathname: string, authorization = ''): [number, Re
       );
     case '/a':
       return page('Страница A', '<p>A</p>');
+    case '/many':
+    case '/many-b':
+      // A page as real sites are: many sub-resources (each a request of its own).
+      return page('Много', Array.from({ length: 30 }, (_, i) => `<img src="/dot.svg?n=${i}" width="8" height="8">`).join(''));
+    case '/dot.svg':
+      return [200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' }, '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>'];
     case '/b':
       return page('Страница B', '<p>B</p>');
     case '/c':

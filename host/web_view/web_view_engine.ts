@@ -517,7 +517,13 @@ export class WebViewEngine {
       await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
       const { frameTree } = await session.send('Page.getFrameTree');
       view.mainFrameId = frameTree.frame.id;
-      await session.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+      // Documents wait for decisions; the page's API calls are only paused so that an HTTP-auth
+      // challenge of theirs reaches the app (unasked, the browser would wait on a prompt nobody
+      // sees, for ever). Other sub-resources are not paused: each pause costs a round trip.
+      await session.send('Fetch.enable', {
+        handleAuthRequests: true,
+        patterns: (['Document', 'XHR', 'Fetch'] as const).map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Request' as const })),
+      });
       // Certificate errors wait for the app's trust decision instead of failing (or being ignored).
       await session.send('Security.enable');
       await session.send('Security.setOverrideCertificateErrors', { override: true });
