@@ -15,6 +15,8 @@ import {
   type BeforeUnloadAnswer,
   type BeforeUnloadRequest,
   type CreateWindowRequest,
+  type DateAnswer,
+  type DateRequest,
   UserScript,
   type DownloadStartRequest,
   type HttpAuthAnswer,
@@ -59,6 +61,7 @@ interface Opened {
   readonly permissionAsks: PermissionRequest[];
   readonly trustAsks: ServerTrustChallenge[];
   readonly selectAsks: SelectRequest[];
+  readonly dateAsks: DateRequest[];
   readonly errors: { url: string; isForMainFrame: boolean | null; kind: string; description: string }[];
 }
 
@@ -74,6 +77,7 @@ async function open(
     trust?: ServerTrustAnswer | null;
     createWindow?: (request: CreateWindowRequest) => Promise<boolean>;
     select?: SelectAnswer | null;
+    date?: DateAnswer | null;
   } = {},
 ): Promise<Opened & { platform: DeviceInAppWebViewPlatform }> {
   log = [];
@@ -93,6 +97,8 @@ async function open(
   const errors: Opened['errors'] = [];
   const selectAsks: SelectRequest[] = [];
   const select = options.select;
+  const dateAsks: DateRequest[] = [];
+  const date = options.date;
   let created!: () => void;
   const ready = new Promise<void>((resolve) => (created = resolve));
   const callbacks: WebViewCallbacks = {
@@ -120,10 +126,11 @@ async function open(
       ? {}
       : { onPermissionRequest: async (_c, request) => (permissionAsks.push(request), permission(request)) }),
     ...(select === undefined ? {} : { onSelectRequested: async (_c, request) => (selectAsks.push(request), select) }),
+    ...(date === undefined ? {} : { onDateRequested: async (_c, request) => (dateAsks.push(request), date) }),
   };
   const view = platform.createWebView({ settings: options.settings ?? {}, callbacks });
   await ready;
-  return { view, asked, stops, httpErrors, downloads, unloadAsks, authAsks, permissionAsks, trustAsks, selectAsks, errors, platform };
+  return { view, asked, stops, httpErrors, downloads, unloadAsks, authAsks, permissionAsks, trustAsks, selectAsks, dateAsks, errors, platform };
 }
 
 async function load(v: Opened, url: string, headers: Record<string, string> = {}, until = url): Promise<void> {
@@ -351,6 +358,21 @@ describe('a permission request of the page', () => {
   });
 });
 
+/** Opens the page's control in the top-left corner: a click, a touch tap, or the space key once it has focus. */
+async function openControl(v: Opened, pointer: 'mouse' | 'touch' | 'key', id: string): Promise<void> {
+  if (pointer === 'mouse') await tapLink(v);
+  else if (pointer === 'key') {
+    await v.view.controller.evaluateJavascript(`document.getElementById(${JSON.stringify(id)}).focus()`);
+    for (const type of ['keyDown', 'keyUp'] as const) {
+      await run!.link.call('webView.input', { viewId: v.view.viewId, input: { kind: 'key', type, key: ' ', code: 'Space', text: ' ' } });
+    }
+  } else {
+    for (const type of ['touchStart', 'touchEnd'] as const) {
+      await run!.link.call('webView.input', { viewId: v.view.viewId, input: { kind: 'touch', type, points: type === 'touchEnd' ? [] : [{ x: 20, y: 20, id: 1 }] } });
+    }
+  }
+}
+
 describe('a select tapped in the page', () => {
   const options = [
     { label: 'Москва', value: 'msk', disabled: false, selected: true, group: 'Центр' },
@@ -367,17 +389,7 @@ describe('a select tapped in the page', () => {
   ])('%s', async (_what, path, pointer, answer, value, events) => {
     const v = await open({ select: answer });
     await load(v, `${siteOrigin}${path}`);
-    if (pointer === 'mouse') await tapLink(v);
-    else if (pointer === 'key') {
-      await v.view.controller.evaluateJavascript('document.getElementById("city").focus()');
-      for (const type of ['keyDown', 'keyUp'] as const) {
-        await run!.link.call('webView.input', { viewId: v.view.viewId, input: { kind: 'key', type, key: ' ', code: 'Space', text: ' ' } });
-      }
-    } else {
-      for (const type of ['touchStart', 'touchEnd'] as const) {
-        await run!.link.call('webView.input', { viewId: v.view.viewId, input: { kind: 'touch', type, points: type === 'touchEnd' ? [] : [{ x: 20, y: 20, id: 1 }] } });
-      }
-    }
+    await openControl(v, pointer, 'city');
     await waitUntil(() => v.selectAsks.length === 1, 'the select request');
     expect(v.selectAsks[0]).toEqual({ multiple: path === '/select-multiple', options, frame: { url: `${siteOrigin}${path}`, origin: siteOrigin, isMainFrame: true } });
     const read = 'Array.from(document.getElementById("city").selectedOptions, (o) => o.value).join("+")';
@@ -386,6 +398,37 @@ describe('a select tapped in the page', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await v.view.controller.evaluateJavascript('window.__events')).toEqual(events);
     expect(v.selectAsks).toHaveLength(1);
+  });
+});
+
+describe('a date or time field tapped in the page', () => {
+  const dateField = { type: 'date', value: '2024-05-01', min: '2024-01-01', max: '2024-12-31', step: null };
+  const timeField = { type: 'time', value: '09:30', min: '08:00', max: '20:00', step: null };
+  it.each<[string, string, 'mouse' | 'touch' | 'key', DateAnswer | null, object | null, string, string[]]>([
+    ['takes the app’s value as a user’s, with input and change', '/date', 'mouse', { value: '2024-06-15' }, dateField, '2024-06-15', ['input:2024-06-15', 'change:2024-06-15']],
+    ['opens on a touch tap as well', '/date', 'touch', { value: '2024-06-15' }, dateField, '2024-06-15', ['input:2024-06-15', 'change:2024-06-15']],
+    ['opens on the space key of a focused field', '/date', 'key', { value: '2024-06-15' }, dateField, '2024-06-15', ['input:2024-06-15', 'change:2024-06-15']],
+    ['keeps its value when the picker is dismissed', '/date', 'mouse', null, dateField, '2024-05-01', []],
+    ['refuses a value out of range', '/date', 'mouse', { value: '2025-01-01' }, dateField, '2024-05-01', []],
+    ['refuses a value of another shape', '/date', 'mouse', { value: '15.06.2024' }, dateField, '2024-05-01', []],
+    ['clears the field', '/date', 'touch', { value: '' }, dateField, '', ['input:', 'change:']],
+    ['sets a time', '/time', 'mouse', { value: '18:45' }, timeField, '18:45', ['input:18:45', 'change:18:45']],
+    ['opens nothing for a read-only field', '/date-readonly', 'mouse', { value: '2024-06-15' }, null, '2024-05-01', []],
+  ])('%s', async (_what, path, pointer, answer, asked, value, events) => {
+    const v = await open({ date: answer });
+    await load(v, `${siteOrigin}${path}`);
+    await openControl(v, pointer, 'when');
+    const read = 'document.getElementById("when").value';
+    if (asked !== null) {
+      await waitUntil(() => v.dateAsks.length === 1, 'the date request');
+      expect(v.dateAsks[0]).toEqual({ ...asked, frame: { url: `${siteOrigin}${path}`, origin: siteOrigin, isMainFrame: true } });
+      await waitUntil(async () => (await v.view.controller.evaluateJavascript(read)) === value, 'the page’s value');
+    }
+    // The answer reaches the page a moment after the app gave it.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await v.view.controller.evaluateJavascript(read)).toBe(value);
+    expect(await v.view.controller.evaluateJavascript('window.__events')).toEqual(events);
+    expect(v.dateAsks).toHaveLength(asked === null ? 0 : 1);
   });
 });
 

@@ -91,6 +91,20 @@ function answer(host: string, pathname: string, authorization = ''): [number, Re
         `<select id="city" ${pathname === '/select-multiple' ? 'multiple' : ''} style="position:fixed;left:0;top:0;width:80px;height:80px"><optgroup label="Центр"><option value="msk" selected>Москва</option><option value="tver" disabled>Тверь</option></optgroup><option value="kzn">Казань</option></select>` +
           '<script>window.__events = []; for (const type of ["input", "change"]) document.getElementById("city").addEventListener(type, (e) => window.__events.push(type + ":" + Array.from(e.target.selectedOptions, (o) => o.value).join("+")));</script>',
       );
+    case '/date':
+    case '/date-readonly':
+    case '/time': {
+      // A date or time field under the tap point; its input and change events are recorded for the test.
+      const input =
+        pathname === '/time'
+          ? 'type="time" value="09:30" min="08:00" max="20:00"'
+          : `type="date" value="2024-05-01" min="2024-01-01" max="2024-12-31" ${pathname === '/date-readonly' ? 'readonly' : ''}`;
+      return page(
+        'Дата',
+        `<input id="when" ${input} style="position:fixed;left:0;top:0;width:80px;height:80px">` +
+          '<script>window.__events = []; for (const type of ["input", "change"]) document.getElementById("when").addEventListener(type, (e) => window.__events.push(type + ":" + e.target.value));</script>',
+      );
+    }
     case '/a':
       return page('Страница A', '<p>A</p>');
     case '/many':

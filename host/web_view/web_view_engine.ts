@@ -26,6 +26,7 @@ import {
   webViewBridgeObject,
   webViewPermissionBinding,
   webViewSelectBinding,
+  webViewDateBinding,
   type CookieData,
   type EvaluateOutcome,
   type SetCookieData,
@@ -43,6 +44,7 @@ import type { HttpAuthAnswer, PermissionAnswer, PermissionResource, WebViewSetti
 import { isBrowserScheme, loadErrorKind } from './load_errors';
 import { permissionGuardScript, permissionsOf, permissionResources } from './permission_guard';
 import { selectChoiceOf, selectOptionsOf, selectPickerScript } from './select_picker';
+import { dateChoiceOf, dateFieldOf, datePickerScript } from './date_picker';
 import { readServerCertificate, sandboxTlsPeer, type TlsPeer } from './server_certificate';
 import { parseSetCookie } from './set_cookie_text';
 import { windowGuardMarker, windowGuardScript } from './window_guard';
@@ -129,6 +131,7 @@ const popupRequestWaitMs = 2_000;
 const guardAcceptDelayMs = 5;
 const cancelledLoadSettleMs = 150;
 const selectPickerWaitMs = 30 * 60_000;
+const datePickerWaitMs = selectPickerWaitMs;
 
 /**
  * Runs a page command, again for a moment while the page is between two
@@ -314,9 +317,11 @@ export class WebViewEngine {
       engine.onPermissionCall(source.page, source.frame, resources),
     );
     await context.exposeBinding(webViewSelectBinding, (source, select: unknown) => engine.onSelectCall(source.page, source.frame, select));
+    await context.exposeBinding(webViewDateBinding, (source, field: unknown) => engine.onDateCall(source.page, source.frame, field));
     await context.addInitScript({ content: bridgeScript() });
     await context.addInitScript({ content: permissionGuardScript() });
     await context.addInitScript({ content: selectPickerScript() });
+    await context.addInitScript({ content: datePickerScript() });
     await context.addInitScript({ content: windowGuardScript(engine.windowMarker) });
     context.on('page', (page) => void engine.onNewPage(page));
     return engine;
@@ -1090,6 +1095,21 @@ export class WebViewEngine {
     // A person reads the picker: it may stay open far longer than a decision may take.
     const answer = await this.ask(view, { kind: 'select', request: { ...select, frame: frameInfo } }, null, Math.max(this.decisionTimeoutMs, selectPickerWaitMs));
     return selectChoiceOf(answer, select.options, select.multiple);
+  }
+
+  /**
+   * A page's date guard opens the app's picker. Views' pages get a checked value to set ('' clears;
+   * null: nothing changes); other pages of the context keep the browser's own picker.
+   */
+  private async onDateCall(page: Page, frame: Frame, sent: unknown): Promise<{ value: string } | 'pass' | null> {
+    const view = this.byPage.get(page);
+    if (view === undefined) return 'pass';
+    const field = dateFieldOf(sent);
+    if (field === null) return null;
+    const request = { ...field, frame: frameInfoOf(page, frame) };
+    const answer = await this.ask(view, { kind: 'date', request }, null, Math.max(this.decisionTimeoutMs, datePickerWaitMs));
+    const value = dateChoiceOf(answer, field);
+    return value === null ? null : { value };
   }
 
   // ------------------------------------------------------------ page calls

@@ -11,6 +11,7 @@ import type {
   BeforeUnloadRequest,
   ConsoleMessage,
   CreateWindowRequest,
+  DateRequest,
   DownloadStartRequest,
   FrameInfo,
   HttpAuthChallenge,
@@ -34,6 +35,8 @@ export const webViewBridgeBinding = '__velmoraWebViewBridge';
 export const webViewPermissionBinding = '__velmoraWebViewPermission';
 /** Name of the binding the pages' `<select>` guard opens the app's picker through (the host names the calling frame). */
 export const webViewSelectBinding = '__velmoraWebViewSelect';
+/** Name of the binding the pages' date and time field guard opens the app's picker through (the host names the calling frame). */
+export const webViewDateBinding = '__velmoraWebViewDate';
 
 export interface UserScriptData {
   readonly source: string;
@@ -146,7 +149,9 @@ export type WebViewAsk =
   /** Answer: 'proceed' | 'cancel' | null (cancel: the load fails with the certificate error). */
   | { readonly kind: 'serverTrust'; readonly challenge: ServerTrustChallenge }
   /** Answer: `SelectAnswer` or null (dismissed: the select keeps its choice). */
-  | { readonly kind: 'select'; readonly request: SelectRequest };
+  | { readonly kind: 'select'; readonly request: SelectRequest }
+  /** Answer: `DateAnswer` or null (dismissed: the field keeps its value). */
+  | { readonly kind: 'date'; readonly request: DateRequest };
 
 export type WebViewEventData =
   | { readonly type: 'loadStart' | 'loadStop' | 'commitVisible'; readonly viewId: string; readonly url: string | null }

@@ -667,6 +667,17 @@ export class DeviceWebView extends WebViewInstance {
           return null;
         }
       }
+      case 'date': {
+        const cb = this.callbacks;
+        if (cb.onDateRequested === undefined) return null;
+        try {
+          const a = await cb.onDateRequested(c, ask.request);
+          return a === null || typeof a.value !== 'string' ? null : { value: a.value };
+        } catch (error) {
+          this.owner.reportError('onDateRequested', error);
+          return null;
+        }
+      }
       default: {
         const never: never = ask;
         this.owner.reportError('unknown engine question', never);

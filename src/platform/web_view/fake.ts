@@ -40,6 +40,8 @@ import {
   type RendererPriority,
   type SelectAnswer,
   type SelectRequest,
+  type DateAnswer,
+  type DateRequest,
   type ServerTrustAnswer,
   type ServerTrustChallenge,
   type SetCookieParams,
@@ -992,12 +994,20 @@ export class FakePageDriver {
 
   /** The page opens a `<select>` of the main frame (or of `from.frameUrl`); resolves with the app's choice. */
   openSelect(select: Omit<SelectRequest, 'frame'>, from: FakeFrameRef = {}): Promise<SelectAnswer | null> {
+    return this.view.ask<SelectAnswer>('onSelectRequested', [{ ...select, frame: this.pickerFrame(from) }]);
+  }
+
+  /** The page opens a date or time field of the main frame (or of `from.frameUrl`); resolves with the app's answer. */
+  openDatePicker(field: Omit<DateRequest, 'frame'>, from: FakeFrameRef = {}): Promise<DateAnswer | null> {
+    return this.view.ask<DateAnswer>('onDateRequested', [{ ...field, frame: this.pickerFrame(from) }]);
+  }
+
+  /** The frame a picker of the current document is opened from. */
+  private pickerFrame(from: FakeFrameRef): FrameInfo {
     const doc = this.requireDocument();
-    const frame: FrameInfo =
-      from.frameUrl === undefined
-        ? { url: doc.url, origin: originOf(doc.url), isMainFrame: true }
-        : { url: from.frameUrl, origin: originOf(from.frameUrl), isMainFrame: false };
-    return this.view.ask<SelectAnswer>('onSelectRequested', [{ ...select, frame }]);
+    return from.frameUrl === undefined
+      ? { url: doc.url, origin: originOf(doc.url), isMainFrame: true }
+      : { url: from.frameUrl, origin: originOf(from.frameUrl), isMainFrame: false };
   }
 
   serverTrust(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer | null> {

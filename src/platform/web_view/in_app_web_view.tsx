@@ -17,12 +17,14 @@ import { EAGER_GESTURES_ATTRIBUTE, useViewContext, type ViewContext } from '../.
 import { platform } from '../platform';
 import {
   InAppWebViewPlatform,
+  type DateRequest,
   type SelectRequest,
   type WebViewCallbacks,
   type WebViewCreationParams,
   type WebViewFrame,
   type WebViewInstance,
 } from './index';
+import { showDatePicker } from './date_picker_sheet';
 import { showSelectPicker } from './select_picker_sheet';
 
 export interface InAppWebViewProps extends Omit<WebViewCreationParams, 'callbacks'>, WebViewCallbacks {
@@ -53,11 +55,12 @@ const callbackNames: readonly (keyof WebViewCallbacks)[] = [
   'onJsBeforeUnload',
   'onRenderProcessGone',
   'onSelectRequested',
+  'onDateRequested',
 ];
 
 /**
  * Callbacks that always call the newest props; a missing prop gives the platform's default, and a
- * page's `<select>` the app's own picker (the view draws no drop-down).
+ * page's `<select>` and date and time fields the app's own pickers (the view draws none).
  */
 function forwardingCallbacks(props: { current: InAppWebViewProps }, context: ViewContext): WebViewCallbacks {
   const forwarding: Record<string, (...args: unknown[]) => unknown> = {};
@@ -72,6 +75,7 @@ function forwardingCallbacks(props: { current: InAppWebViewProps }, context: Vie
       if (name.startsWith('onReceived') && name.endsWith('Request')) return Promise.resolve(null);
       if (name === 'onPermissionRequest' || name === 'onJsBeforeUnload') return Promise.resolve(null);
       if (name === 'onSelectRequested') return showSelectPicker(context, args[1] as SelectRequest);
+      if (name === 'onDateRequested') return showDatePicker(context, args[1] as DateRequest);
       return undefined;
     };
   }
