@@ -404,10 +404,11 @@ describe('a select tapped in the page', () => {
 describe('a date or time field tapped in the page', () => {
   const dateField = { type: 'date', value: '2024-05-01', min: '2024-01-01', max: '2024-12-31', step: null };
   const timeField = { type: 'time', value: '09:30', min: '08:00', max: '20:00', step: null };
-  it.each<[string, string, 'mouse' | 'touch' | 'key', DateAnswer | null, object | null, string, string[]]>([
+  it.each<[string, string, 'mouse' | 'touch' | 'key' | 'showPicker', DateAnswer | null, object | null, string, string[]]>([
     ['takes the app’s value as a user’s, with input and change', '/date', 'mouse', { value: '2024-06-15' }, dateField, '2024-06-15', ['input:2024-06-15', 'change:2024-06-15']],
     ['opens on a touch tap as well', '/date', 'touch', { value: '2024-06-15' }, dateField, '2024-06-15', ['input:2024-06-15', 'change:2024-06-15']],
     ['opens on the space key of a focused field', '/date', 'key', { value: '2024-06-15' }, dateField, '2024-06-15', ['input:2024-06-15', 'change:2024-06-15']],
+    ['opens when the page calls showPicker() on a tap', '/date', 'showPicker', { value: '2024-06-15' }, dateField, '2024-06-15', ['input:2024-06-15', 'change:2024-06-15']],
     ['keeps its value when the picker is dismissed', '/date', 'mouse', null, dateField, '2024-05-01', []],
     ['refuses a value out of range', '/date', 'mouse', { value: '2025-01-01' }, dateField, '2024-05-01', []],
     ['refuses a value of another shape', '/date', 'mouse', { value: '15.06.2024' }, dateField, '2024-05-01', []],
@@ -417,7 +418,11 @@ describe('a date or time field tapped in the page', () => {
   ])('%s', async (_what, path, pointer, answer, asked, value, events) => {
     const v = await open({ date: answer });
     await load(v, `${siteOrigin}${path}`);
-    await openControl(v, pointer, 'when');
+    if (pointer === 'showPicker') {
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await run!.link.call('webView.input', { viewId: v.view.viewId, input: { kind: 'mouse', type, x: 120, y: 20 } });
+      }
+    } else await openControl(v, pointer, 'when');
     const read = 'document.getElementById("when").value';
     if (asked !== null) {
       await waitUntil(() => v.dateAsks.length === 1, 'the date request');
@@ -429,6 +434,8 @@ describe('a date or time field tapped in the page', () => {
     expect(await v.view.controller.evaluateJavascript(read)).toBe(value);
     expect(await v.view.controller.evaluateJavascript('window.__events')).toEqual(events);
     expect(v.dateAsks).toHaveLength(asked === null ? 0 : 1);
+    // The browser's own picker, which the view would never show, stayed shut.
+    expect(await v.view.controller.evaluateJavascript('document.getElementById("when").matches(":open")')).toBe(false);
   });
 });
 

@@ -102,6 +102,8 @@ function answer(host: string, pathname: string, authorization = ''): [number, Re
       return page(
         'Дата',
         `<input id="when" ${input} style="position:fixed;left:0;top:0;width:80px;height:80px">` +
+          // The page's own button beside it opens the field's picker by script.
+          `<button style="position:fixed;left:100px;top:0;width:80px;height:80px" onclick="document.getElementById('when').showPicker()">…</button>` +
           '<script>window.__events = []; for (const type of ["input", "change"]) document.getElementById("when").addEventListener(type, (e) => window.__events.push(type + ":" + e.target.value));</script>',
       );
     }
