@@ -14,7 +14,6 @@ import { useState, type ReactNode } from 'react';
 import {
   AppColors,
   AppTextStyles,
-  Box,
   Button,
   Column,
   EdgeInsets,
@@ -210,22 +209,35 @@ const arrowStyle = AppTextStyles.large.copyWith({ color: AppColors.darkText });
 function WheelColumn(props: { wheel: Wheel; text: string; onStep: (delta: number) => void }): ReactNode {
   const { wheel, onStep } = props;
   const label = wheelLabels[wheel];
-  const tens = (delta: number): ReactNode =>
-    wheel === 'year' ? (
-      <TextButton onPressed={() => onStep(delta)} padding={4} testId={`date-picker-${wheel}-${delta > 0 ? 'up' : 'down'}-10`}>
-        <Text style={AppTextStyles.small.copyWith({ color: AppColors.grey })}>{delta > 0 ? '+10' : '−10'}</Text>
-      </TextButton>
-    ) : null;
+  const value = (
+    <Text style={AppTextStyles.large.bold} align="center" testId={`date-picker-${wheel}`}>
+      {props.text}
+    </Text>
+  );
+  // The year also moves by ten, from either side of it.
+  const tens = (delta: number): ReactNode => (
+    <IconButton
+      icon={<Text style={AppTextStyles.large.copyWith({ color: AppColors.grey })}>{delta > 0 ? '»' : '«'}</Text>}
+      padding={0}
+      label={`${label}: на 10 ${delta > 0 ? 'больше' : 'меньше'}`}
+      onPressed={() => onStep(delta)}
+      testId={`date-picker-${wheel}-${delta > 0 ? 'up' : 'down'}-10`}
+    />
+  );
   return (
     <Column mainAxisSize="min" crossAxisAlignment="center" gap={2} flex={1}>
       <Text style={AppTextStyles.small.copyWith({ color: AppColors.grey })}>{label}</Text>
-      {tens(10)}
       <IconButton icon={<Text style={arrowStyle}>▲</Text>} label={`${label}: больше`} onPressed={() => onStep(1)} testId={`date-picker-${wheel}-up`} />
-      <Text style={AppTextStyles.large.bold} align="center" testId={`date-picker-${wheel}`}>
-        {props.text}
-      </Text>
+      {wheel === 'year' ? (
+        <Row mainAxisSize="min" gap={12}>
+          {tens(-10)}
+          {value}
+          {tens(10)}
+        </Row>
+      ) : (
+        value
+      )}
       <IconButton icon={<Text style={arrowStyle}>▼</Text>} label={`${label}: меньше`} onPressed={() => onStep(-1)} testId={`date-picker-${wheel}-down`} />
-      {tens(-10)}
     </Column>
   );
 }
@@ -267,11 +279,9 @@ export function DatePickerSheet({ request, onAnswer }: DatePickerSheetProps): Re
           <TextButton onPressed={() => onAnswer(null)} padding={8}>
             <Text style={AppTextStyles.medium}>{datePickerCancelText}</Text>
           </TextButton>
-          <Box>
-            <Button color={AppColors.primaryYellow} onPressed={fits ? () => onAnswer({ value }) : null}>
-              <Text style={AppTextStyles.medium}>{datePickerDoneText}</Text>
-            </Button>
-          </Box>
+          <Button color={AppColors.primaryYellow} onPressed={fits ? () => onAnswer({ value }) : null}>
+            <Text style={AppTextStyles.medium}>{datePickerDoneText}</Text>
+          </Button>
         </Row>
       </Row>
     </Column>
