@@ -15,14 +15,9 @@
  * (the app page) are told to pass and keep the browser's own behaviour.
  */
 import { webViewDateBinding } from '../../src/platform/device/web_view_protocol';
-import {
-  dateInputInRange,
-  dateInputTypes,
-  parseDateInputValue,
-  type DateAnswer,
-  type DateInputType,
-  type DateRequest,
-} from '../../src/platform/web_view/index';
+import { pickerOpeningScript } from './picker_guard';
+import { dateInputInRange, parseDateInputValue } from '../../src/platform/web_view/date_input_value';
+import { dateInputTypes, type DateAnswer, type DateInputType, type DateRequest } from '../../src/platform/web_view/index';
 
 export type DateField = Omit<DateRequest, 'frame'>;
 
@@ -57,7 +52,6 @@ export function dateChoiceOf(answer: unknown, field: DateField): string | null {
 }
 
 export function datePickerScript(): string {
-  const binding = JSON.stringify(webViewDateBinding);
   const types = JSON.stringify(dateInputTypes satisfies readonly DateInputType[]);
   return `(() => { try {
     if (window.__velmoraDateGuard) return;
@@ -86,7 +80,8 @@ export function datePickerScript(): string {
       max: attribute(input, 'max'),
       step: attribute(input, 'step'),
     });
-    const apply = (input, type, answer) => {
+    const apply = (input, sent, answer) => {
+      const type = sent.type;
       if (answer === null || typeof answer !== 'object' || typeof answer.value !== 'string') return;
       // The page changed the field while the picker was open: the answer is no longer for it.
       if (input.type !== type || !mutable(input)) return;
@@ -96,39 +91,13 @@ export function datePickerScript(): string {
       input.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
       input.dispatchEvent(new Event('change', { bubbles: true }));
     };
-    const show = (input) => {
-      if (passes || open !== null || !mutable(input)) return;
-      const call = window[${binding}];
-      if (typeof call !== 'function') return;
-      const sent = describe(input);
-      open = input;
-      try { input.focus({ preventScroll: true }); } catch (e) { /* not focusable */ }
-      Promise.resolve(call(sent)).then((answer) => {
-        open = null;
-        if (answer === 'pass') { passes = true; return; }
-        apply(input, sent.type, answer);
-      }, () => { open = null; });
-    };
-    const take = (event) => {
-      if (passes) return;
-      const input = fieldOf(event);
-      if (input === null || !mutable(input)) return;
-      try { event.preventDefault(); } catch (e) { /* not cancelable */ }
-      show(input);
-    };
-    const opts = { capture: true, passive: false };
-    // A press opens the picker; a tap's synthetic press follows touchend.
-    window.addEventListener('mousedown', (e) => { try { if (e.button === 0) take(e); } catch (err) { /* never throw */ } }, opts);
-    window.addEventListener('touchend', (e) => { try { take(e); } catch (err) { /* never throw */ } }, opts);
+    const elementOf = fieldOf;
+    const canOpen = mutable;
+    const isOwn = isField;
+    ${pickerOpeningScript(webViewDateBinding)}
     // Chromium opens its own picker on the click of the field's picker button: keep it shut.
     window.addEventListener('click', (e) => {
       try { if (!passes && fieldOf(e) !== null) e.preventDefault(); } catch (err) { /* never throw */ }
-    }, opts);
-    window.addEventListener('keydown', (e) => {
-      try {
-        const opening = e.key === ' ' || e.key === 'Enter' || e.key === 'F4' || (e.altKey && (e.key === 'ArrowDown' || e.key === 'ArrowUp'));
-        if (opening && isField(e.target)) take(e);
-      } catch (err) { /* never throw */ }
     }, opts);
     const realShowPicker = Input.prototype.showPicker;
     if (typeof realShowPicker === 'function') {

@@ -12,6 +12,7 @@
  * page) are told to pass and keep the browser's own behaviour.
  */
 import { webViewSelectBinding } from '../../src/platform/device/web_view_protocol';
+import { pickerOpeningScript } from './picker_guard';
 import type { SelectAnswer, SelectOption } from '../../src/platform/web_view/index';
 
 /** More options than any real form has; a page sending more is cut off there. */
@@ -56,7 +57,6 @@ export function selectChoiceOf(answer: unknown, options: readonly SelectOption[]
 }
 
 export function selectPickerScript(): string {
-  const binding = JSON.stringify(webViewSelectBinding);
   return `(() => { try {
     if (window.__velmoraSelectGuard) return;
     Object.defineProperty(window, '__velmoraSelectGuard', { value: true, configurable: false, enumerable: false });
@@ -85,8 +85,9 @@ export function selectPickerScript(): string {
       }
       return { multiple: select.multiple, options };
     };
-    const apply = (select, options, choice) => {
+    const apply = (select, sent, choice) => {
       if (!Array.isArray(choice)) return;
+      const options = sent.options;
       const now = Array.from(select.options);
       // The page changed the options while the picker was open: the choice no longer names them.
       if (now.length !== options.length || now.some((o, i) => o.value !== options[i].value)) return;
@@ -104,36 +105,10 @@ export function selectPickerScript(): string {
       select.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
       select.dispatchEvent(new Event('change', { bubbles: true }));
     };
-    const show = (select) => {
-      if (passes || open !== null || select.disabled) return;
-      const call = window[${binding}];
-      if (typeof call !== 'function') return;
-      const sent = describe(select);
-      open = select;
-      try { select.focus({ preventScroll: true }); } catch (e) { /* not focusable */ }
-      Promise.resolve(call(sent)).then((answer) => {
-        open = null;
-        if (answer === 'pass') { passes = true; return; }
-        apply(select, sent.options, answer);
-      }, () => { open = null; });
-    };
-    const take = (event) => {
-      if (passes) return;
-      const select = selectOf(event);
-      if (select === null || select.disabled) return;
-      try { event.preventDefault(); } catch (e) { /* not cancelable */ }
-      show(select);
-    };
-    const opts = { capture: true, passive: false };
-    // A press opens the browser's pop-up: stop it there; a tap's synthetic press follows touchend.
-    window.addEventListener('mousedown', (e) => { try { if (e.button === 0) take(e); } catch (err) { /* never throw */ } }, opts);
-    window.addEventListener('touchend', (e) => { try { take(e); } catch (err) { /* never throw */ } }, opts);
-    window.addEventListener('keydown', (e) => {
-      try {
-        const opening = e.key === ' ' || e.key === 'Enter' || e.key === 'F4' || (e.altKey && (e.key === 'ArrowDown' || e.key === 'ArrowUp'));
-        if (opening && e.target instanceof Select) take(e);
-      } catch (err) { /* never throw */ }
-    }, opts);
+    const elementOf = selectOf;
+    const canOpen = (select) => !select.disabled;
+    const isOwn = (node) => node instanceof Select;
+    ${pickerOpeningScript(webViewSelectBinding)}
     const realShowPicker = Select.prototype.showPicker;
     if (typeof realShowPicker === 'function') {
       Select.prototype.showPicker = function showPicker() {

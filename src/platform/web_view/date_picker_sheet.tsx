@@ -33,10 +33,9 @@ import {
   isoWeeksInYear,
   maxDateInputYear,
   parseDateInputValue,
-  type DateAnswer,
   type DateInputParts,
-  type DateRequest,
-} from './index';
+} from './date_input_value';
+import type { DateAnswer, DateRequest } from './index';
 
 export const datePickerDoneText = 'Готово';
 export const datePickerCancelText = 'Отмена';
