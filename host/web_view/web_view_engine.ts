@@ -485,6 +485,12 @@ export class WebViewEngine {
     view.disposed = true;
     this.views.delete(p.viewId);
     view.failReady(new WebViewEngineError('the web view was disposed'));
+    // A window of this view whose page has not come yet is refused: the page closes when it comes.
+    for (const window of this.windows.filter((w) => w.bound === view && w.page === null)) {
+      window.bound = null;
+      window.taken = false;
+      this.applyWindow(window);
+    }
     // Its questions get their fail-closed answers now (a select picker would wait long).
     for (const [askId, ask] of [...this.asks]) {
       if (!askId.startsWith(`${view.viewId}:`)) continue;
@@ -887,9 +893,15 @@ export class WebViewEngine {
     await disposable?.dispose().catch(() => undefined);
   }
 
+  /** A window whose page is gone, or whose view is, needs no bookkeeping any more. */
+  private forgetWindow(window: PendingWindow): void {
+    const at = this.windows.indexOf(window);
+    if (at >= 0) this.windows.splice(at, 1);
+  }
+
   private closeRefused(window: PendingWindow): void {
     const page = window.page;
-    this.windows.splice(this.windows.indexOf(window), 1);
+    this.forgetWindow(window);
     if (page !== null && !page.isClosed()) this.background(page.close(), 'refused window');
   }
 
@@ -970,6 +982,7 @@ export class WebViewEngine {
     if (window === undefined) return;
     if (window.route === null) window.applied = true;
     window.page = page;
+    page.once('close', () => this.forgetWindow(window));
     if (window.taken === false) {
       this.closeRefused(window);
       return;
