@@ -43,6 +43,7 @@ import {
   registrationParameters,
 } from '../push_notification/push_provider';
 import { SecureStorageService } from '../secure_storage_service/secure_storage_service';
+import { apiDefaultHeaders } from './api_default_headers';
 import { ApiHttpClient } from './api_http_client';
 import { AuthException } from './auth_exception';
 import { LogInterceptor } from './log_interceptor';
@@ -153,16 +154,7 @@ export class ApiService {
       baseUrl: this._environment.apiBaseUrl,
       connectTimeoutMs,
       receiveTimeoutMs,
-      headers: [
-        ['Content-Type', 'application/json'],
-        ['Accept', 'application/json'],
-        ['ua_os_major', '18'],
-        ['Dorvask-Partner', this._environment.partnerToken],
-        ['Client-Version', '18.0'],
-        ['Device-Type', 'FL_ANDROID'],
-        ['ua_os_minor', '1'],
-        ['ua_os_family', 'iOS'],
-      ],
+      headers: apiDefaultHeaders(this._environment),
     });
     this.client.addInterceptor(new LogInterceptor());
     this.client.addInterceptor(new RetryInterceptor());

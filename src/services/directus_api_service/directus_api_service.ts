@@ -15,6 +15,7 @@ import { sl } from '../../core/service_locator';
 import { AppUpdateModalResponse } from '../../models/configs/app_update_modal_response';
 import { HttpError, type HttpHeaders, HttpRequest, HttpTransport } from '../../platform/http';
 import { platform } from '../../platform/platform';
+import { apiDefaultHeaders } from '../api_service/api_default_headers';
 import { ApiHttpClient } from '../api_service/api_http_client';
 import { LogInterceptor } from '../api_service/log_interceptor';
 import { NetworkLog } from '../api_service/network_log';
@@ -63,26 +64,12 @@ export class DirectusApiService {
       baseUrl: this.environment.cmsBaseUrl,
       connectTimeoutMs: directusConnectTimeoutMs,
       receiveTimeoutMs: directusReceiveTimeoutMs,
-      headers: DirectusApiService.defaultHeadersFor(this.environment),
+      headers: apiDefaultHeaders(this.environment),
     });
     // Both records pass the shared log masker, which hides the partner token.
     this.client.addInterceptor(new LogInterceptor());
     this.client.addInterceptor(new RetryInterceptor());
     this.client.addInterceptor(new NetworkLogRecorder(networkLog));
-  }
-
-  /** The same values as the mobile API client's defaults, in this order. */
-  static defaultHeadersFor(environment: AppEnvironment): HttpHeaders {
-    return [
-      ['Content-Type', 'application/json'],
-      ['Accept', 'application/json'],
-      ['ua_os_major', '18'],
-      ['Dorvask-Partner', environment.partnerToken],
-      ['Client-Version', '18.0'],
-      ['Device-Type', 'FL_ANDROID'],
-      ['ua_os_minor', '1'],
-      ['ua_os_family', 'iOS'],
-    ];
   }
 
   get defaultHeaders(): HttpHeaders {
