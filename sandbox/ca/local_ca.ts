@@ -25,18 +25,20 @@ function serial(): string {
   return (0x40 | (bytes.charCodeAt(0) & 0x3f)).toString(16).padStart(2, '0') + forge.util.bytesToHex(bytes.slice(1));
 }
 
-function keyPair(): forge.pki.rsa.KeyPair {
-  return forge.pki.rsa.generateKeyPair({ bits: 2048, e: 0x10001 });
-}
-
-/** A new self-signed root, valid from yesterday for `days` days. */
-export function createCertificateAuthority(commonName = 'Velmora Sandbox Root CA', days = 3650): CertificateAuthority {
-  const keys = keyPair();
+/** A fresh key and an unsigned certificate for it, valid from yesterday for `days` days. */
+function newCertificate(days: number): { cert: forge.pki.Certificate; keys: forge.pki.rsa.KeyPair } {
+  const keys = forge.pki.rsa.generateKeyPair({ bits: 2048, e: 0x10001 });
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serial();
   cert.validity.notBefore = new Date(Date.now() - DAY_MS);
   cert.validity.notAfter = new Date(Date.now() + days * DAY_MS);
+  return { cert, keys };
+}
+
+/** A new self-signed root, valid from yesterday for `days` days. */
+export function createCertificateAuthority(commonName = 'Velmora Sandbox Root CA', days = 3650): CertificateAuthority {
+  const { cert, keys } = newCertificate(days);
   const attrs = [{ name: 'commonName', value: commonName }];
   cert.setSubject(attrs);
   cert.setIssuer(attrs);
@@ -54,12 +56,7 @@ export function issueServerCertificate(ca: CertificateAuthority, hosts: readonly
   if (hosts.length === 0) throw new Error('issueServerCertificate: at least one host is required');
   const caCert = forge.pki.certificateFromPem(ca.certPem);
   const caKey = forge.pki.privateKeyFromPem(ca.keyPem);
-  const keys = keyPair();
-  const cert = forge.pki.createCertificate();
-  cert.publicKey = keys.publicKey;
-  cert.serialNumber = serial();
-  cert.validity.notBefore = new Date(Date.now() - DAY_MS);
-  cert.validity.notAfter = new Date(Date.now() + days * DAY_MS);
+  const { cert, keys } = newCertificate(days);
   cert.setSubject([{ name: 'commonName', value: hosts[0] }]);
   cert.setIssuer(caCert.subject.attributes);
   const altNames = hosts.map((h) => (/^[\d.]+$/.test(h) || h.includes(':') ? { type: 7, ip: h } : { type: 2, value: h }));
