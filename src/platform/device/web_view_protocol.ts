@@ -22,6 +22,8 @@ import type {
   RenderProcessGoneDetail,
   WebResourceError,
   WebResourceRequest,
+  SetCookieParams,
+  WebCookieFields,
   WebResourceResponse,
   WebViewPackageInfo,
   WebViewSettings,
@@ -59,29 +61,11 @@ export interface WebViewStateData {
 
 export type EvaluateOutcome = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly message: string };
 
-export interface CookieData {
-  readonly name: string;
-  readonly value: string;
-  readonly domain: string;
-  readonly hostOnly: boolean;
-  readonly path: string;
-  readonly expiresDate: number | null;
-  readonly isSecure: boolean;
-  readonly isHttpOnly: boolean;
-  readonly sameSite: 'Lax' | 'Strict' | 'None' | null;
-}
+/** A cookie of the store, as the host reads it. */
+export type CookieData = WebCookieFields;
 
-export interface SetCookieData {
-  readonly url: string;
-  readonly name: string;
-  readonly value: string;
-  readonly domain?: string;
-  readonly path?: string;
-  readonly expiresDate?: number;
-  readonly isSecure?: boolean;
-  readonly isHttpOnly?: boolean;
-  readonly sameSite?: 'Lax' | 'Strict' | 'None';
-}
+/** A cookie the app writes (the port's parameters as they are). */
+export type SetCookieData = SetCookieParams;
 
 export interface ViewFrameData {
   readonly x: number;

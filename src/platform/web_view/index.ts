@@ -530,7 +530,20 @@ export class PullToRefreshController {
 
 export type CookieSameSite = 'Lax' | 'Strict' | 'None';
 
-export class WebCookie {
+/** A cookie as plain data (what crosses the device channel). */
+export interface WebCookieFields {
+  readonly name: string;
+  readonly value: string;
+  readonly domain: string;
+  readonly hostOnly: boolean;
+  readonly path: string;
+  readonly expiresDate: number | null;
+  readonly isSecure: boolean;
+  readonly isHttpOnly: boolean;
+  readonly sameSite: CookieSameSite | null;
+}
+
+export class WebCookie implements WebCookieFields {
   readonly name: string;
   readonly value: string;
   /** As stored: the host for a host-only cookie, else the domain without its leading dot. */
@@ -543,17 +556,7 @@ export class WebCookie {
   readonly isHttpOnly: boolean;
   readonly sameSite: CookieSameSite | null;
 
-  constructor(fields: {
-    name: string;
-    value: string;
-    domain: string;
-    hostOnly: boolean;
-    path: string;
-    expiresDate: number | null;
-    isSecure: boolean;
-    isHttpOnly: boolean;
-    sameSite: CookieSameSite | null;
-  }) {
+  constructor(fields: WebCookieFields) {
     this.name = fields.name;
     this.value = fields.value;
     this.domain = fields.domain;
