@@ -17,8 +17,9 @@
  *   (once the pop-up's screen is gone): a bound window is the app's.
  * - The context's request routing, which holds those requests, is on only
  *   around a window opening (see window_guard.ts): it pauses every request.
- * - HTTP-auth challenges of a view's documents are answered by the app on the
- *   view's own session; no challenge waits on a prompt nobody sees.
+ * - HTTP-auth challenges of a view's documents and of its page's API calls
+ *   are answered by the app on the view's own session, never left waiting on
+ *   a prompt nobody sees.
  */
 import type { BrowserContext, CDPSession, Disposable, Frame, Page, Request, Response, Route } from 'playwright-core';
 import {
@@ -130,8 +131,8 @@ const gestureWaitMs = 200;
 const popupRequestWaitMs = 2_000;
 const guardAcceptDelayMs = 5;
 const cancelledLoadSettleMs = 150;
-const selectPickerWaitMs = 30 * 60_000;
-const datePickerWaitMs = selectPickerWaitMs;
+/** A person reads a picker: it may stay open far longer than a decision may take. */
+const pickerWaitMs = 30 * 60_000;
 
 /**
  * Runs a page command, again for a moment while the page is between two
@@ -253,8 +254,6 @@ class EngineView {
   readonly ownLoads: OwnLoad[] = [];
   /** The last main-frame document request: a certificate error of that URL is the main frame's. */
   mainDocumentUrl: string | null = null;
-  /** Frames of this page besides the main one (their document requests can be challenged too). */
-  readonly frameIds = new Set<string>();
   readonly chains = new Map<string, Chain>();
   readonly gestures = new Map<string, boolean>();
   readonly gestureWaiters = new Map<string, (gesture: boolean) => void>();
@@ -566,10 +565,7 @@ export class WebViewEngine {
     session.on('Fetch.requestPaused', (e) => void this.onPaused(view, e).catch((error: unknown) => this.log(`paused request: ${String(error)}`)));
     session.on('Fetch.authRequired', (e) => void this.onAuthRequired(view, session, e));
     session.on('Security.certificateError', (e) => void this.onCertificateError(view, session, e));
-    session.on('Page.frameAttached', (e) => view.frameIds.add(e.frameId));
-    session.on('Page.frameDetached', (e) => view.frameIds.delete(e.frameId));
     session.on('Network.requestWillBeSent', (e) => {
-      if (e.type === 'Document' && e.frameId !== undefined && e.frameId !== view.mainFrameId) view.frameIds.add(e.frameId);
       if (e.type !== 'Document' || e.frameId !== view.mainFrameId) return;
       view.mainDocumentUrl = e.request.url;
       view.gestures.set(e.requestId, e.hasUserGesture === true);
@@ -577,7 +573,7 @@ export class WebViewEngine {
       view.gestureWaiters.delete(e.requestId);
       // A redirect to another app's scheme: Fetch never pauses it, Chromium drops it; the app is told.
       if (e.redirectResponse !== undefined && !isBrowserScheme(e.request.url)) {
-        this.askNavigation(view, e.request.url, e.request.method, false, true);
+        this.askNavigation(view, e.request.url, false, true);
       }
     });
     session.on('Network.responseReceived', (e) => {
@@ -597,7 +593,7 @@ export class WebViewEngine {
     session.on('Page.frameRequestedNavigation', (e) => {
       if (e.frameId === view.mainFrameId && (e.reason as string).startsWith('reload')) view.reloadPending = true;
       if (isBrowserScheme(e.url)) return;
-      this.askNavigation(view, e.url, 'GET', e.reason === 'anchorClick', false, e.frameId === view.mainFrameId);
+      this.askNavigation(view, e.url, e.reason === 'anchorClick', false, e.frameId === view.mainFrameId);
     });
     session.on('Page.frameStartedLoading', (e) => {
       if (e.frameId === view.mainFrameId) this.emit({ type: 'progress', viewId: id, progress: 10 });
@@ -786,9 +782,8 @@ export class WebViewEngine {
   }
 
   /** A navigation Chromium will not load itself (another app's scheme): the app is told; nothing is loaded. */
-  private askNavigation(view: EngineView, url: string, method: string, hasGesture: boolean, isRedirect: boolean, isForMainFrame = true): void {
+  private askNavigation(view: EngineView, url: string, hasGesture: boolean, isRedirect: boolean, isForMainFrame = true): void {
     void this.ask(view, { kind: 'navigation', action: { request: { url, headers: {} }, isForMainFrame, hasGesture, isRedirect } }, 'cancel');
-    void method;
   }
 
   /** Asks the app; resolves with its answer, or `fallback` on time-out, disposal or close. */
@@ -815,7 +810,7 @@ export class WebViewEngine {
 
   private onWindowOpen(opener: EngineView, url: string, userGesture: boolean): void {
     if (!isBrowserScheme(url)) {
-      this.askNavigation(opener, url, 'GET', userGesture, false);
+      this.askNavigation(opener, url, userGesture, false);
       return;
     }
     const window: PendingWindow = { windowId: this.nextWindowId++, url, opener, openedAt: Date.now(), route: null, taken: null, applied: false, bound: null, page: null, firstDocumentScripts: null };
@@ -992,7 +987,7 @@ export class WebViewEngine {
 
   // ------------------------------------------------------------ challenges
 
-  /** A document request of a view met an HTTP-auth challenge: the app answers it (no answer: the server's 401 shows). */
+  /** A view's document or API call met an HTTP-auth challenge: the app answers it (no answer: the server's 401 shows). */
   private async onAuthRequired(view: EngineView, session: CDPSession, e: AuthRequired): Promise<void> {
     let answer: AuthResponse = { response: 'CancelAuth' };
     try {
@@ -1105,8 +1100,7 @@ export class WebViewEngine {
     const select = selectOptionsOf(sent);
     if (select === null) return null;
     const frameInfo = frameInfoOf(page, frame);
-    // A person reads the picker: it may stay open far longer than a decision may take.
-    const answer = await this.ask(view, { kind: 'select', request: { ...select, frame: frameInfo } }, null, Math.max(this.decisionTimeoutMs, selectPickerWaitMs));
+    const answer = await this.ask(view, { kind: 'select', request: { ...select, frame: frameInfo } }, null, Math.max(this.decisionTimeoutMs, pickerWaitMs));
     return selectChoiceOf(answer, select.options, select.multiple);
   }
 
@@ -1120,7 +1114,7 @@ export class WebViewEngine {
     const field = dateFieldOf(sent);
     if (field === null) return null;
     const request = { ...field, frame: frameInfoOf(page, frame) };
-    const answer = await this.ask(view, { kind: 'date', request }, null, Math.max(this.decisionTimeoutMs, datePickerWaitMs));
+    const answer = await this.ask(view, { kind: 'date', request }, null, Math.max(this.decisionTimeoutMs, pickerWaitMs));
     const value = dateChoiceOf(answer, field);
     return value === null ? null : { value };
   }
