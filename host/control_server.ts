@@ -5,7 +5,15 @@
  *
  * Every request carries the per-run access token (header
  * `Authorization: Bearer <token>` or `?token=`), so another local program or
- * a web page in the user's browser cannot drive the device.
+ * a web page in the user's browser cannot drive the device. Beside the token,
+ * a request must name the server's own loopback address as its Host (a page
+ * that rebinds a name of its own to 127.0.0.1 sends its name) and, when it
+ * comes from a page, that page must be one of this server's own (the live
+ * view); anything else is refused before the token is looked at.
+ *
+ * Nothing a client sends may take the host down: a target that does not
+ * parse is answered with 400, a malformed upgrade closes that one
+ * connection, and every request, response and socket has an error listener.
  *
  *   GET  /state                      the device snapshot (JSON)
  *   POST /controls                   {"online"?, "paused"?, "vpnActive"?, "sdkLevel"?: 35 | 36 | "unknown",
@@ -118,6 +126,29 @@ function tokenMatches(expected: Buffer, given: string | null | undefined): boole
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** The request target read against the server's own origin; null when it does not parse. */
+export function requestUrl(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? '/', 'http://127.0.0.1');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why a request is refused before its token is checked, or null: its Host is
+ * not this server's loopback address, or it comes from a page of another
+ * origin. Requests without an Origin (tests, curl, the host itself) pass.
+ */
+export function foreignRequestReason(headers: http.IncomingHttpHeaders, port: number): string | null {
+  const allowed = [`127.0.0.1:${port}`, `localhost:${port}`];
+  const host = headers.host?.toLowerCase();
+  if (host === undefined || !allowed.includes(host)) return 'the Host must be this server\'s loopback address';
+  const origin = headers.origin;
+  if (origin !== undefined && !allowed.some((a) => origin.toLowerCase() === `http://${a}`)) return 'requests from other pages are refused';
+  return null;
+}
+
 function requestToken(req: http.IncomingMessage, url: URL): string | null {
   const header = req.headers.authorization;
   if (header?.startsWith('Bearer ')) return header.slice('Bearer '.length);
@@ -146,8 +177,20 @@ export async function startControlServer(options: ControlServerOptions): Promise
   const expected = Buffer.from(token, 'utf8');
   const live = options.liveView ? new LiveView(options.page, options.log) : null;
 
+  let port = 0;
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    req.on('error', () => res.destroy());
+    res.on('error', () => undefined);
+    const url = requestUrl(req.url);
+    if (url === null) {
+      sendJson(res, 400, { error: 'the request target is not a valid URL' });
+      return;
+    }
+    const foreign = foreignRequestReason(req.headers, port);
+    if (foreign !== null) {
+      sendJson(res, 403, { error: foreign });
+      return;
+    }
     if (!tokenMatches(expected, requestToken(req, url))) {
       sendJson(res, 401, { error: 'a valid access token is required' });
       return;
@@ -182,10 +225,25 @@ export async function startControlServer(options: ControlServerOptions): Promise
   });
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  // A malformed request line or header never reaches the handlers: Node
+  // answers it here, and a socket that already failed is only destroyed.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(req.url);
+    if (url === null) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    if (foreignRequestReason(req.headers, port) !== null) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     if (!live || url.pathname !== '/live/socket' || !tokenMatches(expected, requestToken(req, url))) {
-      socket.end('HTTP/1.1 401 Unauthorized\r\n\r\n');
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => live.attach(ws));
@@ -195,7 +253,7 @@ export async function startControlServer(options: ControlServerOptions): Promise
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   const base = `http://127.0.0.1:${port}`;
   return {
     url: base,

@@ -4,8 +4,14 @@
  * Only a client that shows the token the app got over the device channel is
  * served. A client still busy with earlier frames misses the next ones: the
  * newest frame is all a view needs.
+ *
+ * Nothing a client sends may take the host down: a handshake whose target
+ * does not parse is refused, a client sends nothing the server reads, so a
+ * message over a few bytes closes that socket (1009), and every socket has
+ * an error listener (invalid UTF-8 or a broken frame closes only that one).
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { ScreencastFrameInfo } from './web_view_engine';
@@ -31,6 +37,22 @@ export function decodeFrame(message: Uint8Array): { header: ScreencastFrameHeade
   return { header, jpeg: message.subarray(4 + length) };
 }
 
+/** Clients only receive; anything they send beyond this closes their socket. */
+export const maxClientMessageBytes = 1024;
+
+/** Whether the handshake's target carries the token; false for a target that does not parse. */
+export function handshakeHasToken(req: IncomingMessage, expected: Buffer): boolean {
+  let given: string | null;
+  try {
+    given = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('token');
+  } catch {
+    return false;
+  }
+  if (given === null) return false;
+  const actual = Buffer.from(given, 'utf8');
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
 export class ScreencastServer {
   private constructor(
     private readonly server: WebSocketServer,
@@ -39,15 +61,28 @@ export class ScreencastServer {
 
   static async start(): Promise<ScreencastServer> {
     const token = randomBytes(24).toString('base64url');
+    const expected = Buffer.from(token, 'utf8');
     const server = new WebSocketServer({
       host: '127.0.0.1',
       port: 0,
-      verifyClient: ({ req }: { req: import('node:http').IncomingMessage }) => new URL(req.url ?? '/', 'http://x').searchParams.get('token') === token,
+      maxPayload: maxClientMessageBytes,
+      verifyClient: ({ req }: { req: IncomingMessage }) => handshakeHasToken(req, expected),
+    });
+    server.on('connection', (client, req) => {
+      client.on('error', () => client.terminate());
+      req.socket.on('error', () => req.socket.destroy());
+    });
+    server.on('wsClientError', (_error, socket) => {
+      socket.on('error', () => socket.destroy());
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      else socket.destroy();
     });
     await new Promise<void>((resolve, reject) => {
       server.once('listening', resolve);
       server.once('error', reject);
     });
+    // After start, a failure of the listening socket must not end the process.
+    server.on('error', () => undefined);
     const { port } = server.address() as AddressInfo;
     return new ScreencastServer(server, `ws://127.0.0.1:${port}/frames?token=${token}`);
   }
