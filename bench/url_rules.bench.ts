@@ -14,13 +14,13 @@
 import { AppEnvironment } from '../src/core/app_environment';
 import { installSandboxWebHosts } from '../src/core/config/web_hosts_testing';
 import { setDebugPrintSink } from '../src/core/debug_print';
-import { sl } from '../src/core/service_locator';
+import { sl } from '../src/core/service_registry';
 import { Uri } from '../src/core/uri';
 import { InAppWebViewCallbacksHelper as H } from '../src/features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { UrlToWebView } from '../src/lk/url_to_web_view';
 import { InAppWebViewPdfHelper } from '../src/ui/widgets/in_app_web_view_pdf_helper';
 import { VelmoraWebViewInternalNavigationShortcuts } from '../src/ui/widgets/velmora_web_view_internal_navigation_shortcuts';
-import { WebViewNavigationUtils as U } from '../src/ui/widgets/web_view_navigation_utils';
+import { WebViewNavigationUtils as U } from '../src/ui/widgets/webview_navigation_utils';
 import { WebViewTabNavigationPredicates as P } from '../src/ui/widgets/web_view_tab_navigation_predicates';
 
 installSandboxWebHosts();

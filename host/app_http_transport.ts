@@ -13,8 +13,8 @@
 import { X509Certificate } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { TlsTrustSettings } from '../src/core/tls/tls_trust_settings';
-import { trustedTransportOptions } from '../src/core/tls/trusted_transport_options';
+import { TlsTrustSettings } from '../src/core/ssl/tls_trust_settings';
+import { trustedTransportOptions } from '../src/core/ssl/trusted_transport_options';
 import { HttpError, type HttpRequest, HttpResponse, HttpTransport, type SendOptions } from '../src/platform/http/index';
 import { NodeHttpTransport } from '../src/platform/http/node_transport';
 import { sandboxDomains } from './chromium';

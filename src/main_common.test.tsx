@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnvironment } from './core/app_environment';
 import { BlocObserverRegistry } from './core/bloc/bloc';
 import { MyBlocObserver } from './core/my_bloc_observer';
-import { sl } from './core/service_locator';
+import { sl } from './core/service_registry';
 import { CmsLotteriesService } from './services/cmsLotteries/cms_lotteries_service';
 import { Flavor } from './flavors/flavor_config';
 import { mainCommon, mainNonProduction } from './main_common';

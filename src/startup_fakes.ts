@@ -10,7 +10,7 @@ import { AppConfigHolder } from './core/config/app_config_holder';
 import { WebHostsConfig, WebHostsConfigHolder } from './core/config/web_hosts_config';
 import { BlocObserverRegistry } from './core/bloc/bloc';
 import { restoreDefaultDebugPrintSink, setDebugPrintFilter, setDebugPrintSink } from './core/debug_print';
-import { sl } from './core/service_locator';
+import { sl } from './core/service_registry';
 import { FlavorConfig } from './flavors/flavor_config';
 import { UrlToWebView } from './lk/url_to_web_view';
 import { AppLifecycle } from './platform/app_lifecycle/index';

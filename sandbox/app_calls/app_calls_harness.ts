@@ -17,7 +17,7 @@ import { carriedRootSettings, createAppHttpTransport } from '../../host/app_http
 import { AppEnvironment } from '../../src/core/app_environment';
 import { installSandboxConfig } from '../../src/core/config/testing';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../src/core/debug_print';
-import { sl } from '../../src/core/service_locator';
+import { sl } from '../../src/core/service_registry';
 import { EncryptedStorage } from '../../src/platform/encrypted_storage';
 import { FakeEncryptedStorage } from '../../src/platform/encrypted_storage/fake';
 import { type HttpRequest, type HttpResponse, HttpTransport, type SendOptions } from '../../src/platform/http';

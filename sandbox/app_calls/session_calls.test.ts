@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { CheckUserMethod } from '../../src/models/check_user_model';
 import { OtpOperationType } from '../../src/models/otp_operation_type';
 import { OtpType } from '../../src/models/otp_type';
-import { sl } from '../../src/core/service_locator';
+import { sl } from '../../src/core/service_registry';
 import { ApiService } from '../../src/services/api_service/api_service';
 import { PushProvider } from '../../src/services/push_notification/push_provider';
 import { AuthStatus } from '../../src/services/auth/auth_bloc';

@@ -1,5 +1,7 @@
 /**
- * The app's service registry and the two phases that fill it.
+ * The composition root: the two phases that fill the app's service registry.
+ * It is the one file of `core/` that imports services; everything else takes
+ * `sl` from `./service_registry`, so the registry does not pull the app in.
  *
  * Phase 1 (`initializeDependencies`) registers what does not depend on the
  * back-end environment; it runs once per process. Phase 2
@@ -69,11 +71,11 @@ import { SecureStorageServiceImpl } from '../services/secure_storage_service/sec
 import { Subject } from 'rxjs';
 import { AppEnvironment } from './app_environment';
 import { appConfig } from './config/app_config_holder';
-import { ServiceRegistry } from './service_registry';
+import { sl } from './service_registry';
 import { unawaited } from './unawaited';
 
-/** The app's service registry; filled only by the start-up phases below. */
-export const sl = new ServiceRegistry();
+/** The registry itself lives beside its class; this file only fills it. */
+export { sl };
 
 /**
  * The catalogue cache is made only by its asynchronous factory (its

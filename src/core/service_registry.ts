@@ -102,3 +102,10 @@ export class ServiceRegistry {
     if (this.entries.has(token)) throw new ServiceAlreadyRegisteredError(tokenName(token));
   }
 }
+
+/**
+ * The app's service registry. It is filled only by the start-up phases of
+ * the composition root (`service_locator.ts`); services fetch from it here so
+ * that importing the registry never imports the services that fill it.
+ */
+export const sl = new ServiceRegistry();

@@ -2,14 +2,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AppEnvironment } from '../core/app_environment';
 import { installSandboxWebHosts } from '../core/config/web_hosts_testing';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../core/debug_print';
-import { sl } from '../core/service_locator';
+import { sl } from '../core/service_registry';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences/index';
 import { FakePreferences } from '../platform/preferences/fake';
 import { AppsFlyerService } from '../services/analytics/apps_flyer_service';
 import { FakeAppsFlyerService } from '../services/analytics/apps_flyer_service_fake';
 import { SecureStorageService } from '../services/secure_storage_service/secure_storage_service';
-import { AppMetricaDeviceIdSource } from './app_metrica_device_id_source';
+import { AppMetricaDeviceIdSource } from '../platform/product_analytics/app_metrica_device_id_source';
 import { appMetricaDeviceIdCacheKey, UrlToWebView } from './url_to_web_view';
 
 /** Marks an attempt that never answers. */

@@ -12,13 +12,13 @@
 import { AppEnvironment } from '../core/app_environment';
 import { webHosts } from '../core/config/web_hosts_config';
 import { debugPrint } from '../core/debug_print';
-import { sl } from '../core/service_locator';
+import { sl } from '../core/service_registry';
 import { isHostOrSubdomainOf, Uri } from '../core/uri';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences/index';
 import { AppsFlyerService } from '../services/analytics/apps_flyer_service';
 import { SecureStorageService } from '../services/secure_storage_service/secure_storage_service';
-import { AppMetricaDeviceIdSource } from './app_metrica_device_id_source';
+import { AppMetricaDeviceIdSource } from '../platform/product_analytics/app_metrica_device_id_source';
 
 /** Shared with the product-analytics client: the last known device-id hash. */
 export const appMetricaDeviceIdCacheKey = 'appmetrica_device_id_cache';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJsonLossless } from '../core/json/json_reader';
-import { RequestStatus } from '../services/api_service/request_status';
+import { RequestStatus } from './request_status';
 import { LoginKnownError } from './login_known_error';
 import { LoginUserModel } from './login_user_model';
 import { parseUsersSegmentResponse, UserInfoResponse, userInfoSegmentFromJson } from './user_info_response';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppEnvironment } from '../core/app_environment';
 import { installSandboxConfig } from '../core/config/testing';
 import { parseJsonLossless } from '../core/json/json_reader';
-import { sl } from '../core/service_locator';
+import { sl } from '../core/service_registry';
 import { CheckUserModel } from './check_user_model';
 
 // The sandbox server signs with these fixture values (sandbox/fixtures/app_config.json).

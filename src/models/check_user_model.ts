@@ -10,7 +10,7 @@ import { AppEnvironment } from '../core/app_environment';
 import { AppConfigHolder } from '../core/config/app_config_holder';
 import { fillFraming } from '../core/config/app_config';
 import { JsonReader } from '../core/json/json_reader';
-import { sl } from '../core/service_locator';
+import { sl } from '../core/service_registry';
 import { recordEquals, recordHash, recordText } from './record_support';
 
 /** The ways an account is looked up. */

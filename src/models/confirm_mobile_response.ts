@@ -1,6 +1,6 @@
 /** The answer of `users/confirm-mobile`: only the phone token is kept. */
 import { JsonReader } from '../core/json/json_reader';
-import { requestStatusByName } from '../services/api_service/request_status';
+import { requestStatusByName } from './request_status';
 import { recordEquals, recordHash, recordText, textItem } from './record_support';
 
 const keys = ['phoneToken'] as const;

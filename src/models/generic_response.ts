@@ -1,6 +1,6 @@
 /** The empty success value of sign-out and of the recovery code validation. */
 import type { JsonObject } from '../core/json/json_reader';
-import type { RequestStatus } from '../services/api_service/request_status';
+import type { RequestStatus } from './request_status';
 
 export class GenericResponse {
   constructor(

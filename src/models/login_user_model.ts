@@ -1,7 +1,7 @@
 /** The answer of sign-in and registration. The session token never appears in its text form. */
 import { JsonReader } from '../core/json/json_reader';
 import type { JsonObject } from '../core/json/json_reader';
-import { RequestStatus, requestStatusByName } from '../services/api_service/request_status';
+import { RequestStatus, requestStatusByName } from './request_status';
 import { LoginKnownError } from './login_known_error';
 import { optTruncatedInt, pickFields, recordEquals, recordHash, recordText } from './record_support';
 

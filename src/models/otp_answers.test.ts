@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJsonLossless } from '../core/json/json_reader';
-import { RequestStatus } from '../services/api_service/request_status';
+import { RequestStatus } from './request_status';
 import { ConfirmMobileResponse } from './confirm_mobile_response';
 import { GenericResponse } from './generic_response';
 import { OtpAvailableResponse } from './otp_available_response';

@@ -1,6 +1,6 @@
 /** The answer of `otp/available`: which channel the server offers for the phone. */
 import { JsonReader } from '../core/json/json_reader';
-import { RequestStatus, requestStatusByName } from '../services/api_service/request_status';
+import { RequestStatus, requestStatusByName } from './request_status';
 import { OtpType, otpTypeFromWire } from './otp_type';
 import { recordEquals, recordHash, recordText, textItem } from './record_support';
 

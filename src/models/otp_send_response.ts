@@ -1,7 +1,7 @@
 /** The answer of `otp/send`. */
 import { JsonReader } from '../core/json/json_reader';
 import type { Uri } from '../core/uri';
-import { RequestStatus, requestStatusByName } from '../services/api_service/request_status';
+import { RequestStatus, requestStatusByName } from './request_status';
 import { OtpResponseStatus, otpResponseStatusByName } from './otp_response_status';
 import { optUri, pickFields, recordEquals, recordHash, recordText, textItem } from './record_support';
 

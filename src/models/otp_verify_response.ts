@@ -1,6 +1,6 @@
 /** The answer of `otp/verify` (confirmation polls and the two sign-in checks). */
 import { JsonReader, readEnumValue } from '../core/json/json_reader';
-import { requestStatusByName } from '../services/api_service/request_status';
+import { requestStatusByName } from './request_status';
 import { OtpResponseStatus, otpResponseStatusByName } from './otp_response_status';
 import { recordEquals, recordHash, recordText, textItem } from './record_support';
 

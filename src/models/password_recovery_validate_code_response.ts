@@ -1,6 +1,6 @@
 /** The answer of the recovery code validation. */
 import { JsonReader } from '../core/json/json_reader';
-import { RequestStatus, requestStatusByName } from '../services/api_service/request_status';
+import { RequestStatus, requestStatusByName } from './request_status';
 import { recordEquals, recordHash, recordText, textItem } from './record_support';
 
 const keys = ['requestStatus', 'errors'] as const;

@@ -1,6 +1,6 @@
 /** The answer of the social-network sign-in URL request. */
 import { JsonReader, JsonReadError, jsonTypeName } from '../core/json/json_reader';
-import { RequestStatus, requestStatusByName } from '../services/api_service/request_status';
+import { RequestStatus, requestStatusByName } from './request_status';
 import { recordEquals, recordHash, recordText, textItem } from './record_support';
 
 const keys = ['requestStatus', 'errors', 'sessionKey', 'url'] as const;

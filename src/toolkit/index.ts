@@ -107,3 +107,4 @@ export {
   type ButtonProps,
   type Segment,
 } from './controls';
+export { ScreenState, ScreenStateDisposedError, useScreenState } from './screen_state';

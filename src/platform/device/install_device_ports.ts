@@ -6,7 +6,7 @@
  */
 import { InAppWebViewPlatform } from '../web_view/index';
 import { DeviceInAppWebViewPlatform, deviceChannelWebViewLink } from '../web_view/device';
-import { AppMetricaDeviceIdSource } from '../../lk/app_metrica_device_id_source';
+import { AppMetricaDeviceIdSource } from '../product_analytics/app_metrica_device_id_source';
 import { AppCheck } from '../app_check/index';
 import { DeviceAppCheck } from '../app_check/device';
 import { Connectivity } from '../connectivity/index';

@@ -1,4 +1,4 @@
-import { AppMetricaDeviceIdSource } from '../../lk/app_metrica_device_id_source';
+import { AppMetricaDeviceIdSource } from './app_metrica_device_id_source';
 import type { DeviceChannel } from '../device/device_channel';
 import { ProductAnalyticsSdk, type UnhandledExceptionReport } from './index';
 

@@ -3,7 +3,7 @@
  * each user-information read, kept across restarts in "lastSegment", removed
  * at sign-out. Every failure falls back to the stored segment.
  */
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import type { Preferences } from '../../platform/preferences';
 import { ApiService } from '../api_service/api_service';
 

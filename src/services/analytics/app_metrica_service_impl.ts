@@ -7,7 +7,7 @@
  */
 import { AppEnvironment } from '../../core/app_environment';
 import { debugPrint } from '../../core/debug_print';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { ProductAnalyticsSdk } from '../../platform/product_analytics/index';
 import type { Preferences } from '../../platform/preferences/index';
 import { platform } from '../../platform/platform';

@@ -6,7 +6,7 @@ import { installSandboxConfig } from '../../core/config/testing';
 import { type JsonValue, toPlainJson } from '../../core/json/json_reader';
 import { restoreDefaultDebugPrintSink, setDebugPrintFilter, setDebugPrintSink } from '../../core/debug_print';
 import { installLogMasker } from '../../core/log_masker';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { FakeEncryptedStorage } from '../../platform/encrypted_storage/fake';
 import { HttpError } from '../../platform/http';
 import { FakeHttpTransport } from '../../platform/http/fake';

@@ -18,7 +18,7 @@
 import { AppEnvironment } from '../../core/app_environment';
 import { debugPrint } from '../../core/debug_print';
 import { isJsonObject, parseJsonLossless, type JsonObject, type JsonValue } from '../../core/json/json_reader';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import {
   type FormFields,
   type HttpBody,

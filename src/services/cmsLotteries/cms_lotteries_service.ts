@@ -14,7 +14,7 @@
  */
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { debugPrint } from '../../core/debug_print';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { unawaited } from '../../core/unawaited';
 import { GamesAndGroups } from '../../models/gameAndGroup/games_and_groups';
 import { JsonReader } from '../../core/json/json_reader';

@@ -7,7 +7,7 @@
  * malformed text are replaced.
  */
 import { debugPrint } from '../../core/debug_print';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { platform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences';
 import { SecureStorageService } from '../secure_storage_service/secure_storage_service';

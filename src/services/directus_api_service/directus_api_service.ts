@@ -11,7 +11,7 @@
 import { AppEnvironment } from '../../core/app_environment';
 import { debugPrint } from '../../core/debug_print';
 import { isJsonObject, type JsonObject } from '../../core/json/json_reader';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { AppUpdateModalResponse } from '../../models/configs/app_update_modal_response';
 import { HttpError, type HttpHeaders, HttpRequest, HttpTransport } from '../../platform/http';
 import { platform } from '../../platform/platform';

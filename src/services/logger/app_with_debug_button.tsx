@@ -4,7 +4,7 @@
  * and, pressed again, closes it.
  */
 import { useState, type ReactNode } from 'react';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { useViewContext } from '../../toolkit/index';
 import { LoggerOverlayController } from './logger_overlay_controller';
 import { LoggerService } from './logger_service';

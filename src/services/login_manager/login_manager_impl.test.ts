@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnvironment } from '../../core/app_environment';
 import { installSandboxConfig } from '../../core/config/testing';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../core/debug_print';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { EncryptedStorage } from '../../platform/encrypted_storage';
 import { FakeEncryptedStorage } from '../../platform/encrypted_storage/fake';
 import { headerValue, HttpTransport } from '../../platform/http';

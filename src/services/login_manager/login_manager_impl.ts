@@ -13,7 +13,7 @@
 import { debugPrint } from '../../core/debug_print';
 import { encodeCookieValue } from '../../core/cookie_value';
 import { maskedText } from '../../core/log_masker';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { unawaited } from '../../core/unawaited';
 import { isJsonObject } from '../../core/json/json_reader';
 import { PhoneNumberHelper } from '../../helpers/phone_number_helper';
@@ -34,7 +34,7 @@ import { AppMetricaService } from '../analytics/app_metrica_service';
 import { AppsFlyerService } from '../analytics/apps_flyer_service';
 import { ApiService, formContentType } from '../api_service/api_service';
 import { AuthException } from '../api_service/auth_exception';
-import { RequestStatus } from '../api_service/request_status';
+import { RequestStatus } from '../../models/request_status';
 import { AuthBloc, AuthStatus, LoginEvent, LogoutEvent, type AuthState } from '../auth/auth_bloc';
 import { CrashlyticsContextService } from '../crashlytics/crashlytics_context_service';
 import { PushNotificationService } from '../push_notification/push_notification_service';

@@ -3,7 +3,7 @@ import { AppEnvironment } from '../../core/app_environment';
 import { installSandboxConfig } from '../../core/config/testing';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../core/debug_print';
 import { toPlainJson, type JsonValue } from '../../core/json/json_reader';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { Uri } from '../../core/uri';
 import { OtpOperationType } from '../../models/otp_operation_type';
 import { OtpType } from '../../models/otp_type';

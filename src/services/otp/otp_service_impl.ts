@@ -16,7 +16,7 @@
  */
 import { debugPrint } from '../../core/debug_print';
 import { debugPrintMasked, maskLine } from '../../core/log_masker';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import type { Uri } from '../../core/uri';
 import { PhoneNumberHelper } from '../../helpers/phone_number_helper';
 import { OtpAvailableResponse } from '../../models/otp_available_response';

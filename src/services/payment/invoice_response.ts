@@ -5,7 +5,7 @@
  */
 import { JsonReader } from '../../core/json/json_reader';
 import { recordEquals, recordHash, recordText, textItem } from '../../models/record_support';
-import { requestStatusByName } from '../api_service/request_status';
+import { requestStatusByName } from '../../models/request_status';
 import { InvoiceStatus, invoiceStatusByName } from './invoice_status';
 import { SimpleTicketInfo } from './payment_result_entity';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnvironment } from '../../core/app_environment';
 import { installSandboxConfig } from '../../core/config/testing';
 import { silenceDebugPrint, restoreDefaultDebugPrintSink } from '../../core/debug_print';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { GameId } from '../../models/game_id/game_id';
 import { Haptics } from '../../platform/haptics';
 import { FakeHaptics } from '../../platform/haptics/fake';

@@ -11,7 +11,7 @@
  */
 import { debugPrint } from '../../core/debug_print';
 import { isJsonObject } from '../../core/json/json_reader';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { Haptics } from '../../platform/haptics';
 import { platform } from '../../platform/platform';
 import { PaymentMethod } from '../analytics/payment_method';

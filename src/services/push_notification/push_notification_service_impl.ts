@@ -5,7 +5,7 @@
  * belong to the entry-points subsystem.
  */
 import { debugPrint } from '../../core/debug_print';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import type { RemoteMessage } from '../../platform/firebase/index';
 import type { Preferences } from '../../platform/preferences/index';
 import { platform } from '../../platform/platform';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppEnvironment } from '../../core/app_environment';
 import { installSandboxConfig } from '../../core/config/testing';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { FakeEncryptedStorage } from '../../platform/encrypted_storage/fake';
 import { SecureStorageService } from './secure_storage_service';
 import { SecureStorageServiceImpl } from './secure_storage_service_impl';

@@ -5,7 +5,7 @@
  * shared by all environments. Storage errors reach the caller unchanged.
  */
 import { AppEnvironment } from '../../core/app_environment';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { EncryptedStorage } from '../../platform/encrypted_storage';
 import { platform } from '../../platform/platform';
 import { DeviceInfoService } from '../device_info_service/device_info_service';

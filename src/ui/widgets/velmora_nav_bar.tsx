@@ -13,7 +13,7 @@
  */
 import type { ReactNode } from 'react';
 import { safeBlocAdd } from '../../core/safe_bloc_add';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { AuthFlowFinishedOrSkipped, LaunchBloc } from '../../features/launch/bloc/launch_bloc';
 import { Assets } from '../../generated/assets.gen';
 import { AuthBloc } from '../../services/auth/auth_bloc';

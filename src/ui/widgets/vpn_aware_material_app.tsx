@@ -11,7 +11,7 @@
  * back only after a check has seen the VPN off and a later one on again.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { Launch } from '../../features/launch/view/launch';
 import { PaymentNavigatorObserver } from '../../features/payments/payment_navigator_observer';
 import { FlavorConfig } from '../../flavors/flavor_config';

@@ -11,7 +11,7 @@
 import { appConfig } from '../../core/config/app_config_holder';
 import { Uri } from '../../core/uri';
 import { InAppWebViewCallbacksHelper } from '../../features/base_web_view/helpers/in_app_web_view_callbacks_helper';
-import { sameQueryParameters, WebViewNavigationUtils } from './web_view_navigation_utils';
+import { sameQueryParameters, WebViewNavigationUtils } from './webview_navigation_utils';
 import { authPageTargetParameter, decodeOnceMore, isLotterySubPage } from './webview_interceptor/absolute_target_from_auth_page';
 
 function hostOf(url: string): string | undefined {

@@ -7,7 +7,7 @@ import {
 import { AppEnvironment } from '../../../core/app_environment';
 import { installSandboxWebHosts } from '../../../core/config/web_hosts_testing';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../../core/debug_print';
-import { sl } from '../../../core/service_locator';
+import { sl } from '../../../core/service_registry';
 import type { HttpAuthChallenge, ServerTrustChallenge, WebViewController } from '../../../platform/web_view/index';
 import { InAppWebViewCallbacksHelper as H } from './in_app_web_view_callbacks_helper';
 import { ServerTrustPolicy } from './server_trust_policy';

@@ -19,7 +19,7 @@
  *   allow trusting the test stands and the host is one of theirs, or when the
  *   certificate chains to the carried root and names the host.
  */
-import { sl } from '../../../core/service_locator';
+import { sl } from '../../../core/service_registry';
 import { AppEnvironment } from '../../../core/app_environment';
 import { appConfig } from '../../../core/config/app_config_holder';
 import { webHosts } from '../../../core/config/web_hosts_config';

@@ -16,7 +16,7 @@
 import { webHosts } from '../../../core/config/web_hosts_config';
 import { Uri } from '../../../core/uri';
 import type { WebResourceError, WebResourceErrorKind } from '../../../platform/web_view/index';
-import { WebViewNavigationUtils } from '../../../ui/widgets/web_view_navigation_utils';
+import { WebViewNavigationUtils } from '../../../ui/widgets/webview_navigation_utils';
 import { InAppWebViewCallbacksHelper } from './in_app_web_view_callbacks_helper';
 
 /** The fixed texts of the error view. */

@@ -3,7 +3,8 @@
  * environments (optionally with a custom site URL for two stands), continue,
  * and the launch flow is told once registry phase 2 has run.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import type { Subscription } from 'rxjs';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../../core/bloc/bloc_react';
 import { safeBlocAdd } from '../../../core/safe_bloc_add';
 import {
@@ -15,11 +16,13 @@ import {
   Column,
   Row,
   Scaffold,
+  ScreenState,
   ScrollView,
+  Positioned,
   Text,
   TextEditingController,
   TextField,
-  useViewContext,
+  useScreenState,
 } from '../../../toolkit/index';
 import { EnvironmentSelected, LaunchBloc } from '../../launch/bloc/launch_bloc';
 import {
@@ -105,11 +108,11 @@ function EnvironmentSelectionView(): ReactNode {
             </Column>
           </ScrollView>
           {state.isSubmitting ? (
-            <div data-testid="submitting-overlay" style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.3)' }}>
-              <Box width="fill" height="fill" alignment="center">
+            <Positioned left={0} top={0} right={0} bottom={0}>
+              <Box width="fill" height="fill" color="rgba(0, 0, 0, 0.3)" alignment="center" testId="submitting-overlay">
                 <CircularProgressIndicator />
               </Box>
-            </div>
+            </Positioned>
           ) : null}
         </Box>
       }
@@ -130,67 +133,86 @@ function RadioRow(props: { label: string; selected: boolean; onSelected: () => v
   );
 }
 
+interface CustomBaseUrlFieldProps {
+  readonly option: number;
+  readonly bloc: EnvironmentSelectionBloc;
+}
+
+/**
+ * The custom site URL field's own state: its text controller and the
+ * debounced reachability check. A check is asked 700 ms after the last edit
+ * (and once when the field appears); leaving the screen cancels it.
+ */
+export class CustomBaseUrlFieldState extends ScreenState<CustomBaseUrlFieldProps> {
+  controller!: TextEditingController;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private lastCustom: string | null = null;
+  private stateSubscription: Subscription | null = null;
+
+  override initState(): void {
+    const { bloc, option } = this.props;
+    const custom = bloc.state.customBaseUrl;
+    this.lastCustom = custom;
+    this.controller = new TextEditingController(custom !== null && custom.trim() !== '' ? custom : placeholderUrlFor(option));
+    // A text set from outside the field (a reset) replaces the field's text and is checked as an edit is.
+    this.stateSubscription = bloc.stream.subscribe((state) => this.customBaseUrlChanged(state.customBaseUrl));
+    this.scheduleCheck();
+  }
+
+  override dispose(): void {
+    this.stateSubscription?.unsubscribe();
+    this.stateSubscription = null;
+    this.cancelCheck();
+  }
+
+  onChanged(text: string): void {
+    safeBlocAdd(this.props.bloc, new EnvironmentCustomBaseUrlChanged(text === '' ? null : text));
+    this.scheduleCheck();
+  }
+
+  private customBaseUrlChanged(custom: string | null): void {
+    if (!this.mounted || custom === this.lastCustom) return;
+    this.lastCustom = custom;
+    if ((custom ?? '') !== this.controller.text) {
+      this.controller.text = custom ?? '';
+      this.scheduleCheck();
+    }
+  }
+
+  private cancelCheck(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private scheduleCheck(): void {
+    this.cancelCheck();
+    const text = this.controller.text.trim();
+    if (text === '') return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.mounted) safeBlocAdd(this.props.bloc, new EnvironmentValidateCustomBaseUrlRequested(text));
+    }, customUrlCheckDelayMs);
+  }
+}
+
 function CustomBaseUrlField(props: { option: number }): ReactNode {
   const bloc = useBloc(EnvironmentSelectionBloc);
-  const state = useBlocState(bloc);
-  const context = useViewContext('CustomBaseUrlField');
-  const [controller] = useState(() => {
-    const custom = bloc.state.customBaseUrl;
-    return new TextEditingController(custom !== null && custom.trim() !== '' ? custom : placeholderUrlFor(props.option));
-  });
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const scheduleCheck = (): void => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    const text = controller.text.trim();
-    if (text === '') return;
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      if (context.mounted) safeBlocAdd(bloc, new EnvironmentValidateCustomBaseUrlRequested(text));
-    }, customUrlCheckDelayMs);
-  };
-
-  useEffect(() => {
-    scheduleCheck();
-    return () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-    };
-    // Once, when the field is created; edits and state changes schedule their own checks.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const custom = state.customBaseUrl;
-  const previousCustom = useRef(custom);
-  useEffect(() => {
-    if (previousCustom.current === custom) return;
-    previousCustom.current = custom;
-    if ((custom ?? '') !== controller.text) {
-      controller.text = custom ?? '';
-      scheduleCheck();
-    }
-    // scheduleCheck reads only refs and the controller.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [custom, controller]);
-
+  const blocState = useBlocState(bloc);
+  const field = useScreenState(() => new CustomBaseUrlFieldState(), { option: props.option, bloc }, 'CustomBaseUrlField');
   return (
     <Row gap={8} crossAxisAlignment="center">
       <Box flex={1}>
         <TextField
-          controller={controller}
+          controller={field.controller}
           label="Base URL web-view"
           keyboardType="url"
           autocorrect={false}
           decoration="outlined"
           testId="custom-base-url"
-          onChanged={(text) => {
-            safeBlocAdd(bloc, new EnvironmentCustomBaseUrlChanged(text === '' ? null : text));
-            scheduleCheck();
-          }}
+          onChanged={(text) => field.onChanged(text)}
         />
       </Box>
-      <ValidationIndicator status={state.validationStatus} />
+      <ValidationIndicator status={blocState.validationStatus} />
     </Row>
   );
 }

@@ -7,7 +7,7 @@
  */
 import type { ReactNode } from 'react';
 import { BlocProvider, useBloc, useBlocState } from '../../../core/bloc/bloc_react';
-import { sl } from '../../../core/service_locator';
+import { sl } from '../../../core/service_registry';
 import { AuthBloc } from '../../../services/auth/auth_bloc';
 import { Box, Text } from '../../../toolkit/index';
 import { EnvironmentSelectionPage } from '../../environment_selection/view/environment_selection_page';

@@ -8,7 +8,7 @@ import { platform } from '../../platform/platform';
 import { UrlLauncher } from '../../platform/url_launcher/index';
 import { FakeUrlLauncher } from '../../platform/url_launcher/fake';
 import type { WebViewController } from '../../platform/web_view/index';
-import { WebViewNavigationUtils as U } from './web_view_navigation_utils';
+import { WebViewNavigationUtils as U } from './webview_navigation_utils';
 
 const SITE = 'https://m.velmora.test';
 
