@@ -30,9 +30,12 @@ import {
   WebViewDisposedError,
   WebViewInstance,
   WebViewScriptError,
+  webViewDecisionDefaults,
   type CookieScope,
+  type FrameInfo,
+  type WebViewDecisionAnswer,
+  type WebViewDecisionName,
   type JavaScriptHandler,
-  type NavigationDecision,
   type PullToRefreshController,
   type SetCookieParams,
   type WebViewCallbacks,
@@ -572,117 +575,80 @@ export class DeviceWebView extends WebViewInstance {
     this.owner.send('answering the engine', 'webView.answer', { askId, answer });
   }
 
+  /**
+   * One decision of the app: each kind filters the callback's answer down to what the engine may
+   * act on; `guarded` supplies the platform's answer when the callback is missing or fails.
+   */
   private async decide(ask: WebViewAsk): Promise<unknown> {
-    const c = this.controller;
     switch (ask.kind) {
       case 'navigation': {
-        const cb = this.callbacks;
-        if (cb.shouldOverrideUrlLoading === undefined) return 'allow';
         const action = { ...ask.action, request: new WebRequest(ask.action.request.url, ask.action.request.headers) };
-        try {
-          const decision: NavigationDecision = await cb.shouldOverrideUrlLoading(c, action);
-          return decision === 'allow' ? 'allow' : 'cancel';
-        } catch (error) {
-          // A decision that fails is no permission.
-          this.owner.reportError('shouldOverrideUrlLoading', error);
-          return 'cancel';
-        }
+        return (await this.guarded('shouldOverrideUrlLoading', action)) === 'allow' ? 'allow' : 'cancel';
       }
       case 'createWindow': {
-        const cb = this.callbacks;
         const { windowId } = ask.request;
-        if (cb.onCreateWindow === undefined) return false;
         this.owner.windowOffered(windowId);
-        let taken = false;
-        try {
-          taken = (await cb.onCreateWindow(c, ask.request)) === true;
-        } catch (error) {
-          this.owner.reportError('onCreateWindow', error);
-        }
+        const taken = (await this.guarded('onCreateWindow', ask.request)) === true;
         if (!taken) this.owner.windowDropped(windowId);
         return taken;
       }
       case 'beforeUnload': {
-        const cb = this.callbacks;
-        if (cb.onJsBeforeUnload === undefined) return null;
-        try {
-          return (await cb.onJsBeforeUnload(c, ask.request)) ?? null;
-        } catch (error) {
-          this.owner.reportError('onJsBeforeUnload', error);
-          return null;
-        }
+        const a = await this.guarded('onJsBeforeUnload', ask.request);
+        return a === null ? null : { handled: a.handled === true, action: a.action === 'cancel' ? 'cancel' : 'confirm' };
       }
-      case 'handler': {
-        const handler = this.handlers.get(ask.name);
-        if (handler === undefined) return { ok: true, value: null } satisfies EvaluateOutcome;
-        try {
-          const value: unknown = await handler(ask.args, ask.frame);
-          return { ok: true, value: value === undefined ? null : value } satisfies EvaluateOutcome;
-        } catch (error) {
-          return { ok: false, message: error instanceof Error ? error.message : String(error) } satisfies EvaluateOutcome;
-        }
-      }
+      case 'handler':
+        return this.callHandler(ask.name, ask.args, ask.frame);
       case 'httpAuth': {
-        const cb = this.callbacks;
-        if (cb.onReceivedHttpAuthRequest === undefined) return null;
-        try {
-          const a = await cb.onReceivedHttpAuthRequest(c, ask.challenge);
-          return a === null || a.action !== 'proceed' ? null : { action: 'proceed', username: a.username, password: a.password };
-        } catch (error) {
-          this.owner.reportError('onReceivedHttpAuthRequest', error);
-          return null;
-        }
+        const a = await this.guarded('onReceivedHttpAuthRequest', ask.challenge);
+        return a === null || a.action !== 'proceed' ? null : { action: 'proceed', username: a.username, password: a.password };
       }
-      case 'serverTrust': {
-        const cb = this.callbacks;
-        if (cb.onReceivedServerTrustAuthRequest === undefined) return 'cancel';
-        try {
-          return (await cb.onReceivedServerTrustAuthRequest(c, ask.challenge)) === 'proceed' ? 'proceed' : 'cancel';
-        } catch (error) {
-          this.owner.reportError('onReceivedServerTrustAuthRequest', error);
-          return 'cancel';
-        }
-      }
+      case 'serverTrust':
+        return (await this.guarded('onReceivedServerTrustAuthRequest', ask.challenge)) === 'proceed' ? 'proceed' : 'cancel';
       case 'permission': {
-        const cb = this.callbacks;
-        if (cb.onPermissionRequest === undefined) return null;
-        try {
-          const a = await cb.onPermissionRequest(c, ask.request);
-          // Only what was asked can be granted.
-          if (a === null || a.action !== 'grant') return null;
-          return { action: 'grant', resources: a.resources.filter((r) => ask.request.resources.includes(r)) };
-        } catch (error) {
-          this.owner.reportError('onPermissionRequest', error);
-          return null;
-        }
+        const a = await this.guarded('onPermissionRequest', ask.request);
+        // Only what was asked can be granted.
+        if (a === null || a.action !== 'grant') return null;
+        return { action: 'grant', resources: a.resources.filter((r) => ask.request.resources.includes(r)) };
       }
       case 'select': {
-        const cb = this.callbacks;
-        if (cb.onSelectRequested === undefined) return null;
-        try {
-          const a = await cb.onSelectRequested(c, ask.request);
-          return a === null ? null : { selected: [...a.selected] };
-        } catch (error) {
-          this.owner.reportError('onSelectRequested', error);
-          return null;
-        }
+        const a = await this.guarded('onSelectRequested', ask.request);
+        return a === null ? null : { selected: [...a.selected] };
       }
       case 'date': {
-        const cb = this.callbacks;
-        if (cb.onDateRequested === undefined) return null;
-        try {
-          const a = await cb.onDateRequested(c, ask.request);
-          return a === null || typeof a.value !== 'string' ? null : { value: a.value };
-        } catch (error) {
-          this.owner.reportError('onDateRequested', error);
-          return null;
-        }
+        const a = await this.guarded('onDateRequested', ask.request);
+        return a === null || typeof a.value !== 'string' ? null : { value: a.value };
       }
       default: {
         const never: never = ask;
         this.owner.reportError('unknown engine question', never);
         return null;
       }
+    }
+  }
+
+  /** Calls the app's decision callback; its absence and its failure give the platform's answers. */
+  private async guarded<N extends WebViewDecisionName>(
+    name: N,
+    request: Parameters<NonNullable<WebViewCallbacks[N]>>[1],
+  ): Promise<WebViewDecisionAnswer<N> | null> {
+    const callback = this.callbacks[name] as ((c: WebViewController, r: typeof request) => Promise<WebViewDecisionAnswer<N>>) | undefined;
+    if (callback === undefined) return webViewDecisionDefaults[name].missing;
+    try {
+      return (await callback.call(this.callbacks, this.controller, request)) ?? null;
+    } catch (error) {
+      this.owner.reportError(name, error);
+      return webViewDecisionDefaults[name].failed;
+    }
+  }
+
+  private async callHandler(name: string, args: readonly unknown[], frame: FrameInfo): Promise<EvaluateOutcome> {
+    const handler = this.handlers.get(name);
+    if (handler === undefined) return { ok: true, value: null };
+    try {
+      const value: unknown = await handler(args, frame);
+      return { ok: true, value: value === undefined ? null : value };
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
     }
   }
 

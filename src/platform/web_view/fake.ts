@@ -10,49 +10,35 @@
  * pending (a timer, a screen that must close) keeps its navigation pending
  * too, which is the point of such tests.
  */
-import { Cookie, CookieJar } from 'tough-cookie';
+import { CookieJar } from 'tough-cookie';
+import { FakeCookieManager, FakeStandardWebViewCookieManager } from './fake_cookie_manager';
+import { FakePageDriver, isWebScheme, resolveUrl, toJsonValue } from './fake_page_driver';
 import {
   BackForwardItem,
   BackForwardList,
-  CookieManager,
-  CookieStoreError,
   InAppWebViewPlatform,
   PullToRefreshController,
-  StandardWebViewCookieManager,
-  WebCookie,
   WebRequest,
   WebViewController,
   WebViewDisposedError,
   WebViewInstance,
   defaultWebViewSettings,
-  originOf,
+  webViewDecisionDefaults,
   type BeforeUnloadAnswer,
-  type ConsoleMessageLevel,
-  type CookieSameSite,
-  type CookieScope,
-  type FrameInfo,
-  type HttpAuthAnswer,
-  type HttpAuthChallenge,
   type JavaScriptHandler,
   type NavigationDecision,
-  type PermissionAnswer,
-  type PermissionResource,
-  type RendererPriority,
-  type SelectAnswer,
-  type SelectRequest,
-  type DateAnswer,
-  type DateRequest,
-  type ServerTrustAnswer,
-  type ServerTrustChallenge,
-  type SetCookieParams,
   type UserScript,
   type WebResourceError,
   type WebViewCallbacks,
   type WebViewCreationParams,
+  type WebViewDecisionName,
   type WebViewFrame,
   type WebViewPackageInfo,
   type WebViewSettings,
 } from './index';
+
+export { FakeCookieManager, FakeStandardWebViewCookieManager } from './fake_cookie_manager';
+export { FakePageDriver, type FakeFrameRef } from './fake_page_driver';
 
 // ---------------------------------------------------------------- the site
 
@@ -125,7 +111,8 @@ export interface FakeEvent {
 
 export type FakeNavigationOutcome = 'loaded' | 'failed' | 'cancelled' | 'superseded' | 'download' | 'sameDocument';
 
-interface FakeDocument {
+/** @internal: the view's current document, shared with the page driver. */
+export interface FakeDocument {
   readonly id: number;
   url: string;
   readonly setup: FakePageOptions;
@@ -304,22 +291,6 @@ async function flushMicrotasks(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
-function isWebScheme(url: string): boolean {
-  return /^(https?|about|data|blob|javascript):/i.test(url);
-}
-
-function resolveUrl(base: string, ref: string): string {
-  try {
-    return new URL(ref, base).toString();
-  } catch {
-    return ref;
-  }
-}
-
-function sameDocumentUrl(a: string, b: string): boolean {
-  return a.replace(/#.*$/, '') === b.replace(/#.*$/, '');
-}
-
 // ---------------------------------------------------------------- one view
 
 interface LoadRequest {
@@ -454,18 +425,18 @@ export class FakeWebView extends WebViewInstance {
     );
   }
 
-  /** @internal: asks a decision and waits for it; null without a callback. */
-  async ask<T>(name: keyof WebViewCallbacks, args: unknown[]): Promise<T | null> {
-    if (this.disposed) return null;
+  /** @internal: asks a decision and waits for it; a missing or failing callback gives the platform's answer. */
+  async ask<T>(name: WebViewDecisionName, args: unknown[]): Promise<T | null> {
+    const defaults = webViewDecisionDefaults[name] as { missing: T | null; failed: T | null };
+    if (this.disposed) return defaults.failed;
     this.events.push({ name, args });
     const fn = this.callbacks[name] as ((...a: unknown[]) => Promise<T>) | undefined;
-    if (fn === undefined) return null;
+    if (fn === undefined) return defaults.missing;
     try {
       return (await this.platform.track(Promise.resolve().then(() => fn.call(this.callbacks, this.controller, ...args)))) ?? null;
     } catch (error) {
-      // A failing decision counts as no answer: the platform's default applies.
       this.platform.callbackErrors.push(error);
-      return null;
+      return defaults.failed;
     }
   }
 
@@ -781,15 +752,6 @@ export class FakeWebViewController extends WebViewController {
   }
 }
 
-function toJsonValue(value: unknown): unknown {
-  if (value === undefined) return null;
-  try {
-    return JSON.parse(JSON.stringify(value)) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The few scripts the fake page understands by itself: a JSON literal (also
  * in parentheses), `location.href`, `document.title`, reading
@@ -837,365 +799,3 @@ function builtInScript(view: FakeWebView, source: string): unknown {
   return null;
 }
 
-// ---------------------------------------------------------------- page driver
-
-export interface FakeFrameRef {
-  /** A child frame of the current document, by its URL; absent = the main frame. */
-  readonly frameUrl?: string;
-}
-
-/** What the page does: each call is a thing the site's script or the customer does. */
-export class FakePageDriver {
-  constructor(private readonly view: FakeWebView) {}
-
-  private requireDocument(): FakeDocument {
-    if (this.view.isDisposed) throw new Error('The web view was disposed');
-    const doc = this.view.document;
-    if (doc === null) throw new Error('The page has no document yet');
-    return doc;
-  }
-
-  /** @internal */
-  startNavigation(
-    url: string,
-    hasGesture: boolean,
-    replace = false,
-  ): { decided: Promise<NavigationDecision>; done: Promise<FakeNavigationOutcome> } {
-    let resolveDecision!: (d: NavigationDecision) => void;
-    const decided = new Promise<NavigationDecision>((resolve) => (resolveDecision = resolve));
-    const done = this.view.platform.track(
-      this.view.load({ url, headers: {}, kind: 'page', hasGesture, replace }, resolveDecision).then((outcome) => {
-        resolveDecision(outcome === 'cancelled' ? 'cancel' : 'allow');
-        return outcome;
-      }),
-    );
-    return { decided, done };
-  }
-
-  /** The page's script sets `location` (no user gesture unless given; `replace` for `location.replace`). */
-  navigate(url: string, options: { hasGesture?: boolean; replace?: boolean } = {}): Promise<FakeNavigationOutcome> {
-    const doc = this.view.document;
-    const target = doc === null ? url : resolveUrl(doc.url, url);
-    if (doc !== null && sameDocumentUrl(doc.url, target) && target.includes('#') && isWebScheme(target)) {
-      this.view.pushSameDocument(target);
-      return Promise.resolve('sameDocument');
-    }
-    return this.startNavigation(target, options.hasGesture ?? false, options.replace ?? false).done;
-  }
-
-  /** A load error the engine reports for a request (a sub-resource, or a frame it cannot place: `isForMainFrame` null). */
-  reportError(url: string, error: WebResourceError, isForMainFrame: boolean | null = false): void {
-    void this.view.notify('onReceivedError', [{ url, isForMainFrame, method: 'GET' }, error]);
-  }
-
-  /** An HTTP error status of a request other than the document load. */
-  reportHttpError(
-    url: string,
-    response: { statusCode: number | null; reasonPhrase?: string | null; contentType?: string | null },
-    isForMainFrame: boolean | null = false,
-  ): void {
-    void this.view.notify('onReceivedHttpError', [
-      { url, isForMainFrame, method: 'GET' },
-      {
-        statusCode: response.statusCode,
-        reasonPhrase: response.reasonPhrase ?? null,
-        contentType: response.contentType ?? null,
-        contentEncoding: null,
-      },
-    ]);
-  }
-
-  /** The customer taps a link. */
-  clickLink(url: string): Promise<FakeNavigationOutcome> {
-    return this.navigate(url, { hasGesture: true });
-  }
-
-  /** `history.pushState` of a single-page site. */
-  pushState(url: string): void {
-    const doc = this.requireDocument();
-    this.view.pushSameDocument(resolveUrl(doc.url, url));
-  }
-
-  /** `window.open` or a target link. Resolves with the window, or null when none was requested. */
-  async openWindow(
-    url: string | null,
-    options: { hasGesture?: boolean; isDialog?: boolean } = {},
-  ): Promise<FakeWindow | null> {
-    const doc = this.requireDocument();
-    const hasGesture = options.hasGesture ?? false;
-    const absolute = url === null || url === '' ? null : resolveUrl(doc.url, url);
-    const settings = this.view.settings;
-    if (settings.supportMultipleWindows !== true) {
-      // Without multiple windows the page's own view follows the link.
-      if (absolute !== null) await this.navigate(absolute, { hasGesture });
-      return null;
-    }
-    if (settings.javaScriptCanOpenWindowsAutomatically !== true && !hasGesture) return null;
-    const window = this.view.platform.openWindow(this.view, absolute);
-    const answer = await this.view.ask<boolean>('onCreateWindow', [
-      { windowId: window.id, url: absolute, hasGesture, isDialog: options.isDialog ?? false, isForMainFrame: true },
-    ]);
-    window.answer = answer === true;
-    if (window.view === null && answer !== true) window.state = 'refused';
-    return window;
-  }
-
-  /** `window.close()`; reaches the app only in a window the page opened. */
-  closeWindow(): void {
-    this.requireDocument();
-    if (this.view.window === null) return;
-    void this.view.notify('onCloseWindow', []);
-  }
-
-  /** The page calls a named handler of the bridge; resolves with the handler's answer. */
-  async callHandler(name: string, args: readonly unknown[], from: FakeFrameRef = {}): Promise<unknown> {
-    const doc = this.requireDocument();
-    let frame: FrameInfo = { url: doc.url, origin: originOf(doc.url), isMainFrame: true };
-    if (from.frameUrl !== undefined) {
-      if (!(doc.setup.frames ?? []).includes(from.frameUrl)) {
-        throw new Error(`The page has no frame ${from.frameUrl}`);
-      }
-      frame = { url: from.frameUrl, origin: originOf(from.frameUrl), isMainFrame: false };
-    }
-    const handler = this.view.handlers.get(name);
-    if (handler === undefined) return undefined;
-    const copied = toJsonValue([...args]) as unknown[];
-    return toJsonValue(await this.view.platform.track(Promise.resolve().then(() => handler(copied, frame))));
-  }
-
-  /** User scripts that ran in the current document: names of frames and sources. */
-  injectedScripts(from: FakeFrameRef = {}): UserScript[] {
-    const doc = this.requireDocument();
-    return doc.injected
-      .filter((i) => (from.frameUrl === undefined ? i.isMainFrame : !i.isMainFrame && i.frameUrl === from.frameUrl))
-      .map((i) => i.script);
-  }
-
-  console(level: ConsoleMessageLevel, message: string): void {
-    this.requireDocument();
-    void this.view.notify('onConsoleMessage', [{ level, message }]);
-  }
-
-  setTitle(title: string): void {
-    const doc = this.requireDocument();
-    doc.title = title;
-    if (this.view.historyIndex >= 0) this.view.history[this.view.historyIndex].title = title;
-    void this.view.notify('onTitleChanged', [title]);
-  }
-
-  progress(percent: number): void {
-    void this.view.notify('onProgressChanged', [percent]);
-  }
-
-  requestPermission(resources: readonly PermissionResource[]): Promise<PermissionAnswer | null> {
-    const doc = this.requireDocument();
-    return this.view.ask<PermissionAnswer>('onPermissionRequest', [{ origin: originOf(doc.url) ?? '', resources }]);
-  }
-
-  /** The page opens a `<select>` of the main frame (or of `from.frameUrl`); resolves with the app's choice. */
-  openSelect(select: Omit<SelectRequest, 'frame'>, from: FakeFrameRef = {}): Promise<SelectAnswer | null> {
-    return this.view.ask<SelectAnswer>('onSelectRequested', [{ ...select, frame: this.pickerFrame(from) }]);
-  }
-
-  /** The page opens a date or time field of the main frame (or of `from.frameUrl`); resolves with the app's answer. */
-  openDatePicker(field: Omit<DateRequest, 'frame'>, from: FakeFrameRef = {}): Promise<DateAnswer | null> {
-    return this.view.ask<DateAnswer>('onDateRequested', [{ ...field, frame: this.pickerFrame(from) }]);
-  }
-
-  /** The frame a picker of the current document is opened from. */
-  private pickerFrame(from: FakeFrameRef): FrameInfo {
-    const doc = this.requireDocument();
-    return from.frameUrl === undefined
-      ? { url: doc.url, origin: originOf(doc.url), isMainFrame: true }
-      : { url: from.frameUrl, origin: originOf(from.frameUrl), isMainFrame: false };
-  }
-
-  serverTrust(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer | null> {
-    return this.view.ask<ServerTrustAnswer>('onReceivedServerTrustAuthRequest', [challenge]);
-  }
-
-  httpAuth(challenge: Omit<HttpAuthChallenge, 'previousFailureCount'> & { previousFailureCount?: number }): Promise<HttpAuthAnswer | null> {
-    return this.view.ask<HttpAuthAnswer>('onReceivedHttpAuthRequest', [
-      { ...challenge, previousFailureCount: challenge.previousFailureCount ?? 0 },
-    ]);
-  }
-
-  download(url: string, options: { mimeType?: string; filename?: string } = {}): void {
-    void this.view.notify('onDownloadStart', [
-      { url, mimeType: options.mimeType ?? null, contentLength: null, suggestedFilename: options.filename ?? null },
-    ]);
-  }
-
-  rendererGone(didCrash: boolean, priority: RendererPriority | null = null): void {
-    void this.view.notify('onRenderProcessGone', [{ didCrash, rendererPriorityAtExit: priority }]);
-  }
-
-  /** The customer pulls the page down; false when the gesture is off or not given. */
-  pullToRefresh(): boolean {
-    return this.view.pullToRefreshController?.pulled() ?? false;
-  }
-
-  /** `document.cookie` of the main document (no HttpOnly cookies). */
-  documentCookie(): string {
-    const url = this.view.url;
-    if (url === null || !/^https?:/.test(url)) return '';
-    return this.view.platform.jar.getCookieStringSync(url, { http: false });
-  }
-
-  /** `document.cookie = text` in the main document. */
-  writeDocumentCookie(text: string): void {
-    const url = this.view.url;
-    if (url === null || !/^https?:/.test(url)) return;
-    this.view.platform.jar.setCookieSync(text, url, { http: false, ignoreError: true });
-  }
-}
-
-// ---------------------------------------------------------------- cookies
-
-function checkUrl(url: string, what: string): URL {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new CookieStoreError(`${what}: not a URL: ${url}`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new CookieStoreError(`${what}: not an http or https URL: ${url}`);
-  }
-  return parsed;
-}
-
-function toWebCookie(c: Cookie): WebCookie {
-  const expiry = c.expiryTime();
-  const sameSite = (c.sameSite ?? '').toLowerCase();
-  const mapped: CookieSameSite | null =
-    sameSite === 'lax' ? 'Lax' : sameSite === 'strict' ? 'Strict' : sameSite === 'none' ? 'None' : null;
-  return new WebCookie({
-    name: c.key,
-    value: c.value,
-    domain: c.domain ?? '',
-    hostOnly: c.hostOnly === true,
-    path: c.path ?? '/',
-    expiresDate: expiry === undefined || !Number.isFinite(expiry) ? null : expiry,
-    isSecure: c.secure,
-    isHttpOnly: c.httpOnly,
-    sameSite: mapped,
-  });
-}
-
-function domainCovers(cookieDomain: string, host: string): boolean {
-  return host === cookieDomain || host.endsWith(`.${cookieDomain}`);
-}
-
-export class FakeCookieManager extends CookieManager {
-  /** Every call, in order, for assertions. */
-  readonly calls: { method: string; args: readonly unknown[] }[] = [];
-  flushCount = 0;
-
-  constructor(readonly jar: CookieJar) {
-    super();
-  }
-
-  async setCookie(params: SetCookieParams): Promise<boolean> {
-    this.calls.push({ method: 'setCookie', args: [params] });
-    checkUrl(params.url, 'setCookie');
-    if (params.name.trim() === '' || /[;,=\s]/.test(params.name)) {
-      throw new CookieStoreError(`setCookie: bad cookie name ${JSON.stringify(params.name)}`);
-    }
-    if (/[;\r\n]/.test(params.value)) {
-      throw new CookieStoreError(`setCookie: the value of ${params.name} holds a separator`);
-    }
-    const cookie = new Cookie({
-      key: params.name,
-      value: params.value,
-      path: params.path ?? '/',
-      secure: params.isSecure ?? false,
-      httpOnly: params.isHttpOnly ?? false,
-      expires: params.expiresDate === undefined ? 'Infinity' : new Date(params.expiresDate),
-      sameSite: params.sameSite?.toLowerCase(),
-    });
-    if (params.domain !== undefined && params.domain !== '') cookie.domain = params.domain.replace(/^\./, '');
-    try {
-      return this.jar.setCookieSync(cookie, params.url) !== undefined;
-    } catch {
-      return false;
-    }
-  }
-
-  async getCookies(url: string): Promise<WebCookie[]> {
-    this.calls.push({ method: 'getCookies', args: [url] });
-    checkUrl(url, 'getCookies');
-    return this.jar.getCookiesSync(url).map(toWebCookie);
-  }
-
-  async getCookie(url: string, name: string): Promise<WebCookie | null> {
-    this.calls.push({ method: 'getCookie', args: [url, name] });
-    checkUrl(url, 'getCookie');
-    return this.jar.getCookiesSync(url).map(toWebCookie).find((c) => c.name === name) ?? null;
-  }
-
-  async deleteCookie(url: string, name: string, scope: CookieScope = {}): Promise<void> {
-    this.calls.push({ method: 'deleteCookie', args: [url, name, scope] });
-    await this.remove(url, scope, name);
-  }
-
-  async deleteCookies(url: string, scope: CookieScope = {}): Promise<void> {
-    this.calls.push({ method: 'deleteCookies', args: [url, scope] });
-    await this.remove(url, scope, null);
-  }
-
-  async deleteAllCookies(): Promise<void> {
-    this.calls.push({ method: 'deleteAllCookies', args: [] });
-    await this.jar.removeAllCookies();
-  }
-
-  async flush(): Promise<void> {
-    this.calls.push({ method: 'flush', args: [] });
-    this.flushCount++;
-  }
-
-  /** Every stored cookie (also those no URL would carry), for assertions. */
-  all(): WebCookie[] {
-    return (this.jar.serializeSync()?.cookies ?? []).map((json) => toWebCookie(Cookie.fromJSON(json) as Cookie));
-  }
-
-  /** @internal: a Set-Cookie header of a document response. */
-  acceptFromServer(setCookie: string, url: string): void {
-    this.jar.setCookieSync(setCookie, url, { ignoreError: true });
-  }
-
-  private async remove(url: string, scope: CookieScope, name: string | null): Promise<void> {
-    const host = checkUrl(url, name === null ? 'deleteCookies' : 'deleteCookie').hostname.toLowerCase();
-    const domain = scope.domain?.replace(/^\./, '').toLowerCase();
-    const store = this.jar.store;
-    for (const c of await store.getAllCookies()) {
-      const cookieDomain = (c.domain ?? '').toLowerCase();
-      if (!domainCovers(cookieDomain, host)) continue;
-      if (name !== null && c.key !== name) continue;
-      if (domain !== undefined && domain !== '' && cookieDomain !== domain) continue;
-      if (scope.path !== undefined && c.path !== scope.path) continue;
-      await store.removeCookie(c.domain, c.path, c.key);
-    }
-  }
-}
-
-export class FakeStandardWebViewCookieManager extends StandardWebViewCookieManager {
-  readonly writes: { address: string; cookieText: string }[] = [];
-
-  constructor(private readonly jar: CookieJar) {
-    super();
-  }
-
-  async setCookie(address: string, cookieText: string): Promise<void> {
-    this.writes.push({ address, cookieText });
-    const url = /^[a-z][a-z0-9+.-]*:\/\//i.test(address) ? address : `https://${address.replace(/^\.+/, '')}/`;
-    checkUrl(url, 'setCookie');
-    let stored: Cookie | undefined;
-    try {
-      stored = this.jar.setCookieSync(cookieText, url);
-    } catch (e) {
-      throw new CookieStoreError(`setCookie: refused for ${address}: ${(e as Error).message}`);
-    }
-    if (stored === undefined) throw new CookieStoreError(`setCookie: not a cookie: ${cookieText}`);
-  }
-}

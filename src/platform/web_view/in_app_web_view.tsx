@@ -17,6 +17,8 @@ import { EAGER_GESTURES_ATTRIBUTE, useViewContext, type ViewContext } from '../.
 import { platform } from '../platform';
 import {
   InAppWebViewPlatform,
+  isWebViewDecisionName,
+  webViewDecisionDefaults,
   type DateRequest,
   type SelectRequest,
   type WebViewCallbacks,
@@ -59,8 +61,8 @@ const callbackNames: readonly (keyof WebViewCallbacks)[] = [
 ];
 
 /**
- * Callbacks that always call the newest props; a missing prop gives the platform's default, and a
- * page's `<select>` and date and time fields the app's own pickers (the view draws none).
+ * Callbacks that always call the newest props; a missing decision prop gives the platform's
+ * default answer, and a page's `<select>` and date and time fields the app's own pickers.
  */
 function forwardingCallbacks(props: { current: InAppWebViewProps }, context: ViewContext): WebViewCallbacks {
   const forwarding: Record<string, (...args: unknown[]) => unknown> = {};
@@ -69,13 +71,10 @@ function forwardingCallbacks(props: { current: InAppWebViewProps }, context: Vie
       const current = props.current as unknown as Record<string, unknown>;
       const fn = current[name];
       if (typeof fn === 'function') return (fn as (...a: unknown[]) => unknown)(...args);
-      // Decisions without a handler: allow navigations, refuse windows, no answer to the rest.
-      if (name === 'shouldOverrideUrlLoading') return Promise.resolve('allow');
-      if (name === 'onCreateWindow') return Promise.resolve(false);
-      if (name.startsWith('onReceived') && name.endsWith('Request')) return Promise.resolve(null);
-      if (name === 'onPermissionRequest' || name === 'onJsBeforeUnload') return Promise.resolve(null);
+      // The view draws no pickers of its own: without the host's callback the app's pickers answer.
       if (name === 'onSelectRequested') return showSelectPicker(context, args[1] as SelectRequest);
       if (name === 'onDateRequested') return showDatePicker(context, args[1] as DateRequest);
+      if (isWebViewDecisionName(name)) return Promise.resolve(webViewDecisionDefaults[name].missing);
       return undefined;
     };
   }

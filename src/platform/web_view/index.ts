@@ -397,6 +397,44 @@ export interface WebViewCallbacks {
   onRenderProcessGone?(controller: WebViewController, detail: RenderProcessGoneDetail): unknown;
 }
 
+/** The callbacks the platform awaits: the app's decisions. */
+export type WebViewDecisionName =
+  | 'shouldOverrideUrlLoading'
+  | 'onCreateWindow'
+  | 'onReceivedServerTrustAuthRequest'
+  | 'onReceivedHttpAuthRequest'
+  | 'onPermissionRequest'
+  | 'onJsBeforeUnload'
+  | 'onSelectRequested'
+  | 'onDateRequested';
+
+/** What a decision callback resolves with. */
+export type WebViewDecisionAnswer<N extends WebViewDecisionName> = Awaited<ReturnType<NonNullable<WebViewCallbacks[N]>>>;
+
+/**
+ * What the platform answers for a decision when the host gives no callback
+ * (`missing`) and when the callback throws or rejects (`failed`: a decision
+ * that fails is no permission). Every implementation and the view element
+ * answer from this one table; a null answer means the platform's default as
+ * each callback's answer type says.
+ */
+export const webViewDecisionDefaults: {
+  readonly [N in WebViewDecisionName]: { readonly missing: WebViewDecisionAnswer<N>; readonly failed: WebViewDecisionAnswer<N> };
+} = {
+  shouldOverrideUrlLoading: { missing: 'allow', failed: 'cancel' },
+  onCreateWindow: { missing: false, failed: false },
+  onReceivedServerTrustAuthRequest: { missing: null, failed: null },
+  onReceivedHttpAuthRequest: { missing: null, failed: null },
+  onPermissionRequest: { missing: null, failed: null },
+  onJsBeforeUnload: { missing: null, failed: null },
+  onSelectRequested: { missing: null, failed: null },
+  onDateRequested: { missing: null, failed: null },
+};
+
+export function isWebViewDecisionName(name: keyof WebViewCallbacks): name is WebViewDecisionName {
+  return Object.hasOwn(webViewDecisionDefaults, name);
+}
+
 // ---------------------------------------------------------------- pull-to-refresh
 
 export interface PullToRefreshSettings {
