@@ -10,7 +10,8 @@
  *   request is answered 204 so the document and its history stay. A decision
  *   that never comes cancels (fail closed).
  * - The app's own loads are recognised by URL and carry the app's extra
- *   headers on that request only; a redirect hop to another host drops them.
+ *   headers on that request only; a redirect hop to another scheme or host
+ *   drops them.
  * - A pop-up's first request is held until the app binds a view to the
  *   window or refuses it; a refused window closes itself, so the opener sees
  *   it closed. The app may answer the window's question long after binding
@@ -21,16 +22,14 @@
  *   are answered by the app on the view's own session, never left waiting on
  *   a prompt nobody sees.
  */
-import type { BrowserContext, CDPSession, Disposable, Frame, Page, Request, Response, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Response } from 'playwright-core';
 import {
   webViewBridgeBinding,
   webViewBridgeObject,
   webViewPermissionBinding,
   webViewSelectBinding,
   webViewDateBinding,
-  type CookieData,
   type EvaluateOutcome,
-  type SetCookieData,
   type WebViewAsk,
   type WebViewCreateData,
   type WebViewEventData,
@@ -41,24 +40,29 @@ import {
   type WebViewResult,
   type WebViewStateData,
 } from '../../src/platform/device/web_view_protocol';
-import type { HttpAuthAnswer, PermissionAnswer, PermissionResource, WebViewSettings } from '../../src/platform/web_view/index';
+import type { PermissionAnswer, PermissionResource } from '../../src/platform/web_view/index';
+import { EngineChallenges } from './engine_challenges';
+import { EngineCookies } from './engine_cookies';
+import {
+  EngineView,
+  WebViewEngineError,
+  blankToNull,
+  frameInfoOf,
+  originOfUrl,
+  schemeAndHostOf,
+  userScriptSource,
+  withoutHash,
+  type EngineCore,
+} from './engine_view';
+import { EngineWindows } from './engine_windows';
 import { isBrowserScheme, loadErrorKind } from './load_errors';
 import { permissionGuardScript, permissionsOf, permissionResources } from './permission_guard';
 import { selectChoiceOf, selectOptionsOf, selectPickerScript } from './select_picker';
 import { dateChoiceOf, dateFieldOf, datePickerScript } from './date_picker';
-import { readServerCertificate, sandboxTlsPeer, type TlsPeer } from './server_certificate';
-import { parseSetCookie } from './set_cookie_text';
-import { windowGuardMarker, windowGuardScript } from './window_guard';
+import { sandboxTlsPeer, type TlsPeer } from './server_certificate';
+import { windowGuardScript } from './window_guard';
 
-/** An HTTP-auth challenge as the browser raises it on a view's session. */
-interface AuthRequired {
-  readonly requestId: string;
-  readonly frameId: string;
-  readonly request: { readonly url: string };
-  readonly authChallenge: { readonly source?: 'Server' | 'Proxy'; readonly origin: string; readonly scheme: string; readonly realm: string };
-}
-
-type AuthResponse = { readonly response: 'CancelAuth' } | { readonly response: 'ProvideCredentials'; readonly username: string; readonly password: string };
+export { WebViewEngineError } from './engine_view';
 
 export interface WebViewEngineOptions {
   /** How long a decision may take before the engine cancels (default 60 s). */
@@ -85,38 +89,6 @@ export interface ScreencastFrameInfo {
   readonly scrollOffsetY: number;
 }
 
-export class WebViewEngineError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'WebViewEngineError';
-  }
-}
-
-interface OwnLoad {
-  readonly url: string;
-  readonly headers: Record<string, string>;
-  readonly at: number;
-}
-
-interface Chain {
-  readonly headers: Record<string, string>;
-  readonly host: string;
-}
-
-interface PendingWindow {
-  readonly windowId: number;
-  readonly url: string;
-  readonly opener: EngineView;
-  readonly openedAt: number;
-  route: Route | null;
-  taken: boolean | null;
-  applied: boolean;
-  bound: EngineView | null;
-  page: Page | null;
-  /** The bound view's scripts for the window's first document, context-wide until that document is there. */
-  firstDocumentScripts: Promise<Disposable | null> | null;
-}
-
 interface PausedRequest {
   readonly requestId: string;
   readonly request: { url: string; urlFragment?: string; method: string; headers: Record<string, string> };
@@ -128,7 +100,6 @@ interface PausedRequest {
 
 const ownLoadLifetimeMs = 10_000;
 const gestureWaitMs = 200;
-const popupRequestWaitMs = 2_000;
 const guardAcceptDelayMs = 5;
 const cancelledLoadSettleMs = 150;
 /** A person reads a picker: it may stay open far longer than a decision may take. */
@@ -149,43 +120,6 @@ async function steady<T>(command: () => Promise<T>): Promise<T> {
   }
 }
 
-function withoutHash(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return '';
-  }
-}
-
-function originOfUrl(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
-/** The calling frame as the app is told of it: the browser's word, never the page's. */
-function frameInfoOf(page: Page, frame: Frame): { url: string | null; origin: string | null; isMainFrame: boolean } {
-  const url = blankToNull(frame.url());
-  return { url, origin: url === null ? null : originOfUrl(url), isMainFrame: frame === page.mainFrame() };
-}
-
-function blankToNull(url: string | null | undefined): string | null {
-  return url === undefined || url === null || url === '' || url === 'about:blank' ? null : url;
-}
-
 /** The page side of the bridge: `__velmoraWebView.callHandler(name, ...args)` in every frame. */
 function bridgeScript(): string {
   const object = JSON.stringify(webViewBridgeObject);
@@ -201,101 +135,19 @@ function bridgeScript(): string {
   } catch (e) { /* never throw to the page */ } })();`;
 }
 
-/**
- * One of a view's scripts, run at most once per document: a pop-up's first document gets the
- * scripts from a context-wide copy and its page-level copy as well, whichever runs first wins.
- */
-function userScriptSource(key: string, source: string, time: 'documentStart' | 'documentEnd', mainOnly: boolean): string {
-  const run = `(() => { try { (0, eval)(${JSON.stringify(source)}); } catch (e) { console.error(e); } })`;
-  const timed =
-    time === 'documentStart'
-      ? `${run}();`
-      : `if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ${run}, { once: true }); else ${run}();`;
-  const once = `(() => { try {
-    const mark = Symbol.for('velmora.webView.userScripts');
-    const ran = document[mark] || (Object.defineProperty(document, mark, { value: new Set() }), document[mark]);
-    if (ran.has(${JSON.stringify(key)})) return;
-    ran.add(${JSON.stringify(key)});
-  } catch (e) { return; } ${timed} })();`;
-  return mainOnly ? `if (window === window.top) { ${once} }` : once;
-}
-
-/** A view's scripts for the first document of its pop-up window only (the top document at `url`, and its same-origin frames). */
-function popupFirstDocumentScripts(view: EngineView, url: string): string {
-  const scripts = view.scripts.map((script, i) => userScriptSource(`${view.viewId}:${i}`, script.source, script.injectionTime, script.forMainFrameOnly)).join('\n');
-  // A same-origin window keeps the window object of its initial blank document, where the
-  // browser runs document-start scripts instead: the scripts run there, for the window's first page.
-  const origin = originOfUrl(url);
-  return `(() => { let here = false; try {
-      const top = window.top;
-      here = top.location.href.split('#')[0] === ${JSON.stringify(withoutHash(url))} ||
-        (window === top && top.location.href === 'about:blank' && top.opener !== null && top.opener.location.origin === ${JSON.stringify(origin)});
-    } catch (e) { /* a cross-origin frame or opener */ }
-    if (!here) return;
-    ${scripts}
-  })();`;
-}
-
-class EngineView {
-  page: Page | null = null;
-  session: CDPSession | null = null;
-  mainFrameId = '';
-  url: string | null = null;
-  title: string | null = null;
-  disposed = false;
-  /** The next main-frame commit is a reload (the app's, or the page's own `location.reload()`). */
-  reloadPending = false;
-  screencasting = false;
-  /** The last main-frame document response: a download's type and size come from it. */
-  lastDocumentResponse: { url: string; mimeType: string | null; contentLength: number | null } | null = null;
-  /** Counts main-frame documents; `stoppedDocument` names the one whose load stop was reported. */
-  document = 0;
-  stoppedDocument = -1;
-  readonly ownLoads: OwnLoad[] = [];
-  /** The last main-frame document request: a certificate error of that URL is the main frame's. */
-  mainDocumentUrl: string | null = null;
-  readonly chains = new Map<string, Chain>();
-  readonly gestures = new Map<string, boolean>();
-  readonly gestureWaiters = new Map<string, (gesture: boolean) => void>();
-  /** Resolves once the view has a page set up (immediately for a new page, on binding for a window). */
-  ready: Promise<void>;
-  markReady!: () => void;
-  failReady!: (error: Error) => void;
-
-  constructor(
-    readonly viewId: string,
-    readonly windowId: number | null,
-    readonly settings: WebViewSettings,
-    readonly scripts: WebViewCreateData['userScripts'],
-  ) {
-    this.ready = new Promise<void>((resolve, reject) => {
-      this.markReady = resolve;
-      this.failReady = reject;
-    });
-    this.ready.catch(() => undefined);
-  }
-}
-
 type Handler<M extends WebViewMethod> = (params: WebViewParams<M>) => Promise<WebViewResult<M>>;
 
 export class WebViewEngine {
-  /** How often each challenged request was answered with credentials already. */
-  private readonly authAttempts = new Map<string, number>();
   private readonly views = new Map<string, EngineView>();
   private readonly byPage = new Map<Page, EngineView>();
-  private readonly windows: PendingWindow[] = [];
-  private readonly strayPopupRoutes: { route: Route; url: string }[] = [];
-  private readonly windowMarker = windowGuardMarker();
-  /** The context's routing for pop-up requests: on while a window may be opening (its own handler each time, so switching it off never takes a newer one). */
-  private popupRouting: { readonly on: Promise<void>; readonly handler: (route: Route, request: Request) => Promise<void> } | null = null;
-  private popupRoutingRelease: ReturnType<typeof setTimeout> | null = null;
   private readonly asks = new Map<string, { resolve: (answer: unknown) => void }>();
   private nextAskId = 1;
-  private nextWindowId = 1;
-  private cookieSession: Promise<CDPSession> | null = null;
   private closed = false;
   private readonly decisionTimeoutMs: number;
   private readonly log: (line: string) => void;
+  private readonly windows: EngineWindows;
+  private readonly challenges: EngineChallenges;
+  private readonly cookies: EngineCookies;
 
   private constructor(
     readonly context: BrowserContext,
@@ -304,6 +156,32 @@ export class WebViewEngine {
   ) {
     this.decisionTimeoutMs = options.decisionTimeoutMs ?? 60_000;
     this.log = options.log ?? (() => {});
+    const core = this.core(options.tlsPeer ?? sandboxTlsPeer(null));
+    this.windows = new EngineWindows(core);
+    this.challenges = new EngineChallenges(core);
+    this.cookies = new EngineCookies(core);
+  }
+
+  /** The narrow face of the engine its collaborators get. */
+  private core(tlsPeer: TlsPeer): EngineCore {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the collaborators reach the engine's private parts through this face only
+    const engine = this;
+    return {
+      context: this.context,
+      get closed() {
+        return engine.closed;
+      },
+      decisionTimeoutMs: this.decisionTimeoutMs,
+      tlsPeer,
+      emit: (event) => this.emit(event),
+      ask: (view, ask, fallback, timeoutMs) => this.ask(view, ask, fallback, timeoutMs),
+      askNavigation: (view, url, hasGesture, isRedirect, isForMainFrame) => this.askNavigation(view, url, hasGesture, isRedirect, isForMainFrame),
+      session: (view) => this.session(view),
+      viewOfPage: (page) => this.byPage.get(page),
+      setUpPage: (view, page, isPopup) => this.setUpPage(view, page, isPopup),
+      log: (line) => this.log(line),
+      background: (promise, what) => this.background(promise, what),
+    };
   }
 
   /** Installs the engine's context-wide parts: the bridge, the pop-up hold and the pop-up page hook. */
@@ -321,8 +199,8 @@ export class WebViewEngine {
     await context.addInitScript({ content: permissionGuardScript() });
     await context.addInitScript({ content: selectPickerScript() });
     await context.addInitScript({ content: datePickerScript() });
-    await context.addInitScript({ content: windowGuardScript(engine.windowMarker) });
-    context.on('page', (page) => void engine.onNewPage(page));
+    await context.addInitScript({ content: windowGuardScript(engine.windows.marker) });
+    context.on('page', (page) => void engine.windows.onNewPage(page));
     return engine;
   }
 
@@ -334,13 +212,10 @@ export class WebViewEngine {
   /** Closes every view's page; asks still waiting get their fail-closed answer. */
   async close(): Promise<void> {
     this.closed = true;
-    if (this.popupRoutingRelease !== null) clearTimeout(this.popupRoutingRelease);
     for (const ask of this.asks.values()) ask.resolve(undefined);
     this.asks.clear();
     await Promise.all([...this.views.keys()].map((viewId) => this.dispose({ viewId })));
-    const routing = this.popupRouting;
-    this.popupRouting = null;
-    if (routing !== null) await this.context.unroute('**/*', routing.handler).catch(() => undefined);
+    await this.windows.close();
   }
 
   /** Answers one web-view call of the app. */
@@ -414,37 +289,18 @@ export class WebViewEngine {
       ask?.resolve(p.answer);
       return null;
     },
-    'webView.cookies.set': (p) => this.setCookie(p),
+    'webView.cookies.set': (p) => this.cookies.setCookie(p),
     'webView.cookies.setRaw': async (p) => {
-      const address = /^https?:\/\//i.test(p.address) ? p.address : `https://${p.address.replace(/^\./, '')}/`;
-      const parsed = parseSetCookie(p.cookieText, Date.now());
-      if (parsed === null) throw new WebViewEngineError('the cookie text has no name=value pair');
-      await this.setCookie({ url: address, ...parsed });
+      await this.cookies.setRaw(p.address, p.cookieText);
       return null;
     },
-    'webView.cookies.get': async (p) => {
-      checkCookieUrl(p.url);
-      const { cookies } = await (await this.cookies()).send('Network.getCookies', { urls: [p.url] });
-      return cookies.map(cookieData);
-    },
+    'webView.cookies.get': (p) => this.cookies.get(p.url),
     'webView.cookies.delete': async (p) => {
-      checkCookieUrl(p.url);
-      const host = new URL(p.url).hostname;
-      const session = await this.cookies();
-      const { cookies } = await session.send('Network.getAllCookies');
-      const scopeDomain = p.domain?.replace(/^\./, '') ?? null;
-      for (const c of cookies) {
-        const domain = c.domain.replace(/^\./, '');
-        const hostOnly = !c.domain.startsWith('.');
-        const covers = hostOnly ? host === domain : host === domain || host.endsWith(`.${domain}`);
-        if (!covers || (p.name !== null && c.name !== p.name)) continue;
-        if ((scopeDomain !== null && scopeDomain !== domain) || (p.path !== null && p.path !== c.path)) continue;
-        await session.send('Network.deleteCookies', { name: c.name, domain: c.domain, path: c.path });
-      }
+      await this.cookies.delete(p.url, p.name, p.domain, p.path);
       return null;
     },
     'webView.cookies.deleteAll': async () => {
-      await (await this.cookies()).send('Network.clearBrowserCookies');
+      await this.cookies.deleteAll();
       return null;
     },
   };
@@ -456,19 +312,9 @@ export class WebViewEngine {
     if (this.views.has(p.viewId)) throw new WebViewEngineError(`web view ${p.viewId} exists already`);
     const view = new EngineView(p.viewId, p.windowId, p.settings, p.userScripts);
     if (p.windowId !== null) {
-      const window = this.windows.find((w) => w.windowId === p.windowId);
-      if (window === undefined || window.taken === false || window.bound !== null) {
-        throw new WebViewEngineError(`no window ${p.windowId} waits for a web view`);
-      }
+      const page = this.windows.bind(view, p.windowId);
       this.views.set(p.viewId, view);
-      window.bound = view;
-      if (window.page === null && !window.applied) this.holdFirstDocumentScripts(window, view);
-      // Binding is the app's yes: its answer to the question may come only once the pop-up is gone.
-      if (window.taken === null) {
-        window.taken = true;
-        this.applyWindow(window);
-      }
-      if (window.page !== null) await this.setUpPage(view, window.page, true);
+      if (page !== null) await this.setUpPage(view, page, true);
       return null;
     }
     this.views.set(p.viewId, view);
@@ -484,12 +330,7 @@ export class WebViewEngine {
     view.disposed = true;
     this.views.delete(p.viewId);
     view.failReady(new WebViewEngineError('the web view was disposed'));
-    // A window of this view whose page has not come yet is refused: the page closes when it comes.
-    for (const window of this.windows.filter((w) => w.bound === view && w.page === null)) {
-      window.bound = null;
-      window.taken = false;
-      this.applyWindow(window);
-    }
+    this.windows.viewDisposed(view);
     // Its questions get their fail-closed answers now (a select picker would wait long).
     for (const [askId, ask] of [...this.asks]) {
       if (!askId.startsWith(`${view.viewId}:`)) continue;
@@ -563,8 +404,8 @@ export class WebViewEngine {
   private listen(view: EngineView, page: Page, session: CDPSession): void {
     const id = view.viewId;
     session.on('Fetch.requestPaused', (e) => void this.onPaused(view, e).catch((error: unknown) => this.log(`paused request: ${String(error)}`)));
-    session.on('Fetch.authRequired', (e) => void this.onAuthRequired(view, session, e));
-    session.on('Security.certificateError', (e) => void this.onCertificateError(view, session, e));
+    session.on('Fetch.authRequired', (e) => void this.challenges.onAuthRequired(view, session, e));
+    session.on('Security.certificateError', (e) => void this.challenges.onCertificateError(view, session, e));
     session.on('Network.requestWillBeSent', (e) => {
       if (e.type !== 'Document' || e.frameId !== view.mainFrameId) return;
       view.mainDocumentUrl = e.request.url;
@@ -603,7 +444,7 @@ export class WebViewEngine {
       view.mainFrameId = e.frame.id;
       const url = blankToNull(e.frame.url);
       if (url === null) return;
-      this.firstDocumentArrived(view);
+      this.windows.firstDocumentArrived(view);
       view.url = url + (e.frame.urlFragment ?? '');
       view.document++;
       const reload = view.reloadPending;
@@ -628,7 +469,7 @@ export class WebViewEngine {
     });
     session.on('Page.domContentEventFired', () => this.emit({ type: 'progress', viewId: id, progress: 70 }));
     session.on('Page.loadEventFired', () => this.loadStopped(view));
-    session.on('Page.windowOpen', (e) => this.onWindowOpen(view, e.url, e.userGesture));
+    session.on('Page.windowOpen', (e) => this.windows.onWindowOpen(view, e.url, e.userGesture));
     session.on('Page.screencastFrame', (e) => {
       // Acknowledged at once: Chromium sends the next frame only after the ack.
       this.background(session.send('Page.screencastFrameAck', { sessionId: e.sessionId }), 'frame ack');
@@ -649,11 +490,11 @@ export class WebViewEngine {
     });
     // With a listener here Playwright no longer dismisses dialogs itself: the others keep being dismissed.
     page.on('dialog', (dialog) => {
-      if (dialog.type() === 'alert' && dialog.message() === this.windowMarker) {
+      if (dialog.type() === 'alert' && dialog.message() === this.windows.marker) {
         // Routing cannot finish switching on while this frame is blocked (the browser waits for
         // every page), but it counts for a window from the moment the call is made: the window
         // comes only after the alert is accepted, and after the routing call in the driver's order.
-        this.background(this.expectWindow(), 'window guard');
+        this.background(this.windows.expectWindow(), 'window guard');
         setTimeout(() => this.background(dialog.accept(), 'window guard'), guardAcceptDelayMs);
         return;
       }
@@ -692,7 +533,7 @@ export class WebViewEngine {
   }
 
   private loadStopped(view: EngineView): void {
-    this.firstDocumentArrived(view);
+    this.windows.firstDocumentArrived(view);
     if (view.url === null || view.disposed || view.stoppedDocument === view.document) return;
     view.stoppedDocument = view.document;
     const url = view.url;
@@ -728,14 +569,14 @@ export class WebViewEngine {
       const own = view.ownLoads.findIndex((o) => o.url === withoutHash(url) && now - o.at < ownLoadLifetimeMs);
       if (own >= 0) {
         const load = view.ownLoads.splice(own, 1)[0];
-        view.chains.set(networkId, { headers: load.headers, host: hostOf(url) });
+        view.chains.set(networkId, { headers: load.headers, schemeAndHost: schemeAndHostOf(url) });
         await this.continueWith(session, e, Object.keys(load.headers).length > 0 ? merged(e.request.headers, load.headers) : null);
         return;
       }
     } else {
       const chain = view.chains.get(networkId);
-      // The app's headers never follow a hop to another host.
-      if (chain !== undefined && hostOf(url) !== chain.host) {
+      // The app's headers never follow a hop to another host or scheme (https to http on the same host too).
+      if (chain !== undefined && schemeAndHostOf(url) !== chain.schemeAndHost) {
         headers = without(e.request.headers, Object.keys(chain.headers));
         view.chains.delete(networkId);
       }
@@ -808,264 +649,22 @@ export class WebViewEngine {
 
   // ------------------------------------------------------------ windows
 
-  private onWindowOpen(opener: EngineView, url: string, userGesture: boolean): void {
-    if (!isBrowserScheme(url)) {
-      this.askNavigation(opener, url, userGesture, false);
-      return;
-    }
-    const window: PendingWindow = { windowId: this.nextWindowId++, url, opener, openedAt: Date.now(), route: null, taken: null, applied: false, bound: null, page: null, firstDocumentScripts: null };
-    this.windows.push(window);
-    const stray = this.strayPopupRoutes.findIndex((r) => r.url === withoutHash(url));
-    if (stray >= 0) window.route = this.strayPopupRoutes.splice(stray, 1)[0].route;
-    if (opener.settings.supportMultipleWindows !== true) {
-      // Without multiple windows the view follows such a link itself, as a page navigation.
-      this.decideWindow(window, false);
-      if (blankToNull(url) !== null) {
-        this.background(this.session(opener).send('Runtime.evaluate', { expression: `location.assign(${JSON.stringify(url)})` }), 'follow link');
-      }
-      return;
-    }
-    if (!userGesture && opener.settings.javaScriptCanOpenWindowsAutomatically !== true) {
-      this.decideWindow(window, false);
-      return;
-    }
-    void this.ask(
-      opener,
-      { kind: 'createWindow', request: { windowId: window.windowId, url: blankToNull(url), hasGesture: userGesture, isDialog: false, isForMainFrame: true } },
-      false,
-    ).then((taken) => this.decideWindow(window, taken === true));
-  }
 
-  private decideWindow(window: PendingWindow, taken: boolean): void {
-    // A bound window is the app's already, whatever it answers later.
-    if (window.bound !== null || window.taken !== null) return;
-    window.taken = taken;
-    if (!taken) this.emit({ type: 'windowGone', windowId: window.windowId });
-    this.applyWindow(window);
-    if (!taken && window.page !== null) this.closeRefused(window);
-  }
 
-  private applyWindow(window: PendingWindow): void {
-    if (window.route === null || window.taken === null || window.applied) return;
-    window.applied = true;
-    const route = window.route;
-    if (!window.taken) {
-      this.background(route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><script>window.close()</script>' }), 'pop-up request');
-      return;
-    }
-    const scripts = window.firstDocumentScripts;
-    if (scripts === null) {
-      this.background(route.continue(), 'pop-up request');
-      return;
-    }
-    void scripts.then(() => this.background(route.continue(), 'pop-up request'));
-  }
 
-  /**
-   * The page of a pop-up reaches the engine only after its first document is on the way: that
-   * document gets the bound view's scripts from the context, until it is there. They must be in
-   * place before the browser sets the window's page up, so they go in as the app binds the window.
-   */
-  private holdFirstDocumentScripts(window: PendingWindow, view: EngineView): void {
-    if (view.scripts.length === 0 || blankToNull(window.url) === null) return;
-    window.firstDocumentScripts = this.context.addInitScript({ content: popupFirstDocumentScripts(view, window.url) }).catch((error: unknown) => {
-      this.log(`pop-up scripts: ${String(error)}`);
-      return null;
-    });
-    setTimeout(() => void this.dropFirstDocumentScripts(window), ownLoadLifetimeMs);
-  }
 
-  /** A pop-up's first document is there: its page-level scripts take over from the context-wide copy. */
-  private firstDocumentArrived(view: EngineView): void {
-    const window = this.windows.find((w) => w.bound === view && w.firstDocumentScripts !== null);
-    if (window !== undefined) void this.dropFirstDocumentScripts(window);
-  }
 
-  private async dropFirstDocumentScripts(window: PendingWindow): Promise<void> {
-    const scripts = window.firstDocumentScripts;
-    window.firstDocumentScripts = null;
-    const disposable = await scripts;
-    await disposable?.dispose().catch(() => undefined);
-  }
 
-  /** A window whose page is gone, or whose view is, needs no bookkeeping any more. */
-  private forgetWindow(window: PendingWindow): void {
-    const at = this.windows.indexOf(window);
-    if (at >= 0) this.windows.splice(at, 1);
-  }
 
-  private closeRefused(window: PendingWindow): void {
-    const page = window.page;
-    this.forgetWindow(window);
-    if (page !== null && !page.isClosed()) this.background(page.close(), 'refused window');
-  }
 
-  private async onContextRequest(route: Route, request: Request): Promise<void> {
-    let frameless = false;
-    try {
-      request.frame();
-    } catch {
-      frameless = true;
-    }
-    if (!frameless || !request.isNavigationRequest()) {
-      await route.fallback();
-      return;
-    }
-    const url = withoutHash(request.url());
-    const window = this.windows.find((w) => w.route === null && !w.applied && withoutHash(w.url) === url);
-    if (window !== undefined) {
-      window.route = route;
-      this.applyWindow(window);
-      return;
-    }
-    // The window's event has not reached the engine yet; a request no view opened goes on unheld.
-    const stray = { route, url };
-    this.strayPopupRoutes.push(stray);
-    setTimeout(() => {
-      const at = this.strayPopupRoutes.indexOf(stray);
-      if (at < 0) return;
-      this.strayPopupRoutes.splice(at, 1);
-      this.background(route.fallback(), 'unclaimed pop-up request');
-    }, popupRequestWaitMs);
-  }
 
-  /**
-   * Routing on for a window that may be opening: the guard's alert waits for this. It goes off
-   * again once no window waits for its first request and none was announced for a while.
-   */
-  private async expectWindow(): Promise<void> {
-    if (this.closed) return;
-    if (this.popupRouting === null) {
-      const handler = (route: Route, request: Request): Promise<void> => this.onContextRequest(route, request);
-      const on = this.context.route('**/*', handler).then(
-        () => undefined,
-        (error: unknown) => {
-          this.log(`pop-up routing: ${String(error)}`);
-          if (this.popupRouting?.handler === handler) this.popupRouting = null;
-        },
-      );
-      this.popupRouting = { on, handler };
-    }
-    await this.popupRouting.on;
-    this.releasePopupRoutingLater();
-  }
 
-  private releasePopupRoutingLater(): void {
-    if (this.popupRoutingRelease !== null) clearTimeout(this.popupRoutingRelease);
-    this.popupRoutingRelease = setTimeout(() => {
-      this.popupRoutingRelease = null;
-      // Switching routing off would let a held request go: wait while any is held or awaited.
-      const now = Date.now();
-      const awaited = (w: PendingWindow): boolean => w.route === null && blankToNull(w.url) !== null && now - w.openedAt < popupRequestWaitMs * 2;
-      const busy = this.strayPopupRoutes.length > 0 || this.windows.some((w) => !w.applied && (w.route !== null || awaited(w)));
-      if (busy) {
-        this.releasePopupRoutingLater();
-        return;
-      }
-      const routing = this.popupRouting;
-      this.popupRouting = null;
-      if (routing !== null) this.background(routing.on.then(() => this.context.unroute('**/*', routing.handler)), 'pop-up routing off');
-    }, popupRequestWaitMs);
-  }
 
-  private async onNewPage(page: Page): Promise<void> {
-    const opener = await page.opener().catch(() => null);
-    const openerView = opener === null ? undefined : this.byPage.get(opener);
-    if (openerView === undefined) return;
-    // A window whose first request went out unheld (its opener could not wait) is matched as well.
-    const window = this.windows.find((w) => w.opener === openerView && w.page === null && (w.applied || w.route === null || blankToNull(w.url) === null));
-    if (window === undefined) return;
-    if (window.route === null) window.applied = true;
-    window.page = page;
-    page.once('close', () => this.forgetWindow(window));
-    if (window.taken === false) {
-      this.closeRefused(window);
-      return;
-    }
-    if (window.bound !== null) await this.setUpPage(window.bound, page, true).catch((error: unknown) => this.log(`window page: ${String(error)}`));
-  }
 
   // ------------------------------------------------------------ challenges
 
-  /** A view's document or API call met an HTTP-auth challenge: the app answers it (no answer: the server's 401 shows). */
-  private async onAuthRequired(view: EngineView, session: CDPSession, e: AuthRequired): Promise<void> {
-    let answer: AuthResponse = { response: 'CancelAuth' };
-    try {
-      if (!view.disposed) answer = await this.answerAuth(view, e);
-    } catch (error) {
-      this.log(`auth challenge: ${String(error)}`);
-    }
-    await session
-      .send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: answer })
-      .catch((error: unknown) => this.log(`auth answer: ${String(error)}`));
-  }
 
-  private async answerAuth(view: EngineView, e: AuthRequired): Promise<AuthResponse> {
-    // Proxies are the device's business, not the page's.
-    if (e.authChallenge.source === 'Proxy') return { response: 'CancelAuth' };
-    let origin: URL;
-    try {
-      origin = new URL(e.authChallenge.origin);
-    } catch {
-      return { response: 'CancelAuth' };
-    }
-    const previousFailureCount = this.authAttempts.get(e.requestId) ?? 0;
-    const answer = (await this.ask(
-      view,
-      {
-        kind: 'httpAuth',
-        challenge: {
-          host: origin.hostname,
-          port: origin.port !== '' ? Number(origin.port) : origin.protocol === 'https:' ? 443 : 80,
-          realm: e.authChallenge.realm === '' ? null : e.authChallenge.realm,
-          previousFailureCount,
-        },
-      },
-      null,
-    )) as HttpAuthAnswer | null;
-    if (answer === null || answer.action !== 'proceed' || typeof answer.username !== 'string' || typeof answer.password !== 'string') {
-      this.authAttempts.delete(e.requestId);
-      return { response: 'CancelAuth' };
-    }
-    if (!this.authAttempts.has(e.requestId)) {
-      // Chromium keeps the request id across the repeated challenges of one request.
-      setTimeout(() => this.authAttempts.delete(e.requestId), this.decisionTimeoutMs * 2);
-    }
-    this.authAttempts.set(e.requestId, previousFailureCount + 1);
-    return { response: 'ProvideCredentials', username: answer.username, password: answer.password };
-  }
 
-  /** A certificate that fails the browser's trust: the app proceeds or cancels; cancelling fails the load as Chromium would. */
-  private async onCertificateError(view: EngineView, session: CDPSession, e: { eventId: number; errorType: string; requestURL: string }): Promise<void> {
-    const description = `net::${e.errorType}`;
-    let host = '';
-    let port: number | null = null;
-    try {
-      const url = new URL(e.requestURL);
-      host = url.hostname.replace(/^\[|\]$/g, '');
-      port = url.port !== '' ? Number(url.port) : 443;
-    } catch {
-      // No URL, no trust: cancelled below.
-    }
-    let proceed = false;
-    if (host !== '') {
-      const certificate = await readServerCertificate(this.options.tlsPeer ?? sandboxTlsPeer(null), host, port ?? 443);
-      const answer = await this.ask(view, { kind: 'serverTrust', challenge: { host, port, error: description, certificate } }, 'cancel');
-      proceed = answer === 'proceed';
-    }
-    if (view.disposed) return;
-    await session
-      .send('Security.handleCertificateError', { eventId: e.eventId, action: proceed ? 'continue' : 'cancel' })
-      .catch((error: unknown) => this.log(`certificate answer: ${String(error)}`));
-    if (proceed) return;
-    // Chromium reports the cancelled request only as aborted; the app hears the certificate error.
-    this.emit({
-      type: 'error',
-      viewId: view.viewId,
-      request: { url: e.requestURL, isForMainFrame: e.requestURL === view.mainDocumentUrl, method: 'GET' },
-      error: { kind: loadErrorKind(description), description },
-    });
-  }
 
   /**
    * The permission guard of a page asks before calling the real API. Views' pages get the app's
@@ -1235,42 +834,7 @@ export class WebViewEngine {
 
   // ------------------------------------------------------------ cookies
 
-  private cookies(): Promise<CDPSession> {
-    this.cookieSession ??= (async () => {
-      const page = this.context.pages()[0] ?? (await this.context.newPage());
-      const session = await this.context.newCDPSession(page);
-      page.once('close', () => (this.cookieSession = null));
-      return session;
-    })();
-    return this.cookieSession;
-  }
 
-  private async setCookie(p: SetCookieData): Promise<boolean> {
-    checkCookieUrl(p.url);
-    if (p.name === '') throw new WebViewEngineError('a cookie needs a name');
-    const host = new URL(p.url).hostname;
-    if (p.domain !== undefined) {
-      const domain = p.domain.replace(/^\./, '').toLowerCase();
-      if (domain === '' || (host !== domain && !host.endsWith(`.${domain}`))) return false;
-    }
-    try {
-      const { success } = await (await this.cookies()).send('Network.setCookie', {
-        name: p.name,
-        value: p.value,
-        url: p.url,
-        ...(p.domain !== undefined ? { domain: p.domain } : {}),
-        path: p.path ?? '/',
-        secure: p.isSecure ?? false,
-        httpOnly: p.isHttpOnly ?? false,
-        ...(p.sameSite !== undefined ? { sameSite: p.sameSite } : {}),
-        ...(p.expiresDate !== undefined ? { expires: p.expiresDate / 1000 } : {}),
-      });
-      return success;
-    } catch (error) {
-      this.log(`cookie refused: ${String(error)}`);
-      return false;
-    }
-  }
 
   private background(promise: Promise<unknown>, what: string): void {
     promise.catch((error: unknown) => this.log(`web view ${what}: ${String(error)}`));
@@ -1281,31 +845,6 @@ export class WebViewEngine {
 function forgetOwnLoads(view: EngineView, url: string): void {
   const committed = withoutHash(url);
   for (let i = view.ownLoads.length - 1; i >= 0; i--) if (view.ownLoads[i].url === committed) view.ownLoads.splice(i, 1);
-}
-
-function checkCookieUrl(url: string): void {
-  let protocol: string;
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    throw new WebViewEngineError(`not a URL: ${url}`);
-  }
-  if (protocol !== 'http:' && protocol !== 'https:') throw new WebViewEngineError(`cookies belong to http and https URLs, not ${url}`);
-}
-
-function cookieData(c: { name: string; value: string; domain: string; path: string; expires: number; session: boolean; secure: boolean; httpOnly: boolean; sameSite?: string }): CookieData {
-  const sameSite = c.sameSite === 'Lax' || c.sameSite === 'Strict' || c.sameSite === 'None' ? c.sameSite : null;
-  return {
-    name: c.name,
-    value: c.value,
-    domain: c.domain.replace(/^\./, ''),
-    hostOnly: !c.domain.startsWith('.'),
-    path: c.path,
-    expiresDate: c.session || c.expires < 0 ? null : Math.round(c.expires * 1000),
-    isSecure: c.secure,
-    isHttpOnly: c.httpOnly,
-    sameSite,
-  };
 }
 
 function resourceRequest(page: Page, request: Request): { url: string; isForMainFrame: boolean; method: string } {
