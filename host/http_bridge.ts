@@ -27,6 +27,11 @@ function pairs(value: unknown, name: string): Array<readonly [string, string]> {
   return value as Array<readonly [string, string]>;
 }
 
+function texts(value: unknown, name: string): string[] {
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) throw new BadHttpRequest(`"${name}" must be a list of texts`);
+  return value;
+}
+
 function optionalMs(value: unknown, name: string): number | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throw new BadHttpRequest(`"${name}" must be a duration in milliseconds or null`);
@@ -66,6 +71,8 @@ export function requestFromData(data: unknown): HttpRequest {
   if (typeof status?.min !== 'number' || typeof status.max !== 'number') throw new BadHttpRequest('"validStatus" must be {min, max}');
   if (d.responseType !== 'json' && d.responseType !== 'text') throw new BadHttpRequest('"responseType" must be json or text');
   if (typeof d.followRedirects !== 'boolean') throw new BadHttpRequest('"followRedirects" must be true or false');
+  const redirectHosts = d.redirectHosts === null || d.redirectHosts === undefined ? undefined : texts(d.redirectHosts, 'redirectHosts');
+  const secretHeaders = d.secretHeaders === undefined ? [] : texts(d.secretHeaders, 'secretHeaders');
   return new HttpRequest({
     method,
     baseUrl: d.baseUrl,
@@ -77,6 +84,8 @@ export function requestFromData(data: unknown): HttpRequest {
     sendTimeoutMs: optionalMs(d.sendTimeoutMs, 'sendTimeoutMs'),
     receiveTimeoutMs: optionalMs(d.receiveTimeoutMs, 'receiveTimeoutMs'),
     followRedirects: d.followRedirects,
+    ...(redirectHosts === undefined ? {} : { redirectHosts }),
+    secretHeaders,
     validStatus: { min: status.min, max: status.max },
     // The page decodes the body itself; the host hands back the text.
     responseType: 'text',

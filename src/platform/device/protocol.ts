@@ -138,6 +138,9 @@ export interface HttpRequestData {
   readonly sendTimeoutMs: number | null;
   readonly receiveTimeoutMs: number | null;
   readonly followRedirects: boolean;
+  /** Null: redirects go anywhere the other redirect rules allow. */
+  readonly redirectHosts: readonly string[] | null;
+  readonly secretHeaders: readonly string[];
   readonly validStatus: StatusRange;
   readonly responseType: ResponseType;
 }

@@ -20,6 +20,8 @@ export function httpRequestData(request: HttpRequest): HttpRequestData {
     sendTimeoutMs: request.sendTimeoutMs ?? null,
     receiveTimeoutMs: request.receiveTimeoutMs ?? null,
     followRedirects: request.followRedirects,
+    redirectHosts: request.redirectHosts ?? null,
+    secretHeaders: request.secretHeaders,
     validStatus: request.validStatus,
     responseType: request.responseType,
   };

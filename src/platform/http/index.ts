@@ -57,6 +57,17 @@ export class HttpRequest {
   readonly sendTimeoutMs: number | undefined;
   readonly receiveTimeoutMs: number | undefined;
   readonly followRedirects: boolean;
+  /**
+   * When set, a redirect is followed only to https on one of these hosts or a
+   * dot-boundary subdomain of one; any other redirect fails the call. Clients
+   * that carry the session or the partner token set their operator hosts.
+   */
+  readonly redirectHosts: readonly string[] | undefined;
+  /**
+   * Headers that carry secrets of this client: dropped, like the credential
+   * headers every transport knows, when a redirect changes the origin.
+   */
+  readonly secretHeaders: readonly string[];
   readonly validStatus: StatusRange;
   readonly responseType: ResponseType;
   /** Values that travel with the request for the client's own steps (the retry count); never sent. */
@@ -73,6 +84,8 @@ export class HttpRequest {
     sendTimeoutMs?: number;
     receiveTimeoutMs?: number;
     followRedirects?: boolean;
+    redirectHosts?: readonly string[];
+    secretHeaders?: readonly string[];
     validStatus?: StatusRange;
     responseType?: ResponseType;
     extra?: Readonly<Record<string, string | number | boolean>>;
@@ -87,6 +100,8 @@ export class HttpRequest {
     this.sendTimeoutMs = init.sendTimeoutMs;
     this.receiveTimeoutMs = init.receiveTimeoutMs;
     this.followRedirects = init.followRedirects ?? true;
+    this.redirectHosts = init.redirectHosts;
+    this.secretHeaders = init.secretHeaders ?? [];
     this.validStatus = init.validStatus ?? defaultValidStatus;
     this.responseType = init.responseType ?? 'json';
     this.extra = init.extra ?? {};
@@ -104,6 +119,8 @@ export class HttpRequest {
       sendTimeoutMs: 'sendTimeoutMs' in changes ? changes.sendTimeoutMs : this.sendTimeoutMs,
       receiveTimeoutMs: 'receiveTimeoutMs' in changes ? changes.receiveTimeoutMs : this.receiveTimeoutMs,
       followRedirects: changes.followRedirects ?? this.followRedirects,
+      redirectHosts: 'redirectHosts' in changes ? changes.redirectHosts : this.redirectHosts,
+      secretHeaders: changes.secretHeaders ?? this.secretHeaders,
       validStatus: changes.validStatus ?? this.validStatus,
       responseType: changes.responseType ?? this.responseType,
       extra: changes.extra ?? this.extra,
@@ -185,6 +202,19 @@ export class HttpError extends Error {
     return `HttpError [${this.kind}]: ${this.message}`;
   }
 }
+
+/**
+ * Headers that carry the session, credentials or the partner token: no
+ * transport sends them on when a redirect changes the origin.
+ */
+export const credentialHeaderNames: readonly string[] = [
+  'authorization',
+  'proxy-authorization',
+  'cookie',
+  'dorvask-token',
+  'dorvask-device',
+  'dorvask-partner',
+];
 
 export interface SendOptions {
   readonly signal?: AbortSignal;

@@ -69,12 +69,9 @@ describe('NodeHttpTransport', () => {
     expect(String((response.data as { n: unknown }).n)).toBe('7.0');
   });
 
-  it.each([
-    ['the same origin keeps', HOST, 'POST', ['session', 'form']],
-    ['another origin drops', OTHER, 'POST', [undefined, 'form']],
-  ])('a 307 to %s the session headers', async (_name, host, method, [token, body]) => {
+  it('a 307 on the same origin keeps the method, the body and the session headers', async () => {
     server.handler = (r, res) => {
-      if (r.target === '/start') res.writeHead(307, { Location: `${server.origin(host)}/next` }).end();
+      if (r.target === '/start') res.writeHead(307, { Location: `${server.origin(HOST)}/next` }).end();
       else res.writeHead(200, { 'Content-Type': 'text/plain' }).end('done');
     };
     const start = server.received.length;
@@ -91,9 +88,71 @@ describe('NodeHttpTransport', () => {
       }),
     );
     const next = server.received[start + 1];
-    expect([response.data, next.method, next.host.split(':')[0], next.body]).toEqual(['done', method, host, body]);
-    expect(next.headers.find(([n]) => n === 'Dorvask-Token')?.[1]).toBe(token);
-    expect(next.headers.some(([n]) => n === 'Authorization')).toBe(token !== undefined);
+    expect([response.data, next.method, next.host.split(':')[0], next.body]).toEqual(['done', 'POST', HOST, 'form']);
+    expect(next.headers.find(([n]) => n === 'Dorvask-Token')?.[1]).toBe('session');
+    expect(next.headers.some(([n]) => n === 'Authorization')).toBe(true);
+  });
+
+  it('a move to another origin drops the credential, partner and marked secret headers and keeps the rest', async () => {
+    server.handler = (r, res) => {
+      if (r.target === '/start') res.writeHead(302, { Location: `${server.origin(OTHER)}/next` }).end();
+      else res.writeHead(200, { 'Content-Type': 'text/plain' }).end('done');
+    };
+    const start = server.received.length;
+    await transport.send(
+      new HttpRequest({
+        method: 'GET',
+        baseUrl: server.origin(HOST),
+        path: '/start',
+        headers: [
+          ['Dorvask-Token', 'session'],
+          ['dorvask-device', 'device'],
+          ['Dorvask-Partner', 'partner-secret'],
+          ['Authorization', 'Basic x'],
+          ['Cookie', 'a=b'],
+          ['X-Client-Secret', 'marked'],
+          ['Accept', 'application/json'],
+        ],
+        secretHeaders: ['x-client-secret'],
+      }),
+    );
+    const next = server.received[start + 1];
+    expect(next.host.split(':')[0]).toBe(OTHER);
+    expect(next.headers.map(([n]) => n.toLowerCase()).filter((n) => n.startsWith('dorvask') || n.startsWith('x-') || n === 'accept' || n === 'cookie' || n === 'authorization')).toEqual([
+      'accept',
+    ]);
+  });
+
+  it.each([
+    ['a 307 with a body to another origin', 307, () => `${server.origin(OTHER)}/next`, {}, 'the request body would be sent to another origin'],
+    ['a 308 with a body to another origin', 308, () => `${server.origin(OTHER)}/next`, {}, 'the request body would be sent to another origin'],
+    ['a target that does not parse', 302, () => 'https://[', {}, 'not a valid URL'],
+    ['a target of another scheme', 302, () => 'file:///etc/passwd', {}, 'is not http(s)'],
+    ['an operator client sent to a foreign host', 302, () => `${server.origin(OTHER)}/next`, { redirectHosts: [HOST] }, 'not an operator host over https'],
+    ['an operator client sent to http', 302, () => `http://${HOST}/next`, { redirectHosts: [HOST] }, 'not an operator host over https'],
+    ['an operator client sent to a look-alike host', 302, () => `https://evil${HOST}/next`, { redirectHosts: [HOST] }, 'not an operator host over https'],
+  ])('refuses %s: the call fails and nothing is sent there', async (_name, status, location, extra, reason) => {
+    server.handler = (r, res) => {
+      if (r.target === '/start') res.writeHead(status, { Location: location() }).end();
+      else res.writeHead(200).end();
+    };
+    const start = server.received.length;
+    const error = await transport
+      .send(new HttpRequest({ method: 'POST', baseUrl: server.origin(HOST), path: '/start', body: { kind: 'form', fields: [['password', 'p']] }, ...extra }))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect([(error as HttpError).kind, (error as HttpError).response?.status]).toEqual(['badResponse', status]);
+    expect((error as HttpError).message).toContain(reason);
+    expect(server.received.length).toBe(start + 1);
+  });
+
+  it('an operator client follows a redirect on its own hosts', async () => {
+    server.handler = (r, res) => {
+      if (r.target === '/start') res.writeHead(302, { Location: '/next' }).end();
+      else res.writeHead(200, { 'Content-Type': 'text/plain' }).end('done');
+    };
+    const response = await transport.send(new HttpRequest({ method: 'GET', baseUrl: server.origin(HOST), path: '/start', redirectHosts: ['velmora.test'] }));
+    expect(response.data).toBe('done');
   });
 
   it('a 303 turns into a GET without body and is not followed when the request says so', async () => {

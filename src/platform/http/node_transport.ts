@@ -8,7 +8,12 @@
  * fails with `badCertificate`.
  *
  * Redirects are followed here, not by undici, so that a move to another
- * origin never carries the session token or credentials along.
+ * origin never carries the session token, credentials or the partner token
+ * along (nor a header the request marks secret), never re-sends a body
+ * there (a 307/308 across origins with a body fails the call before anything
+ * is sent), and, for a request that names its redirect hosts, goes nowhere
+ * but https on those hosts. A refused redirect fails with `badResponse`,
+ * carrying the redirect answer.
  *
  * TLS sessions are not cached: a resumed session skips Node's host-name check,
  * which would let a second connection through where the first was refused.
@@ -19,7 +24,9 @@
 import type { LookupFunction } from 'node:net';
 import type { SecureContext, TLSSocket } from 'node:tls';
 import { Agent, buildConnector, request as undiciRequest } from 'undici';
+import { isHostOrSubdomainOf } from '../../core/uri';
 import {
+  credentialHeaderNames,
   decodeResponseData,
   HttpError,
   type HttpErrorKind,
@@ -125,12 +132,17 @@ function responseHeaders(headers: Record<string, string | string[] | undefined>)
   return out;
 }
 
-/** Headers that carry the session or credentials: never sent on to another origin by a redirect. */
-const credentialHeaders = /^(authorization|cookie|proxy-authorization|dorvask-token|dorvask-device)$/i;
+function originOf(url: URL): string {
+  return `${url.protocol}//${url.host}`.toLowerCase();
+}
 
-function originOf(url: string): string {
-  const parsed = new URL(url);
-  return `${parsed.protocol}//${parsed.host}`.toLowerCase();
+/** The WHATWG reading, which is what undici connects to; undefined when it does not parse. */
+function parseUrl(text: string, base?: string): URL | undefined {
+  try {
+    return new URL(text, base);
+  } catch {
+    return undefined;
+  }
 }
 
 export class NodeHttpTransport extends HttpTransport {
@@ -149,11 +161,14 @@ export class NodeHttpTransport extends HttpTransport {
     for (let redirects = 0; ; redirects++) {
       const { status, headers, text } = await this.exchange(current, request, signal);
       const location = headers.find(([n]) => n === 'location')?.[1];
+      const answer = () => new HttpResponse(status, headers, decodeResponseData(text, headers, request.responseType), current.url);
       if (redirects < maxRedirects && [301, 302, 303, 307, 308].includes(status) && location !== undefined) {
-        current = this.redirected(current, status, location);
+        const next = this.redirected(current, status, location);
+        if (typeof next === 'string') throw new HttpError('badResponse', request, `The redirect (${status}) was refused: ${next}`, answer());
+        current = next;
         continue;
       }
-      const response = new HttpResponse(status, headers, decodeResponseData(text, headers, request.responseType), current.url);
+      const response = answer();
       if (!isStatusValid(response.status, request.validStatus)) {
         throw new HttpError('badResponse', request, `The answer has the status ${response.status}`, response);
       }
@@ -169,21 +184,39 @@ export class NodeHttpTransport extends HttpTransport {
   }
 
   /**
-   * The request a redirect asks for: 303 (and 301/302 after anything but GET
-   * or HEAD) becomes a GET without body; a move to another origin drops the
-   * headers that carry the session or credentials.
+   * The request a redirect asks for, or why it is refused: 303 (and 301/302
+   * after anything but GET or HEAD) becomes a GET without body; a move to
+   * another origin drops the headers that carry the session, credentials or
+   * the request's own secrets.
    */
-  private redirected(from: HttpRequest, status: number, location: string): HttpRequest {
-    const fromUrl = from.url;
-    const target = new URL(location, fromUrl).toString();
+  private redirected(from: HttpRequest, status: number, location: string): HttpRequest | string {
+    const fromUrl = parseUrl(from.url);
+    const target = fromUrl === undefined ? undefined : parseUrl(location, fromUrl.href);
+    if (fromUrl === undefined || target === undefined) return 'the target is not a valid URL';
+    if (target.protocol !== 'https:' && target.protocol !== 'http:') return `the target's scheme "${target.protocol}" is not http(s)`;
     const toGet = status === 303 || ((status === 301 || status === 302) && from.method !== 'GET' && from.method !== 'HEAD');
     const sameOrigin = originOf(target) === originOf(fromUrl);
-    const headers = from.headers.filter(
-      ([name]) =>
-        (sameOrigin || (name.toLowerCase() !== 'host' && !credentialHeaders.test(name))) &&
-        !(toGet && name.toLowerCase() === 'content-type'),
-    );
-    return from.copyWith({ baseUrl: '', path: target, query: [], headers, ...(toGet ? { method: 'GET' as const, body: undefined } : {}) });
+    if (from.redirectHosts !== undefined) {
+      const hosts = from.redirectHosts;
+      if (target.protocol !== 'https:' || !hosts.some((h) => isHostOrSubdomainOf(target.hostname, h))) {
+        return 'the target is not an operator host over https';
+      }
+    }
+    if (!sameOrigin && !toGet && from.body !== undefined) return 'the request body would be sent to another origin';
+    const secret = new Set([...credentialHeaderNames, ...from.secretHeaders.map((n) => n.toLowerCase())]);
+    const headers = from.headers.filter(([name]) => {
+      const lower = name.toLowerCase();
+      if (lower === 'host') return sameOrigin;
+      if (toGet && lower === 'content-type') return false;
+      return sameOrigin || !secret.has(lower);
+    });
+    return from.copyWith({
+      baseUrl: '',
+      path: target.toString(),
+      query: [],
+      headers,
+      ...(toGet ? { method: 'GET' as const, body: undefined } : {}),
+    });
   }
 
   private async exchange(

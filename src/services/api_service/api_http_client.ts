@@ -30,6 +30,10 @@ export interface ApiClientOptions {
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
   readonly headers: HttpHeaders;
+  /** Set on every request this client sends (see `HttpRequest.redirectHosts`). */
+  readonly redirectHosts?: readonly string[];
+  /** Set on every request this client sends (see `HttpRequest.secretHeaders`). */
+  readonly secretHeaders?: readonly string[];
 }
 
 export class ApiHttpClient {
@@ -48,7 +52,7 @@ export class ApiHttpClient {
     for (const interceptor of this.interceptors) interceptor.onRequest?.(request);
     let response: HttpResponse;
     try {
-      response = await this.transport.send(request, sendOptions);
+      response = await this.transport.send(this.withRedirectRules(request), sendOptions);
     } catch (thrown) {
       let error =
         thrown instanceof HttpError
@@ -70,5 +74,15 @@ export class ApiHttpClient {
     }
     for (const interceptor of this.interceptors) interceptor.onResponse?.(response, request);
     return response;
+  }
+
+  /** The client's redirect rules laid over the request's own (its secret headers added, its hosts narrowed to the client's). */
+  private withRedirectRules(request: HttpRequest): HttpRequest {
+    const { redirectHosts, secretHeaders } = this.options;
+    if (redirectHosts === undefined && secretHeaders === undefined) return request;
+    return request.copyWith({
+      ...(redirectHosts === undefined ? {} : { redirectHosts: request.redirectHosts?.filter((h) => redirectHosts.includes(h)) ?? redirectHosts }),
+      secretHeaders: [...request.secretHeaders, ...(secretHeaders ?? [])],
+    });
   }
 }

@@ -136,6 +136,29 @@ describe('headers on the wire', () => {
     expect(names).not.toContain('dorvask-token');
     expect(names).not.toContain('dorvask-device');
   });
+
+  it.each([
+    ['a backslash before the user information', () => `${server.origin('elsewhere.sandbox.test')}\\@${HOST}/x`],
+    ['a blank in the host', () => `https://${HOST} /x`],
+    ['a relative reference without a base', () => '//'],
+  ])('sends nothing for a target the shared parse refuses (%s) and says why', async (_name, url) => {
+    SecureStorageService.cachedUserToken = TOKEN;
+    const client = new ApiService({ transport, apiClientCredential: CREDENTIAL, networkLog, environment: environment.copyWith({ apiBaseUrl: '' }) });
+    const error = await failureOf(client.request(url(), 'GET'));
+    expect(String(error)).toContain('is not a valid absolute URL');
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('follows a redirect of the mobile API only on its own hosts', async () => {
+    SecureStorageService.cachedUserToken = TOKEN;
+    server.handler = (r, res) => {
+      if (r.target.endsWith('/users/info')) res.writeHead(302, { Location: `${server.origin('elsewhere.sandbox.test')}/collect` }).end();
+      else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+    };
+    const error = await failureOf(api().request('users/info', 'GET'));
+    expect(error).toBeInstanceOf(AuthException);
+    expect(server.received.map((r) => r.host.split(':')[0])).toEqual([HOST]);
+  });
 });
 
 describe('bodies and URLs on the wire', () => {

@@ -19,6 +19,7 @@ import { AppEnvironment } from '../../core/app_environment';
 import { debugPrint } from '../../core/debug_print';
 import { isJsonObject, parseJsonLossless, type JsonObject, type JsonValue } from '../../core/json/json_reader';
 import { sl } from '../../core/service_registry';
+import { isHostOrSubdomainOf, Uri } from '../../core/uri';
 import {
   type FormFields,
   type HttpBody,
@@ -43,7 +44,7 @@ import {
   registrationParameters,
 } from '../push_notification/push_provider';
 import { SecureStorageService } from '../secure_storage_service/secure_storage_service';
-import { apiDefaultHeaders } from './api_default_headers';
+import { apiDefaultHeaders, apiSecretHeaders, httpsHostsOf } from './api_default_headers';
 import { ApiHttpClient } from './api_http_client';
 import { AuthException } from './auth_exception';
 import { LogInterceptor } from './log_interceptor';
@@ -100,15 +101,6 @@ export interface RequestOptions {
   readonly responseType?: 'json' | 'text';
 }
 
-function hostOf(url: string): string | undefined {
-  const match = /^https:\/\/(?:[^@/?#]*@)?([^:/?#]+)/i.exec(url);
-  return match?.[1]?.toLowerCase();
-}
-
-function isUnder(host: string, operatorHost: string): boolean {
-  return host === operatorHost || host.endsWith(`.${operatorHost}`);
-}
-
 function scalarText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return '';
@@ -145,16 +137,22 @@ export class ApiService {
   readonly client: ApiHttpClient;
   private readonly _environment: AppEnvironment;
   private readonly apiClientCredential: string;
+  /** The environment's own hosts: the session goes to these (and their subdomains) over https only. */
+  private readonly ownHosts: readonly string[];
 
   constructor(dependencies: ApiServiceDependencies) {
     this._environment = dependencies.environment ?? sl.get(AppEnvironment);
     this.apiClientCredential = dependencies.apiClientCredential;
+    this.ownHosts = httpsHostsOf([this._environment.apiBaseUrl, this._environment.cmsBaseUrl]);
     const networkLog = dependencies.networkLog ?? sl.maybeGet(NetworkLog) ?? new NetworkLog();
     this.client = new ApiHttpClient(dependencies.transport ?? platform.get(HttpTransport), {
       baseUrl: this._environment.apiBaseUrl,
       connectTimeoutMs,
       receiveTimeoutMs,
       headers: apiDefaultHeaders(this._environment),
+      // The content-service lookup goes to production's host from every environment.
+      redirectHosts: httpsHostsOf([this._environment.apiBaseUrl, this._environment.cmsBaseUrl, AppEnvironment.production.cmsBaseUrl]),
+      secretHeaders: apiSecretHeaders,
     });
     this.client.addInterceptor(new LogInterceptor());
     this.client.addInterceptor(new RetryInterceptor());
@@ -184,7 +182,9 @@ export class ApiService {
     let callerHeaders: HttpHeaders = Object.entries(options.headers ?? {});
     const token = SecureStorageService.cachedUserToken;
     const deviceId = SecureStorageService.cachedDeviceId;
-    const target = new HttpRequest({ method, baseUrl: this.client.options.baseUrl, path }).url;
+    const target = Uri.tryParse(new HttpRequest({ method, baseUrl: this.client.options.baseUrl, path }).url);
+    // A target the shared parse cannot read is never sent: the transport's reading of it could name any host.
+    if (target === undefined || !target.hasScheme || !target.hasAuthority) throw new Error(`The request address of "${path}" is not a valid absolute URL`);
     if (this.isOwnHost(target)) {
       if (token !== undefined) callerHeaders = setHeader(callerHeaders, 'Dorvask-Token', token);
       if (deviceId !== undefined) callerHeaders = setHeader(callerHeaders, 'Dorvask-Device', deviceId);
@@ -216,14 +216,9 @@ export class ApiService {
     return { kind: 'json', value: data };
   }
 
-  /** The environment's own hosts (API and content service, and their subdomains), over https only. */
-  private isOwnHost(url: string): boolean {
-    const host = hostOf(url);
-    if (host === undefined) return false;
-    const own = [hostOf(this._environment.apiBaseUrl), hostOf(this._environment.cmsBaseUrl)].filter(
-      (h): h is string => h !== undefined,
-    );
-    return own.some((operatorHost) => isUnder(host, operatorHost));
+  /** Whether the target is https on one of the environment's own hosts or a dot-boundary subdomain of one. */
+  private isOwnHost(target: Uri): boolean {
+    return target.scheme === 'https' && this.ownHosts.some((own) => isHostOrSubdomainOf(target.host, own));
   }
 
   /** Maps a transport failure to the error a caller sees; never returns. */

@@ -15,7 +15,7 @@ import { sl } from '../../core/service_registry';
 import { AppUpdateModalResponse } from '../../models/configs/app_update_modal_response';
 import { HttpError, type HttpHeaders, HttpRequest, HttpTransport } from '../../platform/http';
 import { platform } from '../../platform/platform';
-import { apiDefaultHeaders } from '../api_service/api_default_headers';
+import { apiDefaultHeaders, apiSecretHeaders, httpsHostsOf } from '../api_service/api_default_headers';
 import { ApiHttpClient } from '../api_service/api_http_client';
 import { LogInterceptor } from '../api_service/log_interceptor';
 import { NetworkLog } from '../api_service/network_log';
@@ -65,6 +65,8 @@ export class DirectusApiService {
       connectTimeoutMs: directusConnectTimeoutMs,
       receiveTimeoutMs: directusReceiveTimeoutMs,
       headers: apiDefaultHeaders(this.environment),
+      redirectHosts: httpsHostsOf([this.environment.cmsBaseUrl]),
+      secretHeaders: apiSecretHeaders,
     });
     // Both records pass the shared log masker, which hides the partner token.
     this.client.addInterceptor(new LogInterceptor());
