@@ -42,6 +42,11 @@ describe('EncryptedFileStore', () => {
       data[0] ^= 1;
       await writeFile(store.dataFile, JSON.stringify({ ...sealed, data: data.toString('base64') }));
     }],
+    ['a shortened tag', async (store: EncryptedFileStore) => {
+      const sealed = JSON.parse(await readFile(store.dataFile, 'utf8'));
+      const tag = Buffer.from(sealed.tag, 'base64').subarray(0, 4);
+      await writeFile(store.dataFile, JSON.stringify({ ...sealed, tag: tag.toString('base64') }));
+    }],
     ['a lost key', async (store: EncryptedFileStore) => {
       await rm(store.keyFile);
     }],

@@ -5,12 +5,15 @@
  * ever written in the clear. Each save uses a fresh random nonce.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, readFile, rename, stat } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { SerialQueue, writeFileAtomic } from './atomic_file';
+import { createFileAtomic, SerialQueue, sweepTempFiles, writeFileAtomic } from './atomic_file';
 
 const fileFormat = 'velmora-secure-storage/1';
 const additionalData = Buffer.from(fileFormat, 'utf8');
+/** GCM's full tag: a shorter one would be accepted by the decipher unless its length is fixed. */
+const authTagLength = 16;
+const nonceLength = 12;
 
 interface SealedFile {
   readonly format: string;
@@ -34,6 +37,8 @@ export class EncryptedFileStore {
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const dataFile = path.join(folder, 'secure_storage.bin');
     const keyFile = path.join(folder, 'secure_storage.key');
+    const swept = (await sweepTempFiles(dataFile)) + (await sweepTempFiles(keyFile));
+    if (swept > 0) log(`removed ${swept} unfinished secure storage write(s)`);
     const key = await loadOrCreateKey(keyFile);
     let values = new Map<string, string>();
     let raw: string | undefined;
@@ -84,19 +89,9 @@ export class EncryptedFileStore {
 }
 
 async function loadOrCreateKey(keyFile: string): Promise<Buffer> {
-  try {
-    const handle = await open(keyFile, 'wx', 0o600);
-    const key = randomBytes(32);
-    try {
-      await handle.writeFile(key.toString('base64'));
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    return key;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
+  // Created whole or not at all: a kill never leaves an empty key that would lock the storage.
+  const fresh = randomBytes(32);
+  if (await createFileAtomic(keyFile, fresh.toString('base64'))) return fresh;
   const info = await stat(keyFile);
   // The key must stay owner-only even if someone loosened it.
   if ((info.mode & 0o077) !== 0) await chmod(keyFile, 0o600);
@@ -106,8 +101,8 @@ async function loadOrCreateKey(keyFile: string): Promise<Buffer> {
 }
 
 function seal(values: Map<string, string>, key: Buffer): string {
-  const nonce = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  const nonce = randomBytes(nonceLength);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce, { authTagLength });
   cipher.setAAD(additionalData);
   const plain = Buffer.from(JSON.stringify(Object.fromEntries(values)), 'utf8');
   const data = Buffer.concat([cipher.update(plain), cipher.final()]);
@@ -125,9 +120,12 @@ function unseal(raw: string, key: Buffer): Map<string, string> {
   if (sealed.format !== fileFormat || typeof sealed.nonce !== 'string' || typeof sealed.tag !== 'string' || typeof sealed.data !== 'string') {
     throw new Error('not a secure storage file');
   }
-  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(sealed.nonce, 'base64'));
+  const nonce = Buffer.from(sealed.nonce, 'base64');
+  const tag = Buffer.from(sealed.tag, 'base64');
+  if (nonce.length !== nonceLength || tag.length !== authTagLength) throw new Error('not a secure storage file');
+  const decipher = createDecipheriv('aes-256-gcm', key, nonce, { authTagLength });
   decipher.setAAD(additionalData);
-  decipher.setAuthTag(Buffer.from(sealed.tag, 'base64'));
+  decipher.setAuthTag(tag);
   const plain = Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]).toString('utf8');
   const parsed = JSON.parse(plain) as Record<string, unknown>;
   const values = new Map<string, string>();

@@ -7,7 +7,7 @@ import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { PreferenceValue } from '../src/platform/preferences/index';
 import { MemoryPreferences } from '../src/platform/preferences/memory_preferences';
-import { SerialQueue, writeFileAtomic } from './atomic_file';
+import { SerialQueue, sweepTempFiles, writeFileAtomic } from './atomic_file';
 
 export class FilePreferences extends MemoryPreferences {
   private readonly queue = new SerialQueue();
@@ -19,6 +19,9 @@ export class FilePreferences extends MemoryPreferences {
   static async open(folder: string, log: (line: string) => void = () => {}): Promise<FilePreferences> {
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const preferences = new FilePreferences(path.join(folder, 'preferences.json'));
+    // Left by a write that was cut off; they may hold values the file no longer has.
+    const swept = await sweepTempFiles(preferences.file);
+    if (swept > 0) log(`removed ${swept} unfinished preferences write(s)`);
     let raw: string | undefined;
     try {
       raw = await readFile(preferences.file, 'utf8');
