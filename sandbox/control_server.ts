@@ -8,6 +8,8 @@
  * The request log holds tokens and passwords in the clear, so the API only
  * answers requests addressed to the loopback host by name (no DNS rebinding)
  * and refuses requests that carry an Origin (no web page can drive it).
+ * A target that does not parse is answered with 400 and a body over
+ * `maxBodyBytes` with 413; neither reaches the handlers.
  *
  *   GET    /health                      ports and hosts
  *   GET    /ca.pem                      the local root certificate
@@ -46,9 +48,19 @@ function send(res: ServerResponse, status: number, body: unknown, type = 'applic
   res.end(text);
 }
 
+/** Control bodies are a few fields; anything bigger is refused before it is buffered. */
+export const maxBodyBytes = 64 * 1024;
+
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const declared = Number(req.headers['content-length'] ?? '0');
+  if (declared > maxBodyBytes) throw new ControlError(413, `The body must be at most ${maxBodyBytes} bytes`);
   const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > maxBodyBytes) throw new ControlError(413, `The body must be at most ${maxBodyBytes} bytes`);
+    chunks.push(chunk as Buffer);
+  }
   const text = Buffer.concat(chunks).toString('utf8');
   if (text.trim() === '') return {};
   let parsed: unknown;
@@ -74,7 +86,12 @@ export async function startControlServer(sandbox: Sandbox, port: number, bindAdd
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) throw new ControlError(421, 'Address the control API by its loopback host');
     if (req.headers.origin !== undefined) throw new ControlError(403, 'Requests from web pages are refused');
-    const url = new URL(req.url ?? '/', 'http://control.invalid');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://control.invalid');
+    } catch {
+      throw new ControlError(400, 'The request target is not a valid URL');
+    }
     const method = req.method ?? 'GET';
     const key = `${method} ${url.pathname}`;
     switch (key) {
@@ -136,10 +153,19 @@ export async function startControlServer(sandbox: Sandbox, port: number, bindAdd
   }
 
   const server = createServer((req, res) => {
+    req.on('error', () => res.destroy());
+    res.on('error', () => undefined);
     handle(req, res).catch((error: unknown) => {
       const status = error instanceof ControlError ? error.status : 500;
-      if (!res.headersSent) send(res, status, { error: error instanceof Error ? error.message : String(error) });
+      if (res.headersSent) return;
+      // The rest of a refused body is read and dropped, never buffered, so the client gets the answer.
+      if (status === 413) req.resume();
+      send(res, status, { error: error instanceof Error ? error.message : String(error) });
     });
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -141,6 +141,10 @@ describe('scenario switches', () => {
     [{ path: 'users/info' }, /status, a delay or drop/],
     [{ path: 'users/info', status: 42 }, /HTTP status/],
     [{ path: 'users/info', status: 500, times: 0 }, /times/],
+    [{ path: 'users/info', status: 500, headers: { 'Bad Name': 'x' } }, /not a valid header name/],
+    [{ path: 'users/info', status: 500, headers: { 'X-Split': 'a\r\nSet-Cookie: b=c' } }, /without line breaks/],
+    [{ path: 'users/info', status: 500, headers: { 'X-Number': 5 as unknown as string } }, /without line breaks/],
+    [{ path: 'users/info', status: 500, method: 'GET /x' }, /method/],
   ])('refuses the malformed switch %j', (scenario, message) => {
     expect(() => sandbox.scenarios.set(scenario)).toThrow(message);
   });
@@ -234,6 +238,14 @@ describe('control API', () => {
 
   it('refuses a malformed scenario with 400', async () => {
     expect((await controlCall('POST', '/scenarios', { path: 'users/info', status: 'x' })).status).toBe(400);
+  });
+
+  it('refuses a body over the limit and a target that does not parse, and keeps serving', async () => {
+    const big = await controlCall('POST', '/scenarios', { path: 'users/info', status: 500, body: 'x'.repeat(70 * 1024) }).catch((e: unknown) => e);
+    expect((big as { status?: number }).status).toBe(413);
+    expect((await controlCall('GET', '//[')).status).toBe(400);
+    expect((await controlCall('GET', '/health')).status).toBe(200);
+    expect(sandbox.scenarios.list()).toEqual([]);
   });
 
   it.each([

@@ -35,12 +35,41 @@ interface ActiveScenario {
   remaining: number;
 }
 
+/** An HTTP field name (RFC 9110 token). */
+const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+/** A field value Node will send: Latin-1 text with blanks and tabs, no line breaks or other control characters. */
+function isHeaderValue(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if ((c < 0x20 && c !== 0x09) || c === 0x7f || c > 0xff) return false;
+  }
+  return true;
+}
+
+function validateHeaders(headers: unknown): void {
+  if (typeof headers !== 'object' || headers === null || Array.isArray(headers)) throw new Error('Scenario: headers must be an object of texts');
+  for (const [name, value] of Object.entries(headers)) {
+    if (!HEADER_NAME.test(name)) throw new Error(`Scenario: ${JSON.stringify(name)} is not a valid header name`);
+    if (typeof value !== 'string' || !isHeaderValue(value)) {
+      throw new Error(`Scenario: the value of header ${name} must be a text without line breaks or control characters`);
+    }
+  }
+}
+
 function validate(scenario: Scenario): void {
   if (typeof scenario.path !== 'string' || scenario.path === '') throw new Error('Scenario: a path is required');
+  if (scenario.method !== undefined && (typeof scenario.method !== 'string' || !HEADER_NAME.test(scenario.method))) {
+    throw new Error('Scenario: method must be an HTTP method name');
+  }
+  if (scenario.host !== undefined && typeof scenario.host !== 'string') throw new Error('Scenario: host must be a text');
+  if (scenario.drop !== undefined && typeof scenario.drop !== 'boolean') throw new Error('Scenario: drop must be true or false');
+  if (scenario.headers !== undefined) validateHeaders(scenario.headers);
   if (scenario.status !== undefined && (!Number.isInteger(scenario.status) || scenario.status < 100 || scenario.status > 599)) {
     throw new Error(`Scenario: status must be an HTTP status, got ${String(scenario.status)}`);
   }
-  if (scenario.delayMs !== undefined && !(scenario.delayMs >= 0)) throw new Error('Scenario: delayMs must be 0 or more');
+  if (scenario.delayMs !== undefined && !(typeof scenario.delayMs === 'number' && Number.isFinite(scenario.delayMs) && scenario.delayMs >= 0)) {
+    throw new Error('Scenario: delayMs must be 0 or more');
+  }
   if (scenario.times !== undefined && !(Number.isInteger(scenario.times) && scenario.times > 0)) {
     throw new Error('Scenario: times must be a positive whole number');
   }

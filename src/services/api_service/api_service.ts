@@ -17,7 +17,7 @@
  */
 import { AppEnvironment } from '../../core/app_environment';
 import { debugPrint } from '../../core/debug_print';
-import { isJsonObject, parseJsonLossless, type JsonObject, type JsonValue } from '../../core/json/json_reader';
+import { isJsonObject, JsonReadError, parseJsonLossless, type JsonObject, type JsonValue } from '../../core/json/json_reader';
 import { sl } from '../../core/service_registry';
 import { isHostOrSubdomainOf, Uri } from '../../core/uri';
 import {
@@ -357,6 +357,6 @@ function firstServerError(data: unknown): string | undefined {
 }
 
 function requireObject(answer: unknown, what: string): JsonObject {
-  if (!isJsonObject(answer)) throw new TypeError(`The answer of ${what} is not a JSON object`);
+  if (!isJsonObject(answer)) throw new JsonReadError(`The answer of ${what} is not a JSON object`);
   return answer;
 }

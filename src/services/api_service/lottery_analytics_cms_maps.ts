@@ -2,9 +2,10 @@
  * Lottery types and display names of the content service's lotteries list,
  * keyed by the lower-cased lottery code. A later entry with the same key
  * replaces the earlier values; entries that are not maps or have no code are
- * skipped.
+ * skipped. A "data" that is present but not a list fails with the readers'
+ * own `JsonReadError`, never another error type.
  */
-import { isJsonObject, type JsonObject } from '../../core/json/json_reader';
+import { isJsonObject, type JsonObject, JsonReadError } from '../../core/json/json_reader';
 
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -19,7 +20,7 @@ export class LotteryAnalyticsCmsMaps {
   static fromAnswer(answer: JsonObject): LotteryAnalyticsCmsMaps {
     const data = answer.data;
     if (data !== undefined && data !== null && !Array.isArray(data)) {
-      throw new TypeError('The lotteries answer\'s "data" is not a list');
+      throw new JsonReadError('The lotteries answer\'s "data" is not a list');
     }
     const list = data ?? [];
     const types = new Map<string, string>();
