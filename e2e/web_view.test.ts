@@ -226,6 +226,32 @@ it('reports a sub-resource’s HTTP error as not for the main frame', async () =
   expect(v.httpErrors).toEqual([{ url: `${siteOrigin}/no-such.png`, isForMainFrame: false, status: 404 }]);
 });
 
+describe('media playback and the gesture setting', () => {
+  const wav = 'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQAAAAA=';
+  /** What `play()` of an audio element (muted or not) settles with, as the page sees it. */
+  async function tryPlay(v: Opened, muted: boolean): Promise<unknown> {
+    await v.view.controller.evaluateJavascript(
+      `window.__played = null; Object.assign(new Audio(${JSON.stringify(wav)}), { muted: ${muted} }).play().then(() => { window.__played = 'played'; }, (e) => { window.__played = e.name; }); null`,
+    );
+    let outcome: unknown = null;
+    await waitUntil(async () => (outcome = await v.view.controller.evaluateJavascript('window.__played')) !== null, 'play() to settle');
+    return outcome;
+  }
+
+  it('refuses media with sound before a tap by default, and lets it play when the view allows it', async () => {
+    const guarded = await open();
+    await load(guarded, `${siteOrigin}/a`);
+    expect(await tryPlay(guarded, false)).toBe('NotAllowedError');
+    expect(await tryPlay(guarded, true)).not.toBe('NotAllowedError');
+    await run?.close();
+    run = null;
+
+    const free = await open({ settings: { mediaPlaybackRequiresUserGesture: false } });
+    await load(free, `${siteOrigin}/a`);
+    expect(await tryPlay(free, false)).not.toBe('NotAllowedError');
+  });
+});
+
 describe('the before-unload prompt', () => {
   it.each<[string, BeforeUnloadAnswer | null, 'guarded' | 'a']>([
     ['keeps the page on the app’s handled cancel', { handled: true, action: 'cancel' }, 'guarded'],

@@ -101,6 +101,11 @@ runWebViewContract('device engine in Chromium', async () => {
           [name, args] as const,
         ),
       markersRan: (view, frame) => frameOf(view, frame).evaluate(() => (window as unknown as { __markers?: string[] }).__markers ?? []),
+      jsDialog: (view, kind, message, defaultValue) =>
+        pageOf(view).evaluate(
+          ([k, m, d]) => (k === 'alert' ? alert(m) : k === 'confirm' ? confirm(m) : prompt(m, d ?? undefined)),
+          [kind, message, defaultValue] as const,
+        ),
     },
     waitFor: (condition, what) => waitUntil(condition, what),
     dispose: async () => {

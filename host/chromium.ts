@@ -76,6 +76,8 @@ export function chromiumArgs(sandboxPort: number | null): string[] {
     '--no-default-browser-check',
     '--disable-quic',
     '--disable-gpu',
+    // Each web view decides for itself whether media needs a tap (see web_view/media_gesture_guard.ts).
+    '--autoplay-policy=no-user-gesture-required',
     `--host-resolver-rules=${hostResolverRules(sandboxPort)}`,
   ];
 }

@@ -22,7 +22,7 @@
  *   are answered by the app on the view's own session, never left waiting on
  *   a prompt nobody sees.
  */
-import type { BrowserContext, CDPSession, Frame, Page, Request, Response } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request, Response } from 'playwright-core';
 import {
   webViewBridgeBinding,
   webViewBridgeObject,
@@ -56,6 +56,7 @@ import {
 } from './engine_view';
 import { EngineWindows } from './engine_windows';
 import { isBrowserScheme, loadErrorKind } from './load_errors';
+import { mediaGestureGuardScript } from './media_gesture_guard';
 import { permissionGuardScript, permissionsOf, permissionResources } from './permission_guard';
 import { selectChoiceOf, selectOptionsOf, selectPickerScript } from './select_picker';
 import { dateChoiceOf, dateFieldOf, datePickerScript } from './date_picker';
@@ -381,6 +382,14 @@ export class WebViewEngine {
       if (view.settings.userAgent !== undefined) {
         await session.send('Emulation.setUserAgentOverride', { userAgent: view.settings.userAgent, acceptLanguage: 'ru-RU,ru' });
       }
+      if (view.settings.transparentBackground === true) {
+        // Where the page paints no background of its own, what lies under the view shows.
+        await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
+      }
+      if (view.settings.mediaPlaybackRequiresUserGesture !== false) {
+        // The browser lets media play without a gesture; a view that asks for one gets the guard.
+        await page.addInitScript({ content: mediaGestureGuardScript() });
+      }
       for (const [i, script] of view.scripts.entries()) {
         await page.addInitScript({ content: userScriptSource(`${view.viewId}:${i}`, script.source, script.injectionTime, script.forMainFrameOnly) });
       }
@@ -498,7 +507,12 @@ export class WebViewEngine {
         setTimeout(() => this.background(dialog.accept(), 'window guard'), guardAcceptDelayMs);
         return;
       }
-      if (dialog.type() !== 'beforeunload') {
+      const type = dialog.type();
+      if (type === 'alert' || type === 'confirm' || type === 'prompt') {
+        this.answerPageDialog(view, dialog, type);
+        return;
+      }
+      if (type !== 'beforeunload') {
         this.background(dialog.dismiss(), 'dialog');
         return;
       }
@@ -516,6 +530,23 @@ export class WebViewEngine {
     });
   }
 
+  /**
+   * A page's alert, confirm or prompt waits for the app's answer (a person reads it, so it may
+   * take long); no answer, or the view going away, is cancel.
+   */
+  private answerPageDialog(view: EngineView, dialog: Dialog, kind: 'alert' | 'confirm' | 'prompt'): void {
+    const request = { kind, message: dialog.message(), defaultValue: kind === 'prompt' ? dialog.defaultValue() : null, url: view.url };
+    void this.ask(view, { kind: 'jsDialog', request }, null, Math.max(this.decisionTimeoutMs, pickerWaitMs)).then((answer) => {
+      const a = answer as { confirmed?: unknown; value?: unknown } | null;
+      if (a === null || a.confirmed !== true) {
+        this.background(dialog.dismiss(), 'page dialog');
+        return;
+      }
+      const value = kind === 'prompt' ? (typeof a.value === 'string' ? a.value : request.defaultValue ?? '') : undefined;
+      this.background(dialog.accept(value), 'page dialog');
+    });
+  }
+
   /** A shown view streams its page; a hidden one does not (a still page costs nothing, a hidden one should not either). */
   private async screencast(view: EngineView, visible: boolean, resized: boolean): Promise<void> {
     if (this.options.frameSink === undefined) return;
@@ -528,7 +559,9 @@ export class WebViewEngine {
     if (want && !view.screencasting) {
       const size = view.page?.viewportSize() ?? { width: 412, height: 915 };
       view.screencasting = true;
-      await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth: size.width, maxHeight: size.height, everyNthFrame: 1 });
+      // A transparent view needs frames that keep their alpha.
+      const format = view.settings.transparentBackground === true ? 'png' : 'jpeg';
+      await session.send('Page.startScreencast', { format, quality: 80, maxWidth: size.width, maxHeight: size.height, everyNthFrame: 1 });
     }
   }
 

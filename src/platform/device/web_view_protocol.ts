@@ -15,6 +15,7 @@ import type {
   DownloadStartRequest,
   FrameInfo,
   HttpAuthChallenge,
+  JsDialogRequest,
   NavigationAction,
   PermissionRequest,
   SelectRequest,
@@ -135,7 +136,9 @@ export type WebViewAsk =
   /** Answer: `SelectAnswer` or null (dismissed: the select keeps its choice). */
   | { readonly kind: 'select'; readonly request: SelectRequest }
   /** Answer: `DateAnswer` or null (dismissed: the field keeps its value). */
-  | { readonly kind: 'date'; readonly request: DateRequest };
+  | { readonly kind: 'date'; readonly request: DateRequest }
+  /** Answer: `JsDialogAnswer` or null (dismissed: read as cancel). */
+  | { readonly kind: 'jsDialog'; readonly request: JsDialogRequest };
 
 export type WebViewEventData =
   | { readonly type: 'loadStart' | 'loadStop' | 'commitVisible'; readonly viewId: string; readonly url: string | null }

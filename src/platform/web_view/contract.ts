@@ -14,6 +14,9 @@ import {
   type CreateWindowRequest,
   type FrameInfo,
   type InAppWebViewPlatform,
+  type JsDialogAnswer,
+  type JsDialogKind,
+  type JsDialogRequest,
   type NavigationAction,
   type NavigationDecision,
   type WebResourceError,
@@ -64,6 +67,8 @@ export interface WebViewContractPage {
   callHandler(view: WebViewInstance, name: string, args: readonly unknown[], frame: 'main' | 'child'): Promise<unknown>;
   /** Names of the marker scripts that ran in the current document's main frame or child frame. */
   markersRan(view: WebViewInstance, frame: 'main' | 'child'): Promise<string[]>;
+  /** The page calls `alert`, `confirm` or `prompt`; resolves with what the page read. */
+  jsDialog(view: WebViewInstance, kind: JsDialogKind, message: string, defaultValue: string | null): Promise<unknown>;
 }
 
 export interface WebViewContractHarness {
@@ -122,6 +127,8 @@ export function runWebViewContract(name: string, makeHarness: () => Promise<WebV
       params: WebViewCreationParams & {
         decide?: (action: NavigationAction) => Promise<NavigationDecision> | NavigationDecision;
         takeWindow?: (request: CreateWindowRequest) => Promise<boolean> | boolean;
+        /** Absent: the view has no dialog callback. */
+        jsDialog?: (request: JsDialogRequest) => JsDialogAnswer | null;
       } = {},
     ): Promise<OpenView> {
       const events: Recorded[] = [];
@@ -150,6 +157,14 @@ export function runWebViewContract(name: string, makeHarness: () => Promise<WebV
         onReceivedHttpError: (_c, request: WebResourceRequest, response: WebResourceResponse) =>
           record('onReceivedHttpError', request.url, { isForMainFrame: request.isForMainFrame, status: response.statusCode }),
         onTitleChanged: (_c, title) => record('onTitleChanged', null, title),
+        ...(params.jsDialog === undefined
+          ? {}
+          : {
+              onJsDialog: async (_c: WebViewController, request: JsDialogRequest) => {
+                record('onJsDialog', request.url, request);
+                return params.jsDialog!(request);
+              },
+            }),
       };
       const instance = h.platform.createWebView({ ...params, callbacks });
       views.push(instance);
@@ -456,6 +471,33 @@ export function runWebViewContract(name: string, makeHarness: () => Promise<WebV
           url: h.site.notFound,
           detail: { isForMainFrame: true, status: 404 },
         });
+      });
+    });
+
+    describe('page dialogs', () => {
+      it.each<[JsDialogKind, string | null, JsDialogAnswer | null, unknown]>([
+        ['confirm', null, { confirmed: true }, true],
+        ['confirm', null, { confirmed: false }, false],
+        ['confirm', null, null, false],
+        ['prompt', 'по умолчанию', { confirmed: true, value: 'Ответ' }, 'Ответ'],
+        ['prompt', 'по умолчанию', { confirmed: false }, null],
+        ['alert', null, { confirmed: true }, undefined],
+      ])('asks the app about a %s (default %s) with the page’s message; answer %j gives the page %j', async (kind, defaultValue, answer, read) => {
+        const v = await open({ jsDialog: () => answer });
+        await loadAndWait(v, h.site.pageA);
+        expect(await h.page.jsDialog(v.instance, kind, 'Точно уйти?', defaultValue)).toEqual(read);
+        expect(v.events.find((e) => e.name === 'onJsDialog')?.detail).toEqual({
+          kind,
+          message: 'Точно уйти?',
+          defaultValue: kind === 'prompt' ? defaultValue : null,
+          url: h.site.pageA,
+        });
+      });
+
+      it('dismisses a dialog the view has no callback for (a confirm reads false)', async () => {
+        const v = await open();
+        await loadAndWait(v, h.site.pageA);
+        expect(await h.page.jsDialog(v.instance, 'confirm', 'Да?', null)).toBe(false);
       });
     });
 

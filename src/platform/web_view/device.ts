@@ -108,9 +108,88 @@ const keysWithoutText: Readonly<Record<string, string>> = {
  * and keyboard input for the page. Text goes through a hidden text area so
  * that IME, paste and Cyrillic arrive as inserted text.
  */
+/** The spinner's look, as a phone's pull-to-refresh draws it. */
+export interface RefreshIndicatorState {
+  readonly enabled: boolean;
+  readonly refreshing: boolean;
+  /** 0xAARRGGBB; null: the platform's colours (dark arc on white). */
+  readonly color: number | null;
+  readonly backgroundColor: number | null;
+}
+
+const refreshIndicatorSize = 40;
+const refreshIndicatorTop = 16;
+
+function argbCss(argb: number | null, fallback: string): string {
+  if (argb === null) return fallback;
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a.toFixed(3)})`;
+}
+
+/**
+ * The pull-to-refresh spinner over a view: a round badge with a turning arc, shown while the
+ * controller refreshes, and following the finger (without turning) while a pull is under way.
+ */
+class RefreshIndicator {
+  readonly element: HTMLDivElement;
+  private readonly arc: HTMLDivElement;
+  private state: RefreshIndicatorState = { enabled: false, refreshing: false, color: null, backgroundColor: null };
+  private pullFraction = 0;
+
+  constructor() {
+    this.element = document.createElement('div');
+    this.element.setAttribute('data-testid', 'web-view-refresh-indicator');
+    this.element.style.cssText = `position:fixed;width:${refreshIndicatorSize}px;height:${refreshIndicatorSize}px;border-radius:50%;display:none;z-index:2;box-shadow:0 2px 6px rgba(0,0,0,0.3);pointer-events:none;box-sizing:border-box;padding:8px`;
+    this.arc = document.createElement('div');
+    this.arc.style.cssText = 'width:100%;height:100%;border-radius:50%;border:3px solid transparent;box-sizing:border-box';
+    this.element.append(this.arc);
+  }
+
+  update(state: RefreshIndicatorState): void {
+    this.state = state;
+    if (!state.refreshing) this.pullFraction = 0;
+    this.draw();
+  }
+
+  /** How far the pull under way has gone, 0 to 1 (0: no pull). */
+  pulling(fraction: number): void {
+    this.pullFraction = this.state.enabled && !this.state.refreshing ? Math.max(0, Math.min(1, fraction)) : 0;
+    this.draw();
+  }
+
+  place(frame: WebViewFrame): void {
+    this.element.style.left = `${frame.x + frame.width / 2 - refreshIndicatorSize / 2}px`;
+    this.element.style.top = `${frame.y + refreshIndicatorTop}px`;
+  }
+
+  get isShown(): boolean {
+    return this.element.style.display !== 'none';
+  }
+
+  private draw(): void {
+    const shown = this.state.refreshing || this.pullFraction > 0;
+    this.element.style.display = shown ? 'block' : 'none';
+    this.element.setAttribute('data-refreshing', String(this.state.refreshing));
+    this.element.style.background = argbCss(this.state.backgroundColor, '#ffffff');
+    const arcColour = argbCss(this.state.color, '#1f1f1f');
+    this.arc.style.borderTopColor = arcColour;
+    this.arc.style.borderRightColor = arcColour;
+    this.element.style.opacity = this.state.refreshing ? '1' : String(0.3 + 0.7 * this.pullFraction);
+    if (this.state.refreshing) {
+      if (this.arc.getAnimations?.().length === 0) {
+        this.arc.animate?.([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], { duration: 900, iterations: Infinity });
+      }
+    } else {
+      for (const animation of this.arc.getAnimations?.() ?? []) animation.cancel();
+      this.arc.style.transform = `rotate(${Math.round(this.pullFraction * 270)}deg)`;
+    }
+  }
+}
+
 class ViewSurface {
   private readonly canvas: HTMLCanvasElement;
   private readonly text: HTMLTextAreaElement;
+  readonly refresh = new RefreshIndicator();
   private scale = 1;
   private atTop = true;
   private newest: Uint8Array | null = null;
@@ -127,7 +206,7 @@ class ViewSurface {
     this.text = document.createElement('textarea');
     this.text.setAttribute('aria-hidden', 'true');
     this.text.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0';
-    document.body.append(this.canvas, this.text);
+    document.body.append(this.canvas, this.text, this.refresh.element);
     this.listen();
   }
 
@@ -138,6 +217,8 @@ class ViewSurface {
     style.width = `${frame.width}px`;
     style.height = `${frame.height}px`;
     style.display = visible ? 'block' : 'none';
+    this.refresh.place(frame);
+    this.refresh.element.style.visibility = visible ? 'visible' : 'hidden';
     const ratio = window.devicePixelRatio || 1;
     this.canvas.width = Math.max(1, Math.round(frame.width * ratio));
     this.canvas.height = Math.max(1, Math.round(frame.height * ratio));
@@ -154,6 +235,7 @@ class ViewSurface {
     this.disposed = true;
     this.canvas.remove();
     this.text.remove();
+    this.refresh.element.remove();
   }
 
   private async drawNewest(): Promise<void> {
@@ -163,7 +245,10 @@ class ViewSurface {
         const jpeg = this.newest;
         this.newest = null;
         const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-        this.canvas.getContext('2d')?.drawImage(bitmap, 0, 0, this.canvas.width, this.canvas.height);
+        const context = this.canvas.getContext('2d');
+        // A transparent view's frames keep their alpha: the previous frame must not show through.
+        context?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+        context?.drawImage(bitmap, 0, 0, this.canvas.width, this.canvas.height);
         bitmap.close();
       }
     } catch {
@@ -186,8 +271,11 @@ class ViewSurface {
     let pull: { pointerId: number; startY: number } | null = null;
     const followPull = (e: PointerEvent): void => {
       if (pull === null || pull.pointerId !== e.pointerId) return;
-      if (e.clientY - pull.startY >= pullDistance * this.scale) {
+      const fraction = (e.clientY - pull.startY) / (pullDistance * this.scale);
+      this.refresh.pulling(fraction);
+      if (fraction >= 1) {
         pull = null;
+        this.refresh.pulling(0);
         this.onPull();
       }
     };
@@ -215,7 +303,10 @@ class ViewSurface {
       } else this.send({ kind: 'mouse', type: 'mouseMoved', ...p });
     });
     const lift = (e: PointerEvent, cancelled: boolean): void => {
-      if (pull?.pointerId === e.pointerId) pull = null;
+      if (pull?.pointerId === e.pointerId) {
+        pull = null;
+        this.refresh.pulling(0);
+      }
       const p = this.at(e.clientX, e.clientY);
       if (e.pointerType === 'touch') {
         if (!touches.delete(e.pointerId)) return;
@@ -324,6 +415,8 @@ export class DeviceInAppWebViewPlatform extends InAppWebViewPlatform {
   readonly reportError: (what: string, error: unknown) => void;
   readonly drawViews: boolean;
   private readonly surfaces = new Map<string, ViewSurface>();
+  /** The latest pull-to-refresh state per view, for a surface made after it. */
+  private readonly refreshStates = new Map<string, RefreshIndicatorState>();
   private frames: WebSocket | null = null;
   private framesWanted = false;
 
@@ -372,6 +465,7 @@ export class DeviceInAppWebViewPlatform extends InAppWebViewPlatform {
     this.views.delete(view.viewId);
     this.surfaces.get(view.viewId)?.dispose();
     this.surfaces.delete(view.viewId);
+    this.refreshStates.delete(view.viewId);
   }
 
   /** For views: where the view stands now; draws it there once the first frame comes. */
@@ -384,6 +478,8 @@ export class DeviceInAppWebViewPlatform extends InAppWebViewPlatform {
         () => view.pulled(),
       );
       this.surfaces.set(view.viewId, surface);
+      const refresh = this.refreshStates.get(view.viewId);
+      if (refresh !== undefined) surface.refresh.update(refresh);
     }
     surface.place(frame, visible);
     this.connectFrames();
@@ -413,6 +509,12 @@ export class DeviceInAppWebViewPlatform extends InAppWebViewPlatform {
         this.framesWanted = false;
         this.reportError('connecting to the screencast', error);
       });
+  }
+
+  /** For views: the pull-to-refresh controller's state, drawn over the view. */
+  refreshChanged(view: DeviceWebView, state: RefreshIndicatorState): void {
+    this.refreshStates.set(view.viewId, state);
+    this.surfaces.get(view.viewId)?.refresh.update(state);
   }
 
   /** For views: a window the app took is waiting to be bound. */
@@ -472,7 +574,7 @@ export class DeviceWebView extends WebViewInstance {
   }
 
   start(params: WebViewCreationParams): void {
-    this.pullToRefresh?.attach({ stateChanged: () => undefined });
+    this.pullToRefresh?.attach({ stateChanged: (controller) => this.owner.refreshChanged(this, controller.state) });
     this.created = this.owner.link.call('webView.create', {
       viewId: this.viewId,
       windowId: this.windowId,
@@ -617,6 +719,11 @@ export class DeviceWebView extends WebViewInstance {
       case 'date': {
         const a = await this.guarded('onDateRequested', ask.request);
         return a === null || typeof a.value !== 'string' ? null : { value: a.value };
+      }
+      case 'jsDialog': {
+        const a = await this.guarded('onJsDialog', ask.request);
+        if (a === null) return null;
+        return a.confirmed === true && typeof a.value === 'string' ? { confirmed: true, value: a.value } : { confirmed: a.confirmed === true };
       }
       default: {
         const never: never = ask;

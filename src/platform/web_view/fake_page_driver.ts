@@ -11,6 +11,8 @@ import {
   type FrameInfo,
   type HttpAuthAnswer,
   type HttpAuthChallenge,
+  type JsDialogAnswer,
+  type JsDialogKind,
   type NavigationDecision,
   type PermissionAnswer,
   type PermissionResource,
@@ -221,6 +223,21 @@ export class FakePageDriver {
     return from.frameUrl === undefined
       ? { url: doc.url, origin: originOf(doc.url), isMainFrame: true }
       : { url: from.frameUrl, origin: originOf(from.frameUrl), isMainFrame: false };
+  }
+
+  /**
+   * The page calls `alert`, `confirm` or `prompt`; resolves with what the page reads: undefined
+   * for an alert, a boolean for a confirm, the text or null for a prompt.
+   */
+  async jsDialog(kind: JsDialogKind, message: string, defaultValue: string | null = null): Promise<boolean | string | null | undefined> {
+    const doc = this.requireDocument();
+    const answer = await this.view.ask<JsDialogAnswer>('onJsDialog', [
+      { kind, message, defaultValue: kind === 'prompt' ? (defaultValue ?? '') : null, url: doc.url },
+    ]);
+    const confirmed = answer !== null && answer.confirmed === true;
+    if (kind === 'alert') return undefined;
+    if (kind === 'confirm') return confirmed;
+    return confirmed ? (answer.value ?? defaultValue ?? '') : null;
   }
 
   serverTrust(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer | null> {

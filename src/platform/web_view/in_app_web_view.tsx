@@ -20,6 +20,7 @@ import {
   isWebViewDecisionName,
   webViewDecisionDefaults,
   type DateRequest,
+  type JsDialogRequest,
   type SelectRequest,
   type WebViewCallbacks,
   type WebViewCreationParams,
@@ -27,6 +28,7 @@ import {
   type WebViewInstance,
 } from './index';
 import { showDatePicker } from './date_picker_sheet';
+import { showJsDialog } from './js_dialog';
 import { showSelectPicker } from './select_picker_sheet';
 
 export interface InAppWebViewProps extends Omit<WebViewCreationParams, 'callbacks'>, WebViewCallbacks {
@@ -58,13 +60,19 @@ const callbackNames: readonly (keyof WebViewCallbacks)[] = [
   'onRenderProcessGone',
   'onSelectRequested',
   'onDateRequested',
+  'onJsDialog',
 ];
 
 /**
  * Callbacks that always call the newest props; a missing decision prop gives the platform's
- * default answer, and a page's `<select>` and date and time fields the app's own pickers.
+ * default answer, a page's `<select>` and date and time fields the app's own pickers, and its
+ * `alert`, `confirm` and `prompt` the app's own dialog (taken down when the view goes away).
  */
-function forwardingCallbacks(props: { current: InAppWebViewProps }, context: ViewContext): WebViewCallbacks {
+function forwardingCallbacks(
+  props: { current: InAppWebViewProps },
+  context: ViewContext,
+  closeWith: (close: () => void) => () => void,
+): WebViewCallbacks {
   const forwarding: Record<string, (...args: unknown[]) => unknown> = {};
   for (const name of callbackNames) {
     forwarding[name] = (...args: unknown[]) => {
@@ -74,6 +82,7 @@ function forwardingCallbacks(props: { current: InAppWebViewProps }, context: Vie
       // The view draws no pickers of its own: without the host's callback the app's pickers answer.
       if (name === 'onSelectRequested') return showSelectPicker(context, args[1] as SelectRequest);
       if (name === 'onDateRequested') return showDatePicker(context, args[1] as DateRequest);
+      if (name === 'onJsDialog') return showJsDialog(context, args[1] as JsDialogRequest, closeWith);
       if (isWebViewDecisionName(name)) return Promise.resolve(webViewDecisionDefaults[name].missing);
       return undefined;
     };
@@ -95,6 +104,8 @@ export function InAppWebView(props: InAppWebViewProps): ReactElement {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const instanceRef = useRef<WebViewInstance | null>(null);
   const mountsRef = useRef(0);
+  /** The page dialogs the element shows: they close with the view. */
+  const dialogsRef = useRef(new Set<() => void>());
 
   useEffect(() => {
     mountsRef.current += 1;
@@ -109,11 +120,15 @@ export function InAppWebView(props: InAppWebViewProps): ReactElement {
         initialUserScripts: p.initialUserScripts ?? [],
         settings: p.settings ?? {},
         pullToRefreshController: p.pullToRefreshController ?? null,
-        callbacks: forwardingCallbacks(propsRef, contextRef.current),
+        callbacks: forwardingCallbacks(propsRef, contextRef.current, (close) => {
+          dialogsRef.current.add(close);
+          return () => dialogsRef.current.delete(close);
+        }),
       });
       instanceRef.current = instance;
     }
     const live = instance;
+    const dialogs = dialogsRef.current;
     live.setVisible(true);
 
     // Follow the element every frame: route transitions move it without resizing it.
@@ -141,6 +156,7 @@ export function InAppWebView(props: InAppWebViewProps): ReactElement {
         if (mountsRef.current === mount && !live.isDisposed) {
           live.dispose();
           if (instanceRef.current === live) instanceRef.current = null;
+          for (const close of [...dialogs]) close();
         }
       });
     };

@@ -50,17 +50,27 @@ export class UserScript {
 
 export type OverScrollMode = 'always' | 'ifContentScrolls' | 'never';
 
-/** Per-view settings. Absent fields take the platform's defaults. */
+/**
+ * Per-view settings. Absent fields take the platform's defaults. On the
+ * device host (Chromium pages drawn by screencast) `textZoom`,
+ * `builtInZoomControls`, `safeBrowsingEnabled`, `overScrollMode` and
+ * `allowsInlineMediaPlayback` have no effect: the host's browser has no text
+ * zoom or zoom buttons of a phone's web view, no safe-browsing service, draws
+ * no over-scroll glow, and always plays media inline. They are kept so that
+ * screens say what a phone's web view needs.
+ */
 export interface WebViewSettings {
   readonly userAgent?: string;
   /** Percent, 100 = as designed. */
   readonly textZoom?: number;
   readonly allowsInlineMediaPlayback?: boolean;
+  /** False: media may play without a tap (autoplay with sound). */
   readonly mediaPlaybackRequiresUserGesture?: boolean;
   /** Window requests (`window.open`, target links) reach `onCreateWindow`. */
   readonly supportMultipleWindows?: boolean;
   /** Scripts may open windows without a user gesture. */
   readonly javaScriptCanOpenWindowsAutomatically?: boolean;
+  /** True: the page's own background is transparent where the page sets none (what lies under the view shows). */
   readonly transparentBackground?: boolean;
   readonly builtInZoomControls?: boolean;
   readonly safeBrowsingEnabled?: boolean;
@@ -301,6 +311,28 @@ export interface BeforeUnloadAnswer {
   readonly action: 'confirm' | 'cancel';
 }
 
+export type JsDialogKind = 'alert' | 'confirm' | 'prompt';
+
+/** A page called `alert`, `confirm` or `prompt`; the page waits for the answer. */
+export interface JsDialogRequest {
+  readonly kind: JsDialogKind;
+  readonly message: string;
+  /** The prompt's default text; null for the others. */
+  readonly defaultValue: string | null;
+  /** The main document's URL when the page asked. */
+  readonly url: string | null;
+}
+
+/**
+ * `confirmed` true: the page reads OK (`confirm()` true, `prompt()` the `value`);
+ * false: cancel (`confirm()` false, `prompt()` null). Null: dismissed, read as cancel.
+ */
+export interface JsDialogAnswer {
+  readonly confirmed: boolean;
+  /** The prompt's text; ignored for an alert and a confirm. */
+  readonly value?: string;
+}
+
 export type RendererPriority = 'waived' | 'bound' | 'important';
 
 export interface RenderProcessGoneDetail {
@@ -394,6 +426,12 @@ export interface WebViewCallbacks {
   onSelectRequested?(controller: WebViewController, request: SelectRequest): Promise<SelectAnswer | null>;
   /** A page opened a date or time field; without this callback the field keeps its value. */
   onDateRequested?(controller: WebViewController, request: DateRequest): Promise<DateAnswer | null>;
+  /**
+   * A page's `alert`, `confirm` or `prompt`. Without this callback the view element shows the
+   * app's own dialog, as a phone's system web view shows a system dialog (a bare platform
+   * answers null: dismissed). A view disposed while the page waits answers cancel.
+   */
+  onJsDialog?(controller: WebViewController, request: JsDialogRequest): Promise<JsDialogAnswer | null>;
   onRenderProcessGone?(controller: WebViewController, detail: RenderProcessGoneDetail): unknown;
 }
 
@@ -406,7 +444,8 @@ export type WebViewDecisionName =
   | 'onPermissionRequest'
   | 'onJsBeforeUnload'
   | 'onSelectRequested'
-  | 'onDateRequested';
+  | 'onDateRequested'
+  | 'onJsDialog';
 
 /** What a decision callback resolves with. */
 export type WebViewDecisionAnswer<N extends WebViewDecisionName> = Awaited<ReturnType<NonNullable<WebViewCallbacks[N]>>>;
@@ -429,6 +468,7 @@ export const webViewDecisionDefaults: {
   onJsBeforeUnload: { missing: null, failed: null },
   onSelectRequested: { missing: null, failed: null },
   onDateRequested: { missing: null, failed: null },
+  onJsDialog: { missing: null, failed: null },
 };
 
 export function isWebViewDecisionName(name: keyof WebViewCallbacks): name is WebViewDecisionName {
