@@ -135,6 +135,7 @@ class RefreshIndicator {
   private readonly arc: HTMLDivElement;
   private state: RefreshIndicatorState = { enabled: false, refreshing: false, color: null, backgroundColor: null };
   private pullFraction = 0;
+  private turning: Animation | null = null;
 
   constructor() {
     this.element = document.createElement('div');
@@ -176,11 +177,14 @@ class RefreshIndicator {
     this.arc.style.borderRightColor = arcColour;
     this.element.style.opacity = this.state.refreshing ? '1' : String(0.3 + 0.7 * this.pullFraction);
     if (this.state.refreshing) {
-      if (this.arc.getAnimations?.().length === 0) {
-        this.arc.animate?.([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], { duration: 900, iterations: Infinity });
+      if (this.turning === null && typeof this.arc.animate === 'function') {
+        this.turning = this.arc.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], { duration: 900, iterations: Infinity });
+        // Cancelling rejects `finished`; nobody waits on it.
+        this.turning.finished.catch(() => undefined);
       }
     } else {
-      for (const animation of this.arc.getAnimations?.() ?? []) animation.cancel();
+      this.turning?.cancel();
+      this.turning = null;
       this.arc.style.transform = `rotate(${Math.round(this.pullFraction * 270)}deg)`;
     }
   }
