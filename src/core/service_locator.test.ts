@@ -27,7 +27,7 @@ async function storePendingPushEvent(name: string): Promise<void> {
 }
 
 describe('registry phase 2', () => {
-  it('keeps the first environment and clients on a second run, but flushes push events and loads lottery types again', async () => {
+  it('keeps the first environment and clients on a second run, but flushes push events and asks the lottery types again (fetched once per process)', async () => {
     await initializeEnvironmentDependencies(AppEnvironment.karvex);
     const api = sl.get(ApiService);
     const registry = sl.get(AnalyticsLotteryTypeRegistry) as AnalyticsLotteryTypeRegistryImpl;
@@ -41,7 +41,9 @@ describe('registry phase 2', () => {
     expect(sl.get(ApiService)).toBe(api);
     expect(fakes.analytics.events.map((e) => e.name)).toEqual(['push_deliver']);
     expect(await fakes.preferences.getStringList(pendingPushMetricaEventsKey)).toBeNull();
-    expect(registry.loads).toBe(2);
+    await vi.advanceTimersByTimeAsync(0);
+    // The first load ended (well or not): the process does not fetch again.
+    expect(registry.loads).toBe(1);
   });
 
   it('waits at most 3 s for the analytics activation, and goes on without it', async () => {

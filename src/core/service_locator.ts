@@ -200,11 +200,10 @@ async function initLotteries(): Promise<void> {
       ),
     );
   }
+  // The registry starts its first load itself when it is made.
   sl.registerLazySingletonIfAbsent(AnalyticsLotteryTypeRegistry, () => {
     const api = sl.get(ApiService);
-    const registry = new AnalyticsLotteryTypeRegistryImpl(() => api.fetchLotteryAnalyticsByCode(), sl.get(Preferences), false);
-    registry.ensureLoaded();
-    return registry;
+    return new AnalyticsLotteryTypeRegistryImpl(() => api.fetchLotteryAnalyticsByCode(), sl.get(Preferences), false);
   });
-  sl.get(AnalyticsLotteryTypeRegistry).ensureLoaded();
+  unawaited(sl.get(AnalyticsLotteryTypeRegistry).ensureLoaded(), 'AnalyticsLotteryTypeRegistry.ensureLoaded');
 }
