@@ -145,6 +145,9 @@ describe('device channel between the page ports and the host', () => {
     ['a fractional preference', { method: 'preferences.set', params: { key: 'k', value: 0.5 } }, 'bad_params'],
     ['a list with a number', { method: 'preferences.set', params: { key: 'k', value: ['a', 1] } }, 'bad_params'],
     ['an unknown haptic', { method: 'haptics.feedback', params: { kind: 'explode' } }, 'bad_params'],
+    ['a fractional session time-out', { method: 'analytics.activate', params: { apiKey: 'k', sessionTimeoutSeconds: 0.5 } }, 'bad_params'],
+    ['an unknown profile attribute', { method: 'analytics.reportUserProfile', params: { attributes: [{ kind: 'age', value: 3 }] } }, 'bad_params'],
+    ['a birth date with a time', { method: 'analytics.reportUserProfile', params: { attributes: [{ kind: 'birthDate', date: '1990-05-17T00:00' }] } }, 'bad_params'],
   ])('answers %s with %s', async (_name, request, code) => {
     const { handler } = await setUp(tempDir());
     expect(await handler.handle(request)).toMatchObject({ ok: false, error: { code } });
@@ -215,28 +218,46 @@ describe('start-up ports over the device channel', () => {
     });
     const ids = new DeviceAppMetricaDeviceIdSource(channel);
     expect(await ids.requestDeviceIdHash()).toBeNull();
-    await sdk.activate('key-1');
+    await sdk.activate({ apiKey: 'key-1', sessionTimeoutSeconds: 1800 });
+    await sdk.enableActivityAutoTracking();
     await sdk.reportEvent('launch', { step: 1 });
     await sdk.reportUnhandledException({ typeName: 'TypeError', message: 'x is undefined', stackTrace: 'at y' });
     // The logger line is not awaited; the next call, sent after it, is answered after it.
     sdk.log('error caught by Zone');
     await sdk.setUserProfileID(null);
+    await sdk.reportUserProfile([
+      { kind: 'customString', key: 'VIP_level', value: '2' },
+      { kind: 'birthDate', date: '1990-05-17' },
+      { kind: 'gender', value: 'female' },
+      { kind: 'customBoolean', key: 'VIP', value: true },
+    ]);
     expect(sdk.isActivated).toBe(true);
     expect(await ids.requestDeviceIdHash()).toMatch(/^[0-9a-f]{32}$/);
     expect(state.snapshot().analytics).toEqual({
       activatedWith: 'key-1',
+      sessionTimeoutSeconds: 1800,
+      autoTracking: true,
       events: [{ name: 'launch', parameters: { step: 1 }, at: 1000 }],
       exceptions: [{ typeName: 'TypeError', message: 'x is undefined', stackTrace: 'at y', at: 1000 }],
       profileIds: [null],
+      profiles: [
+        [
+          { kind: 'customString', key: 'VIP_level', value: '2' },
+          { kind: 'birthDate', date: '1990-05-17' },
+          { kind: 'gender', value: 'female' },
+          { kind: 'customBoolean', key: 'VIP', value: true },
+        ],
+      ],
       log: ['error caught by Zone'],
     });
   });
 
-  it('keeps analytics failures from the app: nothing throws, activation stays off, the failure is reported', async () => {
+  it('keeps analytics failures from the app except activation\'s: activation stays off, the others are reported', async () => {
     const failures: unknown[] = [];
     const broken = new DeviceChannel({ send: () => Promise.reject(new Error('Target closed')), listen: () => {} });
     const sdk = new DeviceProductAnalyticsSdk(broken, (e) => failures.push(e));
-    await sdk.activate('key-1');
+    await expect(sdk.activate({ apiKey: 'key-1', sessionTimeoutSeconds: 1800 })).rejects.toThrow();
+    await sdk.enableActivityAutoTracking();
     await sdk.reportEvent('launch', {});
     expect(sdk.isActivated).toBe(false);
     expect(failures).toHaveLength(2);

@@ -10,6 +10,7 @@ import type { DeviceFailure, DeviceMethod, DeviceResponse, DeviceResult, ErrorDa
 import { deviceProtocolVersion, hapticKinds } from '../src/platform/device/protocol';
 import type { HapticKind } from '../src/platform/haptics/index';
 import type { PreferenceValue } from '../src/platform/preferences/index';
+import type { UserProfileAttribute } from '../src/platform/product_analytics/index';
 import { appCheckMethods, orientationNames, overlayNames, pushBounded, type DeviceState } from './device_state';
 import type { EncryptedFileStore } from './encrypted_file_store';
 import { BadHttpRequest, type HttpBridge } from './http_bridge';
@@ -66,6 +67,31 @@ function object(params: Params, name: string): Params {
 
 function errorData(params: Params): ErrorData {
   return { typeName: text(params, 'typeName'), message: text(params, 'message'), stackTrace: text(params, 'stackTrace') };
+}
+
+function profileAttributes(params: Params): UserProfileAttribute[] {
+  const list = params.attributes;
+  if (!Array.isArray(list)) throw new BadParams('"attributes" must be a list');
+  return list.map((item: unknown, i): UserProfileAttribute => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new BadParams(`"attributes[${i}]" must be an object`);
+    const a = item as Params;
+    switch (a.kind) {
+      case 'customString':
+        return { kind: 'customString', key: text(a, 'key'), value: text(a, 'value') };
+      case 'customBoolean':
+        return { kind: 'customBoolean', key: text(a, 'key'), value: flag(a, 'value') };
+      case 'birthDate': {
+        const date = text(a, 'date');
+        if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new BadParams(`"attributes[${i}].date" must be YYYY-MM-DD`);
+        return { kind: 'birthDate', date };
+      }
+      case 'gender':
+        if (a.value !== 'male' && a.value !== 'female') throw new BadParams(`"attributes[${i}].value" must be male or female`);
+        return { kind: 'gender', value: a.value };
+      default:
+        throw new BadParams(`"attributes[${i}].kind" is not an attribute kind`);
+    }
+  });
 }
 
 function textMap(params: Params, name: string): Record<string, string> {
@@ -210,7 +236,18 @@ export class DeviceCallHandler {
         return null;
       },
       'analytics.activate': (p) => {
+        const timeout = p.sessionTimeoutSeconds;
+        if (typeof timeout !== 'number' || !Number.isSafeInteger(timeout) || timeout <= 0) throw new BadParams('"sessionTimeoutSeconds" must be a positive integer');
         state.analytics.activatedWith = text(p, 'apiKey');
+        state.analytics.sessionTimeoutSeconds = timeout;
+        return null;
+      },
+      'analytics.enableAutoTracking': () => {
+        state.analytics.autoTracking = true;
+        return null;
+      },
+      'analytics.reportUserProfile': (p) => {
+        pushBounded(state.analytics.profiles, profileAttributes(p));
         return null;
       },
       'analytics.reportEvent': (p) => {

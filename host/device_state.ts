@@ -11,6 +11,7 @@ import type { HapticKind } from '../src/platform/haptics/index';
 import type { AppPackageInfo } from '../src/platform/package_info/index';
 import { randomBytes } from 'node:crypto';
 import type { AppCheckMethod } from '../src/platform/app_check/index';
+import type { UserProfileAttribute } from '../src/platform/product_analytics/index';
 import type { CameraPermissionData, DeviceConditions, ErrorData, UrlLaunchModeData, WindowMetricsData } from '../src/platform/device/protocol';
 
 /** The Android SDK level the phone reports; null when it cannot be read. */
@@ -32,9 +33,13 @@ export interface RecordedLaunch {
 /** What the app told the product-analytics SDK. */
 export interface AnalyticsRecord {
   readonly activatedWith: string | null;
+  readonly sessionTimeoutSeconds: number | null;
+  readonly autoTracking: boolean;
   readonly events: Array<{ readonly name: string; readonly parameters: Readonly<Record<string, unknown>>; readonly at: number }>;
   readonly exceptions: Array<ErrorData & { readonly at: number }>;
   readonly profileIds: Array<string | null>;
+  /** Each user-profile report's attributes, in their order. */
+  readonly profiles: Array<readonly UserProfileAttribute[]>;
   readonly log: string[];
 }
 
@@ -148,9 +153,12 @@ export class DeviceState {
   pushBackgroundHandlers = 0;
   readonly analytics: { -readonly [K in keyof AnalyticsRecord]: AnalyticsRecord[K] } = {
     activatedWith: null,
+    sessionTimeoutSeconds: null,
+    autoTracking: false,
     events: [],
     exceptions: [],
     profileIds: [],
+    profiles: [],
     log: [],
   };
   readonly crash: { -readonly [K in keyof CrashRecord]: CrashRecord[K] } & { keys: Record<string, string> } = {
@@ -261,6 +269,7 @@ export class DeviceState {
         events: [...this.analytics.events],
         exceptions: [...this.analytics.exceptions],
         profileIds: [...this.analytics.profileIds],
+        profiles: [...this.analytics.profiles],
         log: [...this.analytics.log],
       },
       crash: { ...this.crash, records: [...this.crash.records], keys: { ...this.crash.keys }, log: [...this.crash.log] },

@@ -127,7 +127,7 @@ describe('error zone', () => {
     expect(fakes.analytics.logLines).toEqual(['error caught by Zone']);
     expect(fakes.analytics.exceptions).toEqual([]);
 
-    const activation = fakes.analytics.activate('key');
+    const activation = fakes.analytics.activate({ apiKey: 'key', sessionTimeoutSeconds: 1800 });
     fakes.analytics.completeActivation();
     await activation;
     fakes.uncaught.raise(new RangeError('later'));

@@ -39,7 +39,8 @@ describe('registry phase 2', () => {
 
     expect(sl.get(AppEnvironment).equals(AppEnvironment.karvex)).toBe(true);
     expect(sl.get(ApiService)).toBe(api);
-    expect(fakes.analytics.events.map((e) => e.name)).toEqual(['push_deliver']);
+    // The activation's own "app_open" went first.
+    expect(fakes.analytics.events.map((e) => e.name)).toEqual(['app_open', 'push_deliver']);
     expect(await fakes.preferences.getStringList(pendingPushMetricaEventsKey)).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
     // The first load ended (well or not): the process does not fetch again.

@@ -173,7 +173,7 @@ async function initAnalytics(): Promise<void> {
     const appMetrica = new AppMetricaServiceImpl(sl.get(Preferences), sl.get(SecureStorageService));
     sl.registerSingleton(AppMetricaService, appMetrica);
     // A slow activation is not an error: the app goes on after 3 seconds.
-    await waitAtMost(appMetrica.activation, appMetricaActivationWaitMs);
+    await waitAtMost(appMetrica.readiness, appMetricaActivationWaitMs);
     unawaited(UrlToWebView.instance.setAppMetricaDeviceId(), 'UrlToWebView.setAppMetricaDeviceId');
   }
   await flushPendingPushMetricaEvents();

@@ -14,6 +14,7 @@ import type { HapticKind } from '../haptics/index';
 import type { HttpBody, HttpErrorKind, HttpHeaders, HttpMethod, HttpQuery, ResponseType, StatusRange } from '../http/index';
 import type { AppPackageInfo } from '../package_info/index';
 import type { PreferenceValue } from '../preferences/index';
+import type { UserProfileAttribute } from '../product_analytics/index';
 
 /** Raised when either side changes a message incompatibly. */
 export const deviceProtocolVersion = 1;
@@ -103,7 +104,9 @@ export interface DeviceMethods {
   'firebase.initializeApp': { params: NoParams; result: null };
   /** The push client's background handler was registered (the handler itself stays in the page). */
   'push.registerBackgroundHandler': { params: NoParams; result: null };
-  'analytics.activate': { params: { apiKey: string }; result: null };
+  'analytics.activate': { params: { apiKey: string; sessionTimeoutSeconds: number }; result: null };
+  'analytics.enableAutoTracking': { params: NoParams; result: null };
+  'analytics.reportUserProfile': { params: { attributes: UserProfileAttribute[] }; result: null };
   'analytics.reportEvent': { params: { name: string; parameters: Record<string, unknown> }; result: null };
   'analytics.reportUnhandledException': { params: ErrorData; result: null };
   'analytics.setUserProfileId': { params: { id: string | null }; result: null };

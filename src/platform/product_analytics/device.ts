@@ -1,11 +1,12 @@
 import { AppMetricaDeviceIdSource } from './app_metrica_device_id_source';
 import type { DeviceChannel } from '../device/device_channel';
-import { ProductAnalyticsSdk, type UnhandledExceptionReport } from './index';
+import { ProductAnalyticsSdk, type ProductAnalyticsConfig, type UnhandledExceptionReport, type UserProfileAttribute } from './index';
 
 /**
  * The product-analytics SDK on the device host: activation, events,
- * exceptions, profile ids and logger lines are recorded there. As the port
- * requires, a failing call never reaches the app: it goes to `reportError`.
+ * exceptions, profile ids and reports and logger lines are recorded there.
+ * As the port requires, a failing call other than activation never reaches
+ * the app: it goes to `reportError`.
  */
 export class DeviceProductAnalyticsSdk extends ProductAnalyticsSdk {
   private activated = false;
@@ -21,13 +22,17 @@ export class DeviceProductAnalyticsSdk extends ProductAnalyticsSdk {
     return this.activated;
   }
 
-  async activate(apiKey: string): Promise<void> {
-    try {
-      await this.channel.call('analytics.activate', { apiKey });
-      this.activated = true;
-    } catch (error) {
-      this.reportError(error);
-    }
+  async activate(config: ProductAnalyticsConfig): Promise<void> {
+    await this.channel.call('analytics.activate', { apiKey: config.apiKey, sessionTimeoutSeconds: config.sessionTimeoutSeconds });
+    this.activated = true;
+  }
+
+  async enableActivityAutoTracking(): Promise<void> {
+    await this.quietly(this.channel.call('analytics.enableAutoTracking', {}));
+  }
+
+  async reportUserProfile(attributes: readonly UserProfileAttribute[]): Promise<void> {
+    await this.quietly(this.channel.call('analytics.reportUserProfile', { attributes: [...attributes] }));
   }
 
   async reportEvent(name: string, parameters: Readonly<Record<string, unknown>>): Promise<void> {

@@ -15,4 +15,6 @@ export abstract class AppsFlyerService {
   abstract syncIdentityForUninstallMeasurement(userId: number | null): Promise<void>;
   abstract trackEventWithValues(eventName: string, values: Readonly<Record<string, unknown>>): Promise<void>;
   abstract getUID(): Promise<string | null>;
+  /** The analytics session id "sid": one UUID version 4 per process, shared by both analytics clients. */
+  abstract get sessionId(): string;
 }

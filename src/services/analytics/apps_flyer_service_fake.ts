@@ -6,6 +6,7 @@ export class FakeAppsFlyerService extends AppsFlyerService {
   refer: string | null = null;
   params: AttributionParams = {};
   uid: string | null = 'fake-af-uid';
+  sessionId = '3f2b8c1e-6a4d-4f7e-9b21-5c8d0e7a9f10';
   readonly customerUserIds: Array<number | null> = [];
   readonly syncedIdentities: Array<number | null> = [];
   readonly events: Array<{ name: string; values: Readonly<Record<string, unknown>> }> = [];

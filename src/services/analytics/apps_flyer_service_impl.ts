@@ -26,6 +26,8 @@ export class AppsFlyerServiceImpl extends AppsFlyerService {
     AppsFlyerServiceImpl._instance = undefined;
   }
 
+  /** Made once with the process-wide instance. */
+  readonly sessionId: string = crypto.randomUUID();
   private refer: string | null = null;
   private params: AttributionParams = {};
   private started = false;
