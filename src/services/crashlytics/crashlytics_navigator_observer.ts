@@ -1,49 +1,65 @@
 /**
  * Root-navigator breadcrumbs for crash reports (production only): the crash
- * key "last_route" and "nav ..." lines. A route's label is its name, else
- * its type name.
+ * key "last_route" and "nav ..." lines, through the crash-report context
+ * (which cuts them to their limits). A route's label is its name, else its
+ * type name without type arguments.
  */
 import { FlavorConfig } from '../../flavors/flavor_config';
-import { CrashReportingSdk } from '../../platform/crash_reporting/index';
-import { platform } from '../../platform/platform';
+import { sl } from '../../core/service_locator';
 import { NavigatorObserver, type Route } from '../../toolkit/index';
-import { cutText } from './crashlytics_context_service_impl';
+import { CrashlyticsContextService } from './crashlytics_context_service';
 
-function labelOf(route: Route): string {
+/** A type name without its type-argument parts ("Page<Map<a, b>>" gives "Page"). */
+export function withoutTypeArguments(typeName: string): string {
+  let out = '';
+  let depth = 0;
+  for (const ch of typeName) {
+    if (ch === '<') depth++;
+    else if (ch === '>' && depth > 0) depth--;
+    else if (depth === 0) out += ch;
+  }
+  return out;
+}
+
+export function routeLabel(route: Route): string {
   const name = route.settings.name;
   if (name !== null && name !== '') return name;
-  return route.constructor.name.replace(/<.*>$/, '');
+  return withoutTypeArguments(route.constructor.name);
 }
 
 export class CrashlyticsNavigatorObserver extends NavigatorObserver {
-  override didPush(route: Route): void {
+  override didPush(route: Route, _previousRoute: Route | null): void {
     this.record('push', route);
   }
 
-  override didRemove(route: Route): void {
+  override didRemove(route: Route, _previousRoute: Route | null): void {
     this.record('remove', route);
   }
 
-  override didReplace(newRoute: Route | null): void {
+  override didReplace(newRoute: Route | null, _oldRoute: Route | null): void {
     if (newRoute !== null) this.record('replace', newRoute);
   }
 
   override didPop(route: Route, previousRoute: Route | null): void {
-    const sdk = this.sdk();
-    if (sdk === undefined) return;
-    const below = previousRoute === null ? '' : ` -> ${labelOf(previousRoute)}`;
-    if (previousRoute !== null) void sdk.setCustomKey('last_route', cutText(labelOf(previousRoute), 100)).catch(() => undefined);
-    void sdk.log(cutText(`nav pop ${labelOf(route)}${below}`, 120)).catch(() => undefined);
+    const context = this.context();
+    if (context === undefined) return;
+    if (previousRoute !== null) {
+      void context.setCustomKey('last_route', routeLabel(previousRoute)).catch(() => undefined);
+      void context.log(`nav pop ${routeLabel(route)} -> ${routeLabel(previousRoute)}`).catch(() => undefined);
+    } else {
+      void context.log(`nav pop ${routeLabel(route)}`).catch(() => undefined);
+    }
   }
 
   private record(action: string, route: Route): void {
-    const sdk = this.sdk();
-    if (sdk === undefined) return;
-    void sdk.setCustomKey('last_route', cutText(labelOf(route), 100)).catch(() => undefined);
-    void sdk.log(cutText(`nav ${action} ${labelOf(route)}`, 120)).catch(() => undefined);
+    const context = this.context();
+    if (context === undefined) return;
+    const label = routeLabel(route);
+    void context.setCustomKey('last_route', label).catch(() => undefined);
+    void context.log(`nav ${action} ${label}`).catch(() => undefined);
   }
 
-  private sdk(): CrashReportingSdk | undefined {
-    return FlavorConfig.isProduction ? platform.maybeGet(CrashReportingSdk) : undefined;
+  private context(): CrashlyticsContextService | undefined {
+    return FlavorConfig.isProduction ? sl.maybeGet(CrashlyticsContextService) : undefined;
   }
 }
