@@ -30,6 +30,8 @@ function appBundle(entry?: string): Promise<AppBundle> {
 
 export interface HostControls {
   state(): Promise<DeviceSnapshot>;
+  /** Kill and cold start of the app (stored data, cookies and files kept); answers once the new page has loaded. */
+  restart(): Promise<DeviceSnapshot>;
   set(change: Omit<ControlChange, 'sdkLevel'> & { sdkLevel?: 35 | 36 | 'unknown' }): Promise<DeviceSnapshot>;
 }
 
@@ -40,6 +42,8 @@ export interface E2eDevice {
   /** Null when this checkout has no sandbox operator yet. */
   readonly sandbox: RunningSandbox | null;
   requestLog(): readonly unknown[];
+  /** The app's plain preferences as the device keeps them on disk. */
+  storedPreferences(): Promise<Record<string, unknown>>;
   stop(): Promise<void>;
 }
 
@@ -49,10 +53,13 @@ export interface E2eDeviceOptions extends Pick<DeviceHostOptions, 'sdkLevel'> {
    * repository: a test entry that starts the device the same way and shows one screen.
    */
   readonly entry?: string;
+  /** Start the production build (src/main_device_prod.ts) instead of the non-production one. */
+  readonly production?: boolean;
 }
 
 export async function startE2eDevice(options: E2eDeviceOptions = {}): Promise<E2eDevice> {
-  const { entry, ...hostOptions } = options;
+  const { entry: givenEntry, production, ...hostOptions } = options;
+  const entry = givenEntry ?? (production === true ? 'src/main_device_prod.ts' : undefined);
   const work = await mkdtemp(path.join(tmpdir(), 'velmora-e2e-'));
   const quiet = () => {};
   let sandbox: RunningSandbox | null = null;
@@ -91,9 +98,18 @@ export async function startE2eDevice(options: E2eDeviceOptions = {}): Promise<E2
     sandbox,
     controls: {
       state: async () => answer(await fetch(`${control.url}/state`, { headers })),
+      restart: async () => answer(await fetch(`${control.url}/restart`, { method: 'POST', headers })),
       set: async (change) => answer(await fetch(`${control.url}/controls`, { method: 'POST', headers, body: JSON.stringify(change) })),
     },
     requestLog: () => sandbox?.requestLog() ?? [],
+    storedPreferences: async () => {
+      try {
+        return JSON.parse(await readFile(path.join(running.profileDir, 'app_data', 'preferences.json'), 'utf8')) as Record<string, unknown>;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+        throw error;
+      }
+    },
     stop() {
       stopped ??= (async () => {
         await running.stop();

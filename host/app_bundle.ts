@@ -1,6 +1,6 @@
 /**
- * Builds the app for the device: src/main_device.ts bundled by esbuild into
- * memory (names kept, so logs and errors read as in the source), plus the
+ * Builds the app for the device: src/main_device.ts (or the production
+ * entry src/main_device_prod.ts) bundled by esbuild into memory (names kept, so logs and errors read as in the source), plus the
  * page that loads it.
  */
 import { build } from 'esbuild';
@@ -8,6 +8,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+/** The production build's entry: the app with its production flavour, against the sandbox's production environment. */
+export const productionEntry = path.join(repoRoot, 'src/main_device_prod.ts');
 
 export interface AppBundle {
   readonly html: string;

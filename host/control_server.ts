@@ -20,6 +20,7 @@
  *                                     "cameraPermission"?: "granted" | "denied" | ...,
  *                                     "appCheck"?: {"<method>": true | false | null, ...}}
  *   POST /back                       the system back key
+ *   POST /restart                    kill the app and start it cold (stored data, cookies and files kept)
  *   GET  /live                       the live view page (when enabled)
  *   WS   /live/socket                screencast frames out, input in
  */
@@ -37,6 +38,8 @@ export interface ControlServerOptions {
   readonly state: DeviceState;
   readonly page: Page;
   readonly pressBack: () => Promise<void>;
+  /** Kill and cold start of the app; absent: no such control. */
+  readonly restartApp?: () => Promise<void>;
   readonly port: number;
   readonly liveView: boolean;
   readonly token?: string;
@@ -207,6 +210,13 @@ export async function startControlServer(options: ControlServerOptions): Promise
             sendJson(res, 200, options.state.snapshot());
           })
           .catch((error: unknown) => sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) }));
+        return;
+      case 'POST /restart':
+        if (options.restartApp === undefined) break;
+        options
+          .restartApp()
+          .then(() => sendJson(res, 200, options.state.snapshot()))
+          .catch((error: unknown) => sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) }));
         return;
       case 'POST /back':
         options

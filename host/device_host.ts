@@ -10,7 +10,7 @@ import { readFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { deviceCallBinding, deviceEventHook, type DeviceEventMessage, type DeviceEventName, type DeviceEvents } from '../src/platform/device/protocol';
-import { buildAppBundle, repoRoot, type AppBundle } from './app_bundle';
+import { buildAppBundle, productionEntry, repoRoot, type AppBundle } from './app_bundle';
 import { serveApp, type AppServer } from './app_server';
 import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShim } from './chromium';
 import { startControlServer, type ControlServer } from './control_server';
@@ -48,6 +48,8 @@ export interface DeviceHostOptions {
   readonly webHostsConfig?: unknown;
   /** A ready build of the app; built from source when absent. */
   readonly bundle?: AppBundle;
+  /** Build the production entry when no bundle is given (default: the non-production one). */
+  readonly production?: boolean;
   /** Port of the control API on loopback (0: any free port). */
   readonly controlPort?: number;
   /** Serve the live view (default: when headless). */
@@ -72,6 +74,7 @@ export class DeviceHost {
     readonly control: ControlServer,
     private readonly unsubscribe: () => void,
     private readonly ownTransport: { close(): Promise<void> } | undefined,
+    private readonly restart: () => Promise<void>,
   ) {}
 
   static async start(options: DeviceHostOptions = {}): Promise<DeviceHost> {
@@ -83,7 +86,7 @@ export class DeviceHost {
     const dataDir = path.join(profileDir, 'app_data');
 
     const [bundle, appConfig, webHostsConfig, preferences, secureStorage] = await Promise.all([
-      options.bundle ? Promise.resolve(options.bundle) : buildAppBundle(),
+      options.bundle ? Promise.resolve(options.bundle) : buildAppBundle(options.production === true ? productionEntry : undefined),
       options.appConfig !== undefined ? Promise.resolve(options.appConfig) : readFixture('app_config.json'),
       options.webHostsConfig !== undefined ? Promise.resolve(options.webHostsConfig) : readFixture('web_hosts.json'),
       FilePreferences.open(dataDir, log),
@@ -143,10 +146,19 @@ export class DeviceHost {
           .then(() => pushEvent(page, 'window.changed', metrics))
           .catch((error: unknown) => log(`window change not applied: ${String(error)}`));
       });
+      // Kill and cold start: the app's in-memory state is gone; preferences, encrypted storage,
+      // cookies and files stay where the phone keeps them.
+      const restart = async () => {
+        http.cutAll();
+        await views.engine.disposeAll();
+        state.setConditions({ lifecycle: 'resumed' });
+        await page.goto(appServer.url, { waitUntil: 'load' });
+      };
       const control = await startControlServer({
         state,
         page,
         pressBack: () => pushEvent(page, 'app.back', {}),
+        restartApp: restart,
         port: options.controlPort ?? 0,
         liveView: options.liveView ?? headless,
         log,
@@ -155,7 +167,7 @@ export class DeviceHost {
         unsubscribe();
         unsubscribeWindow();
         views.close().catch((error: unknown) => log(`web views not closed: ${String(error)}`));
-      }, ownTransport);
+      }, ownTransport, restart);
       await page.goto(appServer.url, { waitUntil: 'load' });
       return host;
     } catch (error) {
@@ -165,6 +177,11 @@ export class DeviceHost {
       await ownTransport?.close();
       throw error;
     }
+  }
+
+  /** Kills the app and starts it cold: a fresh app page over the same stored data. */
+  restartApp(): Promise<void> {
+    return this.restart();
   }
 
   /** Pushes a host event into the app page. */

@@ -19,6 +19,8 @@ export interface RunningSandbox {
   readonly controlPort: number | null;
   /** Every request it has received, oldest first. */
   requestLog(): readonly unknown[];
+  /** Sets a scenario switch (sandbox/scenarios.ts: a path with a status, a delay or a drop). */
+  setScenario(scenario: Readonly<Record<string, unknown>>): void;
   stop(): Promise<void>;
 }
 
@@ -46,6 +48,7 @@ interface SandboxModuleServer {
   readonly controlPort?: number;
   readonly caCertPem: string;
   readonly requestLog: { entries(): readonly unknown[] };
+  readonly scenarios: { set(scenario: unknown): void };
   close(): Promise<void>;
 }
 
@@ -62,6 +65,7 @@ function adaptSandbox(start: (options: unknown) => Promise<unknown>): SandboxSta
       caCertPem: server.caCertPem,
       controlPort: server.controlPort ?? null,
       requestLog: () => server.requestLog.entries(),
+      setScenario: (scenario) => server.scenarios.set(scenario),
       stop: () => server.close(),
     };
   };

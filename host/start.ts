@@ -1,7 +1,10 @@
 /**
  * `npm start`: the app on the device host against the sandbox operator.
  *
- *   npm start -- [--sdk=35|36|unknown] [--headless|--headful] [--profile=DIR] [--control-port=N]
+ *   npm start -- [--sdk=35|36|unknown] [--headless|--headful] [--profile=DIR] [--control-port=N] [--production]
+ *
+ * --production (or VELMORA_PRODUCTION=1) runs the production build: no
+ * environment switch, the sandbox's production environment from the start.
  *
  * Checks for Chromium (installing the distribution package when running as
  * root, else saying how), builds the app, starts the sandbox and the device
@@ -10,7 +13,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { buildAppBundle, repoRoot } from './app_bundle';
+import { buildAppBundle, productionEntry, repoRoot } from './app_bundle';
 import { ChromiumNotFoundError, chromiumInstallHint, findChromium, isRunningAsRoot } from './chromium';
 import { DeviceHost } from './device_host';
 import { parseSdkLevel, type SdkLevel } from './device_state';
@@ -21,6 +24,7 @@ interface StartOptions {
   readonly headless: boolean | undefined;
   readonly profileDir: string;
   readonly controlPort: number;
+  readonly production: boolean;
 }
 
 function parseStartArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): StartOptions {
@@ -28,6 +32,7 @@ function parseStartArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proces
   let headless: boolean | undefined;
   let profileDir = env.VELMORA_DEVICE_PROFILE ?? path.join(repoRoot, '.data/device');
   let controlPort = Number(env.VELMORA_CONTROL_PORT ?? 0);
+  let production = env.VELMORA_PRODUCTION === '1';
   for (const arg of argv) {
     const [name, value] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, ''];
     switch (name) {
@@ -46,12 +51,15 @@ function parseStartArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proces
       case '--control-port':
         controlPort = Number(value);
         break;
+      case '--production':
+        production = true;
+        break;
       default:
         throw new Error(`unknown option ${arg}`);
     }
   }
   if (!Number.isInteger(controlPort) || controlPort < 0 || controlPort > 65535) throw new Error('--control-port must be a port number');
-  return { sdkLevel, headless, profileDir, controlPort };
+  return { sdkLevel, headless, profileDir, controlPort, production };
 }
 
 function ensureChromium(): void {
@@ -73,8 +81,8 @@ async function main(): Promise<void> {
   const log = (line: string) => console.log(`[device] ${line}`);
   ensureChromium();
 
-  console.log('Building the app...');
-  const bundle = await buildAppBundle();
+  console.log(options.production ? 'Building the app (production)...' : 'Building the app...');
+  const bundle = await buildAppBundle(options.production ? productionEntry : undefined);
 
   let sandbox: RunningSandbox | null = null;
   const startSandbox = await findSandboxStarter();
@@ -126,7 +134,7 @@ async function main(): Promise<void> {
   if (host.headless) console.log(`The app (live view): ${host.control.liveViewUrl ?? '(live view off)'}`);
   else console.log('The app is shown in the Chromium window.');
   console.log(`Control API: ${host.control.url} (Authorization: Bearer ${host.control.token})`);
-  console.log(`Device profile: ${host.profileDir}   SDK level: ${options.sdkLevel ?? 'unknown'}`);
+  console.log(`Device profile: ${host.profileDir}   SDK level: ${options.sdkLevel ?? 'unknown'}${options.production ? '   build: production' : ''}`);
   console.log('Press Ctrl-C to stop.');
 }
 

@@ -27,6 +27,8 @@ export interface AccountFixture {
   readonly birthDate?: string;
   readonly vipLevel?: number;
   readonly segment?: number;
+  /** How "users/segment" answers for this account: the segment at the top (default) or under "data". */
+  readonly segmentAnswer?: 'top' | 'data';
   readonly walletId?: number;
   /** Channel offered per operation code, over the default table. */
   readonly otpChannels?: Readonly<Record<string, OtpChannel>>;

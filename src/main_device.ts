@@ -1,34 +1,5 @@
-/**
- * The app's entry on the device host: connects the device channel, installs
- * the device implementations of every platform port and the settings the
- * host hands over (device_bootstrap.ts), then runs the non-production
- * start-up, which renders the root view into the page. When start-up ends
- * without a root view, the device status screen stands in its place with the
- * reason, so a tester sees what went wrong instead of a blank page.
- */
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+/** The app's non-production entry on the device host (see main_on_device.ts). */
 import { mainNonProduction } from './main_common';
-import { appRootElement } from './platform/device/browser_transport';
-import { bootDevice, showDeviceStatus } from './platform/device/device_bootstrap';
+import { runOnDevice } from './main_on_device';
 
-async function main(): Promise<void> {
-  const root = createRoot(appRootElement());
-  const render = (view: ReactNode): void => root.render(view);
-  const boot = await bootDevice(render);
-
-  let rendered = false;
-  await mainNonProduction({
-    runApp: (view) => {
-      rendered = true;
-      render(view);
-    },
-  });
-  // Start-up reports its own failure to the error zone; a failed device call is the likeliest cause here.
-  if (!rendered) {
-    const cause = boot.channel.lastFailure;
-    await showDeviceStatus(render, boot, cause !== null ? cause.message : 'start-up ended before the root view');
-  }
-}
-
-void main();
+void runOnDevice(mainNonProduction);

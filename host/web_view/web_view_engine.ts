@@ -210,6 +210,11 @@ export class WebViewEngine {
     return this.views.get(viewId)?.page ?? null;
   }
 
+  /** Disposes every view and keeps the engine: the app page starts over (an app restart). */
+  async disposeAll(): Promise<void> {
+    await Promise.all([...this.views.keys()].map((viewId) => this.dispose({ viewId })));
+  }
+
   /** Closes every view's page; asks still waiting get their fail-closed answer. */
   async close(): Promise<void> {
     this.closed = true;

@@ -70,7 +70,11 @@ export function userInfoJson(account: Account): JsonObject {
 
 const userInfo = withSession((_req, _ctx, account) => apiSuccess(userInfoJson(account)));
 
-const userSegment = withSession((_req, _ctx, account) => apiSuccess({ segment: opt(account.profile.segment) }));
+// The back end answers the segment in two shapes; the app reads both.
+const userSegment = withSession((_req, _ctx, account) => {
+  const segment = opt(account.profile.segment);
+  return account.profile.segmentAnswer === 'data' ? apiSuccess({ data: { segment } }) : apiSuccess({ segment });
+});
 
 const userPromocodes = withSession((_req, ctx, account) => apiSuccess({ promocodes: [...ctx.state.promocodesOf(account)] }));
 

@@ -131,6 +131,11 @@ describe('session data calls', () => {
     expect(body(await api.get(path, { token }))).toMatchObject(expected);
   });
 
+  it('GET users/segment answers under "data" for an account set so', async () => {
+    const token = sandbox.state.startSession(sandbox.state.accountByPhone(PHONE_NO_PASSWORD)!);
+    expect(body(await api.get('users/segment', { token }))).toMatchObject({ requestStatus: 'success', data: { segment: 1 } });
+  });
+
   it.each(['users/info', 'users/segment', 'users/promocodes', 'purchase/invoice/status?invoiceId=500001', 'invoices/500001/first-purchase'])(
     'GET %s without a session is 403 permission.denied',
     async (path) => {

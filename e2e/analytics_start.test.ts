@@ -1,0 +1,117 @@
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sandboxModulePath } from '../host/sandbox_step';
+import type { LoggedRequest } from '../sandbox/request_log';
+import { startE2eDevice, type E2eDevice } from './harness';
+
+const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function lotteryListReads(device: E2eDevice): LoggedRequest[] {
+  return (device.requestLog() as LoggedRequest[]).filter((r) => r.host === 'api.velmora.test' && r.path === '/cms/api/lotteries');
+}
+
+async function chooseProductionEnvironment(device: E2eDevice): Promise<void> {
+  const { page } = device;
+  await page.getByTestId('environment-option-web-view [prod]').click();
+  await page.getByTestId('radio-selected').waitFor();
+  await page.getByTestId('continue').click();
+  await page.getByTestId('launch-main').waitFor();
+}
+
+describe.runIf(existsSync(sandboxModulePath))('analytics at a non-production start', () => {
+  let device: E2eDevice;
+
+  beforeAll(async () => {
+    device = await startE2eDevice();
+  });
+  afterAll(async () => {
+    await device?.stop();
+  });
+
+  it('activates product analytics with the environment key and sends one "app_open" with the default parameters', async () => {
+    await device.page.getByTestId('environment-selection').waitFor();
+    await chooseProductionEnvironment(device);
+    const state = await eventually(
+      () => device.controls.state(),
+      (s) => s.analytics.events.some((e) => e.name === 'app_open'),
+      'app_open',
+    );
+    expect(state.analytics.activatedWith).toBe('5a4db0c0-0000-4000-8000-00000000a001');
+    expect(state.analytics.sessionTimeoutSeconds).toBe(1800);
+    expect(state.analytics.autoTracking).toBe(true);
+    const opens = state.analytics.events.filter((e) => e.name === 'app_open');
+    expect(opens).toHaveLength(1);
+    const prefs = await device.storedPreferences();
+    expect(opens[0]?.parameters).toMatchObject({ did: prefs.did, uid: 0, velmora_uid: 0, segment: '', vipLevel: 0 });
+    expect(opens[0]?.parameters.sid).toMatch(uuidV4);
+    // A non-production build writes no crash context.
+    expect(state.crash.log.filter((line) => line.startsWith('nav '))).toEqual([]);
+    expect(state.crash.keys.last_route).toBeUndefined();
+  });
+
+  it('a pause and a resume send no further "app_open"', async () => {
+    await device.controls.set({ paused: true });
+    await device.controls.set({ paused: false });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const state = await device.controls.state();
+    expect(state.analytics.events.filter((e) => e.name === 'app_open')).toHaveLength(1);
+  });
+
+  it('reads the production lottery list once and caches both maps; after a restart the cache serves and one refresh runs', async () => {
+    const prefs = await eventually(
+      () => device.storedPreferences(),
+      (p) => typeof p.analytics_lottery_names_by_code_v1 === 'string',
+      'the lottery maps in the preferences',
+    );
+    expect(lotteryListReads(device)).toHaveLength(1);
+    const types = JSON.parse(prefs.analytics_lottery_types_by_code_v1 as string) as Record<string, string>;
+    const names = JSON.parse(prefs.analytics_lottery_names_by_code_v1 as string) as Record<string, string>;
+    expect(Object.keys(types).length).toBeGreaterThan(0);
+    expect(names.orlenta).toEqual(expect.any(String));
+
+    // The refresh after the restart fails: the cache keeps serving and stays as it was.
+    device.sandbox!.setScenario({ path: '/cms/api/lotteries', status: 500 });
+    await device.controls.restart();
+    await chooseProductionEnvironment(device);
+    await eventually(async () => lotteryListReads(device).length, (n) => n === 2, 'the refresh');
+    const after = await device.storedPreferences();
+    expect(after.analytics_lottery_types_by_code_v1).toBe(prefs.analytics_lottery_types_by_code_v1);
+    const state = await device.controls.state();
+    // One "app_open" per start.
+    expect(state.analytics.events.filter((e) => e.name === 'app_open')).toHaveLength(2);
+  });
+});
+
+describe.runIf(existsSync(sandboxModulePath))('crash context at a production start', () => {
+  let device: E2eDevice;
+
+  beforeAll(async () => {
+    device = await startE2eDevice({ production: true });
+  });
+  afterAll(async () => {
+    await device?.stop();
+  });
+
+  it('starts on the production environment without the switch and writes navigation breadcrumbs', async () => {
+    await device.page.getByTestId('launch-main').waitFor();
+    expect(await device.page.getByTestId('environment-selection').count()).toBe(0);
+    const state = await eventually(
+      () => device.controls.state(),
+      (s) => s.crash.log.some((line) => line.startsWith('nav push ')),
+      'a nav push line',
+    );
+    expect(state.crash.collectionEnabled).not.toBe(false);
+    expect(state.crash.keys.last_route).toEqual(expect.any(String));
+    expect(state.analytics.activatedWith).toBe('5a4db0c0-0000-4000-8000-00000000a001');
+  });
+});

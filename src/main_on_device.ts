@@ -1,0 +1,33 @@
+/**
+ * The app's start on the device host, shared by its two device entries
+ * (non-production and production): connects the device channel, installs
+ * the device implementations of every platform port and the settings the
+ * host hands over (device_bootstrap.ts), then runs the given start-up, which
+ * renders the root view into the page. When start-up ends without a root
+ * view, the device status screen stands in its place with the reason, so a
+ * tester sees what went wrong instead of a blank page.
+ */
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { StartupOptions } from './main_common';
+import { appRootElement } from './platform/device/browser_transport';
+import { bootDevice, showDeviceStatus } from './platform/device/device_bootstrap';
+
+export async function runOnDevice(start: (options: StartupOptions) => Promise<void>): Promise<void> {
+  const root = createRoot(appRootElement());
+  const render = (view: ReactNode): void => root.render(view);
+  const boot = await bootDevice(render);
+
+  let rendered = false;
+  await start({
+    runApp: (view) => {
+      rendered = true;
+      render(view);
+    },
+  });
+  // Start-up reports its own failure to the error zone; a failed device call is the likeliest cause here.
+  if (!rendered) {
+    const cause = boot.channel.lastFailure;
+    await showDeviceStatus(render, boot, cause !== null ? cause.message : 'start-up ended before the root view');
+  }
+}
