@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { GameId } from '../../models/game_id/game_id';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { StartupFakes } from '../../startup_fakes';

@@ -9,7 +9,7 @@
  * lottery-type registry when one is registered; without it they stay absent.
  */
 import { webHosts } from '../../core/config/web_hosts_config';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { Uri } from '../../core/uri';
 import { GameId } from '../../models/game_id/game_id';
 import { AnalyticsLotteryTypeRegistry } from './analytics_lottery_type_registry';

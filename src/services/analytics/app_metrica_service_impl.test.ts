@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnvironment } from '../../core/app_environment';
 import { parseJsonLossless } from '../../core/json/json_reader';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { UserInfoResponse } from '../../models/user_info_response';
 import { AppLifecycleState } from '../../platform/app_lifecycle/index';
 import { StartupFakes } from '../../startup_fakes';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { Flavor, FlavorConfig } from '../../flavors/flavor_config';
 import { platform } from '../../platform/platform';
 import { InAppWebViewPlatform, type WebViewPackageInfo } from '../../platform/web_view/index';

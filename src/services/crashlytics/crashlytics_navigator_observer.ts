@@ -5,7 +5,7 @@
  * type name without type arguments.
  */
 import { FlavorConfig } from '../../flavors/flavor_config';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { NavigatorObserver, type Route } from '../../toolkit/index';
 import { CrashlyticsContextService } from './crashlytics_context_service';
 
