@@ -4,6 +4,7 @@
  * demand) and a plain answer value that the server writes.
  */
 import { timingSafeEqual } from 'node:crypto';
+import { writeJson } from './json_writer';
 import type { JsonValue } from './operator_fixtures';
 
 export interface SandboxRequest {
@@ -24,7 +25,7 @@ export interface SandboxAnswer {
 }
 
 export function jsonAnswer(status: number, body: JsonValue): SandboxAnswer {
-  return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) };
+  return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: writeJson(body) };
 }
 
 /** The mobile API's error shape: request status "error" and the dotted codes. */

@@ -1,43 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { parseJsonLossless, type JsonObject } from '../../src/core/json/json_reader';
-import { GameId } from '../../src/models/game_id/game_id';
-import { GamesAndGroups } from '../../src/models/gameAndGroup/games_and_groups';
-import { LotteryPacketItem } from '../../src/models/configs/lottery_packet_item';
+import { writeJson } from '../json_writer';
 import { buildCatalogueDocument, buildLotteriesList, buildLotteryPacketAnswer } from './catalogue_builder';
-import { flagshipGameCode, sandboxGames, specialDrawGameCode } from './sandbox_games';
 
 const now = Date.UTC(2026, 11, 21, 12);
-const overTheWire = (value: unknown) => parseJsonLossless(JSON.stringify(value)) as JsonObject;
 
+// How the app reads these documents is tested with the app's readers in e2e/app_calls/.
 describe('sandbox catalogue', () => {
-  it('lists exactly the games the app knows, in its order', () => {
-    expect(sandboxGames.map((g) => GameId.fromRawValue(g.code).rawValue)).toEqual(sandboxGames.map((g) => g.code));
-    expect(sandboxGames.map((g) => g.code)).toEqual(GameId.values.slice(0, -1).map((g) => g.rawValue));
-    expect([flagshipGameCode, specialDrawGameCode]).toEqual([GameId.gameIdOrlenta.rawValue, GameId.gameIdBrevant.rawValue]);
-  });
-
-  it('builds a catalogue document that the app reads in full', () => {
-    const doc = GamesAndGroups.fromJson(overTheWire(buildCatalogueDocument({ now })));
-    expect(doc.games).toHaveLength(67);
-    expect(doc.games!.every((g) => g.gameId !== GameId.unknown)).toBe(true);
-    const brevant = doc.games!.find((g) => g.gameId === GameId.gameIdBrevant)!;
-    expect(brevant.extraInfo!.brevantOpenDraws).toHaveLength(2);
-    const orlenta = doc.games![0];
-    expect(orlenta.currentDraw!.drawNumber).toBe(1521);
-    expect(orlenta.currentDraw!.date).toBe(now + 3_600_000);
-    expect(doc.groups.map((g) => g.gameNames!.length)).toEqual([21, 25, 9]);
-  });
-
   it('is deterministic for one time', () => {
-    expect(JSON.stringify(buildCatalogueDocument({ now }))).toBe(JSON.stringify(buildCatalogueDocument({ now })));
+    expect(writeJson(buildCatalogueDocument({ now }))).toBe(writeJson(buildCatalogueDocument({ now })));
   });
 
-  it('builds the lottery list once per code and packets the app reads', () => {
+  it('builds the lottery list once per code, and an empty packet answer for an unknown packet', () => {
     const list = buildLotteriesList();
     expect((list['data'] as unknown[]).length).toBe(66);
-    const answer = overTheWire(buildLotteryPacketAnswer(7, [{ number: 7, name: 'Тройной шанс', codes: ['orlenta', 'vesta'] }]));
-    const packet = LotteryPacketItem.fromJson((answer['data'] as JsonObject[])[0]);
-    expect(packet.lotteries.map((l) => l.code)).toEqual([GameId.gameIdOrlenta, GameId.gameIdVesta]);
     expect(buildLotteryPacketAnswer(8, [])).toEqual({ data: [] });
   });
 });

@@ -4,7 +4,7 @@
  * service's lottery list ("lotteries") and packets ("lottery-packets/N").
  * Dates are derived from `now`, so one `now` gives one document.
  */
-import type { JsonObject, JsonValue } from '../../src/core/json/json_reader';
+import type { WireJson as JsonValue, WireJsonObject as JsonObject } from '../json_writer';
 import { sandboxGames, specialDrawGameCode, type SandboxGame } from './sandbox_games';
 
 export interface CatalogueOptions {

@@ -4,13 +4,13 @@
  * one sandbox game list, so the app's catalogue, invoices and analytics agree
  * on every game code. Draw dates count from `now` at each request.
  */
-import { stringifyJson, type JsonObject } from '../../src/core/json/json_reader';
+import { writeJson, type WireJsonObject } from '../json_writer';
 import type { SandboxAnswer } from '../http_kit';
 import type { SandboxMount } from '../mobile_api/mobile_api';
 import { buildCatalogueDocument, buildLotteriesList } from './catalogue_builder';
 
-function answer(document: JsonObject): SandboxAnswer {
-  return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: stringifyJson(document) };
+function answer(document: WireJsonObject): SandboxAnswer {
+  return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: writeJson(document) };
 }
 
 export function catalogueMounts(now: () => number = Date.now): SandboxMount[] {

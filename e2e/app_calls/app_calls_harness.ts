@@ -36,8 +36,8 @@ import { PaymentServiceImpl } from '../../src/services/payment/payment_service_i
 import { RegistrationFlowController, RegistrationFlowControllerImpl } from '../../src/services/registration/registration_flow_controller';
 import { SecureStorageService } from '../../src/services/secure_storage_service/secure_storage_service';
 import { SecureStorageServiceImpl } from '../../src/services/secure_storage_service/secure_storage_service_impl';
-import type { Sandbox } from '../sandbox_server';
-import { startTestSandbox, type TestSandbox } from '../testing/test_sandbox';
+import type { Sandbox } from '../../sandbox/sandbox_server';
+import { startTestSandbox, type TestSandbox } from '../../sandbox/testing/test_sandbox';
 
 /** Captured before any test fakes the timers: real pauses for real I/O. */
 const realSetTimeout = globalThis.setTimeout;
