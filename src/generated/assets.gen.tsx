@@ -6,6 +6,7 @@
  */
 import type { ReactNode } from 'react';
 import type { Flavor } from '../flavors/flavor_config';
+import { SvgPicture } from '../toolkit/index';
 
 export class SvgGenImage {
   constructor(
@@ -23,17 +24,7 @@ export class SvgGenImage {
 
   /** The picture scaled to fit inside the size ("contain"), centred, clipped to its bounds. */
   svg(options: { width?: number; height?: number; label?: string } = {}): ReactNode {
-    return (
-      <img
-        src={this.dataUrl}
-        alt={options.label ?? ''}
-        data-asset={this.path}
-        width={options.width}
-        height={options.height}
-        draggable={false}
-        style={{ display: 'block', width: options.width, height: options.height, objectFit: 'contain', objectPosition: 'center', overflow: 'hidden' }}
-      />
-    );
+    return <SvgPicture source={this.source} assetPath={this.path} width={options.width} height={options.height} label={options.label} />;
   }
 }
 

@@ -12,7 +12,15 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Color, cssColor, type ColorLike } from './color';
 import { AppColors, AppTextStyles, TextStyle } from './theme';
 
-export function Text(props: { children?: ReactNode; style?: TextStyle; maxLines?: number; align?: 'left' | 'center' | 'right'; testId?: string }): ReactNode {
+export function Text(props: {
+  children?: ReactNode;
+  style?: TextStyle;
+  maxLines?: number;
+  align?: 'left' | 'center' | 'right';
+  /** Keeps spaces and line breaks of the text as they are (log lines, documents). */
+  preserveWhitespace?: boolean;
+  testId?: string;
+}): ReactNode {
   const clamp: CSSProperties =
     props.maxLines === undefined
       ? {}
@@ -20,7 +28,13 @@ export function Text(props: { children?: ReactNode; style?: TextStyle; maxLines?
         ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
         : { display: '-webkit-box', WebkitLineClamp: props.maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
   return (
-    <div data-testid={props.testId} style={{ ...(props.style ?? AppTextStyles.medium).toCss(), textAlign: props.align, overflowWrap: 'anywhere', ...clamp }}>
+    <div data-testid={props.testId} style={{
+        ...(props.style ?? AppTextStyles.medium).toCss(),
+        textAlign: props.align,
+        overflowWrap: 'anywhere',
+        whiteSpace: props.preserveWhitespace === true ? 'pre-wrap' : undefined,
+        ...clamp,
+      }}>
       {props.children}
     </div>
   );

@@ -78,6 +78,7 @@ export {
   Column,
   Stack,
   Positioned,
+  Transform,
   ScrollView,
   SafeArea,
   Scaffold,
@@ -108,3 +109,4 @@ export {
   type Segment,
 } from './controls';
 export { ScreenState, ScreenStateDisposedError, useScreenState } from './screen_state';
+export { Icon, IconData, SvgPicture } from './icon';

@@ -178,9 +178,41 @@ export function Stack({ children, fill = true }: { children?: ReactNode; fill?: 
   return <div style={{ position: 'relative', width: fill ? '100%' : undefined, height: fill ? '100%' : undefined }}>{children}</div>;
 }
 
-export function Positioned(props: { left?: number; top?: number; right?: number; bottom?: number; width?: number; height?: number; children?: ReactNode }): ReactNode {
-  const { children, ...place } = props;
-  return <div style={{ position: 'absolute', ...place }}>{children}</div>;
+/**
+ * A child of a `Stack` placed by its edges. `zIndex` lifts it over layers
+ * that the other children draw (a floating button over a screen's own
+ * overlays); without it later children paint over earlier ones.
+ */
+export function Positioned(props: {
+  left?: number;
+  top?: number;
+  right?: number;
+  bottom?: number;
+  width?: number;
+  height?: number;
+  zIndex?: number;
+  testId?: string;
+  children?: ReactNode;
+}): ReactNode {
+  const { children, testId, ...place } = props;
+  return (
+    <div data-testid={testId} style={{ position: 'absolute', ...place }}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Paints the child shifted by an offset (in logical pixels) or by a share of
+ * its own size (`fractionalY: -0.5` moves it up by half its height), without
+ * changing the layout around it.
+ */
+export function Transform(props: { translateX?: number; translateY?: number; fractionalY?: number; children?: ReactNode }): ReactNode {
+  const parts: string[] = [];
+  if (props.translateX !== undefined) parts.push(`translateX(${props.translateX}px)`);
+  if (props.translateY !== undefined) parts.push(`translateY(${props.translateY}px)`);
+  if (props.fractionalY !== undefined) parts.push(`translateY(${props.fractionalY * 100}%)`);
+  return <div style={{ transform: parts.length === 0 ? undefined : parts.join(' ') }}>{props.children}</div>;
 }
 
 export function ScrollView(props: { children?: ReactNode; padding?: Insets; flex?: number; testId?: string }): ReactNode {

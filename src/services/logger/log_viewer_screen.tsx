@@ -21,9 +21,9 @@ export function LogViewerScreen(props: { store: LogStore }): ReactNode {
           <ScrollView flex={1} testId="log-viewer">
             {open !== null ? (
               <Button onPressed={() => setOpen(null)} padding={12}>
-                <pre style={{ margin: 0, whiteSpace: 'pre-wrap', font: 'inherit', fontSize: 12 }} data-testid="log-entry-detail">
+                <Text style={AppTextStyles.small.copyWith({ fontSize: 12 })} preserveWhitespace testId="log-entry-detail">
                   {open.textForm}
-                </pre>
+                </Text>
               </Button>
             ) : (
               newestFirst.map((entry, index) => (

@@ -19,7 +19,7 @@ import { CrashlyticsNavigatorObserver } from '../../services/crashlytics/crashly
 import { AppWithDebugButton } from '../../services/logger/app_with_debug_button';
 import { AppRouteObserver } from '../../services/navigation/app_route_observer';
 import { VpnStatusService } from '../../services/vpn_status_service/vpn_status_service';
-import { AppLifecycleState, NavigatorKey, ToolkitApp, useAppBindingObserver, useMediaQuery, useViewContext } from '../../toolkit/index';
+import { AppLifecycleState, Box, NavigatorKey, Stack, ToolkitApp, useAppBindingObserver, useMediaQuery, useViewContext } from '../../toolkit/index';
 import { VpnAlertBanner } from './vpn_alert_banner';
 
 export const vpnCheckIntervalMs = 20_000;
@@ -88,10 +88,10 @@ export function VpnMaterialApp(): ReactNode {
       observers={observers}
       home={() => (FlavorConfig.isProduction ? <LaunchHome /> : <AppWithDebugButton><LaunchHome /></AppWithDebugButton>)}
       builder={(_context, child) => (
-        <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-          {child ?? <div />}
+        <Stack>
+          {child ?? <Box />}
           <VpnBannerAnimatedSlot visible={vpnConnected && !dismissed} onDismiss={dismiss} />
-        </div>
+        </Stack>
       )}
     />
   );
@@ -101,15 +101,15 @@ export function VpnMaterialApp(): ReactNode {
 function LaunchHome(): ReactNode {
   const media = useMediaQuery();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', width: '100%', height: '100%' }}>
-      <div style={{ position: 'relative', width: '100%', height: '100%', maxWidth: Math.ceil(media.width), maxHeight: Math.ceil(media.height) }}>
+    <Box width="fill" height="fill" alignment="centerLeft">
+      <Box width="fill" height="fill" maxWidth={Math.ceil(media.width)} maxHeight={Math.ceil(media.height)}>
         <Launch />
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
 function VpnBannerAnimatedSlot(props: { visible: boolean; onDismiss: () => void }): ReactNode {
-  if (!props.visible) return <div style={{ width: 0, height: 0 }} />;
+  if (!props.visible) return <Box width={0} height={0} />;
   return <VpnAlertBanner onDismiss={props.onDismiss} />;
 }
