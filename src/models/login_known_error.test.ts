@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { LoginKnownError } from './login_known_error';
-import { AuthException } from '../services/api_service/auth_exception';
 
 const phoneFormat =
   'Телефонный номер должен соответствовать международному формату 8 9031234567 и быть зарегистрирован у российского оператора связи.';
@@ -63,15 +62,12 @@ describe('LoginKnownError', () => {
     expect(LoginKnownError.values.map((e) => e.index)).toEqual([...Array(38).keys()]);
   });
 
-  it.each(table)('%s: texts, dotted code and the shown text', (name, title, description) => {
+  it.each(table)('%s: texts and dotted code', (name, title, description) => {
     const member = LoginKnownError.fromDotNotation(dotted(name));
     expect(member.name).toBe(name);
     expect(member.title).toBe(title);
     expect(member.description).toBe(description);
     expect(LoginKnownError.fromDotNotation(dotted(name).replaceAll('.', '_'))).toBe(member);
-    const shown = title !== 'Ошибка' ? title : description;
-    expect(new AuthException(dotted(name)).toString()).toBe(shown);
-    expect(new AuthException(dotted(name)).loginError).toBe(member);
   });
 
   it.each([

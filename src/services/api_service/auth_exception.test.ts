@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { AuthException } from './auth_exception';
 import { LoginKnownError } from './login_known_error';
 
+const dotted = (name: string) => name.replace(/[A-Z]/g, (c) => `.${c.toLowerCase()}`);
+
 describe('AuthException text form', () => {
+  // The title, unless it is the plain "Ошибка": then the description says more.
+  it.each(LoginKnownError.values.map((member) => [member.name, member] as const))('%s: the shown text of its dotted code', (name, member) => {
+    const error = new AuthException(dotted(name));
+    expect(error.loginError).toBe(member);
+    expect(error.toString()).toBe(member.title !== 'Ошибка' ? member.title : member.description);
+  });
+
   it.each([
     ['a status text', 'Неверный запрос', 'Сервер недоступен'],
     ['a numbered status text', 'Произошла ошибка: 418', 'Сервер недоступен'],
