@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// The project's one test command: type check, lint, then every vitest project
-// (unit, view, e2e). The last line printed is "N passed, N failed", counted
-// from vitest's JSON report, because CI reads that line and not vitest's own
-// summary. A failing type check or lint counts as one failed check each.
+// The project's one test command: type check, lint, the check for import
+// circles through core/, then every vitest project (unit, view, e2e). The last
+// line printed is "N passed, N failed", counted from vitest's JSON report,
+// because CI reads that line and not vitest's own summary. A failing type
+// check, lint or circle check counts as one failed check each.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +22,7 @@ function run(label, cmd, args) {
 let failedChecks = 0;
 if (!run('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])) failedChecks++;
 if (!run('lint', bin('eslint'), ['--max-warnings', '0', '.'])) failedChecks++;
+if (!run('import circles through core', process.execPath, [path.join(root, 'scripts', 'import_cycles.mjs')])) failedChecks++;
 
 rmSync(report, { force: true });
 const extra = process.argv.slice(2);

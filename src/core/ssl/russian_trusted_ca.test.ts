@@ -1,3 +1,4 @@
+/* eslint-disable no-restricted-imports -- the trust context is proved over a real TLS connection through the transport that uses it */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
