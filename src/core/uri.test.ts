@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isHostOrSubdomainOf, isSubdomainOf, Uri, UriFormatError } from './uri';
+import { hostOfUrl, isHostOrSubdomainOf, isSameHost, isSubdomainOf, Uri, UriFormatError } from './uri';
 
 describe('Uri.parse components', () => {
   it.each([
@@ -185,5 +185,32 @@ describe('host families', () => {
   ])('%s', (host, under, strictlyUnder) => {
     expect(isHostOrSubdomainOf(host, 'velmora.test')).toBe(under);
     expect(isSubdomainOf(host, 'velmora.test')).toBe(strictlyUnder);
+  });
+});
+
+describe('host of a URL and the exact-host test', () => {
+  it.each<[string | null, string | undefined]>([
+    ['https://API.Velmora.test:8443/x?y#z', 'api.velmora.test'],
+    ['https://user:pw@m.velmora.test/', 'm.velmora.test'],
+    ['https://[::1]:8080/', '::1'],
+    ['mailto:a@velmora.test', undefined],
+    ['/relative/path', undefined],
+    ['', undefined],
+    [null, undefined],
+    ['http://bad host/', undefined],
+  ])('host of %j is %j', (url, host) => {
+    expect(hostOfUrl(url)).toBe(host);
+  });
+
+  it.each<[string | null | undefined, string | null | undefined, boolean]>([
+    ['api.velmora.test', 'API.velmora.test', true],
+    ['api.velmora.test.', 'api.velmora.test', true],
+    ['a.api.velmora.test', 'api.velmora.test', false],
+    ['api.velmora.test.evil.example', 'api.velmora.test', false],
+    ['', '', false],
+    [undefined, undefined, false],
+    [null, 'api.velmora.test', false],
+  ])('%j is the same host as %j: %s', (a, b, same) => {
+    expect(isSameHost(a, b)).toBe(same);
   });
 });

@@ -446,3 +446,22 @@ export function isHostOrSubdomainOf(host: string | null | undefined, domain: str
 export function isSubdomainOf(host: string | null | undefined, domain: string): boolean {
   return isHostOrSubdomainOf(host, domain) && host?.length !== domain.length;
 }
+
+/** The host of a URL text, lower-cased; undefined when the text does not parse or names no host. */
+export function hostOfUrl(url: string | null | undefined): string | undefined {
+  if (url === null || url === undefined || url === '') return undefined;
+  const host = Uri.tryParse(url)?.host;
+  return host === undefined || host === '' ? undefined : host.toLowerCase();
+}
+
+/**
+ * Whether two hosts are one host: equal ignoring letter case and a final dot
+ * ("api.velmora.test." is "api.velmora.test"). An empty host is nobody's. The
+ * exact-host test beside `isHostOrSubdomainOf`, for trust that a subdomain
+ * must not share.
+ */
+export function isSameHost(host: string | null | undefined, other: string | null | undefined): boolean {
+  const a = host?.toLowerCase().replace(/\.$/, '');
+  const b = other?.toLowerCase().replace(/\.$/, '');
+  return a !== undefined && a !== '' && a === b;
+}

@@ -7,26 +7,22 @@
  * subdomain of it, is rejected like any other.
  */
 import { AppEnvironment } from '../app_environment';
-
-function hostOf(url: string): string | undefined {
-  const match = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/.exec(url);
-  return match?.[1]?.toLowerCase() || undefined;
-}
+import { hostOfUrl, isSameHost } from '../uri';
 
 export class BadCertificateDecision {
-  private readonly hosts: ReadonlySet<string>;
+  private readonly hosts: readonly string[];
 
   constructor(
     readonly allowTestStands: boolean,
     testStandApiHosts: readonly string[],
   ) {
-    this.hosts = new Set(testStandApiHosts.map((h) => h.toLowerCase()));
+    this.hosts = testStandApiHosts;
   }
 
   /** The decision over the four test environments' API hosts. */
   static forTestStands(allowTestStands: boolean): BadCertificateDecision {
     const stands = [AppEnvironment.karvex, AppEnvironment.karvex3, AppEnvironment.pelor, AppEnvironment.wendu];
-    const hosts = stands.map((e) => hostOf(e.apiBaseUrl)).filter((h): h is string => h !== undefined);
+    const hosts = stands.map((e) => hostOfUrl(e.apiBaseUrl)).filter((h): h is string => h !== undefined);
     return new BadCertificateDecision(allowTestStands, hosts);
   }
 
@@ -35,7 +31,6 @@ export class BadCertificateDecision {
 
   accepts(host: string): boolean {
     if (!this.allowTestStands) return false;
-    const name = host.toLowerCase().replace(/\.$/, '');
-    return this.hosts.has(name);
+    return this.hosts.some((stand) => isSameHost(host, stand));
   }
 }

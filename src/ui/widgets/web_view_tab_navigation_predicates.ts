@@ -9,14 +9,10 @@
  * is captured by the navigation rules but not by this interception.
  */
 import { appConfig } from '../../core/config/app_config_holder';
-import { Uri } from '../../core/uri';
+import { hostOfUrl, Uri } from '../../core/uri';
 import { InAppWebViewCallbacksHelper } from '../../features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { sameQueryParameters, WebViewNavigationUtils } from './webview_navigation_utils';
 import { authPageTargetParameter, decodeOnceMore, isLotterySubPage } from './webview_interceptor/absolute_target_from_auth_page';
-
-function hostOf(url: string): string | undefined {
-  return Uri.tryParse(url)?.host;
-}
 
 export class WebViewTabNavigationPredicates {
   /** A non-empty path segment is exactly "faq", or the text contains "/faq" or "faq?". */
@@ -78,8 +74,8 @@ export class WebViewTabNavigationPredicates {
     const lower = url.toLowerCase();
     const chat = appConfig().chatPages;
     return [chat.production, chat.test].some((page) => {
-      const host = hostOf(page);
-      return host !== undefined && host !== '' && lower.includes(host + '/client');
+      const host = hostOfUrl(page);
+      return host !== undefined && lower.includes(host + '/client');
     });
   }
 

@@ -24,7 +24,7 @@ import { AppEnvironment } from '../../../core/app_environment';
 import { appConfig } from '../../../core/config/app_config_holder';
 import { webHosts } from '../../../core/config/web_hosts_config';
 import { debugPrint } from '../../../core/debug_print';
-import { isHostOrSubdomainOf, Uri } from '../../../core/uri';
+import { hostOfUrl, isHostOrSubdomainOf, isSameHost, Uri } from '../../../core/uri';
 import type {
   HttpAuthAnswer,
   HttpAuthChallenge,
@@ -40,10 +40,6 @@ function parsed(url: string | null | undefined): Uri | undefined {
   return Uri.tryParse(url);
 }
 
-function hostOf(url: string | null | undefined): string {
-  return parsed(url)?.hostOrEmpty ?? '';
-}
-
 function lowerPath(uri: Uri): string {
   return uri.path.toLowerCase();
 }
@@ -54,10 +50,6 @@ function nonEmptySegments(uri: Uri): readonly string[] | undefined {
   } catch {
     return undefined;
   }
-}
-
-function hostOfUrlText(url: string): string | undefined {
-  return Uri.tryParse(url)?.host;
 }
 
 const imageSuffixes = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.svg', '.avif', '.heic', '.heif'];
@@ -72,8 +64,8 @@ function testStandHosts(): string[] {
   const hosts: string[] = [];
   for (const environment of testEnvironments()) {
     for (const url of [environment.baseUrlWebView, environment.apiBaseUrl]) {
-      const host = hostOfUrlText(url);
-      if (host !== undefined && host !== '') hosts.push(host);
+      const host = hostOfUrl(url);
+      if (host !== undefined) hosts.push(host);
     }
   }
   return hosts;
@@ -81,8 +73,8 @@ function testStandHosts(): string[] {
 
 function testStandSiteHosts(): string[] {
   return testEnvironments()
-    .map((environment) => hostOfUrlText(environment.baseUrlWebView))
-    .filter((host): host is string => host !== undefined && host !== '');
+    .map((environment) => hostOfUrl(environment.baseUrlWebView))
+    .filter((host): host is string => host !== undefined);
 }
 
 export class InAppWebViewCallbacksHelper {
@@ -102,20 +94,18 @@ export class InAppWebViewCallbacksHelper {
 
   /** The host is the operator's site domain or a dot-boundary subdomain of it. */
   static isVelmoraHost(url: string | null | undefined): boolean {
-    return isHostOrSubdomainOf(hostOf(url), webHosts().operatorDomain);
+    return isHostOrSubdomainOf(hostOfUrl(url), webHosts().operatorDomain);
   }
 
   /** The host is the production or the test chat host. */
   static isVelmoraChatHost(url: string | null | undefined): boolean {
-    const host = hostOf(url);
-    if (host === '') return false;
+    const host = hostOfUrl(url);
     const chat = appConfig().chatPages;
-    return host === hostOfUrlText(chat.production) || host === hostOfUrlText(chat.test);
+    return isSameHost(host, hostOfUrl(chat.production)) || isSameHost(host, hostOfUrl(chat.test));
   }
 
   static isVelmoraCharityHost(url: string | null | undefined): boolean {
-    const host = hostOf(url);
-    return host !== '' && host === webHosts().charityHost;
+    return isSameHost(hostOfUrl(url), webHosts().charityHost);
   }
 
   /** Exactly one non-empty path segment, "auth" or "login" in any letter case; no host test. */
@@ -174,15 +164,15 @@ export class InAppWebViewCallbacksHelper {
 
   /** Sign-in and payment pages of other services, by "host contains". */
   static isExternalOAuthDomain(url: string | null | undefined): boolean {
-    const host = hostOf(url);
-    if (host === '') return false;
+    const host = hostOfUrl(url);
+    if (host === undefined) return false;
     const hosts = webHosts();
     return [hosts.vkIdHost, hosts.yandexOAuthHost, hosts.sberIdHost, hosts.platiecomDomain].some((h) => host.includes(h));
   }
 
   static isYandexOAuthAuthorizeUrl(url: string | null | undefined): boolean {
     const uri = parsed(url);
-    return uri !== undefined && uri.hostOrEmpty === webHosts().yandexOAuthHost && lowerPath(uri) === '/authorize';
+    return uri !== undefined && isSameHost(uri.host, webHosts().yandexOAuthHost) && lowerPath(uri) === '/authorize';
   }
 
   /** An http(s) URL whose path ends with an image suffix; the query is ignored. */
@@ -194,8 +184,8 @@ export class InAppWebViewCallbacksHelper {
   }
 
   static isVkHost(url: string | null | undefined): boolean {
-    const host = hostOf(url);
-    if (host === '') return false;
+    const host = hostOfUrl(url);
+    if (host === undefined) return false;
     const hosts = webHosts();
     return host.includes(hosts.vkDomain) || host.includes(hosts.vkRuDomain);
   }
@@ -239,7 +229,7 @@ export class InAppWebViewCallbacksHelper {
       debugPrint(`InAppWebView: HTTP auth challenge for ${host}`);
       const environment = sl.maybeGet(AppEnvironment);
       if (environment === undefined) return null;
-      if (!host.includes(webHosts().operatorDomain)) return null;
+      if (!isHostOrSubdomainOf(host, webHosts().operatorDomain)) return null;
       const isTest = testEnvironments().some((e) => e.apiBaseUrl === environment.apiBaseUrl);
       if (!isTest) return null;
       if (!testStandSiteHosts().some((stand) => isHostOrSubdomainOf(host, stand))) {
@@ -270,6 +260,6 @@ export class InAppWebViewCallbacksHelper {
     if (challenge.port === 443) return 'https';
     if (challenge.port !== null || controller === undefined) return undefined;
     const current = Uri.tryParse((await controller.getUrl()) ?? '');
-    return current?.hostOrEmpty === challenge.host.toLowerCase() ? current.scheme : undefined;
+    return current !== undefined && isSameHost(current.host, challenge.host) ? current.scheme : undefined;
   }
 }
