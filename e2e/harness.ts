@@ -47,7 +47,7 @@ export interface E2eDevice {
   stop(): Promise<void>;
 }
 
-export interface E2eDeviceOptions extends Pick<DeviceHostOptions, 'sdkLevel'> {
+export interface E2eDeviceOptions extends Pick<DeviceHostOptions, 'sdkLevel' | 'liveView'> {
   /**
    * The page's entry module instead of the app's own (src/main_device.ts), relative to the
    * repository: a test entry that starts the device the same way and shows one screen.
@@ -69,10 +69,10 @@ export async function startE2eDevice(options: E2eDeviceOptions = {}): Promise<E2
     // The repository's sandbox folder keeps its keys between runs (making them is slow).
     if (startSandbox) sandbox = await startSandbox({ dataDir: path.join(repoRoot, '.data/sandbox'), controlApi: false });
     host = await DeviceHost.start({
-      ...hostOptions,
       profileDir: path.join(work, 'device'),
       headless: true,
       liveView: false,
+      ...hostOptions,
       bundle: await appBundle(entry),
       sandboxPort: sandbox?.port ?? null,
       ...(sandbox ? { sandboxCaPem: sandbox.caCertPem } : {}),

@@ -21,18 +21,50 @@
  *                                     "appCheck"?: {"<method>": true | false | null, ...}}
  *   POST /back                       the system back key
  *   POST /restart                    kill the app and start it cold (stored data, cookies and files kept)
+ *   POST /home, /recents             the Home key, the app switcher
+ *   POST /launch                     tap the app's icon: resume it, or start it cold after a kill
+ *   POST /kill                       end the app's process (its stored data stays)
+ *   GET  /                           this list (`controlEndpoints`)
  *   GET  /live                       the live view page (when enabled)
  *   WS   /live/socket                screencast frames out, input in
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import type { AppCheckMethod } from '../src/platform/app_check/index';
 import { cameraPermissionValues, type CameraPermissionData } from '../src/platform/device/protocol';
 import { appCheckMethods, type DeviceState, type SdkLevel } from './device_state';
-import { LiveView, liveViewPage } from './live_view';
+import { LiveView, liveViewMaxFrame, liveViewPage } from './live_view';
+import type { PhoneKeys } from './phone_app';
+
+/** What the control API answers, as `GET /` lists it. */
+export const controlEndpoints: ReadonlyArray<{ readonly method: string; readonly path: string; readonly does: string }> = [
+  { method: 'GET', path: '/', does: 'this list' },
+  { method: 'GET', path: '/state', does: 'the device snapshot (JSON)' },
+  {
+    method: 'POST',
+    path: '/controls',
+    does: 'change the conditions: {"online"?, "paused"?, "vpnActive"?: boolean, "sdkLevel"?: 35 | 36 | "unknown", "cameraPermission"?, "appCheck"?: {method: answer}}',
+  },
+  { method: 'POST', path: '/back', does: 'the system back key (the app decides; on its first route it goes to the background)' },
+  { method: 'POST', path: '/home', does: 'the Home key: the app to the background, the home screen in front' },
+  { method: 'POST', path: '/recents', does: 'the app switcher' },
+  { method: 'POST', path: '/launch', does: "tap the app's icon: resume it, or start it cold after a kill" },
+  { method: 'POST', path: '/kill', does: "end the app's process (its stored data stays)" },
+  { method: 'POST', path: '/restart', does: 'a kill and a cold start at once (stored data, cookies and files kept)' },
+  { method: 'GET', path: '/live', does: 'the live view page (when the live view is on)' },
+  { method: 'WS', path: '/live/socket', does: 'the live view: frames and the phone frame state out, input in' },
+];
+
+const phoneRoutes: Readonly<Record<string, keyof PhoneKeys>> = {
+  'POST /home': 'home',
+  'POST /recents': 'recents',
+  'POST /launch': 'launch',
+  'POST /kill': 'kill',
+};
 
 export interface ControlServerOptions {
   readonly state: DeviceState;
@@ -40,7 +72,11 @@ export interface ControlServerOptions {
   readonly pressBack: () => Promise<void>;
   /** Kill and cold start of the app; absent: no such control. */
   readonly restartApp?: () => Promise<void>;
+  /** The phone's keys and launcher behind /home, /recents, /launch and /kill (absent: those answer 404). */
+  readonly phone?: PhoneKeys & { readonly inFront: boolean };
   readonly port: number;
+  /** A second loopback port for the live view (its page, its socket and the calls its page makes). */
+  readonly livePort?: number;
   readonly liveView: boolean;
   readonly token?: string;
   readonly log: (line: string) => void;
@@ -178,10 +214,12 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
 export async function startControlServer(options: ControlServerOptions): Promise<ControlServer> {
   const token = options.token ?? randomBytes(18).toString('base64url');
   const expected = Buffer.from(token, 'utf8');
-  const live = options.liveView ? new LiveView(options.page, options.log) : null;
+  const phone = options.phone;
+  const live = options.liveView
+    ? new LiveView({ page: options.page, state: options.state, appInFront: () => phone?.inFront ?? true, log: options.log })
+    : null;
 
-  let port = 0;
-  const server = http.createServer((req, res) => {
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     req.on('error', () => res.destroy());
     res.on('error', () => undefined);
     const url = requestUrl(req.url);
@@ -189,7 +227,8 @@ export async function startControlServer(options: ControlServerOptions): Promise
       sendJson(res, 400, { error: 'the request target is not a valid URL' });
       return;
     }
-    const foreign = foreignRequestReason(req.headers, port);
+    // Each listener (the control port, the live port) accepts its own address only.
+    const foreign = foreignRequestReason(req.headers, req.socket.localPort ?? 0);
     if (foreign !== null) {
       sendJson(res, 403, { error: foreign });
       return;
@@ -199,7 +238,17 @@ export async function startControlServer(options: ControlServerOptions): Promise
       return;
     }
     const route = `${req.method ?? 'GET'} ${url.pathname}`;
+    const phoneKey = phone ? phoneRoutes[route] : undefined;
+    if (phone && phoneKey !== undefined) {
+      phone[phoneKey]()
+        .then(() => sendJson(res, 200, options.state.snapshot()))
+        .catch((error: unknown) => sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) }));
+      return;
+    }
     switch (route) {
+      case 'GET /':
+        sendJson(res, 200, { endpoints: controlEndpoints });
+        return;
       case 'GET /state':
         sendJson(res, 200, options.state.snapshot());
         return;
@@ -232,23 +281,17 @@ export async function startControlServer(options: ControlServerOptions): Promise
         break;
     }
     sendJson(res, 404, { error: `no such control: ${route}` });
-  });
+  };
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  // A malformed request line or header never reaches the handlers: Node
-  // answers it here, and a socket that already failed is only destroyed.
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
-  });
-  server.on('upgrade', (req, socket, head) => {
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: liveViewMaxFrame });
+  const upgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
     socket.on('error', () => socket.destroy());
     const url = requestUrl(req.url);
     if (url === null) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
     }
-    if (foreignRequestReason(req.headers, port) !== null) {
+    if (foreignRequestReason(req.headers, req.socket.localPort ?? 0) !== null) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -257,24 +300,47 @@ export async function startControlServer(options: ControlServerOptions): Promise
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => live.attach(ws));
-  });
+  };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => resolve());
-  });
-  port = (server.address() as AddressInfo).port;
-  const base = `http://127.0.0.1:${port}`;
+  const servers: http.Server[] = [];
+  const listen = async (port: number): Promise<number> => {
+    const server = http.createServer(handle);
+    // A malformed request line or header never reaches the handlers: Node
+    // answers it here, and a socket that already failed is only destroyed.
+    server.on('clientError', (_error, socket) => {
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      else socket.destroy();
+    });
+    server.on('upgrade', upgrade);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+    servers.push(server);
+    return (server.address() as AddressInfo).port;
+  };
+  const close = async (): Promise<void> => {
+    for (const client of sockets.clients) client.terminate();
+    sockets.close();
+    await live?.close();
+    for (const server of servers) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  };
+  let base: string;
+  let liveBase: string;
+  try {
+    base = `http://127.0.0.1:${await listen(options.port)}`;
+    liveBase = live && options.livePort !== undefined ? `http://127.0.0.1:${await listen(options.livePort)}` : base;
+  } catch (error) {
+    await close();
+    throw error;
+  }
   return {
     url: base,
     token,
-    liveViewUrl: live ? `${base}/live?token=${token}` : null,
-    async close() {
-      for (const client of sockets.clients) client.terminate();
-      sockets.close();
-      await live?.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    liveViewUrl: live ? `${liveBase}/live?token=${token}` : null,
+    close,
   };
 }

@@ -210,7 +210,7 @@ export class DeviceCallHandler {
         return null;
       },
       'app.exit': () => {
-        state.exits++;
+        state.appExited();
         return null;
       },
       'http.send': async (p) => {

@@ -6,6 +6,7 @@
  *
  * `stop` closes the browser it launched; no Chromium process outlives it.
  */
+import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { readFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -25,6 +26,7 @@ import type { HttpTransport } from '../src/platform/http/index';
 import { EncryptedFileStore } from './encrypted_file_store';
 import { FilePreferences } from './file_preferences';
 import { startDeviceWebViews, type DeviceWebViews } from './web_view/device_web_views';
+import { PhoneApp, type PhoneKeys } from './phone_app';
 
 export const phoneScreen = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
@@ -52,11 +54,65 @@ export interface DeviceHostOptions {
   readonly production?: boolean;
   /** Port of the control API on loopback (0: any free port). */
   readonly controlPort?: number;
+  /** A second loopback port serving the live view (and the control API its page calls); absent: the control port serves it. */
+  readonly livePort?: number;
+  /** The control API's access token (default: a fresh one). */
+  readonly token?: string;
   /** Serve the live view (default: when headless). */
   readonly liveView?: boolean;
   /** Let Playwright handle SIGINT/SIGTERM itself (default true; `npm start` handles them). */
   readonly handleSignals?: boolean;
   readonly log?: (line: string) => void;
+}
+
+/**
+ * Why the device host could not start, in words a person can act on; `kind`
+ * lets a caller name its own flags.
+ */
+export class DeviceHostStartError extends Error {
+  constructor(
+    readonly kind: 'profileInUse' | 'noDisplay' | 'portInUse',
+    message: string,
+    /** The busy port, for `portInUse`. */
+    readonly port?: number,
+  ) {
+    super(message);
+    this.name = 'DeviceHostStartError';
+  }
+}
+
+/**
+ * One device host per profile: a second one would fight the first over the
+ * browser profile and the stores. The lock file holds the owner's pid; a lock
+ * whose process is gone is taken over.
+ */
+function lockProfile(profileDir: string): () => void {
+  const file = path.join(profileDir, 'device_host.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(file, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const owner = Number(readFileSync(file, 'utf8').trim());
+      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && processAlive(owner)) {
+        throw new DeviceHostStartError('profileInUse', `The device profile ${profileDir} is in use by another device host (pid ${owner}).`);
+      }
+      rmSync(file, { force: true });
+    }
+  }
+  throw new DeviceHostStartError('profileInUse', `The device profile ${profileDir} could not be locked.`);
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 export class DeviceHost {
@@ -72,17 +128,39 @@ export class DeviceHost {
     readonly calls: DeviceCallHandler,
     private readonly appServer: AppServer,
     readonly control: ControlServer,
+    /** The phone's keys and launcher: Back, Home, the app switcher, the app's icon, a kill. */
+    readonly phone: PhoneKeys,
     private readonly unsubscribe: () => void,
     private readonly ownTransport: { close(): Promise<void> } | undefined,
-    private readonly restart: () => Promise<void>,
+    private readonly unlock: () => void,
   ) {}
 
   static async start(options: DeviceHostOptions = {}): Promise<DeviceHost> {
     const log = options.log ?? (() => {});
     const profileDir = path.resolve(options.profileDir ?? path.join(repoRoot, '.data/device'));
     const headless = options.headless ?? !process.env.DISPLAY;
+    if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      throw new DeviceHostStartError('noDisplay', 'A browser window needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set.');
+    }
     const executablePath = findChromium(options.chromiumPath);
     await mkdir(profileDir, { recursive: true, mode: 0o700 });
+    const unlock = lockProfile(profileDir);
+    try {
+      return await DeviceHost.launch(options, log, profileDir, headless, executablePath, unlock);
+    } catch (error) {
+      unlock();
+      throw error;
+    }
+  }
+
+  private static async launch(
+    options: DeviceHostOptions,
+    log: (line: string) => void,
+    profileDir: string,
+    headless: boolean,
+    executablePath: string,
+    unlock: () => void,
+  ): Promise<DeviceHost> {
     const dataDir = path.join(profileDir, 'app_data');
 
     const [bundle, appConfig, webHostsConfig, preferences, secureStorage] = await Promise.all([
@@ -105,7 +183,7 @@ export class DeviceHost {
     let webViews: DeviceWebViews | undefined;
     try {
       const handleSignals = options.handleSignals ?? true;
-      context = await chromium.launchPersistentContext(path.join(profileDir, 'chromium'), {
+      context = await launchBrowser(path.join(profileDir, 'chromium'), {
         executablePath,
         headless,
         args: chromiumArgs(options.sandboxPort ?? null),
@@ -122,7 +200,7 @@ export class DeviceHost {
         locale: 'ru-RU',
         acceptDownloads: false,
         serviceWorkers: 'block',
-      });
+      }, profileDir);
       const page = context.pages()[0] ?? (await context.newPage());
       const views = (webViews = await startDeviceWebViews(context, page, log, { sandboxPort: options.sandboxPort ?? null }));
       await page.exposeBinding(deviceCallBinding, (source, request: unknown) => {
@@ -146,28 +224,41 @@ export class DeviceHost {
           .then(() => pushEvent(page, 'window.changed', metrics))
           .catch((error: unknown) => log(`window change not applied: ${String(error)}`));
       });
-      // Kill and cold start: the app's in-memory state is gone; preferences, encrypted storage,
-      // cookies and files stay where the phone keeps them.
-      const restart = async () => {
-        http.cutAll();
-        await views.engine.disposeAll();
-        state.setConditions({ lifecycle: 'resumed' });
-        await page.goto(appServer.url, { waitUntil: 'load' });
-      };
+      const phone = new PhoneApp({
+        state,
+        pressBack: () => pushEvent(page, 'app.back', {}),
+        // A kill: the app's in-memory state is gone; preferences, encrypted storage,
+        // cookies and files stay where the phone keeps them.
+        async endProcess() {
+          http.cutAll();
+          await views.engine.disposeAll();
+          await page.goto('about:blank');
+        },
+        async startProcess() {
+          await page.goto(appServer.url, { waitUntil: 'load' });
+        },
+      });
       const control = await startControlServer({
         state,
         page,
-        pressBack: () => pushEvent(page, 'app.back', {}),
-        restartApp: restart,
+        pressBack: () => phone.back(),
+        phone,
+        restartApp: () => phone.restart(),
         port: options.controlPort ?? 0,
+        ...(options.livePort !== undefined ? { livePort: options.livePort } : {}),
+        ...(options.token !== undefined ? { token: options.token } : {}),
         liveView: options.liveView ?? headless,
         log,
+      }).catch((error: unknown) => {
+        const { code, port } = error as NodeJS.ErrnoException & { port?: number };
+        if (code === 'EADDRINUSE') throw new DeviceHostStartError('portInUse', `Port ${String(port)} on 127.0.0.1 is in use by another program.`, port);
+        throw error;
       });
-      const host = new DeviceHost(state, context, page, appServer.url, profileDir, headless, calls, appServer, control, () => {
+      const host = new DeviceHost(state, context, page, appServer.url, profileDir, headless, calls, appServer, control, phone, () => {
         unsubscribe();
         unsubscribeWindow();
         views.close().catch((error: unknown) => log(`web views not closed: ${String(error)}`));
-      }, ownTransport, restart);
+      }, ownTransport, unlock);
       await page.goto(appServer.url, { waitUntil: 'load' });
       return host;
     } catch (error) {
@@ -181,7 +272,7 @@ export class DeviceHost {
 
   /** Kills the app and starts it cold: a fresh app page over the same stored data. */
   restartApp(): Promise<void> {
-    return this.restart();
+    return this.phone.restart();
   }
 
   /** Pushes a host event into the app page. */
@@ -197,8 +288,29 @@ export class DeviceHost {
       await this.context.close();
       await this.appServer.close();
       await this.ownTransport?.close();
+      this.unlock();
     })();
     return this.stopping;
+  }
+}
+
+/**
+ * Launches the browser on the profile. A browser still holding the profile
+ * (left by a host that did not stop) is named in one line instead of the
+ * browser's own launch log.
+ */
+async function launchBrowser(userDataDir: string, launchOptions: Parameters<typeof chromium.launchPersistentContext>[1], profileDir: string): Promise<BrowserContext> {
+  try {
+    return await chromium.launchPersistentContext(userDataDir, launchOptions);
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    if (/ProcessSingleton|SingletonLock/.test(text)) {
+      throw new DeviceHostStartError('profileInUse', `The device profile ${profileDir} is in use by another browser.`);
+    }
+    if (/Missing X server|\$DISPLAY|cannot open display/i.test(text)) {
+      throw new DeviceHostStartError('noDisplay', `The browser found no display to open its window on (DISPLAY=${process.env.DISPLAY ?? ''}).`);
+    }
+    throw error;
   }
 }
 

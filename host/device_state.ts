@@ -108,6 +108,24 @@ export interface SystemUiRecord {
 export const orientationNames: readonly string[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
 export const overlayNames: readonly string[] = ['top', 'bottom'];
 
+/**
+ * Where the phone's screen is: the app in front, the launcher's home screen
+ * or the app switcher. The app's process runs, or was killed (it starts
+ * cold from its icon; its stored data stays in the profile).
+ */
+export type PhoneScreen = 'app' | 'home' | 'recents';
+
+export interface AppProcessRecord {
+  readonly screen: PhoneScreen;
+  readonly running: boolean;
+  /** How often the app's process started (the first start included). */
+  readonly starts: number;
+  readonly kills: number;
+}
+
+/** The battery as the status bar shows it: the host runs on mains. */
+export const hostBattery = { level: 100, charging: true } as const;
+
 /** The phone: 412 x 915 logical pixels, a 24-pixel status bar and a 16-pixel navigation bar. */
 const screen = { width: 412, height: 915, statusBar: 24, navigationBar: 16 } as const;
 
@@ -121,6 +139,8 @@ export interface DeviceSnapshot {
   readonly systemUi: SystemUiRecord;
   readonly window: WindowMetricsData;
   readonly exits: number;
+  readonly app: AppProcessRecord;
+  readonly battery: typeof hostBattery;
   readonly firebaseInitializations: number;
   readonly pushBackgroundHandlers: number;
   readonly analytics: AnalyticsRecord;
@@ -179,11 +199,61 @@ export class DeviceState {
   readonly analyticsDeviceIdHash: string = randomBytes(16).toString('hex');
   private _systemUi: SystemUiRecord = { orientations: [], overlays: [...overlayNames], style: null, keyboardShown: false };
   private readonly windowListeners = new Set<(metrics: WindowMetricsData) => void>();
+  private _app: AppProcessRecord = { screen: 'app', running: true, starts: 1, kills: 0 };
+  private readonly exitListeners = new Set<() => void>();
+  /** Whoever draws the phone (the live view) hears of every change it shows. */
+  private readonly changeListeners = new Set<() => void>();
+  private _sdkLevel: SdkLevel;
 
   constructor(
-    public sdkLevel: SdkLevel = 35,
+    sdkLevel: SdkLevel = 35,
     readonly packageInfo: AppPackageInfo = defaultPackageInfo,
-  ) {}
+  ) {
+    this._sdkLevel = sdkLevel;
+  }
+
+  get sdkLevel(): SdkLevel {
+    return this._sdkLevel;
+  }
+
+  set sdkLevel(level: SdkLevel) {
+    if (level === this._sdkLevel) return;
+    this._sdkLevel = level;
+    this.changed();
+  }
+
+  get app(): AppProcessRecord {
+    return this._app;
+  }
+
+  setApp(change: Partial<AppProcessRecord>): void {
+    const next = { ...this._app, ...change };
+    const prev = this._app;
+    if (next.screen === prev.screen && next.running === prev.running && next.starts === prev.starts && next.kills === prev.kills) return;
+    this._app = next;
+    this.changed();
+  }
+
+  /** The app asked to leave (system back on its first route): the phone takes it to the background. */
+  appExited(): void {
+    this.exits++;
+    for (const listener of [...this.exitListeners]) listener();
+  }
+
+  onAppExit(listener: () => void): () => void {
+    this.exitListeners.add(listener);
+    return () => this.exitListeners.delete(listener);
+  }
+
+  /** Hears every change of what the phone's frame shows: conditions, SDK level, system bars, window, app screen. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
+  }
 
   get conditions(): DeviceConditions {
     return this._conditions;
@@ -196,6 +266,7 @@ export class DeviceState {
     if (next.online === prev.online && next.lifecycle === prev.lifecycle && next.vpnActive === prev.vpnActive) return;
     this._conditions = next;
     for (const listener of [...this.listeners]) listener(next);
+    this.changed();
   }
 
   onConditionsChanged(listener: (conditions: DeviceConditions) => void): () => void {
@@ -213,6 +284,7 @@ export class DeviceState {
     this._systemUi = { ...this._systemUi, ...change };
     const after = this.windowMetrics();
     if (!sameMetrics(before, after)) for (const listener of [...this.windowListeners]) listener(after);
+    this.changed();
   }
 
   onWindowChanged(listener: (metrics: WindowMetricsData) => void): () => void {
@@ -262,6 +334,8 @@ export class DeviceState {
       systemUi: this._systemUi,
       window: this.windowMetrics(),
       exits: this.exits,
+      app: this._app,
+      battery: hostBattery,
       firebaseInitializations: this.firebaseInitializations,
       pushBackgroundHandlers: this.pushBackgroundHandlers,
       analytics: {
