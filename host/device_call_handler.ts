@@ -15,6 +15,8 @@ import { appCheckMethods, orientationNames, overlayNames, pushBounded, type Devi
 import type { EncryptedFileStore } from './encrypted_file_store';
 import { BadHttpRequest, type HttpBridge } from './http_bridge';
 import { isPreferenceValue, type FilePreferences } from './file_preferences';
+import type { AppFiles } from './app_files';
+import { pushCallHandlers } from './push_call_handlers';
 
 export interface DeviceServices {
   readonly state: DeviceState;
@@ -25,14 +27,16 @@ export interface DeviceServices {
   readonly webHostsConfig?: unknown;
   /** Absent: the host sends no HTTP (every request fails as a connection error). */
   readonly http?: HttpBridge;
+  /** Absent: the host keeps no files for the app (every file call fails). */
+  readonly files?: AppFiles;
   readonly now?: () => number;
 }
 
-class BadParams extends Error {}
+export class BadParams extends Error {}
 
 type Params = Record<string, unknown>;
 type Handler<M extends DeviceMethod> = (params: Params) => Promise<DeviceResult<M>> | DeviceResult<M>;
-type Handlers = { [M in DeviceMethod]: Handler<M> };
+export type Handlers = { [M in DeviceMethod]: Handler<M> };
 
 function text(params: Params, name: string): string {
   const value = params[name];
@@ -167,6 +171,13 @@ export class DeviceCallHandler {
         await preferences.remove(text(p, 'key'));
         return null;
       },
+      'preferences.appendToJsonList': async (p) => {
+        const key = text(p, 'key');
+        if (!('item' in p)) throw new BadParams('"item" is required');
+        const { replaced } = await preferences.appendToJsonList(key, p.item);
+        return { stored: (await preferences.getString(key)) ?? '[]', replaced };
+      },
+      'preferences.take': (p) => preferences.take(text(p, 'key')),
       'secureStorage.read': (p) => secureStorage.read(text(p, 'key')),
       'secureStorage.write': async (p) => {
         await secureStorage.write(text(p, 'key'), text(p, 'value'));
@@ -231,10 +242,7 @@ export class DeviceCallHandler {
         state.firebaseInitializations++;
         return null;
       },
-      'push.registerBackgroundHandler': () => {
-        state.pushBackgroundHandlers++;
-        return null;
-      },
+      ...pushCallHandlers(services),
       'analytics.activate': (p) => {
         const timeout = p.sessionTimeoutSeconds;
         if (typeof timeout !== 'number' || !Number.isSafeInteger(timeout) || timeout <= 0) throw new BadParams('"sessionTimeoutSeconds" must be a positive integer');

@@ -12,6 +12,7 @@ import type { AppPackageInfo } from '../src/platform/package_info/index';
 import { randomBytes } from 'node:crypto';
 import type { AppCheckMethod } from '../src/platform/app_check/index';
 import type { UserProfileAttribute } from '../src/platform/product_analytics/index';
+import { PushDeviceState, type PushSnapshot } from './push_device';
 import type { CameraPermissionData, DeviceConditions, ErrorData, UrlLaunchModeData, WindowMetricsData } from '../src/platform/device/protocol';
 
 /** The Android SDK level the phone reports; null when it cannot be read. */
@@ -148,6 +149,7 @@ export interface DeviceSnapshot {
   readonly permissions: PermissionsRecord;
   readonly appCheckAnswers: Readonly<Record<AppCheckMethod, boolean | null>>;
   readonly appCheckCalls: readonly RecordedAppCheckCall[];
+  readonly push: PushSnapshot;
 }
 
 export const defaultPackageInfo: AppPackageInfo = {
@@ -195,6 +197,8 @@ export class DeviceState {
   };
   readonly appCheckAnswers: Record<AppCheckMethod, boolean | null> = { ...defaultAppCheckAnswers };
   readonly appCheckCalls: RecordedAppCheckCall[] = [];
+  /** The messaging client, the push channel, notifications and the tray. */
+  readonly push = new PushDeviceState();
   /** The analytics SDK's device-id hash on this phone: fixed for the host's life. */
   readonly analyticsDeviceIdHash: string = randomBytes(16).toString('hex');
   private _systemUi: SystemUiRecord = { orientations: [], overlays: [...overlayNames], style: null, keyboardShown: false };
@@ -350,6 +354,7 @@ export class DeviceState {
       permissions: { ...this.permissions },
       appCheckAnswers: { ...this.appCheckAnswers },
       appCheckCalls: [...this.appCheckCalls],
+      push: this.push.snapshot(),
     };
   }
 }

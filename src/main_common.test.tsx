@@ -69,7 +69,7 @@ describe('non-production start', () => {
 
   it('runs the steps before the root view and shows the environment switch', () => {
     expect(fakes.firebase.initializeCalls).toBe(1);
-    expect(fakes.pushBackground.handler).not.toBeNull();
+    expect(fakes.messaging.backgroundHandler).not.toBeNull();
     expect(fakes.crash.collectionEnabled).toBe(false);
     expect(fakes.printed).toContain('Crashlytics: disabled (non-production)');
     expect(fakes.systemUi.overlays).toEqual([SystemUiOverlay.top]);

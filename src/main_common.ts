@@ -25,14 +25,15 @@ import { UpdateApkDownloader } from './features/update_popup/update_apk_download
 import { FlavorConfig, type Flavor } from './flavors/flavor_config';
 import { UrlToWebView } from './lk/url_to_web_view';
 import { CrashReportingSdk } from './platform/crash_reporting/index';
-import { FirebaseCore, PushMessagingBackground } from './platform/firebase/index';
+import { FirebaseCore } from './platform/firebase/index';
+import { MessagingClient } from './platform/messaging/index';
 import { platform } from './platform/platform';
 import { ProductAnalyticsSdk } from './platform/product_analytics/index';
 import { DeviceOrientation, SystemUi, SystemUiOverlay, SystemUiOverlayStyle } from './platform/system_ui/index';
 import { UncaughtErrorSource } from './platform/uncaught_errors/index';
 import { AppsFlyerServiceImpl } from './services/analytics/apps_flyer_service_impl';
 import { DeviceInfoService } from './services/device_info_service/device_info_service';
-import { showAndroidMessage } from './services/push_notification/push_notification_service_impl';
+import { showAndroidMessage } from './services/push_notification/push_notification_display';
 import { VpnMaterialApp } from './ui/widgets/vpn_aware_material_app';
 
 /** How the root view reaches the screen: the device entry renders it into the app page. */
@@ -93,7 +94,7 @@ async function resolveDeviceId(): Promise<void> {
 async function _setup(): Promise<void> {
   if (FlavorConfig.isProduction) silenceDebugPrint();
   await platform.get(FirebaseCore).initializeApp();
-  platform.maybeGet(PushMessagingBackground)?.onBackgroundMessage(showAndroidMessage);
+  platform.maybeGet(MessagingClient)?.onBackgroundMessage(showAndroidMessage);
   await setupCrashReporting();
   await initializeDependencies();
   if (FlavorConfig.isProduction) {

@@ -4,7 +4,7 @@ import { FakeAppMetricaService } from '../services/analytics/app_metrica_service
 import { AppMetricaService } from '../services/analytics/app_metrica_service';
 import { ApiService } from '../services/api_service/api_service';
 import { PermissionManager } from '../services/permission_manager/permission_manager';
-import { pendingPushMetricaEventsKey } from '../services/push_notification/push_notification_service_impl';
+import { pendingPushMetricaEventsKey } from '../services/push_notification/push_analytics_events';
 import { StartupFakes } from '../startup_fakes';
 import { AppEnvironment } from './app_environment';
 import { appMetricaActivationWaitMs, initializeDependencies, initializeEnvironmentDependencies, sl } from './service_locator';
@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 async function storePendingPushEvent(name: string): Promise<void> {
-  await fakes.preferences.setStringList(pendingPushMetricaEventsKey, [JSON.stringify({ name, parameters: { message_id: 'm1' } })]);
+  await fakes.preferences.appendFromOtherContext(pendingPushMetricaEventsKey, { name, parameters: { i: 'm1' } });
 }
 
 describe('registry phase 2', () => {
@@ -41,7 +41,7 @@ describe('registry phase 2', () => {
     expect(sl.get(ApiService)).toBe(api);
     // The activation's own "app_open" went first.
     expect(fakes.analytics.events.map((e) => e.name)).toEqual(['app_open', 'push_deliver']);
-    expect(await fakes.preferences.getStringList(pendingPushMetricaEventsKey)).toBeNull();
+    expect(await fakes.preferences.containsKey(pendingPushMetricaEventsKey)).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     // The first load ended (well or not): the process does not fetch again.
     expect(registry.loads).toBe(1);

@@ -62,7 +62,8 @@ import { PermissionManager } from '../services/permission_manager/permission_man
 import { MultipushNotificationService } from '../services/push_notification/multipush_notification_service';
 import { PushNavigationController } from '../services/push_notification/push_navigation_controller';
 import { PushNotificationService } from '../services/push_notification/push_notification_service';
-import { flushPendingPushMetricaEvents, PushNotificationServiceImpl } from '../services/push_notification/push_notification_service_impl';
+import { flushPendingPushMetricaEvents } from '../services/push_notification/push_analytics_events';
+import { PushNotificationServiceImpl } from '../services/push_notification/push_notification_service_impl';
 import { PushTokenRepository } from '../services/push_notification/push_token_repository';
 import { InviteFriendReferralStore, InviteFriendReferralStoreImpl } from '../services/registration/invite_friend_referral_store';
 import { RegistrationFlowController, RegistrationFlowControllerImpl } from '../services/registration/registration_flow_controller';

@@ -15,6 +15,9 @@ import type { HttpBody, HttpErrorKind, HttpHeaders, HttpMethod, HttpQuery, Respo
 import type { AppPackageInfo } from '../package_info/index';
 import type { PreferenceValue } from '../preferences/index';
 import type { UserProfileAttribute } from '../product_analytics/index';
+import type { AndroidNotificationChannel, NotificationLaunchDetails, NotificationResponse, ShownNotification } from '../local_notifications/index';
+import type { FileEntry } from '../files/index';
+import type { PushChannelMethod, PushChannelResult } from '../push_channel/index';
 
 /** Raised when either side changes a message incompatibly. */
 export const deviceProtocolVersion = 1;
@@ -102,8 +105,35 @@ export interface DeviceMethods {
   'http.send': { params: { id: string; request: HttpRequestData }; result: HttpOutcome };
   'http.cancel': { params: { id: string }; result: null };
   'firebase.initializeApp': { params: NoParams; result: null };
-  /** The push client's background handler was registered (the handler itself stays in the page). */
-  'push.registerBackgroundHandler': { params: NoParams; result: null };
+  /** One step of the host's store: the item joins the JSON list under the key (a text that is no list is replaced). */
+  'preferences.appendToJsonList': { params: { key: string; item: unknown }; result: { stored: string; replaced: string | null } };
+  /** One step of the host's store: the value is read and removed. */
+  'preferences.take': { params: { key: string }; result: PreferenceValue | null };
+  /** The messaging client's background handler was installed (the handler itself stays in the page). */
+  'messaging.registerBackgroundHandler': { params: NoParams; result: null };
+  'messaging.setPresentationOptions': { params: { alert: boolean; badge: boolean; sound: boolean }; result: null };
+  /** The message whose system notification started the app; handed out once. */
+  'messaging.getInitialMessage': { params: NoParams; result: RemoteMessageData | null };
+  'messaging.getToken': { params: NoParams; result: string | null };
+  'messaging.deleteToken': { params: NoParams; result: null };
+  /** `handlesTaps`: this context receives `notifications.tapped` (the app's own; a background context does not). */
+  'notifications.initialize': { params: { defaultIcon: string; handlesTaps: boolean }; result: boolean };
+  'notifications.createChannel': { params: { channel: AndroidNotificationChannel }; result: null };
+  'notifications.show': { params: { notification: ShownNotification }; result: null };
+  /** What launched the app; handed out once. */
+  'notifications.launchDetails': { params: NoParams; result: NotificationLaunchDetails | null };
+  'notificationPermission.status': { params: NoParams; result: CameraPermissionData };
+  'notificationPermission.request': { params: NoParams; result: CameraPermissionData };
+  /** One call of the "ru.velmora.mobile/push" method channel. */
+  'pushChannel.invoke': { params: { method: PushChannelMethod }; result: PushChannelResult };
+  'files.temporaryDirectory': { params: NoParams; result: string };
+  'files.download': { params: { url: string; path: string; connectTimeoutMs: number; receiveTimeoutMs: number }; result: DownloadOutcome<{ length: number }> };
+  'files.downloadBytes': { params: { url: string; connectTimeoutMs: number; receiveTimeoutMs: number }; result: DownloadOutcome<{ base64: string }> };
+  'files.write': { params: { path: string; base64: string }; result: null };
+  'files.exists': { params: { path: string }; result: boolean };
+  'files.length': { params: { path: string }; result: number };
+  'files.delete': { params: { path: string }; result: null };
+  'files.list': { params: { path: string }; result: FileEntry[] };
   'analytics.activate': { params: { apiKey: string; sessionTimeoutSeconds: number }; result: null };
   'analytics.enableAutoTracking': { params: NoParams; result: null };
   'analytics.reportUserProfile': { params: { attributes: UserProfileAttribute[] }; result: null };
@@ -128,6 +158,20 @@ export interface DeviceMethods {
   /** One call of the "app_check" method channel: its method and text arguments. */
   'appCheck.invoke': { params: { method: string; args: Record<string, string> }; result: boolean | null };
 }
+
+/** A messaging-client message as plain data. */
+export interface RemoteMessageData {
+  readonly messageId: string | null;
+  readonly data: Record<string, unknown>;
+  readonly notification: {
+    readonly title: string | null;
+    readonly body: string | null;
+    readonly android: { readonly smallIcon: string | null; readonly imageUrl: string | null } | null;
+  } | null;
+}
+
+/** A download's end: its body (as the call names it), or why there is none. */
+export type DownloadOutcome<T> = ({ readonly ok: true } & T) | { readonly ok: false; readonly message: string; readonly status: number | null };
 
 /** An HTTP request as plain data (the page's `HttpRequest` without its client-only extras). */
 export interface HttpRequestData {
@@ -171,6 +215,13 @@ export interface DeviceEvents {
   'window.changed': WindowMetricsData;
   /** The system back key or gesture. */
   'app.back': Record<string, never>;
+  /** A messaging-client message that arrived while the app is in front. */
+  'messaging.message': RemoteMessageData;
+  /** A tap on a system notification brought the running app to the front. */
+  'messaging.opened': RemoteMessageData;
+  'messaging.tokenRefresh': { token: string };
+  /** A tap on one of the app's own notifications (its body, or a button by its id). */
+  'notifications.tapped': NotificationResponse;
 }
 
 export type DeviceEventName = keyof DeviceEvents;

@@ -1,5 +1,5 @@
 import type { DeviceChannel } from '../device/device_channel';
-import { FirebaseCore, PushMessagingBackground, type BackgroundMessageHandler } from './index';
+import { FirebaseCore } from './index';
 
 /**
  * Firebase initialisation on the device host: the host holds the default
@@ -29,30 +29,5 @@ export class DeviceFirebaseCore extends FirebaseCore {
       },
     );
     return this.initializing;
-  }
-}
-
-/**
- * The push client's background handler. The handler runs in the page (the
- * host delivers background messages to it later); the host records that one
- * was registered, as the phone's push service would know.
- */
-export class DevicePushMessagingBackground extends PushMessagingBackground {
-  private current: BackgroundMessageHandler | null = null;
-
-  constructor(
-    private readonly channel: DeviceChannel,
-    private readonly reportError: (error: unknown) => void,
-  ) {
-    super();
-  }
-
-  get handler(): BackgroundMessageHandler | null {
-    return this.current;
-  }
-
-  onBackgroundMessage(handler: BackgroundMessageHandler): void {
-    this.current = handler;
-    this.channel.call('push.registerBackgroundHandler', {}).catch(this.reportError);
   }
 }

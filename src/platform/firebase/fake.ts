@@ -1,4 +1,4 @@
-import { FirebaseCore, PushMessagingBackground, type BackgroundMessageHandler } from './index';
+import { FirebaseCore } from './index';
 
 export class FakeFirebaseCore extends FirebaseCore {
   initializeCalls = 0;
@@ -9,13 +9,5 @@ export class FakeFirebaseCore extends FirebaseCore {
 
   async initializeApp(): Promise<void> {
     this.initializeCalls += 1;
-  }
-}
-
-export class FakePushMessagingBackground extends PushMessagingBackground {
-  handler: BackgroundMessageHandler | null = null;
-
-  onBackgroundMessage(handler: BackgroundMessageHandler): void {
-    this.handler = handler;
   }
 }

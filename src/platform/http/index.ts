@@ -34,8 +34,12 @@ export type HttpBody =
   | { readonly kind: 'form'; readonly fields: FormFields }
   | { readonly kind: 'text'; readonly text: string };
 
-/** `json`: the body is decoded when the answer is labelled as JSON; `text`: always the body text. */
-export type ResponseType = 'json' | 'text';
+/**
+ * `json`: the body is decoded when the answer is labelled as JSON; `text`:
+ * always the body text; `bytes`: the body as a `Uint8Array` (transports that
+ * carry text only refuse it).
+ */
+export type ResponseType = 'json' | 'text' | 'bytes';
 
 export interface StatusRange {
   readonly min: number;
@@ -304,6 +308,7 @@ export function isJsonContentType(contentType: string | undefined): boolean {
  * null), else the text; for `text`, always the text.
  */
 export function decodeResponseData(text: string, headers: HttpHeaders, responseType: ResponseType): unknown {
+  if (responseType === 'bytes') return new TextEncoder().encode(text);
   if (responseType === 'text' || !isJsonContentType(headerValue(headers, 'content-type'))) return text;
   if (text.trim() === '') return null;
   try {

@@ -159,9 +159,10 @@ export class NodeHttpTransport extends HttpTransport {
     let current = request;
     const maxRedirects = request.followRedirects ? (this.options.maxRedirects ?? 5) : 0;
     for (let redirects = 0; ; redirects++) {
-      const { status, headers, text } = await this.exchange(current, request, signal);
+      const { status, headers, bytes } = await this.exchange(current, request, signal);
       const location = headers.find(([n]) => n === 'location')?.[1];
-      const answer = () => new HttpResponse(status, headers, decodeResponseData(text, headers, request.responseType), current.url);
+      const data = () => (request.responseType === 'bytes' ? bytes : decodeResponseData(new TextDecoder().decode(bytes), headers, request.responseType));
+      const answer = () => new HttpResponse(status, headers, data(), current.url);
       if (redirects < maxRedirects && [301, 302, 303, 307, 308].includes(status) && location !== undefined) {
         const next = this.redirected(current, status, location);
         if (typeof next === 'string') throw new HttpError('badResponse', request, `The redirect (${status}) was refused: ${next}`, answer());
@@ -223,7 +224,7 @@ export class NodeHttpTransport extends HttpTransport {
     request: HttpRequest,
     original: HttpRequest,
     signal: AbortSignal | undefined,
-  ): Promise<{ status: number; headers: HttpHeaders; text: string }> {
+  ): Promise<{ status: number; headers: HttpHeaders; bytes: Uint8Array }> {
     const headers: string[] = [];
     for (const [name, value] of request.headers) headers.push(name, value);
     const body = request.encodedBody();
@@ -241,8 +242,8 @@ export class NodeHttpTransport extends HttpTransport {
         headersTimeout: request.receiveTimeoutMs ?? 0,
         bodyTimeout: request.receiveTimeoutMs ?? 0,
       });
-      const text = await answer.body.text();
-      return { status: answer.statusCode, headers: responseHeaders(answer.headers), text };
+      const bytes = new Uint8Array(await answer.body.arrayBuffer());
+      return { status: answer.statusCode, headers: responseHeaders(answer.headers), bytes };
     } catch (error) {
       const kind = classify(error, signal);
       const message = error instanceof Error ? error.message : String(error);

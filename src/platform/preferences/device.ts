@@ -1,5 +1,5 @@
 import type { DeviceChannel } from '../device/device_channel';
-import type { PreferenceValue } from './index';
+import type { JsonListAppend, PreferenceValue } from './index';
 import { MemoryPreferences } from './memory_preferences';
 
 /**
@@ -27,6 +27,19 @@ export class DevicePreferences extends MemoryPreferences {
   override async reload(): Promise<void> {
     const all = await this.channel.call('preferences.getAll', {});
     this.values = new Map(Object.entries(all));
+  }
+
+  /** Done by the host on its file in one step, so the background context's appends and this take never interleave. */
+  override async appendToJsonList(key: string, item: unknown): Promise<JsonListAppend> {
+    const answer = await this.channel.call('preferences.appendToJsonList', { key, item });
+    this.values.set(key, answer.stored);
+    return { replaced: answer.replaced };
+  }
+
+  override async take(key: string): Promise<PreferenceValue | null> {
+    const value = await this.channel.call('preferences.take', { key });
+    this.values.delete(key);
+    return value;
   }
 
   protected override async write(key: string, value: PreferenceValue): Promise<void> {

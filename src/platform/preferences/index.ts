@@ -20,6 +20,39 @@ export abstract class Preferences {
   abstract getKeys(): Promise<string[]>;
   /** Re-reads the store, picking up writes made by another execution context. */
   abstract reload(): Promise<void>;
+  /**
+   * Appends `item` to the JSON list stored as text under `key`, in one step
+   * of the store: another execution context appending or taking the same key
+   * at the same moment neither loses this item nor has its own lost. A stored
+   * text that is not a JSON list is replaced by a list of `item` alone; the
+   * answer then carries the text it replaced, so the caller can say so.
+   */
+  abstract appendToJsonList(key: string, item: unknown): Promise<JsonListAppend>;
+  /** Reads the value under `key` and removes it, in one step of the store; null when absent. */
+  abstract take(key: string): Promise<PreferenceValue | null>;
+}
+
+export interface JsonListAppend {
+  /** The stored text that was not a JSON list and was overwritten; null when the list was readable or absent. */
+  readonly replaced: string | null;
+}
+
+/** The list `item` joins: the stored text's list, or none (and the text to report) when it is not one. */
+export function appendedJsonList(stored: PreferenceValue | undefined, item: unknown): { text: string; replaced: string | null } {
+  let list: unknown[] = [];
+  let replaced: string | null = null;
+  if (typeof stored === 'string' && stored.trim() !== '') {
+    try {
+      const parsed: unknown = JSON.parse(stored);
+      if (Array.isArray(parsed)) list = parsed;
+      else replaced = stored;
+    } catch {
+      replaced = stored;
+    }
+  } else if (stored !== undefined && typeof stored !== 'string') {
+    replaced = JSON.stringify(stored);
+  }
+  return { text: JSON.stringify([...list, item]), replaced };
 }
 
 export function checkIntPreference(key: string, value: number): void {

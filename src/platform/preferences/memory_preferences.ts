@@ -1,4 +1,4 @@
-import { checkIntPreference, Preferences, type PreferenceValue } from './index';
+import { appendedJsonList, checkIntPreference, type JsonListAppend, Preferences, type PreferenceValue } from './index';
 
 /**
  * Preferences over a map of typed values. The fake and the device
@@ -63,6 +63,19 @@ export class MemoryPreferences extends Preferences {
   }
 
   async reload(): Promise<void> {}
+
+  async appendToJsonList(key: string, item: unknown): Promise<JsonListAppend> {
+    const { text, replaced } = appendedJsonList(this.values.get(key), item);
+    await this.write(key, text);
+    return { replaced };
+  }
+
+  async take(key: string): Promise<PreferenceValue | null> {
+    const value = this.values.get(key);
+    if (value === undefined) return null;
+    await this.remove(key);
+    return value;
+  }
 
   /** A copy of every value, for persistence and test assertions. */
   snapshot(): Record<string, PreferenceValue> {

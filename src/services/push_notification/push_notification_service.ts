@@ -7,6 +7,8 @@
 import type { PushSettings } from '../../models/user_info_response';
 
 export abstract class PushNotificationService {
+  /** Starts the push intake once per process; later calls do nothing. */
+  abstract initFCM(): Promise<void>;
   abstract updateCachedPushSettings(settings: PushSettings | undefined): Promise<void>;
   abstract syncUninstallMeasurementAfterAuth(userId: number, refreshFcmForUninstall: boolean): Promise<void>;
 }

@@ -4,6 +4,11 @@ import { PushNotificationService } from './push_notification_service';
 export class FakePushNotificationService extends PushNotificationService {
   readonly settings: Array<PushSettings | undefined> = [];
   readonly syncs: Array<{ userId: number; refresh: boolean }> = [];
+  initCalls = 0;
+
+  async initFCM(): Promise<void> {
+    this.initCalls++;
+  }
 
   async updateCachedPushSettings(settings: PushSettings | undefined): Promise<void> {
     this.settings.push(settings);

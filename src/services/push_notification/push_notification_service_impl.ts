@@ -1,87 +1,194 @@
 /**
- * The push-messaging service as start-up builds it, the background message
- * handler it installs, and the flush of push analytics events recorded
- * while the app was not running. Message display and token registration
- * belong to the entry-points subsystem.
+ * The push-messaging service as start-up builds it: the intake of every way
+ * a push can open the app (the messaging client's initial message and opened
+ * stream, the app's own Android side's launch payload, taps on the app's own
+ * notifications and the launch they caused), the resume work (pending push
+ * analytics, the notification-setting tracking, the launch payload again),
+ * and the user's cached push settings.
+ *
+ * Each way ends in one navigation request. The device side hands its launch
+ * payload and action id out once and then forgets them, so a resume never
+ * navigates to the same notification twice.
  */
 import { debugPrint } from '../../core/debug_print';
-import { sl } from '../../core/service_registry';
-import type { RemoteMessage } from '../../platform/firebase/index';
-import type { Preferences } from '../../platform/preferences/index';
+import { unawaited } from '../../core/unawaited';
+import { LocalNotifications, type NotificationResponse } from '../../platform/local_notifications/index';
+import { MessagingClient, type RemoteMessage } from '../../platform/messaging/index';
+import { NotificationPermission } from '../../platform/notification_permission/index';
+import { PermissionStatus } from '../../platform/permissions/index';
 import { platform } from '../../platform/platform';
-import { Preferences as PreferencesToken } from '../../platform/preferences/index';
+import type { Preferences } from '../../platform/preferences/index';
+import { PushChannel } from '../../platform/push_channel/index';
 import type { PushSettings } from '../../models/user_info_response';
-import { AppMetricaService } from '../analytics/app_metrica_service';
+import { AppBinding, type AppBindingObserver, AppLifecycleState } from '../../toolkit/app_binding';
+import { MultipushPayloadAdapter, type PushPayload, pushValueText } from './multipush_payload_adapter';
+import { navigateFromPushPayload } from './navigate_from_push_payload';
+import { flushPendingPushMetricaEvents, trackAreNotificationsEnabledIfNeeded, trackPushOpen } from './push_analytics_events';
+import { deleteStalePushImages, initLocalNotifications, isLocalNotificationsReady } from './push_notification_display';
 import { PushNotificationService } from './push_notification_service';
 import type { PushTokenRepository } from './push_token_repository';
 
-export const pendingPushMetricaEventsKey = 'pending_push_metrica_events';
+/** How long a resume waits before its work, so the app's own resume handling runs first. */
+export const resumeDelayMs = 300;
 
-interface PendingEvent {
-  readonly name: string;
-  readonly parameters: Readonly<Record<string, unknown>>;
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
-/** Events recorded in this process before the analytics client existed. */
-const pendingInMemory: PendingEvent[] = [];
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
-function readStored(line: string): PendingEvent | null {
+/** A payload text decoded as a JSON map; throws for anything else. */
+function decodePayloadMap(text: string): Record<string, unknown> {
+  const decoded: unknown = JSON.parse(text);
+  if (!isPlainMap(decoded)) throw new SyntaxError('the payload is not a JSON object');
+  return decoded;
+}
+
+function actionIdOf(payload: PushPayload): string | null {
+  const value = payload._action_id;
+  if (value === undefined || value === null) return null;
+  return pushValueText(value);
+}
+
+function navigate(payload: PushPayload, actionId: string | null): void {
+  unawaited(navigateFromPushPayload(payload, actionId), 'navigateFromPushPayload');
+}
+
+/** A tap on one of the app's own notifications, in front or from the background. */
+export function onLocalNotificationTap(response: NotificationResponse): void {
+  const text = response.payload;
+  if (text === null || text === '') return;
   try {
-    const value = JSON.parse(line) as { name?: unknown; parameters?: unknown };
-    if (typeof value.name !== 'string') return null;
-    const parameters = typeof value.parameters === 'object' && value.parameters !== null ? (value.parameters as Record<string, unknown>) : {};
-    return { name: value.name, parameters };
-  } catch {
-    return null;
-  }
-}
-
-/** Records a push delivery for the product analytics: kept in the preferences for the app to send later. */
-async function recordPendingDelivery(prefs: Preferences, message: RemoteMessage): Promise<void> {
-  const list = (await prefs.getStringList(pendingPushMetricaEventsKey)) ?? [];
-  const event: PendingEvent = { name: 'push_deliver', parameters: { message_id: message.messageId ?? '' } };
-  await prefs.setStringList(pendingPushMetricaEventsKey, [...list, JSON.stringify(event)]);
-}
-
-/**
- * The background handler: skips the attribution SDK's silent uninstall
- * pushes and records the delivery; the platform shows the notification.
- */
-export async function showAndroidMessage(message: RemoteMessage): Promise<void> {
-  if (message.data['af-uinstall-tracking'] !== undefined) return;
-  try {
-    await recordPendingDelivery(platform.get(PreferencesToken), message);
+    const payload = MultipushPayloadAdapter.normalize(decodePayloadMap(text));
+    unawaited(trackPushOpen(payload), 'trackPushOpen');
+    navigate(payload, response.actionId);
   } catch (error) {
-    debugPrint(`PushNotificationService: background delivery not recorded: ${String(error)}`);
+    debugPrint(`PushNotificationService: Failed to parse notification payload: ${describe(error)}`);
   }
 }
 
-/** Sends every pending push analytics event, in memory first, then the stored ones (removing them). */
-export async function flushPendingPushMetricaEvents(): Promise<void> {
-  const analytics = sl.maybeGet(AppMetricaService);
-  if (analytics === undefined) return;
-  for (const event of pendingInMemory.splice(0)) await analytics.trackEvent(event);
-  const prefs = sl.maybeGet(PreferencesToken) ?? platform.maybeGet(PreferencesToken);
-  if (prefs === undefined) return;
-  await prefs.reload();
-  const stored = (await prefs.getStringList(pendingPushMetricaEventsKey)) ?? [];
-  if (stored.length === 0) return;
-  await prefs.remove(pendingPushMetricaEventsKey);
-  for (const line of stored) {
-    const event = readStored(line);
-    if (event !== null) await analytics.trackEvent(event);
+/** Once at start: the app was launched by a tap on one of its own notifications (no open event on this road). */
+export async function checkLaunchFromLocalNotification(): Promise<void> {
+  try {
+    if (!isLocalNotificationsReady()) return;
+    const details = await platform.get(LocalNotifications).getNotificationAppLaunchDetails();
+    const response = details?.response ?? null;
+    if (details?.didNotificationLaunchApp !== true || response === null || response.payload === null || response.payload === '') return;
+    const payload = MultipushPayloadAdapter.normalize(decodePayloadMap(response.payload));
+    navigate(payload, response.actionId);
+  } catch (error) {
+    debugPrint(`PushNotificationService: Error checking launch from notification: ${describe(error)}`);
+  }
+}
+
+/** Starts its callback, unawaited, on every return to the foreground. */
+class PushLifecycleObserver implements AppBindingObserver {
+  constructor(private readonly callback: () => Promise<void>) {}
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === AppLifecycleState.resumed) unawaited(this.callback(), 'PushNotificationService resume');
   }
 }
 
 export class PushNotificationServiceImpl extends PushNotificationService {
   isInitialized = false;
   isTokenRegistered = false;
+  private lifecycleObserver: PushLifecycleObserver | null = null;
 
   constructor(
     readonly repository: PushTokenRepository,
     private readonly preferences: Preferences,
   ) {
     super();
+  }
+
+  async initFCM(): Promise<void> {
+    if (this.isInitialized) return;
+    this.isInitialized = true;
+    this.lifecycleObserver = new PushLifecycleObserver(() => this.onAppResumed());
+    AppBinding.instance.addObserver(this.lifecycleObserver);
+
+    const messaging = platform.maybeGet(MessagingClient);
+    if (messaging !== undefined) {
+      try {
+        await messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true });
+      } catch (error) {
+        debugPrint(`FCM: setForegroundNotificationPresentationOptions error: ${describe(error)}`);
+      }
+      let initial: RemoteMessage | null = null;
+      try {
+        initial = await messaging.getInitialMessage();
+      } catch (error) {
+        debugPrint(`FCM: getInitialMessage error: ${describe(error)}`);
+      }
+      if (initial !== null) this.handlePushOpenedFromFcm(initial);
+      else await this.handleNativeLaunchPayload('PushNotificationService: parse native launch payload error: ');
+      messaging.onMessageOpenedApp((message) => this.handlePushOpenedFromFcm(message));
+    } else {
+      await this.handleNativeLaunchPayload('PushNotificationService: parse native launch payload error: ');
+    }
+
+    await initLocalNotifications(onLocalNotificationTap);
+    await checkLaunchFromLocalNotification();
+    unawaited(deleteStalePushImages(), 'deleteStalePushImages');
+  }
+
+  /** A tap on a system notification: open event (not awaited), then navigation with its button. */
+  handlePushOpenedFromFcm(message: RemoteMessage): void {
+    const payload = MultipushPayloadAdapter.normalize(message.data);
+    unawaited(trackPushOpen(payload), 'trackPushOpen');
+    navigate(payload, actionIdOf(payload));
+  }
+
+  async onAppResumed(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, resumeDelayMs));
+    await flushPendingPushMetricaEvents();
+    await trackAreNotificationsEnabledIfNeeded(() => this.areSystemNotificationsEnabled());
+    await this.handleNativeLaunchPayload('PushNotificationService: parse native launch payload on resume: ');
+  }
+
+  /** The system's notification setting: the Android side's answer, else the runtime permission. */
+  async areSystemNotificationsEnabled(): Promise<boolean> {
+    try {
+      const answer = await platform.get(PushChannel).invokeMethod('areNotificationsEnabled');
+      if (typeof answer === 'boolean') return answer;
+    } catch (error) {
+      debugPrint(`FCM: native areNotificationsEnabled error: ${describe(error)}`);
+    }
+    const permission = platform.maybeGet(NotificationPermission);
+    return permission !== undefined && (await permission.status()) === PermissionStatus.granted;
+  }
+
+  /** The launch payload of the Android side, handed out once: opened and navigated when present. */
+  private async handleNativeLaunchPayload(parseErrorPrefix: string): Promise<void> {
+    const channel = platform.maybeGet(PushChannel);
+    if (channel === undefined) return;
+    let text: string | null = null;
+    try {
+      const answer = await channel.invokeMethod('getLaunchFcmPayload');
+      text = typeof answer === 'string' ? answer : null;
+    } catch (error) {
+      debugPrint(`PushNotificationService: getLaunchFcmPayload native error: ${describe(error)}`);
+    }
+    if (text === null || text.trim() === '') return;
+    let payload: PushPayload;
+    try {
+      payload = MultipushPayloadAdapter.normalize(decodePayloadMap(text));
+    } catch (error) {
+      debugPrint(`${parseErrorPrefix}${describe(error)}`);
+      return;
+    }
+    let actionId: string | null = null;
+    try {
+      const answer = await channel.invokeMethod('getLaunchFcmActionId');
+      if (typeof answer === 'string') actionId = answer;
+    } catch {
+      // A failing answer counts as none.
+    }
+    await trackPushOpen(payload);
+    navigate(payload, actionId);
   }
 
   async updateCachedPushSettings(settings: PushSettings | undefined): Promise<void> {
@@ -95,6 +202,6 @@ export class PushNotificationServiceImpl extends PushNotificationService {
   }
 
   async syncUninstallMeasurementAfterAuth(_userId: number, _refreshFcmForUninstall: boolean): Promise<void> {
-    // The token sync belongs to the entry-points subsystem; nothing to do until it exists.
+    // The token sync belongs to the token registration; nothing to do until it exists.
   }
 }

@@ -5,7 +5,9 @@
  * the environment is chosen the main screen's place holder stands until
  * the web shell's home page exists.
  */
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { unawaited } from '../../../core/unawaited';
+import { PushNotificationService } from '../../../services/push_notification/push_notification_service';
 import { BlocProvider, useBloc, useBlocState } from '../../../core/bloc/bloc_react';
 import { sl } from '../../../core/service_registry';
 import { AuthBloc } from '../../../services/auth/auth_bloc';
@@ -15,6 +17,11 @@ import { ApplicationError } from '../../error/view/application_error';
 import { LaunchBloc, LaunchStatus } from '../bloc/launch_bloc';
 
 export function Launch(): ReactNode {
+  // The push intake starts with the launch root; it runs once per process whatever re-renders.
+  useEffect(() => {
+    const push = sl.maybeGet(PushNotificationService);
+    if (push !== undefined) unawaited(push.initFCM(), 'PushNotificationService.initFCM');
+  }, []);
   return (
     <BlocProvider create={() => new LaunchBloc()}>
       <BlocProvider value={sl.get(AuthBloc)}>
