@@ -70,7 +70,7 @@ describe('display in the app', () => {
   ])('texts and icon: %s', async (_name, message, expected) => {
     await mainContext();
     await showAndroidMessage(message);
-    const shown = fakes.notifications.shows[0]!;
+    const shown = fakes.notifications.shows[0];
     expect({ title: shown.title, body: shown.body, smallIcon: shown.android.smallIcon }).toEqual(expected);
     expect(shown.android).toMatchObject({ color: 0xffffaa03, largeIcon: '@drawable/ic_notification_large_filled', autoCancel: true, priority: 'high' });
   });
@@ -79,13 +79,13 @@ describe('display in the app', () => {
     fakes.deviceInfo.info = { ...fakes.deviceInfo.info, manufacturer: 'Xiaomi' };
     await mainContext();
     await showAndroidMessage(remoteMessage({ i: 'x' }));
-    expect(fakes.notifications.shows[0]!.android.smallIcon).toBe(xiaomiSmallIcon);
+    expect(fakes.notifications.shows[0].android.smallIcon).toBe(xiaomiSmallIcon);
   });
 
   it('shows three of five buttons with their ids, and carries the payload', async () => {
     await mainContext();
     await showAndroidMessage(remoteMessage({ i: 'btn', s: 'RWA', cta: cta(5) }));
-    const shown = fakes.notifications.shows[0]!;
+    const shown = fakes.notifications.shows[0];
     expect(shown.android.actions.map((a) => [a.id, a.title])).toEqual([
       ['cta_0', 'Кнопка 0'],
       ['cta_1', 'Кнопка 1'],
@@ -121,10 +121,10 @@ describe('display in the app', () => {
     await showAndroidMessage(remoteMessage({ i: 'pic', title: 'T', message: 'B', image: 'https://img.velmora.test/a.jpeg' }));
     const shown = fakes.notifications.shows;
     expect(shown).toHaveLength(1);
-    expect(shown[0]!.android.style).toMatchObject({ kind: 'bigPicture', contentTitle: 'T', summaryText: 'B' });
-    const path = (shown[0]!.android.style as { picturePath: string }).picturePath;
+    expect(shown[0].android.style).toMatchObject({ kind: 'bigPicture', contentTitle: 'T', summaryText: 'B' });
+    const path = (shown[0].android.style as { picturePath: string }).picturePath;
     expect(path).toMatch(/^\/tmp\/app\/push_image_\d+\.jpg$/);
-    expect(fakes.files.requests[0]!.options).toEqual({ connectTimeoutMs: 5000, receiveTimeoutMs: 10000 });
+    expect(fakes.files.requests[0].options).toEqual({ connectTimeoutMs: 5000, receiveTimeoutMs: 10000 });
   });
 
   it('shows without the picture when it is slower than the receive time-out, missing or not a web URL', async () => {
@@ -150,14 +150,14 @@ describe('display in the background context', () => {
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.notifications.shows).toHaveLength(1);
-    expect(fakes.notifications.shows[0]!.android.style.kind).toBe('default');
+    expect(fakes.notifications.shows[0].android.style.kind).toBe('default');
     await vi.advanceTimersByTimeAsync(3_000);
     await run;
     const [first, second] = fakes.notifications.shows;
-    expect(second!.id).toBe(first!.id);
-    expect(first!.id).toBe(notificationIdFor('mp-1'));
-    expect(second!.android.style).toMatchObject({ kind: 'bigPicture' });
-    expect((second!.android.style as { picturePath: string }).picturePath).toMatch(/\.jpg$/);
+    expect(second.id).toBe(first.id);
+    expect(first.id).toBe(notificationIdFor('mp-1'));
+    expect(second.android.style).toMatchObject({ kind: 'bigPicture' });
+    expect((second.android.style as { picturePath: string }).picturePath).toMatch(/\.jpg$/);
     expect(fakes.notifications.tray.size).toBe(1);
     // No registry here: the delivery waits in the preferences for the app.
     expect(JSON.parse((await fakes.preferences.getString(pendingPushMetricaEventsKey))!)).toMatchObject([{ name: 'push_deliver' }]);
