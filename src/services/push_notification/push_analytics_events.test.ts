@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { StartupFakes } from '../../startup_fakes';
 import { AppMetricaService } from '../analytics/app_metrica_service';
 import { FakeAppMetricaService } from '../analytics/app_metrica_service_fake';

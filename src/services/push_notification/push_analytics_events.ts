@@ -13,7 +13,7 @@
  * replaced instead of blocking every later event.
  */
 import { debugPrint } from '../../core/debug_print';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { unawaited } from '../../core/unawaited';
 import { platform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences/index';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { remoteMessage } from '../../platform/messaging/fake';
 import { PermissionStatus } from '../../platform/permissions/index';
 import { StartupFakes } from '../../startup_fakes';
