@@ -21,7 +21,8 @@ export interface SandboxRequest {
 export interface SandboxAnswer {
   readonly status: number;
   readonly headers?: Readonly<Record<string, string>>;
-  readonly body: string;
+  /** Bytes for binary answers (images). */
+  readonly body: string | Buffer;
 }
 
 export function jsonAnswer(status: number, body: JsonValue): SandboxAnswer {

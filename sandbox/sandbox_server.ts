@@ -33,6 +33,7 @@ import { OperatorState } from './operator_state';
 import { RequestLog, type LoggedRequest } from './request_log';
 import { Scenarios, type Scenario } from './scenarios';
 import { createMobileSite } from './site/mobile_site';
+import { standInPage, type StandInHosts } from './site/stand_in_pages';
 import { loadOrCreateTls } from './tls_store';
 
 export type { SandboxMount } from './mobile_api/mobile_api';
@@ -103,6 +104,14 @@ function webShellHosts(): string[] {
   };
   visit(loadJsonFile(webHostsPath));
   return hosts;
+}
+
+/** The hosts of the stand-in pages, from the web shell's settings when that file exists. */
+function standInHosts(): StandInHosts | null {
+  if (!existsSync(webHostsPath)) return null;
+  const hosts = loadJsonFile(webHostsPath) as Partial<Record<keyof StandInHosts, unknown>>;
+  const { chatProviderChatHost, vkIdHost } = hosts;
+  return typeof chatProviderChatHost === 'string' && typeof vkIdHost === 'string' ? { chatProviderChatHost, vkIdHost } : null;
 }
 
 function hostWithoutPort(header: string | undefined): string {
@@ -180,6 +189,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const mobileApi = createMobileApi(fixture.apiClientCredential, mounts);
   const content = createContentService(fixture, mounts);
   const site = createMobileSite(mounts);
+  const standIns = standInHosts();
   const pendingDelays = new Set<NodeJS.Timeout>();
 
   const apiHosts = new Map(config.environments.map((e) => [e.apiHost, e]));
@@ -217,8 +227,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       return apiError(404, 'wrong.request');
     }
     const siteEnv = siteHosts.get(host);
-    if (siteEnv !== undefined) return site({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, siteEnv);
+    if (siteEnv !== undefined) return site({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, siteEnv, state);
     if (host === mobileIdHost) return seamlessLink({ ...base, path: url.pathname.replace(/^\/+/, '') }, { state });
+    const standIn = standIns === null ? undefined : standInPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, standIns);
+    if (standIn !== undefined) return standIn;
     return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not a sandbox host' };
   }
 

@@ -9,6 +9,8 @@
 import { htmlAnswer, parseCookies, type SandboxAnswer, type SandboxRequest } from '../http_kit';
 import type { SandboxEnvironment } from '../operator_fixtures';
 import { pathMatches, type SandboxMount } from '../mobile_api/mobile_api';
+import type { OperatorState } from '../operator_state';
+import { pageScriptFixture } from './page_script_fixtures';
 
 function page(title: string, body: string): string {
   return [
@@ -79,13 +81,15 @@ const webViewCheckPages: ReadonlyMap<string, () => SandboxAnswer> = new Map([
 export function createMobileSite(mounts: readonly SandboxMount[]) {
   const mounted = mounts.filter((m) => m.service === 'site');
 
-  return async function handleSite(req: SandboxRequest, env: SandboxEnvironment): Promise<SandboxAnswer> {
+  return async function handleSite(req: SandboxRequest, env: SandboxEnvironment, state: OperatorState): Promise<SandboxAnswer> {
     const mount = mounted.find((m) => m.method === req.method && pathMatches(m.path, req.path));
     if (mount !== undefined) return mount.handle(req, env);
     if (req.method === 'GET' && req.path === '') return home(req, env);
     if (req.method === 'GET' && /^(auth|login)$/i.test(req.path)) return auth();
     const check = req.method === 'GET' ? webViewCheckPages.get(req.path) : undefined;
     if (check !== undefined) return check();
+    const fixture = pageScriptFixture(req, env, state);
+    if (fixture !== undefined) return fixture;
     return htmlAnswer(404, page('Страница не найдена', '<h1>Страница не найдена</h1>'));
   };
 }

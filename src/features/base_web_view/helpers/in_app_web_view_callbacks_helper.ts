@@ -25,13 +25,29 @@ import { appConfig } from '../../../core/config/app_config_holder';
 import { webHosts } from '../../../core/config/web_hosts_config';
 import { debugPrint } from '../../../core/debug_print';
 import { hostOfUrl, isHostOrSubdomainOf, isSameHost, Uri } from '../../../core/uri';
-import type {
-  HttpAuthAnswer,
-  HttpAuthChallenge,
-  ServerTrustAnswer,
-  ServerTrustChallenge,
-  WebViewController,
+import {
+  UserScript,
+  type FrameInfo,
+  type HttpAuthAnswer,
+  type HttpAuthChallenge,
+  type ServerTrustAnswer,
+  type ServerTrustChallenge,
+  type WebViewController,
 } from '../../../platform/web_view/index';
+import {
+  chatMessageInterceptionScript,
+  eventBusHandlerName,
+  eventBusObjectScript,
+  horizontalOverflowFixScript,
+  horoscopePullPatchScript,
+  linkFixScript,
+  manualRefreshFunctionScript,
+  safeAreaVarsFixScript,
+  standaloneImageScript,
+  textSizeAdjustFixScript,
+  vkBottomInsetScript,
+  vkLayoutFixScript,
+} from './in_app_web_view_page_scripts';
 import { ServerTrustPolicy } from './server_trust_policy';
 
 /** The parsed URL of a non-empty text, or undefined. */
@@ -188,6 +204,122 @@ export class InAppWebViewCallbacksHelper {
     if (host === undefined) return false;
     const hosts = webHosts();
     return host.includes(hosts.vkDomain) || host.includes(hosts.vkRuDomain);
+  }
+
+  // ------------------------------------------------------------ page scripts
+  // Each operation runs its script, waits for it, and logs its own failure; none throws.
+
+  /**
+   * The page's "eventBus" handler: a call whose first argument is a text hands
+   * that text, with the frame the bridge names as its sender, to `onMessage`;
+   * other calls are ignored.
+   */
+  static registerEventBusHandler(controller: WebViewController, onMessage: (message: string, frame: FrameInfo) => void): void {
+    controller.addJavaScriptHandler(eventBusHandlerName, (args, frame) => {
+      const first = args[0];
+      if (typeof first === 'string') onMessage(first, frame);
+      return null;
+    });
+  }
+
+  /** The standard set: bus object, manual refresh, the page's own fix by URL, then links, overflow and text size. */
+  static async injectStandardScripts(controller: WebViewController): Promise<void> {
+    try {
+      await controller.evaluateJavascript(eventBusObjectScript());
+      await controller.evaluateJavascript(manualRefreshFunctionScript());
+    } catch (error) {
+      debugPrint(`InAppWebView: Error injecting standard scripts: ${String(error)}`);
+      return;
+    }
+    try {
+      const url = (await controller.getUrl()) ?? '';
+      if (url.includes(webHosts().chatProviderChatHost)) await controller.evaluateJavascript(chatMessageInterceptionScript());
+      if (InAppWebViewCallbacksHelper.isVelmoraHost(url)) await InAppWebViewCallbacksHelper.applySafeAreaVarsFix(controller);
+      if (InAppWebViewCallbacksHelper.isVkHost(url)) await InAppWebViewCallbacksHelper.applyVkLayoutFixes(controller, { bottomInset: 0 });
+    } catch {
+      // The page's own fixes are best effort; the common ones still follow.
+    }
+    await InAppWebViewCallbacksHelper.disableLinkHighlighting(controller);
+    await InAppWebViewCallbacksHelper.hideHorizontalScrollbar(controller);
+    await InAppWebViewCallbacksHelper.applyTextSizeAdjustFix(controller);
+  }
+
+  private static async applySafeAreaVarsFix(controller: WebViewController): Promise<void> {
+    try {
+      await controller.evaluateJavascript(safeAreaVarsFixScript());
+    } catch (error) {
+      debugPrint(`InAppWebView: Error applying Velmora SafeArea vars fix: ${String(error)}`);
+    }
+  }
+
+  private static async disableLinkHighlighting(controller: WebViewController): Promise<void> {
+    try {
+      await controller.evaluateJavascript(linkFixScript());
+    } catch (error) {
+      debugPrint(`InAppWebView: Error disabling link highlighting: ${String(error)}`);
+    }
+  }
+
+  static async hideHorizontalScrollbar(controller: WebViewController): Promise<void> {
+    try {
+      await controller.evaluateJavascript(horizontalOverflowFixScript());
+    } catch (error) {
+      debugPrint(`InAppWebView: Error hiding horizontal scrollbar: ${String(error)}`);
+    }
+  }
+
+  static async applyTextSizeAdjustFix(controller: WebViewController): Promise<void> {
+    try {
+      await controller.evaluateJavascript(textSizeAdjustFixScript());
+    } catch (error) {
+      debugPrint(`InAppWebView: Error applying text-size-adjust fix: ${String(error)}`);
+    }
+  }
+
+  static async ensureAndroidManualRefreshBridgeInjected(controller: WebViewController): Promise<void> {
+    try {
+      await controller.evaluateJavascript(manualRefreshFunctionScript());
+    } catch (error) {
+      debugPrint(`InAppWebView: ensureAndroidManualRefreshBridgeInjected: ${String(error)}`);
+    }
+  }
+
+  /** The VK MAX-screen fix at once, with the inset to keep free at the bottom. */
+  static async applyVkLayoutFixes(controller: WebViewController, options: { bottomInset?: number } = {}): Promise<void> {
+    try {
+      await controller.evaluateJavascript(vkBottomInsetScript(options.bottomInset ?? 0));
+      await controller.evaluateJavascript(InAppWebViewCallbacksHelper.vkFixSource());
+    } catch (error) {
+      debugPrint(`InAppWebView: Error resetting VK padding: ${String(error)}`);
+    }
+  }
+
+  /** The VK fix as a user script, run at document end of every page. */
+  static vkLayoutFixUserScripts(): UserScript[] {
+    return [new UserScript(InAppWebViewCallbacksHelper.vkFixSource(), 'documentEnd', false)];
+  }
+
+  private static vkFixSource(): string {
+    const hosts = webHosts();
+    return vkLayoutFixScript([hosts.vkDomain, hosts.vkRuDomain]);
+  }
+
+  static async fitStandaloneImageToViewport(controller: WebViewController): Promise<void> {
+    try {
+      await controller.evaluateJavascript(standaloneImageScript());
+    } catch (error) {
+      debugPrint(`InAppWebView: Error fitting standalone image to viewport: ${String(error)}`);
+    }
+  }
+
+  /** The pull gesture of the horoscope page; nothing on any other URL. */
+  static async ensureHoroscopePersonalityPullPatch(controller: WebViewController, url: string | null | undefined): Promise<void> {
+    if (!InAppWebViewCallbacksHelper.isHoroscopePersonalityUrl(url)) return;
+    try {
+      await controller.evaluateJavascript(horoscopePullPatchScript());
+    } catch (error) {
+      debugPrint(`InAppWebView: ensureHoroscopePersonalityPullPatch: ${String(error)}`);
+    }
   }
 
   // ------------------------------------------------------------ challenges
