@@ -1,8 +1,9 @@
 /**
  * Helpers shared by every web view of the app: the URL predicates that
  * recognise the operator's own pages and a few sign-in and payment pages of
- * other services, and the app's answers to the web view's server-trust and
- * HTTP-authentication challenges.
+ * other services, the page scripts and site fixes (their sources live in
+ * in_app_web_view_page_scripts.ts), and the app's answers to the web view's
+ * server-trust and HTTP-authentication challenges.
  *
  * Every predicate parses with the shared `Uri` helper and answers false for
  * an absent, empty or unparsable URL; none throws. Host values come from the
