@@ -19,7 +19,7 @@ import { SecureStorageService } from '../../services/secure_storage_service/secu
 import type { ViewContext } from '../../toolkit/index';
 import { ModalResult } from '../models/modal_result';
 import { WebAuthSheetFlowGuard, WebViewEventHandler, WebViewEventHandlerFactory } from './web_view_event_handler';
-import { WebViewNavigationUtils } from './web_view_navigation_utils';
+import { WebViewNavigationUtils } from './webview_navigation_utils';
 
 const operatorPage: FrameInfo = { url: 'https://m.velmora.test/', origin: 'https://m.velmora.test', isMainFrame: true };
 const operatorFrame: FrameInfo = { url: 'https://m.velmora.test/frame', origin: 'https://m.velmora.test', isMainFrame: false };

@@ -40,7 +40,7 @@ import { LoginManager } from '../../services/login_manager/login_manager';
 import { SecureStorageService } from '../../services/secure_storage_service/secure_storage_service';
 import type { ViewContext } from '../../toolkit/index';
 import { jsonTextForm, WebViewEventBusHandler, type ShareData, type VibrationData } from './web_view_event_bus_handler';
-import { WebViewNavigationUtils } from './web_view_navigation_utils';
+import { WebViewNavigationUtils } from './webview_navigation_utils';
 
 function errorWithStack(error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';

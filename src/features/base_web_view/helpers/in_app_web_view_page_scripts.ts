@@ -227,8 +227,9 @@ export function vkLayoutFixScript(vkDomains: readonly string[]): string {
   function relevantNode(n){try{
     if(!n||n.nodeType!==1){return false;}
     if(n.getAttribute('data-page')==='AUTH_VIA_MAX_MOBILE'){return true;}
-    if(n.matches&&(n.matches(MODAL_SEL)||n.matches(ROOT_SEL))){return true;}
-    return !!(n.querySelector&&n.querySelector(MODAL_SEL));
+    var cls=typeof n.className==='string'?n.className:'';
+    if(cls.indexOf('MaxVerificationMobileScreen-style-module__modalPage')>=0){return true;}
+    return !!(n.firstElementChild&&n.querySelector(MODAL_SEL));
   }catch(e){return false;}}
   try{
     var pending=null;
