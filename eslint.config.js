@@ -45,6 +45,8 @@ const hostFromSrc = [
   'platform/web_view/date_input_value',
   // The host's preference file keeps the port's own in-memory semantics (types, missing keys, order).
   'platform/preferences/memory_preferences',
+  // What `npm start --verbose` relays from the app page is masked as the app masks its own logs.
+  'core/log_masker',
 ];
 // A host test may drive the host through a port's device implementation and the channel, as the app does.
 const hostTestsFromSrc = [...hostFromSrc, 'platform/[a-z_]+/device', 'platform/device/device_channel', 'platform/http/fake'];

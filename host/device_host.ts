@@ -81,13 +81,27 @@ export class DeviceHostStartError extends Error {
   }
 }
 
+/** The pid of the live device host holding the profile, or null (a lock left by a process that is gone does not count). */
+export function profileInUseBy(profileDir: string): number | null {
+  let owner: number;
+  try {
+    owner = Number(readFileSync(path.join(profileDir, lockName), 'utf8').trim());
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  return Number.isInteger(owner) && owner > 0 && owner !== process.pid && processAlive(owner) ? owner : null;
+}
+
+const lockName = 'device_host.lock';
+
 /**
  * One device host per profile: a second one would fight the first over the
  * browser profile and the stores. The lock file holds the owner's pid; a lock
  * whose process is gone is taken over.
  */
 function lockProfile(profileDir: string): () => void {
-  const file = path.join(profileDir, 'device_host.lock');
+  const file = path.join(profileDir, lockName);
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(file, 'wx', 0o600);
@@ -96,8 +110,8 @@ function lockProfile(profileDir: string): () => void {
       return () => rmSync(file, { force: true });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const owner = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && processAlive(owner)) {
+      const owner = profileInUseBy(profileDir);
+      if (owner !== null) {
         throw new DeviceHostStartError('profileInUse', `The device profile ${profileDir} is in use by another device host (pid ${owner}).`);
       }
       rmSync(file, { force: true });
