@@ -334,7 +334,8 @@ export class DeviceCallHandler {
     if (typeof request !== 'object' || request === null) return failure('bad_params', 'the request must be an object');
     const { method, params } = request as { method?: unknown; params?: unknown };
     if (typeof method !== 'string' || !Object.prototype.hasOwnProperty.call(this.handlers, method)) {
-      return failure('unknown_method', `unknown method ${String(method)}`);
+      // Only a text is printed: a page can send an object whose conversion to text throws.
+      return failure('unknown_method', typeof method === 'string' ? `unknown method ${method}` : `the method must be a text, got ${typeof method}`);
     }
     if (typeof params !== 'object' || params === null || Array.isArray(params)) {
       return failure('bad_params', `${method}: the parameters must be an object`);

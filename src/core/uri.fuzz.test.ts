@@ -1,0 +1,138 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { fuzzParameters, fuzzTimeoutMs } from '../testing/fuzz';
+import { isHostOrSubdomainOf, Uri, UriFormatError } from './uri';
+
+/** Characters that make URL readers disagree: delimiters, escapes, blanks, look-alikes. */
+const tricky = fc.constantFrom(
+  ...'abcAZ09.-_~:/?#[]@!$&\'()*+,;=%\\ \t\n"<>^`{|}'.split(''),
+  '%2e',
+  '%2E',
+  '%40',
+  '%2f',
+  '%5c',
+  '%00',
+  '%zz',
+  '%',
+  '\u0000',
+  '\u00a0',
+  '\u3002',
+  '\uff0e',
+  'ü',
+  'İ',
+  '\u2028',
+  '\ud800',
+  'xn--',
+  'velmora.test',
+  '.velmora.test',
+  'api.velmora.test',
+  'https://',
+  '//',
+  ':443',
+  ':65536',
+  '@',
+);
+const trickyText = fc.array(tricky, { maxLength: 14 }).map((parts) => parts.join(''));
+
+const operatorDomain = 'velmora.test';
+
+/** Texts built around an operator host, where a wrong host reading would leak the session. */
+const aroundOperatorHost = fc
+  .tuple(fc.constantFrom('https://', 'HTTPS://', 'https:', 'https:///', 'https:\\\\', ''), trickyText, fc.constantFrom('api.velmora.test', 'velmora.test', 'evilvelmora.test'), trickyText)
+  .map(([scheme, before, host, after]) => scheme + before + host + after);
+
+const label = fc.stringMatching(/^[a-z0-9](?:[a-z0-9-]{0,8}[a-z0-9])?$/);
+const wellFormed = fc
+  .record({
+    scheme: fc.constantFrom('https', 'http', 'ru.velmora.app', 'mailto'),
+    userInfo: fc.option(fc.stringMatching(/^[A-Za-z0-9._~!$&'()*+,;=:-]{1,10}$/), { nil: undefined }),
+    host: fc.array(label, { minLength: 1, maxLength: 4 }).map((labels) => labels.join('.')),
+    port: fc.option(fc.integer({ min: 0, max: 65535 }), { nil: undefined }),
+    path: fc.array(fc.stringMatching(/^(?:[A-Za-z0-9._~!$&'()*+,;=:@-]|%[0-9A-F]{2}){0,8}$/), { maxLength: 4 }).map((s) => s.map((x) => '/' + x).join('')),
+    query: fc.option(fc.stringMatching(/^(?:[A-Za-z0-9._~!$&'()*+,;=:@/?-]|%[0-9A-F]{2}){0,12}$/), { nil: undefined }),
+    fragment: fc.option(fc.stringMatching(/^(?:[A-Za-z0-9._~!$&'()*+,;=:@/?-]|%[0-9A-F]{2}){0,8}$/), { nil: undefined }),
+  })
+  .map(
+    (p) =>
+      `${p.scheme}://${p.userInfo === undefined ? '' : p.userInfo + '@'}${p.host}${p.port === undefined ? '' : ':' + String(p.port)}${p.path}` +
+      `${p.query === undefined ? '' : '?' + p.query}${p.fragment === undefined ? '' : '#' + p.fragment}`,
+  );
+
+function parsed(text: string): Uri | UriFormatError {
+  try {
+    return Uri.parse(text);
+  } catch (error) {
+    if (error instanceof UriFormatError) return error;
+    throw error;
+  }
+}
+
+describe('Uri under fuzzing', () => {
+  it(
+    'gives a well-formed text back unchanged',
+    () => {
+      fc.assert(
+        fc.property(wellFormed, (text) => {
+          expect(Uri.parse(text).toString()).toBe(text);
+        }),
+        fuzzParameters(1801),
+      );
+    },
+    fuzzTimeoutMs(),
+  );
+
+  it(
+    'fails any text only with its own error, and reads its own output back the same',
+    () => {
+      fc.assert(
+        fc.property(fc.oneof(trickyText, aroundOperatorHost, fc.string({ unit: 'binary', maxLength: 40 })), (text) => {
+          const uri = parsed(text);
+          if (uri instanceof UriFormatError) return;
+          const again = Uri.parse(uri.toString());
+          expect(again.toString()).toBe(uri.toString());
+          expect(again.host).toBe(uri.host);
+        }),
+        fuzzParameters(1802),
+      );
+    },
+    fuzzTimeoutMs(),
+  );
+
+  it(
+    'calls a host an operator host only on equality or a dot boundary',
+    () => {
+      const host = fc.tuple(trickyText, fc.constantFrom(operatorDomain, 'VELMORA.test', 'velmora.tes', 'elmora.test'), trickyText).map(([a, d, b]) => a + d + b);
+      fc.assert(
+        fc.property(host, (h) => {
+          const lower = h.toLowerCase();
+          const expected = lower === operatorDomain || lower.endsWith(`.${operatorDomain}`);
+          expect(isHostOrSubdomainOf(h, operatorDomain)).toBe(expected);
+        }),
+        fuzzParameters(1803),
+      );
+    },
+    fuzzTimeoutMs(),
+  );
+
+  it(
+    'never reads an operator host where the browser and the transport would connect elsewhere',
+    () => {
+      fc.assert(
+        fc.property(aroundOperatorHost, (text) => {
+          const uri = parsed(text);
+          if (uri instanceof UriFormatError || uri.scheme !== 'https' || !isHostOrSubdomainOf(uri.host, operatorDomain)) return;
+          // The WHATWG reading is what undici and Chromium connect to.
+          let connected: string;
+          try {
+            connected = new URL(text).hostname;
+          } catch {
+            return;
+          }
+          expect(isHostOrSubdomainOf(connected, operatorDomain), `${JSON.stringify(text)} connects to ${connected}`).toBe(true);
+        }),
+        fuzzParameters(1804),
+      );
+    },
+    fuzzTimeoutMs(),
+  );
+});
