@@ -78,7 +78,7 @@ const readers: ReadonlyArray<{ name: string; read: (value: JsonValue) => unknown
   },
   { name: 'LotteryPacketItem', read: onObject((json) => LotteryPacketItem.fromJson(json)), seeds: operator.lotteryPackets },
   { name: 'GamesAndGroups', read: onObject((json) => GamesAndGroups.fromJson(json)), seeds: [parseJsonLossless(JSON.stringify(buildCatalogueDocument({ now: Date.UTC(2026, 11, 20) })))] },
-  { name: 'LotteryAnalyticsCmsMaps', read: onObject(LotteryAnalyticsCmsMaps.fromAnswer), seeds: [buildLotteriesList(), doc('{"data":[{"code":" Orlenta ","name":"Орлента"}]}')] },
+  { name: 'LotteryAnalyticsCmsMaps', read: onObject(LotteryAnalyticsCmsMaps.fromAnswer), seeds: [parseJsonLossless(JSON.stringify(buildLotteriesList())), doc('{"data":[{"code":" Orlenta ","name":"Орлента"}]}')] },
 ];
 
 /** JSON as the transport hands it over: decoded losslessly from text. */
