@@ -50,6 +50,10 @@ describe('maskData', () => {
     });
     expect(maskedText(new Map([['token', SECRET]]))).toBe('{"token":"***"}');
   });
+
+  it('masks a URL that stands first in a two-element list, where it looks like a header pair', () => {
+    expect(maskData([[`https://h/p?token=${SECRET}`, null]])).toEqual([['https://h/p?token=***', null]]);
+  });
 });
 
 describe('installLogMasker', () => {

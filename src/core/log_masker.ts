@@ -67,7 +67,8 @@ export function maskData(value: unknown, seen: WeakSet<object> = new WeakSet()):
   seen.add(value);
   if (Array.isArray(value)) {
     return value.map((entry: unknown) => {
-      if (isNamedPair(entry)) return [entry[0], isSecretName(entry[0]) && entry[1] !== null ? MASK : maskData(entry[1], seen)];
+      // The name is masked as a line too: a two-element list of a URL and null also looks like a pair.
+      if (isNamedPair(entry)) return [maskLine(entry[0]), isSecretName(entry[0]) && entry[1] !== null ? MASK : maskData(entry[1], seen)];
       return maskData(entry, seen);
     });
   }
