@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fuzzParameters, fuzzTimeoutMs } from '../src/testing/fuzz';
 import { DeviceCallHandler } from './device_call_handler';
 import { DeviceState } from './device_state';
 import { EncryptedFileStore } from './encrypted_file_store';
@@ -8,6 +7,9 @@ import { FilePreferences } from './file_preferences';
 import { HttpBridge } from './http_bridge';
 import { useTempDir } from './temp_dir';
 import { FakeHttpTransport } from '../src/platform/http/fake';
+
+/** `npm run fuzz` runs each property 100,000 times; the CI run of a few thousand takes seconds. */
+const fuzzTimeoutMs = process.env.FUZZ_RUNS === undefined ? 60_000 : 30 * 60_000;
 
 const methods = [
   'device.hello', 'device.reportRoutes', 'preferences.getAll', 'preferences.set', 'preferences.remove', 'secureStorage.read', 'secureStorage.write',
@@ -67,9 +69,8 @@ describe('the device channel on the host under fuzzing', () => {
           // The answer crosses the binding as JSON.
           expect(() => JSON.stringify(response)).not.toThrow();
         }),
-        fuzzParameters(1831),
       );
     },
-    fuzzTimeoutMs(),
+    fuzzTimeoutMs,
   );
 });

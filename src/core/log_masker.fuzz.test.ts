@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fuzzParameters, fuzzTimeoutMs } from '../testing/fuzz';
 import { maskData, maskedText, maskLine, secretNameParts } from './log_masker';
+
+/** `npm run fuzz` runs each property 100,000 times; the CI run of a few thousand takes seconds. */
+const fuzzTimeoutMs = process.env.FUZZ_RUNS === undefined ? 60_000 : 30 * 60_000;
 
 /** Every secret value carries this mark, so a survivor is found in any rendering. */
 const mark = 'QzX7';
@@ -50,10 +52,9 @@ describe('the log masker under fuzzing', () => {
           expect(maskedText(value)).not.toContain(mark);
           expect(JSON.stringify(maskData(value), (_k, v: unknown) => (v instanceof Map ? (Object.fromEntries(v as Map<string, unknown>) as unknown) : v)) ?? '').not.toContain(mark);
         }),
-        fuzzParameters(1811),
       );
     },
-    fuzzTimeoutMs(),
+    fuzzTimeoutMs,
   );
 
   it(
@@ -80,9 +81,8 @@ describe('the log masker under fuzzing', () => {
         fc.property(line, (text) => {
           expect(maskLine(text)).not.toContain(mark);
         }),
-        fuzzParameters(1812),
       );
     },
-    fuzzTimeoutMs(),
+    fuzzTimeoutMs,
   );
 });

@@ -1,32 +1,34 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { buildCatalogueDocument, buildLotteriesList } from '../../sandbox/catalogue/catalogue_builder';
-import { isJsonObject, JsonReadError, type JsonObject, type JsonValue, parseJsonLossless, stringifyJson } from '../core/json/json_reader';
-import { LotteryAnalyticsCmsMaps } from '../services/api_service/lottery_analytics_cms_maps';
-import { InvoiceResponse } from '../services/payment/invoice_response';
-import { fuzzParameters, fuzzTimeoutMs } from '../testing/fuzz';
-import { CheckUserModel } from './check_user_model';
-import { ConfirmMobileResponse } from './confirm_mobile_response';
-import { AppUpdateModalResponse } from './configs/app_update_modal_response';
-import { FeaturesSiteConfigResponse } from './configs/features_site_config_response';
-import { LotteryPacketItem } from './configs/lottery_packet_item';
-import { GamesAndGroups } from './gameAndGroup/games_and_groups';
-import { LoginUserModel } from './login_user_model';
-import { OtpAvailableResponse } from './otp_available_response';
-import { OtpSendResponse } from './otp_send_response';
-import { OtpVerifyCodeResponse } from './otp_verify_code_response';
-import { OtpVerifyResponse } from './otp_verify_response';
-import { PasswordRecoveryValidateCodeResponse } from './password_recovery_validate_code_response';
-import { ResetPasswordResponse } from './reset_password_response';
-import { SendResetPasswordCodeResponse } from './send_reset_password_code_response';
-import { SocialNetworkAuthUrlResponse } from './social_network_auth_url_response';
-import { SocialNetworkUser } from './social_network_user';
-import { UnibellConfigResponse } from './unibell_config_response';
-import { parseUsersSegmentResponse, UserInfoResponse } from './user_info_response';
-import { UserPromocodesResponse } from './user_promocodes_response';
+import { buildCatalogueDocument, buildLotteriesList } from '../sandbox/catalogue/catalogue_builder';
+import { isJsonObject, JsonReadError, type JsonObject, type JsonValue, parseJsonLossless, stringifyJson } from '../src/core/json/json_reader';
+import { LotteryAnalyticsCmsMaps } from '../src/services/api_service/lottery_analytics_cms_maps';
+import { InvoiceResponse } from '../src/services/payment/invoice_response';
+import { CheckUserModel } from '../src/models/check_user_model';
+import { ConfirmMobileResponse } from '../src/models/confirm_mobile_response';
+import { AppUpdateModalResponse } from '../src/models/configs/app_update_modal_response';
+import { FeaturesSiteConfigResponse } from '../src/models/configs/features_site_config_response';
+import { LotteryPacketItem } from '../src/models/configs/lottery_packet_item';
+import { GamesAndGroups } from '../src/models/gameAndGroup/games_and_groups';
+import { LoginUserModel } from '../src/models/login_user_model';
+import { OtpAvailableResponse } from '../src/models/otp_available_response';
+import { OtpSendResponse } from '../src/models/otp_send_response';
+import { OtpVerifyCodeResponse } from '../src/models/otp_verify_code_response';
+import { OtpVerifyResponse } from '../src/models/otp_verify_response';
+import { PasswordRecoveryValidateCodeResponse } from '../src/models/password_recovery_validate_code_response';
+import { ResetPasswordResponse } from '../src/models/reset_password_response';
+import { SendResetPasswordCodeResponse } from '../src/models/send_reset_password_code_response';
+import { SocialNetworkAuthUrlResponse } from '../src/models/social_network_auth_url_response';
+import { SocialNetworkUser } from '../src/models/social_network_user';
+import { UnibellConfigResponse } from '../src/models/unibell_config_response';
+import { parseUsersSegmentResponse, UserInfoResponse } from '../src/models/user_info_response';
+import { UserPromocodesResponse } from '../src/models/user_promocodes_response';
 
-const operator = JSON.parse(readFileSync(new URL('../../sandbox/fixtures/operator.json', import.meta.url), 'utf8')) as {
+/** `npm run fuzz` runs each property 100,000 times; the CI run of a few thousand takes seconds. */
+const fuzzTimeoutMs = process.env.FUZZ_RUNS === undefined ? 60_000 : 30 * 60_000;
+
+const operator = JSON.parse(readFileSync(new URL('../sandbox/fixtures/operator.json', import.meta.url), 'utf8')) as {
   accounts: JsonObject[];
   invoices: JsonObject[];
   lotteryPackets: JsonObject[];
@@ -170,10 +172,9 @@ describe('answer readers under fuzzing', () => {
           const { read, seeds } = readers[index];
           readOrOwnError(read, mutate(seeds[seedIndex % seeds.length], mutations));
         }),
-        fuzzParameters(1821),
       );
     },
-    fuzzTimeoutMs(),
+    fuzzTimeoutMs,
   );
 
   it(
@@ -183,10 +184,9 @@ describe('answer readers under fuzzing', () => {
         fc.property(randomJson, (value) => {
           for (const { read } of readers) readOrOwnError(read, value);
         }),
-        fuzzParameters(1822),
       );
     },
-    fuzzTimeoutMs(),
+    fuzzTimeoutMs,
   );
 
   it('knows the reader the content maps once let a TypeError out of', () => {
