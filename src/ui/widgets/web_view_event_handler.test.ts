@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppEnvironment } from '../../core/app_environment';
 import { installSandboxWebHosts } from '../../core/config/web_hosts_testing';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../core/debug_print';
-import { sl } from '../../core/service_locator';
+import { sl } from '../../core/service_registry';
 import { AuthLaunchModal } from '../../features/auth/view/auth_launch_modal';
 import { FakeAppCheck } from '../../platform/app_check/fake';
 import { AppCheck } from '../../platform/app_check/index';

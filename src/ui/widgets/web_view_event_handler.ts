@@ -24,8 +24,7 @@ import { AppEnvironment } from '../../core/app_environment';
 import { webHosts } from '../../core/config/web_hosts_config';
 import { debugPrint } from '../../core/debug_print';
 import { type JsonObject } from '../../core/json/json_reader';
-import { sl } from '../../core/service_locator';
-import { Uri } from '../../core/uri';
+import { sl } from '../../core/service_registry';
 import { AuthEventHandler } from '../../features/auth/handlers/auth_event_handler';
 import { InAppWebViewCallbacksHelper } from '../../features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { WebViewFrontendEventHandler } from '../../features/base_web_view/helpers/web_view_frontend_event_handler';
@@ -72,13 +71,6 @@ export class WebAuthSheetFlowGuard {
   static resetForTests(): void {
     WebAuthSheetFlowGuard.held = 0;
   }
-}
-
-/** The main frame of an https page on an operator host. */
-export function isOperatorMainFrame(frame: FrameInfo | null): boolean {
-  if (frame === null || !frame.isMainFrame || frame.url === null) return false;
-  const uri = Uri.tryParse(frame.url);
-  return uri !== undefined && uri.scheme === 'https' && InAppWebViewCallbacksHelper.isVelmoraHost(frame.url);
 }
 
 export class WebViewEventHandler {
@@ -158,7 +150,7 @@ export class WebViewEventHandler {
 
   /** Whether the message being dispatched comes from the main frame of an https operator page. */
   private fromOperatorPage(type: string): boolean {
-    if (isOperatorMainFrame(this.sender)) return true;
+    if (InAppWebViewCallbacksHelper.isOperatorMainFrame(this.sender)) return true;
     const frame = this.sender;
     debugPrint(
       `WebViewEventHandler: ignoring ${type} from ${frame === null ? 'an unknown frame' : `${frame.isMainFrame ? 'the main frame' : 'a child frame'} of ${frame.origin ?? 'an opaque origin'}`}: not an operator page`,

@@ -2,7 +2,7 @@
  * The sign-in sheet and sign-out helpers the page event handler uses, built
  * on the web screen's view context.
  */
-import { sl } from '../../../core/service_locator';
+import { sl } from '../../../core/service_registry';
 import { debugPrint } from '../../../core/debug_print';
 import { AuthBloc, LogoutEvent } from '../../../services/auth/auth_bloc';
 import { ApiService } from '../../../services/api_service/api_service';

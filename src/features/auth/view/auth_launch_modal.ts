@@ -8,7 +8,7 @@
  * sign-in screens; until then the sheet is empty and closing it answers
  * `closedByUser`.
  */
-import { sl } from '../../../core/service_locator';
+import { sl } from '../../../core/service_registry';
 import { debugPrint } from '../../../core/debug_print';
 import { safeBlocAdd } from '../../../core/safe_bloc_add';
 import { AuthBloc } from '../../../services/auth/auth_bloc';

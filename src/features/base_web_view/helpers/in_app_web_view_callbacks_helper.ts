@@ -114,6 +114,12 @@ export class InAppWebViewCallbacksHelper {
     return isHostOrSubdomainOf(hostOfUrl(url), webHosts().operatorDomain);
   }
 
+  /** The main frame of an https page on an operator host: the only sender the app takes session messages from. */
+  static isOperatorMainFrame(frame: FrameInfo | null | undefined): boolean {
+    if (frame === null || frame === undefined || !frame.isMainFrame || frame.url === null) return false;
+    return parsed(frame.url)?.scheme === 'https' && InAppWebViewCallbacksHelper.isVelmoraHost(frame.url);
+  }
+
   /** The host is the production or the test chat host. */
   static isVelmoraChatHost(url: string | null | undefined): boolean {
     const host = hostOfUrl(url);
