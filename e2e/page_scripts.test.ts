@@ -13,7 +13,9 @@ import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShi
 import { startSandbox, type Sandbox } from '../sandbox/sandbox_server';
 import { chatMessages } from '../sandbox/site/stand_in_pages';
 import { installSandboxWebHosts } from '../src/core/config/web_hosts_testing';
+import { AppEnvironment } from '../src/core/app_environment';
 import { InAppWebViewCallbacksHelper as H } from '../src/features/base_web_view/helpers/in_app_web_view_callbacks_helper';
+import { authCookieWatchScripts } from '../src/features/base_web_view/helpers/in_app_web_view_auth_cookie_bridge';
 import { webViewBridgeObject } from '../src/platform/device/web_view_protocol';
 import { pageBridgeObject } from '../src/helpers/page_bridge';
 import { DeviceInAppWebViewPlatform, type DeviceWebView } from '../src/platform/web_view/device';
@@ -56,12 +58,14 @@ afterEach(async () => {
 interface Opened {
   readonly view: DeviceWebView;
   readonly page: Page;
+  readonly platform: DeviceInAppWebViewPlatform;
   readonly bus: { message: string; frame: FrameInfo }[];
   readonly refreshes: number[];
+  readonly cookieReports: { value: unknown; frame: FrameInfo }[];
 }
 
 /** A device web view on a fresh engine with the page clock faked, loaded with `url`. */
-async function open(url: string, userScripts: readonly UserScript[] = []): Promise<Opened> {
+async function open(url: string, userScripts: readonly UserScript[] = [], before?: (platform: DeviceInAppWebViewPlatform) => Promise<void>): Promise<Opened> {
   run = await startEngine(browser);
   // The clock stands still: only the test moves it.
   const start = new Date('2026-03-01T10:00:00Z').getTime();
@@ -71,6 +75,7 @@ async function open(url: string, userScripts: readonly UserScript[] = []): Promi
   const stops: (string | null)[] = [];
   const bus: Opened['bus'] = [];
   const refreshes: number[] = [];
+  const cookieReports: Opened['cookieReports'] = [];
   let created!: () => void;
   const ready = new Promise<void>((resolve) => (created = resolve));
   const view = platform.createWebView({
@@ -79,6 +84,7 @@ async function open(url: string, userScripts: readonly UserScript[] = []): Promi
       onWebViewCreated: (controller) => {
         H.registerEventBusHandler(controller, (message, frame) => bus.push({ message, frame }));
         controller.addJavaScriptHandler('velmoraManualRefresh', () => void refreshes.push(Date.now()));
+        controller.addJavaScriptHandler('velmoraAuthCookie', (args, frame) => void cookieReports.push({ value: args[0], frame }));
         created();
       },
       onLoadStop: (_c, stopped) => void stops.push(stopped),
@@ -87,11 +93,12 @@ async function open(url: string, userScripts: readonly UserScript[] = []): Promi
     },
   });
   await ready;
+  await before?.(platform);
   await view.controller.loadUrl(new WebRequest(url));
   await waitUntil(() => stops.includes(url), `load stop of ${url}`, 10_000);
   const page = run.engine.pageOf(view.viewId);
   if (page === null) throw new Error('the view has no page');
-  return { view, page, bus, refreshes };
+  return { view, page, platform, bus, refreshes, cookieReports };
 }
 
 async function touch(v: Opened, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]): Promise<void> {
@@ -270,5 +277,40 @@ describe('the horoscope pull gesture', () => {
     const v = await open(`${site}/page-scripts/links`);
     await H.ensureHoroscopePersonalityPullPatch(v.view.controller, `${site}/page-scripts/links`);
     expect(await v.page.evaluate(() => 'velmoraHoroscopePullPatchInstalled' in window || '__velmoraHoroscopePullPatchInstalled' in window)).toBe(false);
+  });
+});
+
+describe('the login cookie watch', () => {
+  it('reports a cookie the page writes and a password change’s new token (fetch and XHR), not a failed change’s', async () => {
+    const env = AppEnvironment.production;
+    const account = sandbox.state.accountByPhone('79001112233')!;
+    const session = sandbox.state.startSession(account);
+    const v = await open(`${site}/page-scripts/event-bus`, authCookieWatchScripts(env), async (platform) => {
+      expect(await platform.cookieManager.setCookie({ url: 'https://velmora.test/', name: env.authCookieName, value: session, domain: '.velmora.test', isSecure: true })).toBe(true);
+    });
+    const click = (id: string) => v.page.evaluate((i) => document.getElementById(i)!.click(), id);
+
+    await click('rotate-cookie');
+    await waitUntil(() => v.cookieReports.length === 1, 'the rotated cookie');
+    await click('password-fetch');
+    await waitUntil(() => v.cookieReports.length === 2, 'the fetch answer');
+    await click('password-xhr');
+    await waitUntil(() => v.cookieReports.length === 3, 'the XHR answer');
+    // A failed change's answer is read first and dropped; the next good one still comes.
+    await click('password-failing');
+    await waitUntil(() => sandbox.requestLog.entries().some((e) => e.path === '/api/profile/password/change-failing' && e.status === 200), 'the failed change');
+    await click('password-xhr');
+    await waitUntil(() => v.cookieReports.length === 4, 'the second XHR answer');
+    const tokens = v.cookieReports.map((r) => r.value as string);
+    expect(new Set(tokens).size).toBe(4);
+    for (const token of tokens) expect(sandbox.state.sessionAccount(token)).toBe(account);
+    expect(v.cookieReports.every((r) => r.frame.isMainFrame && r.frame.origin === site)).toBe(true);
+  });
+
+  it('gives the bus handler the frame a message came from: the foreign frame’s "auth.logout" is named as such', async () => {
+    const v = await open(`${site}/page-scripts/event-bus`);
+    await waitUntil(() => v.bus.length === 1, 'the frame’s message');
+    expect(v.bus[0]).toEqual({ message: '{"type":"auth.logout"}', frame: { url: 'https://widget.sandbox.test/page-scripts/logout-frame', origin: 'https://widget.sandbox.test', isMainFrame: false } });
+    expect(H.isOperatorMainFrame(v.bus[0]!.frame)).toBe(false);
   });
 });
