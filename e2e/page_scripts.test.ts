@@ -311,6 +311,6 @@ describe('the login cookie watch', () => {
     const v = await open(`${site}/page-scripts/event-bus`);
     await waitUntil(() => v.bus.length === 1, 'the frame’s message');
     expect(v.bus[0]).toEqual({ message: '{"type":"auth.logout"}', frame: { url: 'https://widget.sandbox.test/page-scripts/logout-frame', origin: 'https://widget.sandbox.test', isMainFrame: false } });
-    expect(H.isOperatorMainFrame(v.bus[0]!.frame)).toBe(false);
+    expect(H.isOperatorMainFrame(v.bus[0].frame)).toBe(false);
   });
 });
