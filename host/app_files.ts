@@ -33,14 +33,15 @@ export class AppFiles {
     readonly temporaryDirectory: string,
     readonly cacheDirectory: string,
     private readonly transport: HttpTransport | null,
+    private readonly isOnline: () => boolean,
   ) {}
 
-  static async open(dataDir: string, transport: HttpTransport | null): Promise<AppFiles> {
+  static async open(dataDir: string, transport: HttpTransport | null, isOnline: () => boolean = () => true): Promise<AppFiles> {
     const temp = path.join(dataDir, 'files', 'tmp');
     const cache = path.join(dataDir, 'files', 'cache');
     await mkdir(temp, { recursive: true, mode: 0o700 });
     await mkdir(cache, { recursive: true, mode: 0o700 });
-    return new AppFiles(temp, cache, transport);
+    return new AppFiles(temp, cache, transport, isOnline);
   }
 
   /** The path as the app's own, or `BadFilePath` when it leaves the app's folders. */
@@ -108,6 +109,7 @@ export class AppFiles {
 
   async download(url: string, timeouts: { connectTimeoutMs: number; receiveTimeoutMs: number }): Promise<DownloadResult | DownloadFailure> {
     if (this.transport === null) return { ok: false, message: 'The device host sends no HTTP', status: null };
+    if (!this.isOnline()) return { ok: false, message: 'connectionError: the device is offline', status: null };
     let request: HttpRequest;
     try {
       request = new HttpRequest({ method: 'GET', baseUrl: '', path: url, responseType: 'bytes', followRedirects: true, ...timeouts });

@@ -4,7 +4,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { AppBundle } from './app_bundle';
+import { backgroundPageHtml, type AppBundle } from './app_bundle';
 
 export interface AppServer {
   readonly url: string;
@@ -22,6 +22,10 @@ export async function serveApp(bundle: AppBundle, port = 0): Promise<AppServer> 
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(bundle.html);
     } else if (pathname === '/main.js') {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' }).end(bundle.script);
+    } else if (pathname === '/background.html' && bundle.backgroundScript !== undefined) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(backgroundPageHtml);
+    } else if (pathname === '/background.js' && bundle.backgroundScript !== undefined) {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' }).end(bundle.backgroundScript);
     } else {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     }

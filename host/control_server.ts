@@ -24,6 +24,7 @@
  *   POST /home, /recents             the Home key, the app switcher
  *   POST /launch                     tap the app's icon: resume it, or start it cold after a kill
  *   POST /kill                       end the app's process (its stored data stays)
+ *   POST /push/..., /notifications/tap   push deliveries, tray taps and push settings (push_host.ts)
  *   GET  /                           this list (`controlEndpoints`)
  *   GET  /live                       the live view page (when enabled)
  *   WS   /live/socket                screencast frames out, input in
@@ -39,6 +40,7 @@ import { cameraPermissionValues, type CameraPermissionData } from '../src/platfo
 import { appCheckMethods, type DeviceState, type SdkLevel } from './device_state';
 import { LiveView, liveViewMaxFrame, liveViewPage } from './live_view';
 import type { PhoneKeys } from './phone_app';
+import { pushControlRoutes } from './push_host';
 
 /** What the control API answers, as `GET /` lists it. */
 export const controlEndpoints: ReadonlyArray<{ readonly method: string; readonly path: string; readonly does: string }> = [
@@ -57,6 +59,7 @@ export const controlEndpoints: ReadonlyArray<{ readonly method: string; readonly
   { method: 'POST', path: '/restart', does: 'a kill and a cold start at once (stored data, cookies and files kept)' },
   { method: 'GET', path: '/live', does: 'the live view page (when the live view is on)' },
   { method: 'WS', path: '/live/socket', does: 'the live view: frames and the phone frame state out, input in' },
+  ...pushControlRoutes,
 ];
 
 const phoneRoutes: Readonly<Record<string, keyof PhoneKeys>> = {
@@ -74,6 +77,8 @@ export interface ControlServerOptions {
   readonly restartApp?: () => Promise<void>;
   /** The phone's keys and launcher behind /home, /recents, /launch and /kill (absent: those answer 404). */
   readonly phone?: PhoneKeys & { readonly inFront: boolean };
+  /** The push routes (push_host.ts): null for a route that is not one of them. */
+  readonly push?: { handle(route: string, body: unknown): Promise<void> | null };
   readonly port: number;
   /** A second loopback port for the live view (its page, its socket and the calls its page makes). */
   readonly livePort?: number;
@@ -243,6 +248,14 @@ export async function startControlServer(options: ControlServerOptions): Promise
       phone[phoneKey]()
         .then(() => sendJson(res, 200, options.state.snapshot()))
         .catch((error: unknown) => sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) }));
+      return;
+    }
+    if (options.push !== undefined && route.startsWith('POST /') && pushControlRoutes.some((r) => `${r.method} ${r.path}` === route)) {
+      const push = options.push;
+      readJson(req)
+        .then((body) => push.handle(route, body))
+        .then(() => sendJson(res, 200, options.state.snapshot()))
+        .catch((error: unknown) => sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) }));
       return;
     }
     switch (route) {

@@ -24,6 +24,8 @@ import { AppConfig } from '../src/core/config/app_config';
 import { AppConfigHolder } from '../src/core/config/app_config_holder';
 import type { HttpTransport } from '../src/platform/http/index';
 import { EncryptedFileStore } from './encrypted_file_store';
+import { AppFiles } from './app_files';
+import { startPushHost } from './push_host';
 import { FilePreferences } from './file_preferences';
 import { startDeviceWebViews, type DeviceWebViews } from './web_view/device_web_views';
 import { PhoneApp, type PhoneKeys } from './phone_app';
@@ -190,7 +192,9 @@ export class DeviceHost {
     state.setConditions({ vpnActive: isTunnelInterfaceUp() });
     const ownTransport = options.httpTransport ? undefined : createAppHttpTransport(carriedRootSettings(options.sandboxCaPem, profileDir), options.sandboxPort ?? null);
     const http = new HttpBridge(options.httpTransport ?? ownTransport!, () => state.conditions.online);
-    const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig, webHostsConfig, http });
+    const appTransport = options.httpTransport ?? ownTransport!;
+    const files = await AppFiles.open(dataDir, appTransport, () => state.conditions.online);
+    const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig, webHostsConfig, http, files });
     const appServer = await serveApp(bundle);
 
     let context: BrowserContext | undefined;
@@ -252,9 +256,30 @@ export class DeviceHost {
           await page.goto(appServer.url, { waitUntil: 'load' });
         },
       });
+      const pushHost = await startPushHost({
+        state,
+        context,
+        page,
+        appUrl: appServer.url,
+        calls,
+        app: {
+          get running() {
+            return state.app.running;
+          },
+          get inFront() {
+            return phone.inFront && state.conditions.lifecycle === 'resumed';
+          },
+          open: () => phone.launch(),
+        },
+        emit: (event, payload) => pushEvent(page, event, payload),
+        gatewayTransport: options.sandboxPort === null || options.sandboxPort === undefined ? null : appTransport,
+        hasBackgroundEntry: bundle.backgroundScript !== undefined,
+        log,
+      });
       const control = await startControlServer({
         state,
         page,
+        push: pushHost,
         pressBack: () => phone.back(),
         phone,
         restartApp: () => phone.restart(),
@@ -270,6 +295,7 @@ export class DeviceHost {
       });
       const host = new DeviceHost(state, context, page, appServer.url, profileDir, headless, calls, appServer, control, phone, () => {
         unsubscribe();
+        pushHost.close().catch((error: unknown) => log(`push side not closed: ${String(error)}`));
         unsubscribeWindow();
         views.close().catch((error: unknown) => log(`web views not closed: ${String(error)}`));
       }, ownTransport, unlock);

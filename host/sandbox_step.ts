@@ -21,6 +21,8 @@ export interface RunningSandbox {
   requestLog(): readonly unknown[];
   /** Sets a scenario switch (sandbox/scenarios.ts: a path with a status, a delay or a drop). */
   setScenario(scenario: Readonly<Record<string, unknown>>): void;
+  /** Queues a message at the sandbox's push gateway for a device token; false when no device registered it. */
+  sendPush(token: string, kind: 'messaging' | 'multipush', message: Readonly<Record<string, unknown>>): boolean;
   stop(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ interface SandboxModuleServer {
   readonly caCertPem: string;
   readonly requestLog: { entries(): readonly unknown[] };
   readonly scenarios: { set(scenario: unknown): void };
+  readonly pushGateway?: { send(token: string, message: { kind: string; message: unknown }): boolean };
   close(): Promise<void>;
 }
 
@@ -66,6 +69,7 @@ function adaptSandbox(start: (options: unknown) => Promise<unknown>): SandboxSta
       controlPort: server.controlPort ?? null,
       requestLog: () => server.requestLog.entries(),
       setScenario: (scenario) => server.scenarios.set(scenario),
+      sendPush: (token, kind, message) => server.pushGateway?.send(token, { kind, message }) ?? false,
       stop: () => server.close(),
     };
   };

@@ -21,6 +21,9 @@
  *   POST   /reset                       log, switches and operator memory back to the seed
  *   POST   /otp/complete                {mobile}: completes its newest pending confirmation
  *   POST   /otp/channel                 {operationType, otpType, mobile?}: the channel offered
+ *   POST   /push/send                   {token? | accountId?, kind?: "messaging" | "multipush", message}:
+ *                                        queues the message at the push gateway for the token, or for
+ *                                        every messaging-client token the account registered
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { phoneKey } from './http_kit';
@@ -146,6 +149,22 @@ export async function startControlServer(sandbox: Sandbox, port: number, bindAdd
         if (mobile !== undefined && phone === undefined) throw new ControlError(400, 'mobile must be a Russian mobile number');
         sandbox.state.channelOverrides.set(phone === undefined ? operation : `${operation}|${phone}`, channel as OtpChannel);
         return send(res, 200, { operationType: operation, otpType: channel, mobile: phone ?? null });
+      }
+      case 'POST /push/send': {
+        const body = await readJson(req);
+        const kind = body.kind ?? 'messaging';
+        if (kind !== 'messaging' && kind !== 'multipush') throw new ControlError(400, 'kind must be messaging or multipush');
+        const message = body.message;
+        if (typeof message !== 'object' || message === null || Array.isArray(message)) throw new ControlError(400, 'message must be an object');
+        const token = textField(body, 'token');
+        const accountId = body.accountId;
+        if (accountId !== undefined && (typeof accountId !== 'number' || !Number.isInteger(accountId))) throw new ControlError(400, 'accountId must be an integer');
+        if ((token === undefined) === (accountId === undefined)) throw new ControlError(400, 'give either token or accountId');
+        const platform = kind === 'messaging' ? 'FL_ANDROID' : 'FL_MULTIPUSH';
+        const tokens = token !== undefined ? [token] : sandbox.state.pushTokens.filter((t) => t.accountId === accountId && t.platform === platform).map((t) => t.token);
+        const delivered = tokens.filter((t) => sandbox.pushGateway.send(t, { kind, message: message as Record<string, unknown> }));
+        if (delivered.length === 0) throw new ControlError(404, 'No device registered that token');
+        return send(res, 200, { delivered: delivered.length });
       }
       default:
         throw new ControlError(404, `No control call ${key}`);

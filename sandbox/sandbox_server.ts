@@ -34,6 +34,7 @@ import { RequestLog, type LoggedRequest } from './request_log';
 import { Scenarios, type Scenario } from './scenarios';
 import { createMobileSite } from './site/mobile_site';
 import { standInPage, type StandInHosts } from './site/stand_in_pages';
+import { imageHostRoute, pushGatewayHost, pushImageHost, PushGateway } from './push_gateway';
 import { loadOrCreateTls } from './tls_store';
 
 export type { SandboxMount } from './mobile_api/mobile_api';
@@ -72,6 +73,8 @@ export interface Sandbox {
   readonly requestLog: RequestLog;
   readonly scenarios: Scenarios;
   readonly state: OperatorState;
+  /** The push gateway of the messaging client (and the image host beside it). */
+  readonly pushGateway: PushGateway;
   /** The environment served on a host, if any. */
   environmentOf(host: string): SandboxEnvironment | undefined;
   /** Clears the request log and the scenarios and reseeds the operator's memory. */
@@ -191,6 +194,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const site = createMobileSite(mounts);
   const standIns = standInHosts();
   const pendingDelays = new Set<NodeJS.Timeout>();
+  const pushGateway = new PushGateway();
 
   const apiHosts = new Map(config.environments.map((e) => [e.apiHost, e]));
   const siteHosts = new Map(config.environments.map((e) => [e.siteHost, e]));
@@ -229,6 +233,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const siteEnv = siteHosts.get(host);
     if (siteEnv !== undefined) return site({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, siteEnv, state);
     if (host === mobileIdHost) return seamlessLink({ ...base, path: url.pathname.replace(/^\/+/, '') }, { state });
+    if (host === pushGatewayHost) return pushGateway.route({ ...base, path: url.pathname });
+    if (host === pushImageHost) return imageHostRoute({ ...base, path: url.pathname }, delay);
     const standIn = standIns === null ? undefined : standInPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, standIns);
     if (standIn !== undefined) return standIn;
     return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not a sandbox host' };
@@ -304,13 +310,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     requestLog,
     scenarios,
     state,
+    pushGateway,
     environmentOf,
     reset() {
       requestLog.clear();
       scenarios.clear();
       state.reset();
+      pushGateway.reset();
     },
     async close() {
+      pushGateway.wakeAll();
       for (const timer of pendingDelays) clearTimeout(timer);
       pendingDelays.clear();
       server.closeAllConnections();

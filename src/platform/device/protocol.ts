@@ -159,6 +159,18 @@ export interface DeviceMethods {
   'appCheck.invoke': { params: { method: string; args: Record<string, string> }; result: boolean | null };
 }
 
+/**
+ * The background execution context: a page of its own that the host opens
+ * for one push, loading only the push display and analytics and their ports.
+ * It installs the run hook on its window; the host calls it once and then
+ * closes the page.
+ */
+export const backgroundRunHook = '__velmoraBackgroundRun';
+
+export type BackgroundTaskData =
+  | { readonly kind: 'messaging'; readonly message: RemoteMessageData }
+  | { readonly kind: 'multipush'; readonly payload: Record<string, unknown> };
+
 /** A messaging-client message as plain data. */
 export interface RemoteMessageData {
   readonly messageId: string | null;

@@ -1,0 +1,109 @@
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DeviceSnapshot } from '../host/device_state';
+import { sandboxModulePath } from '../host/sandbox_step';
+import type { LoggedRequest } from '../sandbox/request_log';
+import { startE2eDevice, type E2eDevice } from './harness';
+
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function chooseEnvironment(device: E2eDevice): Promise<void> {
+  const { page } = device;
+  await page.getByTestId('environment-selection').waitFor();
+  await page.getByTestId('environment-option-web-view [prod]').click();
+  await page.getByTestId('radio-selected').waitFor();
+  await page.getByTestId('continue').click();
+  await page.getByTestId('launch-main').waitFor();
+}
+
+const delivers = (state: DeviceSnapshot, id: string) => state.analytics.events.filter((e) => e.name === 'push_deliver' && (e.parameters.i === id || e.parameters._multipush_message_id === id));
+
+describe.runIf(existsSync(sandboxModulePath))('push messages on the device', () => {
+  let device: E2eDevice;
+
+  async function control(path: string, body: unknown): Promise<DeviceSnapshot> {
+    const { url, token } = device.host.control;
+    const response = await fetch(`${url}${path}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as DeviceSnapshot;
+  }
+
+  beforeAll(async () => {
+    device = await startE2eDevice();
+    await chooseEnvironment(device);
+  });
+  afterAll(async () => {
+    await device?.stop();
+  });
+
+  it('in front: a data message sent to the device token at the gateway shows one notification, once per id, with one delivery', async () => {
+    const token = await device.host.state.push.getToken();
+    expect(token).toMatch(/^gw-/);
+    const message = { messageId: 'gw-1', data: { i: 'front-1', s: 'RWA', source: 'promo', title: 'Розыгрыш', message: 'Итоги готовы' } };
+    expect(device.sandbox!.sendPush(token, 'messaging', message)).toBe(true);
+    const state = await eventually(() => device.controls.state(), (s) => s.push.tray.length === 1 && delivers(s, 'front-1').length === 1, 'the notification');
+    expect(state.push.tray[0]).toMatchObject({ source: 'app', title: 'Розыгрыш', body: 'Итоги готовы', color: 0xffffaa03 });
+    await device.page.getByTestId('system-notification-title').filter({ hasText: 'Розыгрыш' }).waitFor();
+    device.sandbox!.sendPush(token, 'messaging', message);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const after = await device.controls.state();
+    expect(after.push.trayHistory).toHaveLength(1);
+    expect(delivers(after, 'front-1')).toHaveLength(1);
+  });
+
+  it('paused: the system shows a notification message, the delivery goes out on resume; a guest sends no received log', async () => {
+    await control('/home', {});
+    const paused = await control('/push/messaging', { message: { data: { i: 'paused-1', s: 'RWA' }, notification: { title: 'Система', body: 'Показал телефон' } } });
+    expect(paused.push.tray.find((n) => n.source === 'system')).toMatchObject({ title: 'Система', body: 'Показал телефон' });
+    expect(paused.push.trayHistory.filter((h) => h.key.startsWith('app:'))).toHaveLength(1);
+    expect(paused.push.backgroundRuns).toBe(1);
+    expect(delivers(paused, 'paused-1')).toHaveLength(0);
+    await control('/launch', {});
+    const resumed = await eventually(() => device.controls.state(), (s) => delivers(s, 'paused-1').length > 0, 'the delivery after resume');
+    expect(delivers(resumed, 'paused-1')).toHaveLength(1);
+    const received = (device.requestLog() as LoggedRequest[]).filter((r) => r.path.endsWith('/users/push/message/log/received'));
+    expect(received).toEqual([]);
+  });
+
+  it('killed: a second-provider message with a picture is shown at once and again with its picture; the next start sends one delivery; a button tap starts the app', async () => {
+    await control('/kill', {});
+    const shown = await control('/push/multipush', {
+      message: {
+        messageId: 'mp-killed-1',
+        data: JSON.stringify({ s: 'RWA', cta: [{ cta_text: 'Билеты', cta_url: 'velmoraone://tickets' }, { cta_text: 'Выигрыши', cta_url: 'velmoraone://winners' }] }),
+        pushedNotification: { title: 'Картинка', body: 'С изображением', image: 'https://images.sandbox.test/push/banner.PNG' },
+      },
+    });
+    const history = shown.push.trayHistory.filter((h) => h.title === 'Картинка');
+    expect(history).toHaveLength(2);
+    expect(history[0].key).toBe(history[1].key);
+    expect(history[0].picturePath).toBeNull();
+    expect(history[1].picturePath).toMatch(/push_image_\d+\.jpg$/);
+    const entry = shown.push.tray.find((n) => n.title === 'Картинка')!;
+    expect(entry.actions.map((a) => a.id)).toEqual(['cta_0', 'cta_1']);
+
+    // The tap starts the killed app; the app reads the tap as its launch details.
+    const started = await control('/notifications/tap', { key: entry.key, actionId: 'cta_1' });
+    expect(started.app).toMatchObject({ running: true, screen: 'app' });
+    expect(started.push.tray.find((n) => n.key === entry.key)).toBeUndefined();
+    await chooseEnvironment(device);
+    const state = await eventually(() => device.controls.state(), (s) => delivers(s, 'mp-killed-1').length > 0, 'the delivery at the next start');
+    expect(delivers(state, 'mp-killed-1')).toHaveLength(1);
+  });
+
+  it('refuses a tap on a notification that is not in the tray and a button a notification does not have', async () => {
+    await expect(control('/notifications/tap', { key: 'app:1' })).rejects.toThrow(/no notification/);
+    const state = await control('/push/messaging', { message: { data: { i: 'front-2', title: 'Ещё' } } });
+    const entry = await eventually(() => device.controls.state(), (s) => s.push.tray.some((n) => n.title === 'Ещё'), 'the notification').then((s) => s.push.tray.find((n) => n.title === 'Ещё')!);
+    expect(state.push.deliveries.at(-1)).toMatchObject({ kind: 'messaging', route: 'foreground' });
+    await expect(control('/notifications/tap', { key: entry.key, actionId: 'cta_0' })).rejects.toThrow(/has no button/);
+  });
+});
