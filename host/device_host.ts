@@ -17,7 +17,8 @@ import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShi
 import { startControlServer, type ControlServer } from './control_server';
 import { DeviceCallHandler } from './device_call_handler';
 import { DeviceState, type SdkLevel } from './device_state';
-import { HttpBridge } from './http_bridge';
+import { HttpBridge, requestFromData } from './http_bridge';
+import type { HttpOutcome } from '../src/platform/device/protocol';
 import { isTunnelInterfaceUp } from './vpn_detection';
 import { carriedRootSettings, createAppHttpTransport } from './app_http_transport';
 import { AppConfig } from '../src/core/config/app_config';
@@ -62,6 +63,8 @@ export interface DeviceHostOptions {
   readonly token?: string;
   /** Serve the live view (default: when headless). */
   readonly liveView?: boolean;
+  /** Hears each of the app's HTTP requests that failed (method, URL, kind and message; unmasked). */
+  readonly onAppRequestFailed?: (line: string) => void;
   /** Let Playwright handle SIGINT/SIGTERM itself (default true; `npm start` handles them). */
   readonly handleSignals?: boolean;
   readonly log?: (line: string) => void;
@@ -191,7 +194,9 @@ export class DeviceHost {
     const state = new DeviceState(options.sdkLevel === undefined ? 35 : options.sdkLevel);
     state.setConditions({ vpnActive: isTunnelInterfaceUp() });
     const ownTransport = options.httpTransport ? undefined : createAppHttpTransport(carriedRootSettings(options.sandboxCaPem, profileDir), options.sandboxPort ?? null);
-    const http = new HttpBridge(options.httpTransport ?? ownTransport!, () => state.conditions.online);
+    const http = options.onAppRequestFailed
+      ? new RelayingHttpBridge(options.httpTransport ?? ownTransport!, () => state.conditions.online, options.onAppRequestFailed)
+      : new HttpBridge(options.httpTransport ?? ownTransport!, () => state.conditions.online);
     const appTransport = options.httpTransport ?? ownTransport!;
     const files = await AppFiles.open(dataDir, appTransport, () => state.conditions.online);
     const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig, webHostsConfig, http, files });
@@ -331,6 +336,27 @@ export class DeviceHost {
       this.unlock();
     })();
     return this.stopping;
+  }
+}
+
+/** The app's HTTP, telling a listener of every failed request (for `npm start --verbose`). */
+class RelayingHttpBridge extends HttpBridge {
+  constructor(
+    transport: HttpTransport,
+    isOnline: () => boolean,
+    private readonly onFailure: (line: string) => void,
+  ) {
+    super(transport, isOnline);
+  }
+
+  override async send(id: string, data: unknown): Promise<HttpOutcome> {
+    const outcome = await super.send(id, data);
+    if (!outcome.ok) {
+      const request = requestFromData(data);
+      const status = outcome.answer === null ? '' : ` ${outcome.answer.status}`;
+      this.onFailure(`${request.method} ${request.baseUrl}${request.path}: ${outcome.kind}${status} ${outcome.message}`);
+    }
+    return outcome;
   }
 }
 

@@ -62,8 +62,14 @@ function profileBusy(profileDir: string, pid: number | null): StartRefused {
   );
 }
 
-const noDisplay = (): StartRefused =>
-  new StartRefused('--headful needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run without --headful to use the live view.');
+const noDisplay = (): StartRefused => {
+  const named = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
+  return new StartRefused(
+    named
+      ? `--headful found no display at ${process.env.DISPLAY ? `DISPLAY=${process.env.DISPLAY}` : `WAYLAND_DISPLAY=${named}`}: start one there, or run without --headful to use the live view.`
+      : '--headful needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run without --headful to use the live view.',
+  );
+};
 
 /** What the app page does, in the terminal: a crash always; console errors, failed requests and uncaught errors with --verbose. */
 function relayAppPage(page: Page, verbose: boolean): void {
@@ -124,6 +130,7 @@ async function main(): Promise<void> {
       controlPort: options.controlPort,
       livePort: options.livePort,
       token: profileToken(options.profileDir, options.newToken),
+      ...(options.verbose ? { onAppRequestFailed: (line: string) => console.log(`[app] request failed: ${maskLine(line)}`) } : {}),
       handleSignals: false,
       log,
     });
