@@ -26,6 +26,9 @@
  *   POST /kill                       end the app's process (its stored data stays)
  *   POST /push/..., /notifications/tap   push deliveries, tray taps and push settings (push_host.ts)
  *   GET  /                           this list (`controlEndpoints`)
+ *   POST /attribution                {"holdMs"?, "refuseEvents"?: [names], "advertisingIds"?: "ids" | "none" | "fail" | "hang"}
+ *   POST /attribution/conversion-data  {"payload": any}: the SDK's install conversion-data callback
+ *   POST /attribution/deep-link      a unified deep-link result ({"status": "found", "deepLink": {...}} | notFound | error | parseError)
  *   GET  /live                       the live view page (when enabled)
  *   WS   /live/socket                screencast frames out, input in
  */
@@ -57,6 +60,9 @@ export const controlEndpoints: ReadonlyArray<{ readonly method: string; readonly
   { method: 'POST', path: '/launch', does: "tap the app's icon: resume it, or start it cold after a kill" },
   { method: 'POST', path: '/kill', does: "end the app's process (its stored data stays)" },
   { method: 'POST', path: '/restart', does: 'a kill and a cold start at once (stored data, cookies and files kept)' },
+  { method: 'POST', path: '/attribution', does: 'the attribution SDK\'s answers: {"holdMs"?, "refuseEvents"?: [names], "advertisingIds"?: "ids" | "none" | "fail" | "hang"}' },
+  { method: 'POST', path: '/attribution/conversion-data', does: 'fire the install conversion-data callback: {"payload": any}' },
+  { method: 'POST', path: '/attribution/deep-link', does: 'fire the unified deep-link callback: {"status": "found", "deepLink": {...}} | notFound | error | parseError' },
   { method: 'GET', path: '/live', does: 'the live view page (when the live view is on)' },
   { method: 'WS', path: '/live/socket', does: 'the live view: frames and the phone frame state out, input in' },
   ...pushControlRoutes,
@@ -79,6 +85,11 @@ export interface ControlServerOptions {
   readonly phone?: PhoneKeys & { readonly inFront: boolean };
   /** The push routes (push_host.ts): null for a route that is not one of them. */
   readonly push?: { handle(route: string, body: unknown): Promise<void> | null };
+  /** The attribution SDK's settings and callbacks; absent: no such controls. Both throw on a bad body. */
+  readonly attribution?: {
+    configure(body: unknown): void;
+    fire(callback: 'conversionData' | 'deepLink', body: unknown): Promise<void>;
+  };
   readonly port: number;
   /** A second loopback port for the live view (its page, its socket and the calls its page makes). */
   readonly livePort?: number;
@@ -280,6 +291,20 @@ export async function startControlServer(options: ControlServerOptions): Promise
           .then(() => sendJson(res, 200, options.state.snapshot()))
           .catch((error: unknown) => sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) }));
         return;
+      case 'POST /attribution':
+      case 'POST /attribution/conversion-data':
+      case 'POST /attribution/deep-link': {
+        const attribution = options.attribution;
+        if (attribution === undefined) break;
+        readJson(req)
+          .then(async (body) => {
+            if (route === 'POST /attribution') attribution.configure(body);
+            else await attribution.fire(route === 'POST /attribution/deep-link' ? 'deepLink' : 'conversionData', body);
+            sendJson(res, 200, options.state.snapshot());
+          })
+          .catch((error: unknown) => sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) }));
+        return;
+      }
       case 'POST /back':
         options
           .pressBack()

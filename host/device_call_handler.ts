@@ -11,7 +11,8 @@ import { deviceProtocolVersion, hapticKinds } from '../src/platform/device/proto
 import type { HapticKind } from '../src/platform/haptics/index';
 import type { PreferenceValue } from '../src/platform/preferences/index';
 import type { UserProfileAttribute } from '../src/platform/product_analytics/index';
-import { appCheckMethods, orientationNames, overlayNames, pushBounded, type DeviceState } from './device_state';
+import type { AttributionSdkOptions } from '../src/platform/attribution/index';
+import { advertisingIdsHangMs, appCheckMethods, orientationNames, overlayNames, pushBounded, type DeviceState } from './device_state';
 import type { EncryptedFileStore } from './encrypted_file_store';
 import { BadHttpRequest, type HttpBridge } from './http_bridge';
 import { isPreferenceValue, type FilePreferences } from './file_preferences';
@@ -140,6 +141,121 @@ function names(params: Params, field: string, allowed: readonly string[]): strin
     throw new BadParams(`"${field}" must be a list of ${allowed.join(', ')}`);
   }
   return [...(value as string[])];
+}
+
+type AttributionMethod = Extract<DeviceMethod, `attribution.${string}` | `advertisingIds.${string}`>;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function attributionOptions(params: Params): AttributionSdkOptions {
+  const o = object(params, 'options');
+  return {
+    devKey: text(o, 'devKey'),
+    debugLogging: flag(o, 'debugLogging'),
+    manualStart: flag(o, 'manualStart'),
+    collectAdvertisingId: flag(o, 'collectAdvertisingId'),
+    conversionData: flag(o, 'conversionData'),
+    unifiedDeepLinking: flag(o, 'unifiedDeepLinking'),
+  };
+}
+
+/**
+ * The attribution SDK and the advertising-ids channel of the phone. Every
+ * attribution answer waits the host's hold setting first; the channel
+ * answers by its mode (ids, none, a failure, a hang past the app's 3 s).
+ */
+function attributionHandlers(state: DeviceState, now: () => number): { [M in AttributionMethod]: Handler<M> } {
+  const a = state.attribution;
+  const held = async <T>(op: string, answer: () => T): Promise<T> => {
+    pushBounded(a.calls, op);
+    if (a.holdMs > 0) await delay(a.holdMs);
+    return answer();
+  };
+  const channel = async <T>(method: string, answer: () => T): Promise<T> => {
+    const ids = state.advertisingIds;
+    pushBounded(ids.calls, { method, at: now() });
+    if (ids.mode === 'hang') await delay(advertisingIdsHangMs);
+    if (ids.mode === 'fail') throw new Error(`PlatformException(${method}, the advertising ids are not available)`);
+    return answer();
+  };
+  return {
+    'attribution.create': (p) => {
+      const options = attributionOptions(p);
+      return held('create', () => {
+        a.options = options;
+        return null;
+      });
+    },
+    'attribution.registerCallback': (p) => {
+      const callback = p.callback;
+      if (callback !== 'deepLink' && callback !== 'conversionData') throw new BadParams('"callback" must be deepLink or conversionData');
+      if (!a.callbacks.includes(callback)) a.callbacks.push(callback);
+      return null;
+    },
+    'attribution.initialise': () => held('initialise', () => null),
+    'attribution.getDeviceId': () => held('getDeviceId', () => a.deviceId),
+    'attribution.waitForCustomerUserId': (p) => {
+      const wait = flag(p, 'wait');
+      return held('waitForCustomerUserId', () => {
+        a.waitForCustomerUserId = wait;
+        return null;
+      });
+    },
+    'attribution.start': () =>
+      held('start', () => {
+        a.started = true;
+        return null;
+      }),
+    'attribution.logEvent': (p) => {
+      const name = text(p, 'name');
+      const values = object(p, 'values');
+      return held('logEvent', () => {
+        const accepted = !a.refuseEvents.includes(name);
+        pushBounded(a.events, { name, values, accepted, at: now() });
+        return accepted;
+      });
+    },
+    'attribution.setCustomerUserId': (p) => {
+      const id = text(p, 'id');
+      return held('setCustomerUserId', () => {
+        pushBounded(a.customerUserIds, id);
+        return null;
+      });
+    },
+    'attribution.setCollectAndroidId': (p) => {
+      const collect = flag(p, 'collect');
+      return held('setCollectAndroidId', () => {
+        a.collectAndroidId = collect;
+        return null;
+      });
+    },
+    'attribution.setAndroidIdData': (p) => {
+      const id = text(p, 'id');
+      return held('setAndroidIdData', () => {
+        a.androidIdData = id;
+        return null;
+      });
+    },
+    'attribution.updateServerUninstallToken': (p) => {
+      const token = text(p, 'token');
+      return held('updateServerUninstallToken', () => {
+        pushBounded(a.uninstallTokenLengths, token.length);
+        return null;
+      });
+    },
+    'advertisingIds.getAdvertisingIds': () =>
+      channel('getAdvertisingIds', () => {
+        const ids = state.advertisingIds;
+        return ids.mode === 'none' ? { oaid_status: 'unavailable' } : { gaid: ids.gaid, oaid: ids.oaid, oaid_status: 'ok' };
+      }),
+    'advertisingIds.setAppsFlyerOaid': (p) => {
+      const oaid = text(p, 'oaid');
+      return channel('setAppsFlyerOaid', () => {
+        pushBounded(state.advertisingIds.handedOver, oaid);
+        return true;
+      });
+    },
+  };
 }
 
 export class DeviceCallHandler {
@@ -276,6 +392,7 @@ export class DeviceCallHandler {
       },
       // The SDK has its start-up parameters only once activated, as on the phone.
       'analytics.deviceIdHash': () => (state.analytics.activatedWith === null ? null : state.analyticsDeviceIdHash),
+      ...attributionHandlers(state, now),
       'crash.setCollectionEnabled': (p) => {
         state.crash.collectionEnabled = flag(p, 'enabled');
         return null;

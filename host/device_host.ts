@@ -15,6 +15,7 @@ import { buildAppBundle, productionEntry, repoRoot, type AppBundle } from './app
 import { serveApp, type AppServer } from './app_server';
 import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShim } from './chromium';
 import { startControlServer, type ControlServer } from './control_server';
+import { configureAttribution, fireAttribution } from './attribution_controls';
 import { DeviceCallHandler } from './device_call_handler';
 import { DeviceState, type SdkLevel } from './device_state';
 import { HttpBridge, requestFromData } from './http_bridge';
@@ -288,6 +289,10 @@ export class DeviceHost {
         pressBack: () => phone.back(),
         phone,
         restartApp: () => phone.restart(),
+        attribution: {
+          configure: (body) => configureAttribution(state, body),
+          fire: (callback, body) => fireAttribution(state, callback, body, (event, payload) => pushEvent(page, event, payload)),
+        },
         port: options.controlPort ?? 0,
         ...(options.livePort !== undefined ? { livePort: options.livePort } : {}),
         ...(options.token !== undefined ? { token: options.token } : {}),

@@ -9,10 +9,11 @@
 import type { AndroidDeviceInfo } from '../src/platform/device_info/index';
 import type { HapticKind } from '../src/platform/haptics/index';
 import type { AppPackageInfo } from '../src/platform/package_info/index';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID as randomUuid } from 'node:crypto';
 import type { AppCheckMethod } from '../src/platform/app_check/index';
 import type { UserProfileAttribute } from '../src/platform/product_analytics/index';
 import { PushDeviceState, type PushSnapshot } from './push_device';
+import type { AttributionSdkOptions } from '../src/platform/attribution/index';
 import type { CameraPermissionData, DeviceConditions, ErrorData, UrlLaunchModeData, WindowMetricsData } from '../src/platform/device/protocol';
 
 /** The Android SDK level the phone reports; null when it cannot be read. */
@@ -43,6 +44,45 @@ export interface AnalyticsRecord {
   readonly profiles: Array<readonly UserProfileAttribute[]>;
   readonly log: string[];
 }
+
+/** What the app told the attribution SDK, and how the host's SDK answers. */
+export interface AttributionRecord {
+  readonly options: AttributionSdkOptions | null;
+  /** Callbacks the app asked for ("deepLink", "conversionData"). */
+  readonly callbacks: string[];
+  /** Every call's operation name, in order. */
+  readonly calls: string[];
+  readonly waitForCustomerUserId: boolean | null;
+  readonly started: boolean;
+  readonly events: Array<{ readonly name: string; readonly values: Readonly<Record<string, unknown>>; readonly accepted: boolean; readonly at: number }>;
+  /** Every customer user id set, in order ("" clears). */
+  readonly customerUserIds: string[];
+  readonly collectAndroidId: boolean | null;
+  readonly androidIdData: string | null;
+  /** Only the lengths of the uninstall tokens handed over: the host keeps no token. */
+  readonly uninstallTokenLengths: number[];
+  /** The SDK's device id on this phone. */
+  readonly deviceId: string;
+  /** Host setting: every answer waits this long (a value past 3 s makes the app's waits end first). */
+  readonly holdMs: number;
+  /** Host setting: `logEvent` refuses these event names. */
+  readonly refuseEvents: string[];
+}
+
+export type AdvertisingIdsMode = 'ids' | 'none' | 'fail' | 'hang';
+
+/** The "ru.velmora.mobile/advertising_ids" channel: its host setting, ids and calls. */
+export interface AdvertisingIdsRecord {
+  readonly mode: AdvertisingIdsMode;
+  readonly gaid: string;
+  readonly oaid: string;
+  readonly calls: Array<{ readonly method: string; readonly at: number }>;
+  /** OAIDs the app asked the native side to hand to the attribution SDK. */
+  readonly handedOver: string[];
+}
+
+/** How long a "hang" of the advertising-ids channel holds its answer: well past the app's 3 s. */
+export const advertisingIdsHangMs = 5_000;
 
 /** What the app told the crash reporter. */
 export interface CrashRecord {
@@ -146,6 +186,8 @@ export interface DeviceSnapshot {
   readonly pushBackgroundHandlers: number;
   readonly analytics: AnalyticsRecord;
   readonly crash: CrashRecord;
+  readonly attribution: AttributionRecord;
+  readonly advertisingIds: AdvertisingIdsRecord;
   readonly permissions: PermissionsRecord;
   readonly appCheckAnswers: Readonly<Record<AppCheckMethod, boolean | null>>;
   readonly appCheckCalls: readonly RecordedAppCheckCall[];
@@ -189,6 +231,28 @@ export class DeviceState {
     keys: {},
     userIdentifier: null,
     log: [],
+  };
+  readonly attribution: { -readonly [K in keyof AttributionRecord]: AttributionRecord[K] } = {
+    options: null,
+    callbacks: [],
+    calls: [],
+    waitForCustomerUserId: null,
+    started: false,
+    events: [],
+    customerUserIds: [],
+    collectAndroidId: null,
+    androidIdData: null,
+    uninstallTokenLengths: [],
+    deviceId: `${Date.now()}-${randomBytes(8).readBigUInt64BE().toString().slice(0, 16)}`,
+    holdMs: 0,
+    refuseEvents: [],
+  };
+  readonly advertisingIds: { -readonly [K in keyof AdvertisingIdsRecord]: AdvertisingIdsRecord[K] } = {
+    mode: 'ids',
+    gaid: randomUuid(),
+    oaid: randomBytes(16).toString('hex'),
+    calls: [],
+    handedOver: [],
   };
   readonly permissions: { -readonly [K in keyof PermissionsRecord]: PermissionsRecord[K] } = {
     camera: 'granted',
@@ -351,6 +415,16 @@ export class DeviceState {
         log: [...this.analytics.log],
       },
       crash: { ...this.crash, records: [...this.crash.records], keys: { ...this.crash.keys }, log: [...this.crash.log] },
+      attribution: {
+        ...this.attribution,
+        callbacks: [...this.attribution.callbacks],
+        calls: [...this.attribution.calls],
+        events: [...this.attribution.events],
+        customerUserIds: [...this.attribution.customerUserIds],
+        uninstallTokenLengths: [...this.attribution.uninstallTokenLengths],
+        refuseEvents: [...this.attribution.refuseEvents],
+      },
+      advertisingIds: { ...this.advertisingIds, calls: [...this.advertisingIds.calls], handedOver: [...this.advertisingIds.handedOver] },
       permissions: { ...this.permissions },
       appCheckAnswers: { ...this.appCheckAnswers },
       appCheckCalls: [...this.appCheckCalls],

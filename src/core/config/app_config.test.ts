@@ -42,6 +42,8 @@ describe('AppConfig.fromJson', () => {
     ['a chat page elsewhere', (d) => (d.chatPages.test = 'https://chat.test/index.php'), 'path "/client.php"'],
     ['a framing without a slot', (d) => (d.checkUserProof.firstFraming = '{millis}{marker}'), '{partnerId}'],
     ['a framing with a slot twice', (d) => (d.checkUserProof.secondFraming = '{digest}{digest}{millis}'), 'once each'],
+    ['an attribution key of 21 characters', (d) => ((d as Record<string, unknown>).attributionDevKey = 'SandboxDevKey00000001'), '22 letters and digits at config.attributionDevKey'],
+    ['an attribution key with a sign', (d) => ((d as Record<string, unknown>).attributionDevKey = 'SandboxDevKey00000000-'), '22 letters and digits'],
   ])('fails on %s', (_name, mutate, message) => {
     const doc = sandboxDoc();
     mutate(doc);

@@ -183,6 +183,12 @@ function apiClientCredential(reader: JsonReader, key: string): string {
   return value;
 }
 
+function attributionDevKey(reader: JsonReader, key: string): string {
+  const value = reader.string(key);
+  if (!/^[A-Za-z0-9]{22}$/.test(value)) throw new JsonReadError(`Expected 22 letters and digits at ${reader.keyPath(key)}`);
+  return value;
+}
+
 export class AppConfig {
   constructor(
     readonly environments: EnvironmentsConfig,
@@ -191,9 +197,11 @@ export class AppConfig {
     readonly checkUserProof: CheckUserProofConfig,
     /** The mobile API client credential of the account calls' Basic header (24 Base64 characters). */
     readonly apiClientCredential: string,
+    /** The install-attribution SDK's developer key (22 letters and digits). */
+    readonly attributionDevKey: string,
   ) {}
 
-  static readonly keys = ['environments', 'chatPages', 'partnerIds', 'checkUserProof', 'apiClientCredential'] as const;
+  static readonly keys = ['environments', 'chatPages', 'partnerIds', 'checkUserProof', 'apiClientCredential', 'attributionDevKey'] as const;
 
   /** Reads the decoded settings document; throws `JsonReadError` naming the bad key. */
   static fromJson(value: unknown): AppConfig {
@@ -205,6 +213,7 @@ export class AppConfig {
       reader.object_('partnerIds', PartnerIdsConfig.fromJson),
       reader.object_('checkUserProof', CheckUserProofConfig.fromJson),
       apiClientCredential(reader, 'apiClientCredential'),
+      attributionDevKey(reader, 'attributionDevKey'),
     );
   }
 

@@ -18,6 +18,8 @@ import type { UserProfileAttribute } from '../product_analytics/index';
 import type { AndroidNotificationChannel, NotificationLaunchDetails, NotificationResponse, ShownNotification } from '../local_notifications/index';
 import type { FileEntry } from '../files/index';
 import type { PushChannelMethod, PushChannelResult } from '../push_channel/index';
+import type { AdvertisingIdsAnswer } from '../advertising_ids/index';
+import type { AttributionSdkOptions, UnifiedDeepLinkResult } from '../attribution/index';
 
 /** Raised when either side changes a message incompatibly. */
 export const deviceProtocolVersion = 1;
@@ -143,6 +145,23 @@ export interface DeviceMethods {
   'analytics.log': { params: { message: string }; result: null };
   /** The SDK's start-up parameter "appmetrica_device_id_hash"; null when it has none. */
   'analytics.deviceIdHash': { params: NoParams; result: string | null };
+  'attribution.create': { params: { options: AttributionSdkOptions }; result: null };
+  /** The app asked for one of the SDK's callbacks; the host pushes its events only then. */
+  'attribution.registerCallback': { params: { callback: 'deepLink' | 'conversionData' }; result: null };
+  'attribution.initialise': { params: NoParams; result: null };
+  'attribution.getDeviceId': { params: NoParams; result: string | null };
+  'attribution.waitForCustomerUserId': { params: { wait: boolean }; result: null };
+  'attribution.start': { params: NoParams; result: null };
+  /** True when the SDK accepted the event. */
+  'attribution.logEvent': { params: { name: string; values: Record<string, unknown> }; result: boolean };
+  'attribution.setCustomerUserId': { params: { id: string }; result: null };
+  'attribution.setCollectAndroidId': { params: { collect: boolean }; result: null };
+  'attribution.setAndroidIdData': { params: { id: string }; result: null };
+  'attribution.updateServerUninstallToken': { params: { token: string }; result: null };
+  /** "ru.velmora.mobile/advertising_ids" "getAdvertisingIds". */
+  'advertisingIds.getAdvertisingIds': { params: NoParams; result: AdvertisingIdsAnswer };
+  /** "ru.velmora.mobile/advertising_ids" "setAppsFlyerOaid". */
+  'advertisingIds.setAppsFlyerOaid': { params: { oaid: string }; result: boolean };
   'crash.setCollectionEnabled': { params: { enabled: boolean }; result: null };
   'crash.recordError': { params: { error: ErrorData; fatal: boolean; reason: string | null }; result: null };
   'crash.setCustomKey': { params: { key: string; value: string }; result: null };
@@ -234,6 +253,10 @@ export interface DeviceEvents {
   'messaging.tokenRefresh': { token: string };
   /** A tap on one of the app's own notifications (its body, or a button by its id). */
   'notifications.tapped': NotificationResponse;
+  /** The attribution SDK's unified deep-link callback. */
+  'attribution.deepLink': UnifiedDeepLinkResult;
+  /** The attribution SDK's install conversion-data callback. */
+  'attribution.conversionData': { readonly payload: unknown };
 }
 
 export type DeviceEventName = keyof DeviceEvents;
