@@ -28,6 +28,7 @@ import { AnalyticsServiceType } from '../logger/analytics_service_type';
 import { LoggerService } from '../logger/logger_service';
 import { SecureStorageService } from '../secure_storage_service/secure_storage_service';
 import { deviceIdKey } from '../secure_storage_service/secure_storage_service_impl';
+import { AdvertisingIdsService } from './advertising_ids_service';
 import { AnalyticsUserSegmentLoader } from './analytics_user_segment_loader';
 import { AppMetricaService, type AppMetricaEvent } from './app_metrica_service';
 import { AppsFlyerService } from './apps_flyer_service';
@@ -135,6 +136,7 @@ export class AppMetricaServiceImpl extends AppMetricaService implements AppBindi
     const attribution = sl.maybeGet(AppsFlyerService) ?? AppsFlyerServiceImpl.instance;
     const signedIn = sl.maybeGet(LoginManager)?.isAuthorized ?? SecureStorageService.cachedUserToken !== undefined;
     const segment = await AnalyticsUserSegmentLoader.load(signedIn, this.preferences);
+    const ids = await AdvertisingIdsService.getIds();
     return {
       did: await this.preferences.getString(deviceIdPreferenceKey),
       velmora_uid: userId,
@@ -142,6 +144,8 @@ export class AppMetricaServiceImpl extends AppMetricaService implements AppBindi
       velmora_udid: await this.secureStorage.getPersistentDeviceId(),
       appsflyer_device_id: await attribution.getUID(),
       sid: attribution.sessionId,
+      ...(ids.gaid !== undefined ? { gaid: ids.gaid } : {}),
+      ...(ids.oaid !== undefined ? { oaid: ids.oaid } : {}),
       vipLevel: segment.vipLevel,
       segment: segment.segmentFormatted,
     };

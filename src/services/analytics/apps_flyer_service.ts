@@ -13,6 +13,9 @@ export abstract class AppsFlyerService {
   abstract adLogCookieValue(): string | null;
   abstract updateCustomerUserID(userId: number | null): Promise<void>;
   abstract syncIdentityForUninstallMeasurement(userId: number | null): Promise<void>;
+  /** Sends (or, before the start, queues) an event without values; failures are logged. */
+  abstract trackEvent(eventName: string): Promise<void>;
+  /** Only a purchase the SDK refuses fails the returned future. */
   abstract trackEventWithValues(eventName: string, values: Readonly<Record<string, unknown>>): Promise<void>;
   abstract getUID(): Promise<string | null>;
   /** The analytics session id "sid": one UUID version 4 per process, shared by both analytics clients. */

@@ -41,6 +41,10 @@ export class FakeAppsFlyerService extends AppsFlyerService {
     this.syncedIdentities.push(userId);
   }
 
+  async trackEvent(name: string): Promise<void> {
+    this.events.push({ name, values: {} });
+  }
+
   async trackEventWithValues(name: string, values: Readonly<Record<string, unknown>>): Promise<void> {
     this.events.push({ name, values });
   }
