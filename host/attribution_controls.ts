@@ -29,7 +29,7 @@ export function configureAttribution(state: DeviceState, body: unknown): void {
     throw new Error(`"advertisingIds" must be one of ${modes.join(', ')}`);
   }
   if (holdMs !== undefined) state.attribution.holdMs = holdMs;
-  if (refuseEvents !== undefined) state.attribution.refuseEvents = [...(refuseEvents as string[])];
+  if (refuseEvents !== undefined) state.attribution.refuseEvents = [...(refuseEvents)];
   if (advertisingIds !== undefined) state.advertisingIds.mode = advertisingIds as AdvertisingIdsMode;
 }
 

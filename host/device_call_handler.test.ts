@@ -19,6 +19,8 @@ import { DeviceFirebaseCore } from '../src/platform/firebase/device';
 import { DevicePermissions } from '../src/platform/permissions/device';
 import { PermissionStatus } from '../src/platform/permissions/index';
 import { DeviceAppMetricaDeviceIdSource, DeviceProductAnalyticsSdk } from '../src/platform/product_analytics/device';
+import { DeviceAttributionSdk } from '../src/platform/attribution/device';
+import { DeviceAdvertisingIdsChannel } from '../src/platform/advertising_ids/device';
 import { DeviceUrlLauncher } from '../src/platform/url_launcher/device';
 import { DeviceVpnStatusChannel } from '../src/platform/vpn_status/device';
 import { applyControlChange } from './control_server';
@@ -262,6 +264,39 @@ describe('start-up ports over the device channel', () => {
     expect(sdk.isActivated).toBe(false);
     expect(failures).toHaveLength(2);
     expect(broken.lastFailure).toMatchObject({ code: 'transport', method: 'analytics.reportEvent' });
+  });
+
+  it('records what the attribution SDK is told, refuses named events, keeps only token lengths', async () => {
+    const { state, channel } = await setUp(tempDir());
+    const sdk = new DeviceAttributionSdk(channel);
+    const ids = new DeviceAdvertisingIdsChannel(channel);
+    const options = { devKey: 'SandboxDevKey000000001', debugLogging: true, manualStart: true, collectAdvertisingId: true, conversionData: true, unifiedDeepLinking: true };
+    await sdk.create(options);
+    sdk.onDeepLink(() => {});
+    await sdk.initialise();
+    expect(await sdk.getDeviceId()).toBe(state.attribution.deviceId);
+    await sdk.waitForCustomerUserId(false);
+    await sdk.start();
+    state.attribution.refuseEvents = ['af_purchase'];
+    expect(await sdk.logEvent('af_open', { sid: 's' })).toBe(true);
+    expect(await sdk.logEvent('af_purchase', {})).toBe(false);
+    await sdk.setCustomerUserId('42');
+    await sdk.setCollectAndroidId(false);
+    await sdk.setAndroidIdData('did-1');
+    await sdk.updateServerUninstallToken('secret-push-token');
+    const record = state.snapshot().attribution;
+    expect(record).toMatchObject({ options, callbacks: ['deepLink'], waitForCustomerUserId: false, started: true, customerUserIds: ['42'], collectAndroidId: false, androidIdData: 'did-1', uninstallTokenLengths: [17] });
+    expect(record.events.map((e) => [e.name, e.accepted])).toEqual([['af_open', true], ['af_purchase', false]]);
+    expect(JSON.stringify(state.snapshot())).not.toContain('secret-push-token');
+
+    expect(await ids.getAdvertisingIds()).toEqual({ gaid: state.advertisingIds.gaid, oaid: state.advertisingIds.oaid, oaid_status: 'ok' });
+    state.advertisingIds.mode = 'none';
+    expect(await ids.getAdvertisingIds()).toEqual({ oaid_status: 'unavailable' });
+    state.advertisingIds.mode = 'fail';
+    await expect(ids.getAdvertisingIds()).rejects.toMatchObject({ code: 'failed' });
+    state.advertisingIds.mode = 'ids';
+    expect(await ids.setAppsFlyerOaid('o-1')).toBe(true);
+    expect(state.snapshot().advertisingIds.handedOver).toEqual(['o-1']);
   });
 
   it('records crash reports as plain data, never the error object', async () => {
