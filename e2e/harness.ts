@@ -32,6 +32,8 @@ export interface HostControls {
   state(): Promise<DeviceSnapshot>;
   /** Kill and cold start of the app (stored data, cookies and files kept); answers once the new page has loaded. */
   restart(): Promise<DeviceSnapshot>;
+  /** Any other control ("/attribution/deep-link", ...), posted with a JSON body. */
+  post(path: string, body: unknown): Promise<DeviceSnapshot>;
   set(change: Omit<ControlChange, 'sdkLevel'> & { sdkLevel?: 35 | 36 | 'unknown' }): Promise<DeviceSnapshot>;
 }
 
@@ -99,6 +101,7 @@ export async function startE2eDevice(options: E2eDeviceOptions = {}): Promise<E2
     controls: {
       state: async () => answer(await fetch(`${control.url}/state`, { headers })),
       restart: async () => answer(await fetch(`${control.url}/restart`, { method: 'POST', headers })),
+      post: async (path, body) => answer(await fetch(`${control.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) })),
       set: async (change) => answer(await fetch(`${control.url}/controls`, { method: 'POST', headers, body: JSON.stringify(change) })),
     },
     requestLog: () => sandbox?.requestLog() ?? [],

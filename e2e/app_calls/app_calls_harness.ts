@@ -134,8 +134,12 @@ export class AppCallsHarness {
     return this.services;
   }
 
-  /** A fresh app on a freshly seeded sandbox. */
-  setUp(): AppServices {
+  /**
+   * A fresh app on a freshly seeded sandbox. `attribution`: the attribution
+   * client the app uses instead of the in-memory fake (which then only
+   * stands in `app.appsFlyer`).
+   */
+  setUp(options: { attribution?: AppsFlyerService } = {}): AppServices {
     this.sandbox.reset();
     this.delayed.clear();
     const config = installSandboxConfig();
@@ -148,7 +152,8 @@ export class AppCallsHarness {
     sl.registerSingleton(SecureStorageService, new SecureStorageServiceImpl());
     sl.registerSingleton(Preferences, prefs);
     sl.registerSingleton(AuthBloc, bloc);
-    sl.registerSingleton(AppsFlyerService, appsFlyer);
+    const attribution = options.attribution ?? appsFlyer;
+    sl.registerSingleton(AppsFlyerService, attribution);
     sl.registerSingleton(
       ApiService,
       new ApiService({
@@ -158,7 +163,7 @@ export class AppCallsHarness {
         networkLog: new NetworkLog(),
       }),
     );
-    sl.registerLazySingleton(RegistrationFlowController, () => new RegistrationFlowControllerImpl(appsFlyer, prefs));
+    sl.registerLazySingleton(RegistrationFlowController, () => new RegistrationFlowControllerImpl(attribution, prefs));
     const states: AuthState[] = [];
     bloc.stream.subscribe((s) => states.push(s));
     const lines: string[] = [];
