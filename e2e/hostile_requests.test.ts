@@ -100,8 +100,7 @@ describe.runIf(existsSync(sandboxModulePath))('a device host under hostile reque
 
   it('never forwards the partner or session headers, or a body, to another origin on a redirect', async () => {
     const sandbox = device.sandbox!;
-    // The host dials sandbox names at the sandbox's port only when the URL names it.
-    const elsewhere = `https://elsewhere.sandbox.test:${sandbox.port}/collect`;
+    const elsewhere = 'https://elsewhere.sandbox.test/collect';
     sandbox.setScenario({ path: 'e2e/redirect-get', status: 302, headers: { Location: elsewhere } });
     sandbox.setScenario({ path: 'e2e/redirect-post', status: 307, headers: { Location: elsewhere } });
 

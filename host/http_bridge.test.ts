@@ -4,7 +4,7 @@ import type { DeviceResponse } from '../src/platform/device/protocol';
 import { DeviceHttpTransport } from '../src/platform/http/device';
 import { FakeHttpTransport } from '../src/platform/http/fake';
 import { HttpRequest } from '../src/platform/http/index';
-import { toSandboxPort } from './app_http_transport';
+import { sandboxDialPort } from './app_http_transport';
 import { DeviceCallHandler } from './device_call_handler';
 import { DeviceState } from './device_state';
 import { EncryptedFileStore } from './encrypted_file_store';
@@ -80,26 +80,23 @@ describe('HTTP from the page through the host', () => {
   });
 });
 
-describe('toSandboxPort', () => {
-  const req = (baseUrl: string, p: string, headers: Array<[string, string]> = []) => new HttpRequest({ method: 'GET', baseUrl, path: p, headers });
-
+describe('sandboxDialPort', () => {
   it.each([
-    ['https://api.velmora.test/mobile/api/v35/', 'users', 'https://api.velmora.test:8443/mobile/api/v35/users', 'api.velmora.test'],
-    ['', 'https://pay.sandbox.test:443/x?y=1', 'https://pay.sandbox.test:8443/x?y=1', 'pay.sandbox.test'],
-    ['https://other.example/', 'https://m.velmora.test', 'https://m.velmora.test:8443', 'm.velmora.test'],
-  ])('moves %s + %s to the sandbox port', (baseUrl, p, url, host) => {
-    const moved = toSandboxPort(req(baseUrl, p), 8443)!;
-    expect(moved.url).toBe(url);
-    expect(moved.header('host')).toBe(host);
+    ['api.velmora.test', 443],
+    ['pay.sandbox.test', 443],
+    ['M.Velmora.test', 443],
+  ])('dials the sandbox port for %s on %i', (hostname, port) => {
+    expect(sandboxDialPort(hostname, port, 8443)).toBe(8443);
   });
 
   it.each([
-    ['https://api.velmora.test.evil.example/', 'x'],
-    ['https://evilvelmora.test/', 'x'],
-    ['http://api.velmora.test/', 'x'],
-    ['https://api.velmora.test:9000/', 'x'],
-    ['https://api.velmora.test/', 'https://elsewhere.example/'],
-  ])('leaves %s + %s alone', (baseUrl, p) => {
-    expect(toSandboxPort(req(baseUrl, p), 8443)).toBeNull();
+    ['api.velmora.test.evil.example', 443],
+    ['evilvelmora.test', 443],
+    ['api.velmora.test', 80],
+    ['api.velmora.test', 9000],
+    ['elsewhere.example', 443],
+  ])('leaves %s on %i alone', (hostname, port) => {
+    expect(sandboxDialPort(hostname, port, 8443)).toBe(port);
   });
 });
+

@@ -155,6 +155,33 @@ describe('NodeHttpTransport', () => {
     expect(response.data).toBe('done');
   });
 
+  it('dials a stand-in port without changing the URL, so redirects are judged by the names the server gave', async () => {
+    const port = Number(new URL(server.origin(HOST)).port);
+    const dialling = new NodeHttpTransport({
+      secureContext: () => createSecureContext({ ca: ca.certPem }),
+      resolveHost: loopbackResolver,
+      dialPort: (_hostname, p) => (p === 443 ? port : p),
+    });
+    server.handler = (r, res) => {
+      if (r.target === '/start') res.writeHead(307, { Location: `https://${HOST}/same` }).end();
+      else if (r.target === '/same') res.writeHead(302, { Location: `https://${OTHER}/next` }).end();
+      else res.writeHead(200, { 'Content-Type': 'text/plain' }).end('done');
+    };
+    const start = server.received.length;
+    try {
+      const response = await dialling.send(
+        new HttpRequest({ method: 'POST', baseUrl: `https://${HOST}`, path: '/start', headers: [['Dorvask-Token', 'session']], body: { kind: 'text', text: 'b' } }),
+      );
+      expect(response.url).toBe(`https://${OTHER}/next`);
+    } finally {
+      await dialling.close();
+    }
+    const [first, same, next] = server.received.slice(start);
+    expect([first!.host, same!.host, next!.host]).toEqual([HOST, HOST, OTHER]);
+    expect([same!.method, same!.body, same!.headers.find(([n]) => n === 'Dorvask-Token')?.[1]]).toEqual(['POST', 'b', 'session']);
+    expect(next!.headers.some(([n]) => n === 'Dorvask-Token')).toBe(false);
+  });
+
   it('a 303 turns into a GET without body and is not followed when the request says so', async () => {
     server.handler = (r, res) => {
       if (r.target === '/start') res.writeHead(303, { Location: '/next' }).end();

@@ -45,6 +45,13 @@ export interface NodeHttpTransportOptions {
   readonly acceptBadCertificate?: (host: string) => boolean;
   /** Maps host names to addresses (loopback sandbox, tests); undefined: the system resolver. */
   readonly resolveHost?: (hostname: string) => string | undefined;
+  /**
+   * The port actually dialled for a URL's host and port (a loopback stand-in
+   * listening elsewhere than 443); absent: the URL's port. URLs, origins and
+   * the Host header stay as the server named them, so redirects between
+   * such hosts are judged as on the real network.
+   */
+  readonly dialPort?: (hostname: string, port: number) => number;
   /** Redirects followed when a request follows redirects. */
   readonly maxRedirects?: number;
 }
@@ -261,7 +268,7 @@ export class NodeHttpTransport extends HttpTransport {
   }
 
   private connector(timeout: number): buildConnector.connector {
-    const { secureContext, acceptBadCertificate, resolveHost } = this.options;
+    const { secureContext, acceptBadCertificate, resolveHost, dialPort } = this.options;
     const lookup: LookupFunction | undefined =
       resolveHost === undefined
         ? undefined
@@ -287,7 +294,9 @@ export class NodeHttpTransport extends HttpTransport {
         ...(secureContext === undefined ? {} : { secureContext: secureContext() }),
         ...(lookup === undefined ? {} : { lookup }),
       });
-      base(connectOptions, (...args) => {
+      const urlPort = Number(connectOptions.port) || (connectOptions.protocol === 'https:' ? 443 : 80);
+      const dialled = dialPort === undefined ? connectOptions : { ...connectOptions, port: String(dialPort(connectOptions.hostname, urlPort)) };
+      base(dialled, (...args) => {
         const [error, socket] = args;
         if (error !== null) {
           callback(error, null);
