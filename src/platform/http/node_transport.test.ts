@@ -177,9 +177,9 @@ describe('NodeHttpTransport', () => {
       await dialling.close();
     }
     const [first, same, next] = server.received.slice(start);
-    expect([first!.host, same!.host, next!.host]).toEqual([HOST, HOST, OTHER]);
-    expect([same!.method, same!.body, same!.headers.find(([n]) => n === 'Dorvask-Token')?.[1]]).toEqual(['POST', 'b', 'session']);
-    expect(next!.headers.some(([n]) => n === 'Dorvask-Token')).toBe(false);
+    expect([first.host, same.host, next.host]).toEqual([HOST, HOST, OTHER]);
+    expect([same.method, same.body, same.headers.find(([n]) => n === 'Dorvask-Token')?.[1]]).toEqual(['POST', 'b', 'session']);
+    expect(next.headers.some(([n]) => n === 'Dorvask-Token')).toBe(false);
   });
 
   it('a 303 turns into a GET without body and is not followed when the request says so', async () => {
