@@ -99,6 +99,28 @@ describe.runIf(existsSync(sandboxModulePath))('push messages on the device', () 
     expect(delivers(state, 'mp-killed-1')).toHaveLength(1);
   });
 
+  it('a system notification opens the app once: cold as the initial message, warm by the host switch as the native launch payload, never again on the next resume', async () => {
+    const navigations: string[] = [];
+    device.page.on('console', (message) => {
+      if (message.text().startsWith('[PushNav] navigateFromPushPayload: keys=')) navigations.push(message.text());
+    });
+    await control('/kill', {});
+    const cold = await control('/push/messaging', { message: { data: { i: 'cold-1', s: 'RWA' }, notification: { title: 'Холодный', body: 'старт' } } });
+    await control('/notifications/tap', { key: cold.push.tray.find((n) => n.title === 'Холодный')!.key });
+    await eventually(async () => navigations.length, (n) => n === 1, 'the cold navigation');
+
+    await control('/push/settings', { tapsAsNativeLaunchPayload: true });
+    await control('/home', {});
+    const warm = await control('/push/messaging', { message: { data: { i: 'warm-1', s: 'RWA' }, notification: { title: 'Тёплый', body: 'возврат' } } });
+    await control('/notifications/tap', { key: warm.push.tray.find((n) => n.title === 'Тёплый')!.key });
+    await eventually(async () => navigations.length, (n) => n === 2, 'the navigation on resume');
+    await control('/home', {});
+    await control('/launch', {});
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(navigations).toHaveLength(2);
+    await control('/push/settings', { tapsAsNativeLaunchPayload: false });
+  });
+
   it('refuses a tap on a notification that is not in the tray and a button a notification does not have', async () => {
     await expect(control('/notifications/tap', { key: 'app:1' })).rejects.toThrow(/no notification/);
     const state = await control('/push/messaging', { message: { data: { i: 'front-2', title: 'Ещё' } } });

@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import type { ShownNotification } from '../src/platform/local_notifications/index';
+import type { DeviceEventName, RemoteMessageData } from '../src/platform/device/protocol';
+import { BadNotification, parseShownNotification } from './notification_tray';
+import { type BackgroundTask, parseMultipushMessage, parseRemoteMessage, PushDelivery, PushDeliveryError, PushDeviceState } from './push_device';
+
+const channel = {
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'd',
+  importance: 'max',
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  bypassDnd: false,
+  audioUsage: 'notification',
+} as const;
+
+function shown(id: number, title: string, actions: string[] = []): ShownNotification {
+  return {
+    id,
+    title,
+    body: 'b',
+    payload: JSON.stringify({ i: `m${id}` }),
+    android: {
+      channelId: channel.id,
+      channelName: channel.name,
+      channelDescription: channel.description,
+      importance: 'max',
+      priority: 'high',
+      smallIcon: null,
+      color: 0xffffaa03,
+      largeIcon: '@drawable/ic_notification_large_filled',
+      autoCancel: true,
+      showWhen: true,
+      showProgress: false,
+      fullScreenIntent: false,
+      ongoing: false,
+      silent: false,
+      actions: actions.map((a) => ({
+        id: a,
+        title: a,
+        showsUserInterface: true,
+        cancelNotification: true,
+        contextual: false,
+        allowGeneratedReplies: false,
+        inputs: [],
+        semanticAction: 'none',
+        titleColor: null,
+      })),
+      style: { kind: 'default' },
+    },
+  };
+}
+
+const systemMessage: RemoteMessageData = { messageId: 's1', data: { i: 's1', s: 'RWA' }, notification: { title: 'T', body: 'B', android: null } };
+
+/** A phone whose app process the test sets: running, in front, and what a launch does. */
+function phone(app: { running: boolean; inFront: boolean }) {
+  const state = new PushDeviceState(() => 1000);
+  state.channels.set(channel.id, channel);
+  state.notificationsInitialized = { defaultIcon: 'x', handlesTaps: true };
+  state.backgroundHandlerInstalled = true;
+  const events: Array<{ event: DeviceEventName; payload: unknown }> = [];
+  const tasks: BackgroundTask[] = [];
+  let opens = 0;
+  const delivery = new PushDelivery({
+    state,
+    app: {
+      get running() {
+        return app.running;
+      },
+      get inFront() {
+        return app.inFront;
+      },
+      async open() {
+        opens++;
+        app.running = true;
+        app.inFront = true;
+      },
+    },
+    emit: async (event, payload) => {
+      events.push({ event, payload });
+    },
+    runInBackground: async (task) => {
+      tasks.push(task);
+    },
+  });
+  return { state, delivery, events, tasks, opens: () => opens };
+}
+
+describe('the tray', () => {
+  it('replaces a notification shown again with the same id and keeps the app and system ids apart', () => {
+    const { state } = phone({ running: true, inFront: true });
+    state.tray.showFromApp(shown(1, 'first'), state.channels);
+    state.tray.showFromApp(shown(1, 'again'), state.channels);
+    state.tray.showFromSystem(systemMessage);
+    expect(state.tray.list().map((n) => [n.key, n.title, n.shows])).toEqual([
+      ['system:1', 'T', 1],
+      ['app:1', 'again', 2],
+    ]);
+    expect(() => state.tray.showFromApp({ ...shown(2, 'x'), android: { ...shown(2, 'x').android, channelId: 'other' } }, state.channels)).toThrow(BadNotification);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a negative id', { ...shown(1, 't'), id: -1 }, /notification.id/],
+    ['an id above 31 bits', { ...shown(1, 't'), id: 2 ** 31 }, /notification.id/],
+    ['a missing title', { ...shown(1, 't'), title: undefined }, /notification.title/],
+    ['a colour that is not a number', { ...shown(1, 't'), android: { ...shown(1, 't').android, color: '#fff' } }, /color/],
+    ['an unknown style', { ...shown(1, 't'), android: { ...shown(1, 't').android, style: { kind: 'inbox' } } }, /style/],
+  ])('refuses a notification with %s', (_name, value, message) => {
+    expect(() => parseShownNotification(value)).toThrow(message);
+  });
+});
+
+describe('deliveries', () => {
+  it('in front: a messaging-client message goes to the app page only', async () => {
+    const p = phone({ running: true, inFront: true });
+    await p.delivery.deliverMessaging(systemMessage);
+    expect(p.events.map((e) => e.event)).toEqual(['messaging.message']);
+    expect(p.state.tray.list()).toEqual([]);
+    expect(p.tasks).toEqual([]);
+  });
+
+  it('not in front: the system shows a message with a notification block, and the background handler runs for every message', async () => {
+    const p = phone({ running: true, inFront: false });
+    await p.delivery.deliverMessaging(systemMessage);
+    await p.delivery.deliverMessaging({ ...systemMessage, notification: null });
+    expect(p.state.tray.list().map((n) => n.source)).toEqual(['system']);
+    expect(p.tasks.map((t) => t.kind)).toEqual(['messaging', 'messaging']);
+    expect(p.events).toEqual([]);
+  });
+
+  it('a second-provider message runs its background handler; in front it is refused', async () => {
+    const away = phone({ running: false, inFront: false });
+    await away.delivery.deliverMultipush({ messageId: 'mp', data: {} });
+    expect(away.tasks).toEqual([{ kind: 'multipush', payload: { messageId: 'mp', data: {} } }]);
+    await expect(phone({ running: true, inFront: true }).delivery.deliverMultipush({ messageId: 'mp' })).rejects.toThrow(PushDeliveryError);
+  });
+});
+
+describe('taps', () => {
+  it("an app notification's button while the app runs: the app opens and hears the tap; the notification goes", async () => {
+    const p = phone({ running: true, inFront: false });
+    p.state.tray.showFromApp(shown(5, 't', ['cta_0', 'cta_1']), p.state.channels);
+    await p.delivery.tap('app:5', 'cta_1');
+    expect(p.opens()).toBe(1);
+    expect(p.events).toEqual([{ event: 'notifications.tapped', payload: { id: 5, actionId: 'cta_1', payload: JSON.stringify({ i: 'm5' }) } }]);
+    expect(p.state.tray.get('app:5')).toBeUndefined();
+  });
+
+  it('an app notification tapped while the app is killed becomes its launch details, handed out once', async () => {
+    const p = phone({ running: false, inFront: false });
+    p.state.tray.showFromApp(shown(6, 't', ['cta_0']), p.state.channels);
+    await p.delivery.tap('app:6', null);
+    expect(p.events).toEqual([]);
+    expect(p.state.takeLaunchDetails()).toEqual({ didNotificationLaunchApp: true, response: { id: 6, actionId: null, payload: JSON.stringify({ i: 'm6' }) } });
+    expect(p.state.takeLaunchDetails()).toEqual({ didNotificationLaunchApp: false, response: null });
+  });
+
+  it.each<[string, { running: boolean; inFront: boolean }, boolean, string]>([
+    ['warm: the opened message', { running: true, inFront: false }, false, 'opened'],
+    ['cold: the initial message', { running: false, inFront: false }, false, 'initial'],
+    ['with the host switch: only the native launch payload', { running: true, inFront: false }, true, 'native'],
+  ])('a system notification tapped, %s', async (_name, app, nativeOnly, expected) => {
+    const p = phone(app);
+    p.state.tapsAsNativeLaunchPayload = nativeOnly;
+    p.state.tray.showFromSystem(systemMessage);
+    await p.delivery.tap('system:1', null);
+    const got = {
+      opened: p.events.filter((e) => e.event === 'messaging.opened').length,
+      initial: p.state.takeInitialMessage(),
+      native: p.state.takeLaunchFcmPayload(),
+    };
+    expect(got.opened).toBe(expected === 'opened' ? 1 : 0);
+    expect(got.initial).toEqual(expected === 'initial' ? systemMessage : null);
+    expect(got.native === null ? null : JSON.parse(got.native)).toEqual(expected === 'native' ? systemMessage.data : null);
+    expect(p.state.takeLaunchFcmPayload()).toBeNull();
+  });
+
+  it('refuses a missing notification and a button it does not have', async () => {
+    const p = phone({ running: true, inFront: true });
+    p.state.tray.showFromApp(shown(7, 't', ['cta_0']), p.state.channels);
+    await expect(p.delivery.tap('app:8', null)).rejects.toThrow(/no notification/);
+    await expect(p.delivery.tap('app:7', 'cta_3')).rejects.toThrow(/no button/);
+    expect(p.state.tray.get('app:7')).toBeDefined();
+  });
+});
+
+describe('control messages', () => {
+  it.each<[string, unknown, RegExp]>([
+    ['data values that are not text', { data: { n: 1 } }, /data.n/],
+    ['a notification that is not an object', { notification: 'x' }, /notification/],
+  ])('refuses a messaging-client message with %s', (_name, value, message) => {
+    expect(() => parseRemoteMessage(value)).toThrow(message);
+  });
+
+  it('gives a message without id one of its own, and refuses unknown second-provider keys', () => {
+    expect(parseRemoteMessage({ data: { a: 'b' } }).messageId).toMatch(/^host-/);
+    expect(() => parseMultipushMessage({ messageId: 'x', extra: 1 })).toThrow(/not a key/);
+    expect(() => parseMultipushMessage({ data: {} })).toThrow(/messageId/);
+  });
+});
