@@ -115,6 +115,8 @@ export interface ControlChange {
   readonly cameraPermission?: CameraPermissionData;
   /** What the named "app_check" methods answer from now on. */
   readonly appCheck?: Readonly<Partial<Record<AppCheckMethod, boolean | null>>>;
+  /** Whether URL launches open something (false: the launcher answers that nothing could). */
+  readonly urlLauncherOpens?: boolean;
 }
 
 function parseAppCheckAnswers(value: unknown): Partial<Record<AppCheckMethod, boolean | null>> {
@@ -139,6 +141,7 @@ export function parseControlChange(body: unknown): ControlChange {
       case 'online':
       case 'paused':
       case 'vpnActive':
+      case 'urlLauncherOpens':
         if (typeof value !== 'boolean') throw new Error(`"${key}" must be true or false`);
         change[key] = value;
         break;
@@ -167,6 +170,7 @@ export function applyControlChange(state: DeviceState, change: ControlChange): v
   if (change.sdkLevel !== undefined) state.sdkLevel = change.sdkLevel;
   if (change.cameraPermission !== undefined) state.permissions.camera = change.cameraPermission;
   if (change.appCheck !== undefined) Object.assign(state.appCheckAnswers, change.appCheck);
+  if (change.urlLauncherOpens !== undefined) state.urlLauncherOpens = change.urlLauncherOpens;
   if (change.vpnActive !== undefined) state.vpnFromControl = true;
   state.setConditions({
     ...(change.online !== undefined ? { online: change.online } : {}),

@@ -434,7 +434,8 @@ export class DeviceCallHandler {
         const mode = launchMode(p);
         if (!launchableUrl(url)) return false;
         pushBounded(state.launches, { url, mode, at: now() });
-        return true;
+        // The control API can play a phone where nothing opens the URL.
+        return state.urlLauncherOpens;
       },
       'appCheck.invoke': (p) => {
         const method = appCheckMethod(p);

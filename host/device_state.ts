@@ -211,6 +211,8 @@ export class DeviceState {
   routes: readonly string[] = [];
   readonly haptics: RecordedHaptic[] = [];
   readonly launches: RecordedLaunch[] = [];
+  /** Whether a launched URL opens something; false plays a phone without an app for it. */
+  urlLauncherOpens = true;
   clipboard: string | null = null;
   exits = 0;
   firebaseInitializations = 0;

@@ -68,7 +68,7 @@ export class AuthPasswordGeneratedState extends AuthPasswordState {
     super();
   }
 
-  toString(): string {
+  override toString(): string {
     // The generated password is a credential: never in a log line.
     return 'AuthPasswordGeneratedState(***)';
   }

@@ -41,7 +41,7 @@ export class SmsInputFieldValidState extends SmsInputFieldState {
     super();
   }
 
-  toString(): string {
+  override toString(): string {
     return 'SmsInputFieldValidState(***)';
   }
 }
