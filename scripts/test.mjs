@@ -19,6 +19,13 @@ function run(label, cmd, args) {
   return r.status === 0;
 }
 
+// A checkout whose lock file gained a package since node_modules was laid
+// (a rebase brought it) installs the missing ones first, from the lock file.
+const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+const declared = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies });
+const missing = declared.filter((name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')));
+if (missing.length > 0 && !run(`install ${missing.join(', ')}`, 'npm', ['install', '--no-audit', '--no-fund', '--no-save'])) process.exit(1);
+
 let failedChecks = 0;
 if (!run('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])) failedChecks++;
 if (!run('lint', bin('eslint'), ['--max-warnings', '0', '.'])) failedChecks++;
