@@ -110,3 +110,15 @@ export {
 } from './controls';
 export { ScreenState, ScreenStateDisposedError, useScreenState } from './screen_state';
 export { Icon, IconData, SvgPicture } from './icon';
+export {
+  PhoneNumber,
+  PhoneController,
+  NationalNumberInputFilter,
+  nationalDigitsOf,
+  russia,
+  supportedCountries,
+  type PhoneCountry,
+} from './phone_number';
+export { PhoneNumberField, COUNTRY_SHEET_INITIAL, COUNTRY_SHEET_MIN, COUNTRY_SHEET_MAX, type PhoneNumberFieldProps } from './phone_number_field';
+export { PinCodeField, type PinCodeFieldProps, type PinTheme } from './pin_code_field';
+export { PdfView, type PdfViewProps } from './pdf_view';

@@ -95,19 +95,19 @@ export const cryptoRandomWords: RandomWords = (count) => crypto.getRandomValues(
 function uniformIndex(bound: number, random: RandomWords): number {
   const limit = Math.floor(0x1_0000_0000 / bound) * bound;
   for (;;) {
-    const word = random(1)[0]!;
+    const word = random(1)[0];
     if (word < limit) return word % bound;
   }
 }
 
 export function generatePassword(random: RandomWords = cryptoRandomWords): string {
-  const pick = (set: string): string => set[uniformIndex(set.length, random)]!;
+  const pick = (set: string): string => set[uniformIndex(set.length, random)];
   const chars = [pick(LOWER), pick(UPPER), pick(DIGITS), pick(SPECIAL)];
   while (chars.length < generatedPasswordLength) chars.push(pick(generatedPasswordAlphabet));
   // Fisher–Yates: every order equally likely.
   for (let i = chars.length - 1; i > 0; i -= 1) {
     const j = uniformIndex(i + 1, random);
-    [chars[i], chars[j]] = [chars[j]!, chars[i]!];
+    [chars[i], chars[j]] = [chars[j], chars[i]];
   }
   return chars.join('');
 }

@@ -59,11 +59,11 @@ describe('e-mail rule', () => {
     bloc.add(new AuthEmailResetEvent());
     expect(states).toHaveLength(3);
     expect(states[0]).not.toBe(states[1]);
-    expect(states[0]!.errorMessage).toBe('Неверный формат почты');
-    expect(states[0]!.needShowErrorMessage(true)).toBe(true);
-    expect(states[0]!.needShowErrorMessage(false)).toBe(false);
+    expect(states[0].errorMessage).toBe('Неверный формат почты');
+    expect(states[0].needShowErrorMessage(true)).toBe(true);
+    expect(states[0].needShowErrorMessage(false)).toBe(false);
     expect(states[2]).toBeInstanceOf(AuthEmailInitialState);
-    expect(states[2]!.errorMessage).toBeNull();
+    expect(states[2].errorMessage).toBeNull();
     expect(validateEmail('').errorMessage).toBe('Почта не может быть пустой');
     await bloc.close();
   });
@@ -94,7 +94,7 @@ describe('password rule and generator', () => {
     // Words below 2^32 - 256 are never rejected for a bound up to 68, so a cyclic source always ends.
     const seeded = (words: number[]): RandomWords => {
       let i = 0;
-      return (count) => Uint32Array.from({ length: count }, () => words[i++ % words.length]!);
+      return (count) => Uint32Array.from({ length: count }, () => words[i++ % words.length]);
     };
     fc.assert(
       fc.property(fc.array(fc.integer({ min: 0, max: 0xfffffeff }), { minLength: 1, maxLength: 40 }), (words) => {
@@ -117,7 +117,7 @@ describe('password rule and generator', () => {
     const states = recorded(bloc);
     bloc.add(new AuthPasswordGenerateEvent());
     expect(states[0]).toBeInstanceOf(AuthPasswordGeneratedState);
-    expect(String(states[0])).not.toContain((states[0] as AuthPasswordGeneratedState).password);
+    expect((states[0] as AuthPasswordGeneratedState).toString()).not.toContain((states[0] as AuthPasswordGeneratedState).password);
     bloc.add(new AuthPasswordUpdateEvent((states[0] as AuthPasswordGeneratedState).password));
     expect(states[1]).toBeInstanceOf(AuthPasswordValidState);
   });

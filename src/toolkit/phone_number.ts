@@ -1,0 +1,109 @@
+/**
+ * The phone-number kit's model: a number of one country (Russia is the only
+ * one the app offers), its validity by the numbering plan, its international
+ * form, the controller of a phone field, and the filter that turns a pasted
+ * or autofilled full number into its national digits.
+ *
+ * Parsing and validity come from the numbering-plan library; the field
+ * itself only ever holds national digits (the country code belongs to the
+ * country button).
+ */
+import { parsePhoneNumber } from 'awesome-phonenumber';
+import { TextEditingController, TextEditingValue, type TextInputFilter } from './text_editing';
+
+export interface PhoneCountry {
+  /** ISO 3166 code, "RU". */
+  readonly isoCode: string;
+  /** Calling code without the plus, "7". */
+  readonly dialCode: string;
+  readonly name: string;
+  readonly flag: string;
+  /** Digits of the national number. */
+  readonly nationalLength: number;
+}
+
+export const russia: PhoneCountry = { isoCode: 'RU', dialCode: '7', name: 'Россия', flag: '🇷🇺', nationalLength: 10 };
+
+export const supportedCountries: readonly PhoneCountry[] = [russia];
+
+export class PhoneNumber {
+  constructor(
+    readonly country: PhoneCountry,
+    /** The national significant number as typed: digits only. */
+    readonly nsn: string,
+  ) {}
+
+  /** Parses any text (national or international form) as a number of `country`. */
+  static parse(text: string, country: PhoneCountry = russia): PhoneNumber {
+    const national = nationalDigitsOf(text, country);
+    if (national !== null) return new PhoneNumber(country, national);
+    const withoutCode = text.trim().startsWith(`+${country.dialCode}`) ? text.trim().slice(country.dialCode.length + 1) : text;
+    return new PhoneNumber(country, withoutCode.replace(/\D/g, '').slice(0, country.nationalLength));
+  }
+
+  /** "+7" and the national number. */
+  get international(): string {
+    return `+${this.country.dialCode}${this.nsn}`;
+  }
+
+  /** Valid by the numbering plan and of mobile type (or a type the plan cannot tell from a mobile). */
+  get isValidMobile(): boolean {
+    if (this.nsn === '') return false;
+    const parsed = parsePhoneNumber(this.international, { regionCode: this.country.isoCode });
+    return parsed.valid && parsed.regionCode === this.country.isoCode && (parsed.type === 'mobile' || parsed.type === 'fixed-line-or-mobile');
+  }
+
+  equals(other: PhoneNumber): boolean {
+    return this.country.isoCode === other.country.isoCode && this.nsn === other.nsn;
+  }
+
+  toString(): string {
+    return this.international;
+  }
+}
+
+/**
+ * The national digits of a full number in any common writing ("+7 (900)
+ * 111-22-33", "8 900 111 22 33", "79001112233"), or null when the text is
+ * not a number of `country` that fits the field.
+ */
+export function nationalDigitsOf(text: string, country: PhoneCountry = russia): string | null {
+  if (!/\d/.test(text)) return null;
+  const parsed = parsePhoneNumber(text.trim(), { regionCode: country.isoCode });
+  const significant = parsed.number?.significant;
+  if (significant === undefined || parsed.countryCode !== Number(country.dialCode)) return null;
+  if (!/^\d+$/.test(significant) || significant.length > country.nationalLength) return null;
+  return significant;
+}
+
+/**
+ * A paste or an autofill (more than one character arriving in one edit)
+ * that holds a full number becomes that number's national digits. Cutting
+ * such a text to its first ten digits would give a wrong number ("7900…").
+ * Typed characters pass unchanged to the digit and length filters after it.
+ */
+export class NationalNumberInputFilter implements TextInputFilter {
+  constructor(private readonly country: PhoneCountry = russia) {}
+
+  apply(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    if (newValue.text.length - oldValue.text.length < 2 && !newValue.text.includes('+')) return newValue;
+    const digits = newValue.text.replace(/\D/g, '');
+    if (digits.length <= this.country.nationalLength && !newValue.text.includes('+')) return newValue;
+    const national = nationalDigitsOf(newValue.text, this.country);
+    return national === null ? newValue : new TextEditingValue(national);
+  }
+}
+
+/** The controller of a phone field: the national digits as text, the country beside them. */
+export class PhoneController extends TextEditingController {
+  constructor(
+    initial: PhoneNumber,
+    readonly country: PhoneCountry = initial.country,
+  ) {
+    super(initial.nsn);
+  }
+
+  get phoneNumber(): PhoneNumber {
+    return new PhoneNumber(this.country, this.text);
+  }
+}
