@@ -51,6 +51,14 @@ export const Assets = {
           'resources/images/auth/mobileId_logo.svg',
           svgDoc('<rect x="10" y="4" width="16" height="28" rx="3" stroke="#2F80ED" stroke-width="2"/><circle cx="18" cy="27" r="1.6" fill="#2F80ED"/>'),
         ),
+        passwordEyeOpened: new SvgGenImage(
+          'resources/images/auth/password_eye_opened.svg',
+          svgDoc('<path d="M3 12s3.5-6 9-6 9 6 9 6-3.5 6-9 6-9-6-9-6z" stroke="#747474" stroke-width="1.8"/><circle cx="12" cy="12" r="2.6" stroke="#747474" stroke-width="1.8"/>', 24),
+        ),
+        passwordEyeClosed: new SvgGenImage(
+          'resources/images/auth/password_eye_closed.svg',
+          svgDoc('<path d="M3 12s3.5-6 9-6 9 6 9 6-3.5 6-9 6-9-6-9-6z" stroke="#747474" stroke-width="1.8"/><path d="M4 20L20 4" stroke="#747474" stroke-width="1.8" stroke-linecap="round"/>', 24),
+        ),
         mobileIdLogoError: new SvgGenImage(
           'resources/images/auth/mobileId_logo_error.svg',
           svgDoc('<rect x="10" y="4" width="16" height="28" rx="3" stroke="#EB5757" stroke-width="2"/><path d="M14 12l8 8M22 12l-8 8" stroke="#EB5757" stroke-width="2" stroke-linecap="round"/>'),
@@ -68,6 +76,10 @@ export const Assets = {
   assets: {
     icons: {
       components: {
+        maxIcon: new SvgGenImage(
+          'assets/icons/components/max_icon.svg',
+          svgDoc('<rect x="2" y="2" width="40" height="40" rx="12" fill="#7B61FF"/><text x="22" y="27" font-family="sans-serif" font-size="13" font-weight="700" text-anchor="middle" fill="#fff">MAX</text>', 44),
+        ),
         closeUpdatePopup: new SvgGenImage(
           'assets/icons/components/close_update_popup.svg',
           svgDoc(`<path d="M7 7l10 10M17 7L7 17" ${stroke}/>`, 24),

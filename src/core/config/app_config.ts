@@ -189,6 +189,36 @@ function attributionDevKey(reader: JsonReader, key: string): string {
   return value;
 }
 
+/**
+ * The operator's customer-support contacts that the help views offer, and
+ * the origin the legal documents (the privacy policy) are served from.
+ */
+export class SupportConfig {
+  constructor(
+    /** The call-centre number as dialled: "+" and digits. */
+    readonly phone: string,
+    readonly email: string,
+    /** The support bot in the MAX messenger: an https link. */
+    readonly maxBotUrl: string,
+    /** The origin of the legal documents, no path. */
+    readonly documentsOrigin: string,
+  ) {}
+
+  static readonly keys = ['phone', 'email', 'maxBotUrl', 'documentsOrigin'] as const;
+
+  static fromJson(this: void, reader: JsonReader): SupportConfig {
+    rejectUnknownKeys(reader, SupportConfig.keys);
+    const phone = reader.string('phone');
+    if (!/^\+\d{6,15}$/.test(phone)) throw new JsonReadError(`Expected "+" and digits at ${reader.keyPath('phone')}`);
+    const email = reader.string('email');
+    if (!/^[^\s@?&]+@[^\s@?&]+\.[^\s@?&]+$/.test(email)) throw new JsonReadError(`Expected an e-mail address at ${reader.keyPath('email')}`);
+    const maxBotUrl = reader.string('maxBotUrl');
+    const botOrigin = originOf(maxBotUrl);
+    if (botOrigin === undefined || !HTTPS_ORIGIN.test(botOrigin)) throw new JsonReadError(`Expected an https URL at ${reader.keyPath('maxBotUrl')}`);
+    return new SupportConfig(phone, email, maxBotUrl, httpsOrigin(reader, 'documentsOrigin'));
+  }
+}
+
 export class AppConfig {
   constructor(
     readonly environments: EnvironmentsConfig,
@@ -199,9 +229,10 @@ export class AppConfig {
     readonly apiClientCredential: string,
     /** The install-attribution SDK's developer key (22 letters and digits). */
     readonly attributionDevKey: string,
+    readonly support: SupportConfig,
   ) {}
 
-  static readonly keys = ['environments', 'chatPages', 'partnerIds', 'checkUserProof', 'apiClientCredential', 'attributionDevKey'] as const;
+  static readonly keys = ['environments', 'chatPages', 'partnerIds', 'checkUserProof', 'apiClientCredential', 'attributionDevKey', 'support'] as const;
 
   /** Reads the decoded settings document; throws `JsonReadError` naming the bad key. */
   static fromJson(value: unknown): AppConfig {
@@ -214,6 +245,7 @@ export class AppConfig {
       reader.object_('checkUserProof', CheckUserProofConfig.fromJson),
       apiClientCredential(reader, 'apiClientCredential'),
       attributionDevKey(reader, 'attributionDevKey'),
+      reader.object_('support', SupportConfig.fromJson),
     );
   }
 
