@@ -35,6 +35,7 @@ import { Scenarios, type Scenario } from './scenarios';
 import { createMobileSite } from './site/mobile_site';
 import { standInPage, type StandInHosts } from './site/stand_in_pages';
 import { imageHostRoute, pushGatewayHost, pushImageHost, PushGateway } from './push_gateway';
+import { consultationPage } from './site/help_pages';
 import { loadOrCreateTls } from './tls_store';
 
 export type { SandboxMount } from './mobile_api/mobile_api';
@@ -232,6 +233,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
     const siteEnv = siteHosts.get(host);
     if (siteEnv !== undefined) return site({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, siteEnv, state);
+    if (config.chatHosts.includes(host)) return consultationPage();
     if (host === mobileIdHost) return seamlessLink({ ...base, path: url.pathname.replace(/^\/+/, '') }, { state });
     if (host === pushGatewayHost) return pushGateway.route({ ...base, path: url.pathname });
     if (host === pushImageHost) return imageHostRoute({ ...base, path: url.pathname }, delay);

@@ -11,6 +11,7 @@ import type { SandboxEnvironment } from '../operator_fixtures';
 import { pathMatches, type SandboxMount } from '../mobile_api/mobile_api';
 import type { OperatorState } from '../operator_state';
 import { pageScriptFixture } from './page_script_fixtures';
+import { helpSitePages } from './help_pages';
 
 function page(title: string, body: string): string {
   return [
@@ -86,7 +87,7 @@ export function createMobileSite(mounts: readonly SandboxMount[]) {
     if (mount !== undefined) return mount.handle(req, env);
     if (req.method === 'GET' && req.path === '') return home(req, env);
     if (req.method === 'GET' && /^(auth|login)$/i.test(req.path)) return auth();
-    const check = req.method === 'GET' ? webViewCheckPages.get(req.path) : undefined;
+    const check = req.method === 'GET' ? (webViewCheckPages.get(req.path) ?? helpSitePages.get(req.path)) : undefined;
     if (check !== undefined) return check();
     const fixture = pageScriptFixture(req, env, state);
     if (fixture !== undefined) return fixture;
