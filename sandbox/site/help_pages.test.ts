@@ -5,7 +5,7 @@ describe('the help and legal pages of the sandbox site', () => {
   it('serves the privacy policy as a well-formed ASCII PDF', () => {
     const answer = helpSitePages.get(privacyPolicyDocumentPath)!();
     expect(answer.headers?.['content-type']).toBe('application/pdf');
-    const pdf = answer.body;
+    const pdf = answer.body.toString();
     expect(/^[\x20-\x7e\n]*$/.test(pdf)).toBe(true);
     const xref = Number(/startxref\n(\d+)/.exec(pdf)![1]);
     expect(pdf.slice(xref, xref + 4)).toBe('xref');
@@ -14,7 +14,7 @@ describe('the help and legal pages of the sandbox site', () => {
   });
 
   it('has the FAQ page and the consultation page', () => {
-    expect(helpSitePages.get('faq')!().body).toContain('Вопрос-ответ');
+    expect(helpSitePages.get('faq')!().body.toString()).toContain('Вопрос-ответ');
     expect(consultationPage().status).toBe(200);
   });
 });

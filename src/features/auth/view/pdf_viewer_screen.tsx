@@ -21,6 +21,9 @@ export interface PdfViewerScreenProps {
   navBarHeight: number;
 }
 
+/** A fresh client's defaults: documents are small, the network may be slow. */
+const downloadTimeouts = { connectTimeoutMs: 30_000, receiveTimeoutMs: 60_000 };
+
 let lastStamp = 0;
 
 /** Microseconds since the epoch, strictly rising, so two openings never share a file. */
@@ -42,18 +45,23 @@ export class PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
     void this.show();
   }
 
+  private bytes: Uint8Array | null = null;
+
+  /** Downloads the document and writes it to a new file; ends with the file's path. */
   private async download(): Promise<string | null> {
     const files = platform.get(Files);
     const path = `${await files.temporaryDirectory()}/velmora_pdf_${microsStamp()}.pdf`;
-    await files.download(this.props.url, path);
+    const bytes = await files.downloadBytes(this.props.url, downloadTimeouts);
+    await files.write(path, bytes);
+    this.bytes = bytes;
     return path;
   }
 
   private async show(): Promise<void> {
     try {
       const path = await this._pdfPathFuture;
-      if (path === null) throw new Error('the download ended without a file');
-      const bytes = await platform.get(Files).readBytes(path);
+      const bytes = this.bytes;
+      if (path === null || bytes === null) throw new Error('the download ended without a file');
       if (!this.mounted) return;
       this.setState(() => {
         this.load = { kind: 'done', path, bytes };
