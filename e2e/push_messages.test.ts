@@ -3,7 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceSnapshot } from '../host/device_state';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
+import { deviceCallBinding } from '../src/platform/device/protocol';
 import { startE2eDevice, type E2eDevice } from './harness';
+
+/** The session token's key in the encrypted storage for the production environment (the switch's "web-view [prod]"). */
+const sessionKey = 'ru.velmora.UserToken';
 
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
   const deadline = Date.now() + 15_000;
@@ -71,6 +75,27 @@ describe.runIf(existsSync(sandboxModulePath))('push messages on the device', () 
     expect(delivers(resumed, 'paused-1')).toHaveLength(1);
     const received = (device.requestLog() as LoggedRequest[]).filter((r) => r.path.endsWith('/users/push/message/log/received'));
     expect(received).toEqual([]);
+  });
+
+  it('paused, with a stored session: the delivery on resume is logged as received once, with message, platform and type', async () => {
+    const write = (value: string | null) =>
+      device.page.evaluate(
+        ([binding, request]) => (window as unknown as Record<string, (r: unknown) => Promise<unknown>>)[binding](request),
+        [deviceCallBinding, value === null ? { method: 'secureStorage.delete', params: { key: sessionKey } } : { method: 'secureStorage.write', params: { key: sessionKey, value } }] as const,
+      );
+    await write('seeded-session');
+    try {
+      await control('/home', {});
+      await control('/push/messaging', { message: { data: { i: 'seeded-1', s: 'RWA', source: 'promo' }, notification: { title: 'С сессией', body: 'x' } } });
+      await control('/launch', {});
+      const receipts = () => (device.requestLog() as LoggedRequest[]).filter((r) => r.path.endsWith('/users/push/message/log/received'));
+      await eventually(async () => receipts(), (r) => r.length > 0, 'the received log');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(receipts()).toHaveLength(1);
+      expect(Object.fromEntries(new URLSearchParams(receipts()[0].body))).toEqual({ message: 'seeded-1', platform: 'FL_ANDROID', type: 'promo' });
+    } finally {
+      await write(null);
+    }
   });
 
   it('killed: a second-provider message with a picture is shown at once and again with its picture; the next start sends one delivery; a button tap starts the app', async () => {
