@@ -21,6 +21,7 @@ import { PermissionStatus } from '../src/platform/permissions/index';
 import { DeviceAppMetricaDeviceIdSource, DeviceProductAnalyticsSdk } from '../src/platform/product_analytics/device';
 import { DeviceAttributionSdk } from '../src/platform/attribution/device';
 import { DeviceAdvertisingIdsChannel } from '../src/platform/advertising_ids/device';
+import { DeviceShareSheet } from '../src/platform/share/device';
 import { DeviceUrlLauncher } from '../src/platform/url_launcher/device';
 import { DeviceVpnStatusChannel } from '../src/platform/vpn_status/device';
 import { applyControlChange } from './control_server';
@@ -345,5 +346,16 @@ describe('start-up ports over the device channel', () => {
     expect(await launcher.launchUrl('https://m.velmora.test/rules', 'inAppBrowserView')).toBe(true);
     expect(await launcher.launchUrl('not a url', 'externalApplication')).toBe(false);
     expect(state.launches).toEqual([{ url: 'https://m.velmora.test/rules', mode: 'inAppBrowserView', at: 1000 }]);
+  });
+
+  it('records texts handed to the share sheet', async () => {
+    const { state, channel } = await setUp(tempDir());
+    const sheet = new DeviceShareSheet(channel);
+    await sheet.shareText('Мой билет\nhttps://m.velmora.test/t', 'Билет');
+    await sheet.shareText('без темы', null);
+    expect(state.shares).toEqual([
+      { text: 'Мой билет\nhttps://m.velmora.test/t', subject: 'Билет', at: 1000 },
+      { text: 'без темы', subject: null, at: 1000 },
+    ]);
   });
 });

@@ -437,6 +437,12 @@ export class DeviceCallHandler {
         // The control API can play a phone where nothing opens the URL.
         return state.urlLauncherOpens;
       },
+      'share.text': (p) => {
+        const subject = p['subject'];
+        if (subject !== null && typeof subject !== 'string') throw new BadParams('subject must be a text or null');
+        pushBounded(state.shares, { text: text(p, 'text'), subject, at: now() });
+        return null;
+      },
       'appCheck.invoke': (p) => {
         const method = appCheckMethod(p);
         const args = textMap(p, 'args');

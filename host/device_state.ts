@@ -170,12 +170,20 @@ export const hostBattery = { level: 100, charging: true } as const;
 /** The phone: 412 x 915 logical pixels, a 24-pixel status bar and a 16-pixel navigation bar. */
 const screen = { width: 412, height: 915, statusBar: 24, navigationBar: 16 } as const;
 
+export interface RecordedShare {
+  readonly text: string;
+  readonly subject: string | null;
+  readonly at: number;
+}
+
 export interface DeviceSnapshot {
   readonly conditions: DeviceConditions;
   readonly sdkLevel: SdkLevel;
   readonly routes: readonly string[];
   readonly haptics: readonly RecordedHaptic[];
   readonly launches: readonly RecordedLaunch[];
+  /** Texts the app handed to the system share sheet. */
+  readonly shares: readonly RecordedShare[];
   readonly clipboard: string | null;
   readonly systemUi: SystemUiRecord;
   readonly window: WindowMetricsData;
@@ -213,6 +221,7 @@ export class DeviceState {
   readonly launches: RecordedLaunch[] = [];
   /** Whether a launched URL opens something; false plays a phone without an app for it. */
   urlLauncherOpens = true;
+  readonly shares: RecordedShare[] = [];
   clipboard: string | null = null;
   exits = 0;
   firebaseInitializations = 0;
@@ -400,6 +409,7 @@ export class DeviceState {
       routes: [...this.routes],
       haptics: [...this.haptics],
       launches: [...this.launches],
+      shares: [...this.shares],
       clipboard: this.clipboard,
       systemUi: this._systemUi,
       window: this.windowMetrics(),

@@ -31,6 +31,8 @@ import { ProductAnalyticsSdk } from '../product_analytics/index';
 import { DeviceAppMetricaDeviceIdSource, DeviceProductAnalyticsSdk } from '../product_analytics/device';
 import { UrlLauncher } from '../url_launcher/index';
 import { DeviceUrlLauncher } from '../url_launcher/device';
+import { DeviceShareSheet } from '../share/device';
+import { ShareSheet } from '../share/index';
 import { VpnStatusChannel } from '../vpn_status/index';
 import { DeviceVpnStatusChannel } from '../vpn_status/device';
 import { AppLifecycle } from '../app_lifecycle/index';
@@ -85,6 +87,7 @@ export async function installDevicePorts(channel: DeviceChannel, hello: DeviceHe
   platform.registerSingleton(AdvertisingIdsChannel, new DeviceAdvertisingIdsChannel(channel));
   platform.registerSingleton(Permissions, new DevicePermissions(channel));
   platform.registerSingleton(UrlLauncher, new DeviceUrlLauncher(channel));
+  platform.registerSingleton(ShareSheet, new DeviceShareSheet(channel));
   platform.registerSingleton(AppCheck, new DeviceAppCheck(channel));
   platform.registerSingleton(InAppWebViewPlatform, new DeviceInAppWebViewPlatform(deviceChannelWebViewLink(channel)));
 }

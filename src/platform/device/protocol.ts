@@ -174,6 +174,8 @@ export interface DeviceMethods {
   /** One call of the "vpn_status" method channel; an unknown method fails as the phone's missing handler does. */
   'vpnStatus.invoke': { params: { method: string }; result: boolean | null };
   'urlLauncher.launch': { params: { url: string; mode: UrlLaunchModeData }; result: boolean };
+  /** The system share sheet for a plain text, with a subject or null; recorded by the host. */
+  'share.text': { params: { text: string; subject: string | null }; result: null };
   /** One call of the "app_check" method channel: its method and text arguments. */
   'appCheck.invoke': { params: { method: string; args: Record<string, string> }; result: boolean | null };
 }
