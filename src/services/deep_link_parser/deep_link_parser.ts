@@ -53,7 +53,7 @@ export const DeepLinkParser = {
       segments = [];
     }
     const host = uri.host ?? '';
-    let result: string | null = null;
+    let result: string;
     if (host === 'promocodes' || (host === '' && segments[0] === 'promocodes')) {
       result = '/private/promocodes';
     } else if (host === 'game' && segments.length > 0 && segments[0] === 'play') {
