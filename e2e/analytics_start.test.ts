@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
 import { startE2eDevice, type E2eDevice } from './harness';
+import { closeFullScreenSignIn } from './launch_helpers';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -25,7 +26,7 @@ async function chooseProductionEnvironment(device: E2eDevice): Promise<void> {
   await page.getByTestId('environment-option-web-view [prod]').click();
   await page.getByTestId('radio-selected').waitFor();
   await page.getByTestId('continue').click();
-  await page.getByTestId('launch-main').waitFor();
+  await closeFullScreenSignIn(page);
 }
 
 describe.runIf(existsSync(sandboxModulePath))('analytics at a non-production start', () => {
@@ -103,7 +104,7 @@ describe.runIf(existsSync(sandboxModulePath))('crash context at a production sta
   });
 
   it('starts on the production environment without the switch and writes navigation breadcrumbs', async () => {
-    await device.page.getByTestId('launch-main').waitFor();
+    await closeFullScreenSignIn(device.page);
     expect(await device.page.getByTestId('environment-selection').count()).toBe(0);
     const state = await eventually(
       () => device.controls.state(),

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { DeviceSnapshot } from '../host/device_state';
 import { startE2eDevice, type E2eDevice } from './harness';
+import { closeFullScreenSignIn } from './launch_helpers';
 
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
   const deadline = Date.now() + 15_000;
@@ -19,7 +20,7 @@ async function chooseProductionEnvironment(device: E2eDevice): Promise<void> {
   await page.getByTestId('environment-option-web-view [prod]').click();
   await page.getByTestId('radio-selected').waitFor();
   await page.getByTestId('continue').click();
-  await page.getByTestId('launch-main').waitFor();
+  await closeFullScreenSignIn(page);
 }
 
 const afOpens = (s: DeviceSnapshot) => s.attribution.events.filter((e) => e.name === 'af_open');

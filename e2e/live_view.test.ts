@@ -7,6 +7,7 @@ import { sandboxModulePath } from '../host/sandbox_step';
 import { deviceCallBinding, type DeviceRequest, type DeviceResponse } from '../src/platform/device/protocol';
 import type { LoggedRequest } from '../sandbox/request_log';
 import { startE2eDevice, type E2eDevice } from './harness';
+import { closeFullScreenSignIn } from './launch_helpers';
 
 /**
  * The live view as a person uses it: a second browser opens the live view
@@ -191,7 +192,7 @@ describe.runIf(existsSync(sandboxModulePath))('the live view page', () => {
     await tapInViewer(page.getByTestId('environment-option-web-view [prod]'));
     await page.getByTestId('environment-option-web-view [prod]').getByTestId('radio-selected').waitFor();
     await tapInViewer(page.getByTestId('continue'));
-    await page.getByTestId('launch-main').waitFor();
+    await closeFullScreenSignIn(page);
     const deviceIds = () =>
       (device.requestLog() as LoggedRequest[]).filter((entry) => entry.host === 'api.velmora.test').map((entry) => entry.headers['dorvask-device']);
     const before = deviceIds();
@@ -214,7 +215,7 @@ describe.runIf(existsSync(sandboxModulePath))('the live view page', () => {
     await tapInViewer(page.getByTestId('environment-option-web-view [prod]'));
     await page.getByTestId('environment-option-web-view [prod]').getByTestId('radio-selected').waitFor();
     await tapInViewer(page.getByTestId('continue'));
-    await page.getByTestId('launch-main').waitFor();
+    await closeFullScreenSignIn(page);
     const after = deviceIds().slice(before.length);
     expect(after.length).toBeGreaterThan(0);
     expect(new Set([...before, ...after])).toEqual(new Set([before[0]]));

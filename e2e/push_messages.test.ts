@@ -5,6 +5,7 @@ import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
 import { deviceCallBinding } from '../src/platform/device/protocol';
 import { startE2eDevice, type E2eDevice } from './harness';
+import { closeFullScreenSignIn } from './launch_helpers';
 
 /** The session token's key in the encrypted storage for the production environment (the switch's "web-view [prod]"). */
 const sessionKey = 'ru.velmora.UserToken';
@@ -25,7 +26,7 @@ async function chooseEnvironment(device: E2eDevice): Promise<void> {
   await page.getByTestId('environment-option-web-view [prod]').click();
   await page.getByTestId('radio-selected').waitFor();
   await page.getByTestId('continue').click();
-  await page.getByTestId('launch-main').waitFor();
+  await closeFullScreenSignIn(page);
 }
 
 const delivers = (state: DeviceSnapshot, id: string) => state.analytics.events.filter((e) => e.name === 'push_deliver' && (e.parameters.i === id || e.parameters._multipush_message_id === id));

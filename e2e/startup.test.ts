@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
 import { startE2eDevice, type E2eDevice } from './harness';
+import { closeFullScreenSignIn } from './launch_helpers';
 
 describe.runIf(existsSync(sandboxModulePath))('the non-production app starting on the device host', () => {
   let device: E2eDevice;
@@ -31,7 +32,7 @@ describe.runIf(existsSync(sandboxModulePath))('the non-production app starting o
     await page.getByTestId('environment-option-web-view [prod]').click();
     await page.getByTestId('radio-selected').waitFor();
     await page.getByTestId('continue').click();
-    await page.getByTestId('launch-main').waitFor();
+    await closeFullScreenSignIn(page);
     expect(await page.getByTestId('environment-selection').count()).toBe(0);
 
     const api = (device.requestLog() as LoggedRequest[]).filter((entry) => entry.host === 'api.velmora.test' && entry.path.startsWith('/mobile/api/v35/'));

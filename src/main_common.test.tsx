@@ -98,7 +98,8 @@ describe('non-production start', () => {
     for (const [, token] of phaseTwoTypes) expect(sl.isRegistered(token)).toBe(true);
     const first = fakes.http.requests[0];
     expect(first?.header('Dorvask-Device')).toBe(atRunApp?.deviceId);
-    expect(screen.getByTestId('launch-main')).toBeInTheDocument();
+    // A guest: the session check ends in the full-screen sign-in.
+    expect(screen.getByTestId('launch-auth')).toBeInTheDocument();
   });
 });
 

@@ -11,4 +11,6 @@ export abstract class PushNotificationService {
   abstract initFCM(): Promise<void>;
   abstract updateCachedPushSettings(settings: PushSettings | undefined): Promise<void>;
   abstract syncUninstallMeasurementAfterAuth(userId: number, refreshFcmForUninstall: boolean): Promise<void>;
+  /** Hands the messaging token to the attribution client early (the launch flow's background sync); nothing by default. */
+  async registerAppsFlyerUninstallTokenEarly(): Promise<void> {}
 }

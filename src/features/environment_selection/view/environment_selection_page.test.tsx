@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlocProvider } from '../../../core/bloc/bloc_react';
 import { StartupFakes } from '../../../startup_fakes';
 import { ToolkitApp } from '../../../toolkit/index';
-import { LaunchBloc, LaunchStatus } from '../../launch/bloc/launch_bloc';
+import { EnvironmentSelected, LaunchBloc, LaunchStatus, type LaunchEvent } from '../../launch/bloc/launch_bloc';
 import { placeholderUrlFor } from '../bloc/environment_selection_bloc';
 import { customUrlCheckDelayMs, environmentOptions, EnvironmentSelectionPage } from './environment_selection_page';
 
@@ -16,6 +16,7 @@ let checks: PendingCheck[];
 let phaseRuns: number;
 let phaseFailure: Error | null;
 let launch: LaunchBloc;
+let added: LaunchEvent[];
 
 async function advance(ms: number): Promise<void> {
   await act(async () => {
@@ -50,6 +51,9 @@ beforeEach(() => {
   phaseRuns = 0;
   phaseFailure = null;
   launch = new LaunchBloc();
+  // The session check that follows needs the session services; only the hand-over is checked here.
+  added = [];
+  launch.add = (event: LaunchEvent) => void added.push(event);
   const dependencies = {
     checkUrl: (url: string) => new Promise<boolean>((resolve) => checks.push({ url, answer: resolve })),
     runEnvironmentPhase: async () => {
@@ -128,13 +132,11 @@ describe('environment switch screen', () => {
   });
 
   it('tells the launch flow once when the environment is set up', async () => {
-    const seen: LaunchStatus[] = [];
-    launch.stream.subscribe((state) => seen.push(state.status));
     await choose('web-view [karvex3]');
     fireEvent.click(screen.getByTestId('continue'));
     await advance(0);
     expect(phaseRuns).toBe(1);
-    expect(seen).toEqual([LaunchStatus.main]);
+    expect(added.filter((event) => event instanceof EnvironmentSelected)).toHaveLength(1);
   });
 
   it('shows why the set-up failed, removes the progress layer and lets the tester continue again', async () => {
@@ -145,10 +147,11 @@ describe('environment switch screen', () => {
     expect(screen.queryByTestId('submitting-overlay')).toBeNull();
     expect(screen.getByTestId('submit-error')).toHaveTextContent('Service already registered');
     expect(launch.state.status).toBe(LaunchStatus.loaded);
+    expect(added).toEqual([]);
 
     phaseFailure = null;
     fireEvent.click(screen.getByTestId('continue'));
     await advance(0);
-    expect(launch.state.status).toBe(LaunchStatus.main);
+    expect(added.filter((event) => event instanceof EnvironmentSelected)).toHaveLength(1);
   });
 });

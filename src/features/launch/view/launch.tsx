@@ -1,20 +1,25 @@
 /**
- * The launch root, a small stand-in: provides the launch flow, the
- * registry's `AuthBloc` and the application-error wrapper around the launch
- * view. A non-production start shows the environment switch screen; once
- * the environment is chosen the main screen's place holder stands until
- * the web shell's home page exists.
+ * The launch root, a small stand-in until the launch view exists: provides
+ * the launch flow, the registry's `AuthBloc` and the application-error
+ * wrapper around the launch view, and forwards the push URL stream to
+ * `SwitchToMain`. The view shows a spinner during the session check, the
+ * environment switch (non-production), and, for `main` and `auth`, a page
+ * with the status and the target URL; the `auth` page stands for the
+ * full-screen sign-in and its close control finishes the sign-in flow
+ * (`AuthFlowFinishedOrSkipped`).
  */
 import { useEffect, type ReactNode } from 'react';
-import { unawaited } from '../../../core/unawaited';
-import { PushNotificationService } from '../../../services/push_notification/push_notification_service';
 import { BlocProvider, useBloc, useBlocState } from '../../../core/bloc/bloc_react';
+import { safeBlocAdd } from '../../../core/safe_bloc_add';
 import { sl } from '../../../core/service_registry';
+import { unawaited } from '../../../core/unawaited';
 import { AuthBloc } from '../../../services/auth/auth_bloc';
-import { Box, Text } from '../../../toolkit/index';
+import { PushNavigationController } from '../../../services/push_notification/push_navigation_controller';
+import { PushNotificationService } from '../../../services/push_notification/push_notification_service';
+import { Box, Button, CircularProgressIndicator, Column, Text } from '../../../toolkit/index';
 import { EnvironmentSelectionPage } from '../../environment_selection/view/environment_selection_page';
 import { ApplicationError } from '../../error/view/application_error';
-import { LaunchBloc, LaunchStatus } from '../bloc/launch_bloc';
+import { AuthFlowFinishedOrSkipped, LaunchBloc, LaunchStatus, SwitchToMain } from '../bloc/launch_bloc';
 
 export function Launch(): ReactNode {
   // The push intake starts with the launch root; it runs once per process whatever re-renders.
@@ -36,16 +41,42 @@ export function Launch(): ReactNode {
 function LaunchView(): ReactNode {
   const bloc = useBloc(LaunchBloc);
   const state = useBlocState(bloc);
+  useEffect(() => {
+    const controller = sl.maybeGet(PushNavigationController);
+    if (controller === undefined) return undefined;
+    const subscription = controller.urlStream.subscribe((url) => safeBlocAdd(bloc, new SwitchToMain(url)));
+    return () => subscription.unsubscribe();
+  }, [bloc]);
   switch (state.status) {
     case LaunchStatus.loaded:
       return <EnvironmentSelectionPage />;
     case LaunchStatus.initial:
-    case LaunchStatus.main:
+      return (
+        <Box width="fill" height="fill" alignment="center" testId="launch-initial">
+          <CircularProgressIndicator />
+        </Box>
+      );
     case LaunchStatus.auth:
+      return (
+        <Box width="fill" height="fill" alignment="center" testId="launch-auth">
+          <Column gap={12}>
+            <Text testId="launch-status">auth</Text>
+            <Text testId="launch-target">{state.targetUrl ?? ''}</Text>
+            <Button color="#ffffff" onPressed={() => safeBlocAdd(bloc, new AuthFlowFinishedOrSkipped())} testId="launch-auth-close">
+              <Text>Закрыть</Text>
+            </Button>
+          </Column>
+        </Box>
+      );
+    case LaunchStatus.main:
     case LaunchStatus.modalAuth:
       return (
         <Box width="fill" height="fill" alignment="center" testId="launch-main">
-          <Text>Главный экран</Text>
+          <Column gap={12}>
+            <Text>Главный экран</Text>
+            <Text testId="launch-status">{state.status}</Text>
+            <Text testId="launch-target">{state.targetUrl ?? ''}</Text>
+          </Column>
         </Box>
       );
   }

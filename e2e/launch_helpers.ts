@@ -1,0 +1,14 @@
+/**
+ * End-to-end helper: a guest start ends in the full-screen sign-in; this
+ * closes it (as the customer's "close") and waits for the main page. A
+ * start that already reached the main page is left as it is.
+ */
+import type { Page } from 'playwright-core';
+
+export async function closeFullScreenSignIn(page: Page): Promise<void> {
+  const main = page.getByTestId('launch-main');
+  const auth = page.getByTestId('launch-auth');
+  await main.or(auth).first().waitFor();
+  if ((await auth.count()) > 0) await page.getByTestId('launch-auth-close').click();
+  await main.waitFor();
+}
