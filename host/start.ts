@@ -99,7 +99,7 @@ async function main(): Promise<void> {
   if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) throw noDisplay();
   const owner = profileInUseBy(options.profileDir);
   if (owner !== null) throw profileBusy(options.profileDir, owner);
-  for (const port of [options.controlPort, ...(headless ? [options.livePort] : [])]) {
+  for (const port of [options.controlPort, options.livePort]) {
     if (port !== 0 && !(await portFree(port))) throw busyPort(options, port);
   }
 
@@ -128,6 +128,8 @@ async function main(): Promise<void> {
       ...(sandbox ? { sandboxCaPem: sandbox.caCertPem } : {}),
       bundle,
       controlPort: options.controlPort,
+      // Beside a browser window too: the live view is where the phone's keys, home screen and panel are.
+      liveView: true,
       livePort: options.livePort,
       token: profileToken(options.profileDir, options.newToken),
       ...(options.verbose ? { onAppRequestFailed: (line: string) => console.log(`[app] request failed: ${maskLine(line)}`) } : {}),
@@ -166,7 +168,7 @@ async function main(): Promise<void> {
 
   console.log('');
   if (host.headless) console.log(`The app (live view): ${host.control.liveViewUrl ?? '(live view off)'}`);
-  else console.log('The app is shown in the Chromium window.');
+  else console.log(`The app is shown in the Chromium window; the phone's keys, home screen and panel: ${host.control.liveViewUrl ?? '(live view off)'}`);
   console.log(`Control API: ${host.control.url} (Authorization: Bearer ${host.control.token}; GET / lists the endpoints)`);
   console.log(`Device profile: ${host.profileDir}   SDK level: ${options.sdkLevel ?? 'unknown'}${options.production ? '   build: production' : ''}`);
   console.log(options.verbose ? "The app page's errors and failed requests are shown below." : 'Add --verbose to see the app page\'s errors and failed requests here.');
