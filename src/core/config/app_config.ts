@@ -7,12 +7,15 @@
  * The reader is strict: a missing key, a value of the wrong type, a malformed
  * URL or an unknown key fails the whole document with the key path, so a
  * misspelt setting is caught at start instead of surfacing as a wrong host.
+ * A document that still holds a "${NAME}" placeholder is refused first,
+ * naming every setting the build did not supply.
  *
  * Adding a setting: add a readonly field to the section class (or a new
  * section class with its own `fromJson` and a field on `AppConfig`), read it
  * in that `fromJson`, and add the sandbox value to sandbox/fixtures/app_config.json.
  */
 import { JsonReader, JsonReadError, parseJsonLossless } from '../json/json_reader';
+import { refuseUnsuppliedSettings } from './settings_placeholders';
 
 const HTTPS_ORIGIN = /^https:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -236,6 +239,7 @@ export class AppConfig {
 
   /** Reads the decoded settings document; throws `JsonReadError` naming the bad key. */
   static fromJson(value: unknown): AppConfig {
+    refuseUnsuppliedSettings(value, 'config');
     const reader = JsonReader.of(value, 'config');
     rejectUnknownKeys(reader, AppConfig.keys);
     return new AppConfig(

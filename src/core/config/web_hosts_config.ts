@@ -15,6 +15,7 @@
  * malformed host fails the document with the key path.
  */
 import { JsonReader, JsonReadError, parseJsonLossless } from '../json/json_reader';
+import { refuseUnsuppliedSettings } from './settings_placeholders';
 
 const HOST = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 const BASIC_PASSWORD = /^[A-Za-z0-9]{12}$/;
@@ -157,6 +158,7 @@ export class WebHostsConfig {
   static readonly keys = [...hostKeys, 'bankDomains', 'testStandBasicAuth'] as const;
 
   static fromJson(value: unknown): WebHostsConfig {
+    refuseUnsuppliedSettings(value, 'webHosts');
     const reader = JsonReader.of(value, 'webHosts');
     rejectUnknownKeys(reader, WebHostsConfig.keys);
     const hosts = {} as Record<HostKey, string>;

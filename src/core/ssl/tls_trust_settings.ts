@@ -5,6 +5,7 @@
  * the app trust another root. Trusting the test stands' certificates is a
  * setting that production builds keep off.
  */
+import { refuseUnsuppliedSettings } from '../config/settings_placeholders';
 import { JsonReadError, type JsonReader } from '../json/json_reader';
 
 const FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
@@ -26,6 +27,7 @@ export class TlsTrustSettings {
   static readonly keys = ['carriedRootPemPath', 'carriedRootSha256', 'allowTestStandCertificates'] as const;
 
   static fromJson(reader: JsonReader): TlsTrustSettings {
+    refuseUnsuppliedSettings(reader.object, reader.path);
     for (const key of Object.keys(reader.object)) {
       if (!(TlsTrustSettings.keys as readonly string[]).includes(key)) throw new JsonReadError(`Unknown setting ${reader.keyPath(key)}`);
     }
