@@ -18,8 +18,13 @@ const srcLayers = {
     message: 'The app never imports the device host or the sandbox; tests against the sandbox live in e2e/.',
   },
   coreStandsAlone: {
-    regex: into('toolkit', 'platform', 'helpers', 'extensions', 'models', 'services', 'features', 'ui', 'lk', 'generated', 'testing', 'test_setup', 'main_[a-z_]+', 'startup_fakes'),
+    regex: into('toolkit', 'platform', 'helpers', 'extensions', 'models', 'services', 'features', 'ui', 'lk', 'generated', 'testing', 'main_[a-z_]+'),
     message: 'core/ imports nothing above it (only core/ and flavors/); the composition root is core/service_locator.ts.',
+  },
+  // Core's tests may use the shared test support (settings installs) of src/testing/.
+  coreTestsStandAlone: {
+    regex: into('toolkit', 'platform', 'helpers', 'extensions', 'models', 'services', 'features', 'ui', 'lk', 'generated', 'main_[a-z_]+'),
+    message: "core/'s tests import nothing above core/ but the test support of src/testing/.",
   },
   modelsBelowServices: {
     regex: into('services', 'features'),
@@ -85,16 +90,21 @@ const noHostOrSandboxInTests = { ...srcLayers.noHostOrSandbox, regex: '^(\\.\\./
 const srcLayerBlocks = [
   { files: ['src/**'], ignores: ['src/core/**', 'src/models/**', 'src/platform/**'], rules: [] },
   // The composition root imports every service, and its test builds what it fills.
-  { files: ['src/core/**'], ignores: ['src/core/service_locator.ts', 'src/core/service_locator.test.ts'], rules: [srcLayers.coreStandsAlone] },
+  {
+    files: ['src/core/**'],
+    ignores: ['src/core/service_locator.ts', 'src/core/service_locator.test.ts'],
+    rules: [srcLayers.coreStandsAlone],
+    testRules: [srcLayers.coreTestsStandAlone],
+  },
   { files: ['src/core/service_locator.ts', 'src/core/service_locator.test.ts'], ignores: [], rules: [] },
   { files: ['src/models/**'], ignores: [], rules: [srcLayers.modelsBelowServices] },
   { files: ['src/platform/**'], ignores: [], rules: [srcLayers.platformBelowApp] },
-].flatMap(({ files, ignores, rules }) => [
+].flatMap(({ files, ignores, rules, testRules = rules }) => [
   { files, ignores: [...ignores, ...appTests], rules: { 'no-restricted-imports': restrictImports(srcLayers.noHostOrSandbox, ...rules) } },
   {
     files: files.flatMap((f) => (f.endsWith('/**') ? [`${f}/*.test.ts`, `${f}/*.test.tsx`] : f.endsWith('.test.ts') ? [f] : [])),
     ignores,
-    rules: { 'no-restricted-imports': restrictImports(noHostOrSandboxInTests, ...rules) },
+    rules: { 'no-restricted-imports': restrictImports(noHostOrSandboxInTests, ...testRules) },
   },
 ]).filter((block) => block.files.length > 0);
 
@@ -142,7 +152,8 @@ export default tseslint.config(
   ...srcLayerBlocks,
   {
     files: ['src/**'],
-    ignores: ['src/platform/**', 'src/toolkit/**', ...appTests],
+    // Tests and the test support of src/testing/ inspect the page the views draw.
+    ignores: ['src/platform/**', 'src/toolkit/**', 'src/testing/**', ...appTests],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-syntax': noIntrinsicElements,

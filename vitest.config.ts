@@ -13,7 +13,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'sandbox/**/*.test.ts'],
-          setupFiles: ['./src/test_setup/fuzz_setup.ts'],
+          setupFiles: ['./src/testing/fuzz_setup.ts'],
         },
       },
       {
@@ -22,7 +22,7 @@ export default defineConfig({
           name: 'view',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['./src/test_setup/view_setup.ts'],
+          setupFiles: ['./src/testing/view_setup.ts'],
         },
       },
       {
@@ -34,7 +34,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
-          setupFiles: ['./src/test_setup/fuzz_setup.ts'],
+          setupFiles: ['./src/testing/fuzz_setup.ts'],
         },
       },
     ],

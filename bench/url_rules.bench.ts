@@ -12,7 +12,7 @@
  * Run: npx tsx bench/url_rules.bench.ts
  */
 import { AppEnvironment } from '../src/core/app_environment';
-import { installSandboxWebHosts } from '../src/core/config/web_hosts_testing';
+import { installSandboxWebHosts } from '../src/testing/sandbox_web_hosts';
 import { setDebugPrintSink } from '../src/core/debug_print';
 import { sl } from '../src/core/service_registry';
 import { Uri } from '../src/core/uri';

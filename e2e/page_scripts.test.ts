@@ -12,7 +12,7 @@ import { repoRoot } from '../host/app_bundle';
 import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShim } from '../host/chromium';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox_server';
 import { chatMessages } from '../sandbox/site/stand_in_pages';
-import { installSandboxWebHosts } from '../src/core/config/web_hosts_testing';
+import { installSandboxWebHosts } from '../src/testing/sandbox_web_hosts';
 import { AppEnvironment } from '../src/core/app_environment';
 import { InAppWebViewCallbacksHelper as H } from '../src/features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { authCookieWatchScripts } from '../src/features/base_web_view/helpers/in_app_web_view_auth_cookie_bridge';

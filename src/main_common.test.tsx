@@ -19,7 +19,7 @@ import { LoginManager } from './services/login_manager/login_manager';
 import { PacketService } from './services/packet_service/packet_service';
 import { PushTokenRepository } from './services/push_notification/push_token_repository';
 import { SecureStorageService } from './services/secure_storage_service/secure_storage_service';
-import { StartupFakes } from './startup_fakes';
+import { StartupFakes } from './testing/startup_fakes';
 
 let fakes: StartupFakes;
 /** What had happened when the root view was handed over. */

@@ -15,7 +15,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { carriedRootSettings, createAppHttpTransport } from '../../host/app_http_transport';
 import { AppEnvironment } from '../../src/core/app_environment';
-import { installSandboxConfig } from '../../src/core/config/testing';
+import { installSandboxConfig } from '../../src/testing/sandbox_settings';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../src/core/debug_print';
 import { sl } from '../../src/core/service_registry';
 import { EncryptedStorage } from '../../src/platform/encrypted_storage';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppEnvironment } from './app_environment';
 import { AppConfigHolder, AppConfigNotInstalledError } from './config/app_config_holder';
-import { installSandboxConfig } from './config/testing';
+import { installSandboxConfig } from '../testing/sandbox_settings';
 
 beforeEach(() => {
   installSandboxConfig();

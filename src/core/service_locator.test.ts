@@ -5,7 +5,7 @@ import { AppMetricaService } from '../services/analytics/app_metrica_service';
 import { ApiService } from '../services/api_service/api_service';
 import { PermissionManager } from '../services/permission_manager/permission_manager';
 import { pendingPushMetricaEventsKey } from '../services/push_notification/push_analytics_events';
-import { StartupFakes } from '../startup_fakes';
+import { StartupFakes } from '../testing/startup_fakes';
 import { AppEnvironment } from './app_environment';
 import { appMetricaActivationWaitMs, initializeDependencies, initializeEnvironmentDependencies, sl } from './service_locator';
 

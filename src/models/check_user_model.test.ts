@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppEnvironment } from '../core/app_environment';
-import { installSandboxConfig } from '../core/config/testing';
+import { installSandboxConfig } from '../testing/sandbox_settings';
 import { parseJsonLossless } from '../core/json/json_reader';
 import { sl } from '../core/service_registry';
 import { CheckUserModel } from './check_user_model';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { AppConfig, fillFraming } from './app_config';
-import { sandboxConfigPath } from './testing';
+import { sandboxConfigPath } from '../../testing/sandbox_settings';
 
 type Doc = Record<string, Record<string, unknown>>;
 const sandboxDoc = (): Doc => JSON.parse(readFileSync(sandboxConfigPath, 'utf8')) as Doc;

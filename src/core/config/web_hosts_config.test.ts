@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReadError } from '../json/json_reader';
-import { loadSandboxWebHosts } from './web_hosts_testing';
+import { loadSandboxWebHosts } from '../../testing/sandbox_web_hosts';
 import { WebHostsConfig, WebHostsConfigHolder, WebHostsConfigNotInstalledError } from './web_hosts_config';
 
 function sandboxJson(): Record<string, unknown> {

@@ -12,7 +12,7 @@ import {
 import { HttpError, HttpRequest } from '../../platform/http';
 import { NodeHttpTransport } from '../../platform/http/node_transport';
 import { HttpsTestServer, loopbackResolver } from '../../platform/http/testing/https_test_server';
-import { installSandboxConfig } from '../config/testing';
+import { installSandboxConfig } from '../../testing/sandbox_settings';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../debug_print';
 import { BadCertificateDecision } from './bad_certificate_decision';
 import { RussianTrustedCa } from './russian_trusted_ca';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StartupFakes } from '../../startup_fakes';
+import { StartupFakes } from '../../testing/startup_fakes';
 import { AdvertisingIdsService, advertisingIdsTimeoutMs, gaidCacheKey, oaidCacheKey } from './advertising_ids_service';
 
 let fakes: StartupFakes;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '../../core/service_registry';
 import { GameId } from '../../models/game_id/game_id';
 import { FakePreferences } from '../../platform/preferences/fake';
-import { StartupFakes } from '../../startup_fakes';
+import { StartupFakes } from '../../testing/startup_fakes';
 import { LotteryAnalyticsCmsMaps } from '../api_service/lottery_analytics_cms_maps';
 import {
   AnalyticsLotteryTypeRegistry,

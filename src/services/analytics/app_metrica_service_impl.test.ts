@@ -4,7 +4,7 @@ import { parseJsonLossless } from '../../core/json/json_reader';
 import { sl } from '../../core/service_registry';
 import { UserInfoResponse } from '../../models/user_info_response';
 import { AppLifecycleState } from '../../platform/app_lifecycle/index';
-import { StartupFakes } from '../../startup_fakes';
+import { StartupFakes } from '../../testing/startup_fakes';
 import { AppBinding } from '../../toolkit/app_binding';
 import { LoggerService } from '../logger/logger_service';
 import { LoginManager } from '../login_manager/login_manager';

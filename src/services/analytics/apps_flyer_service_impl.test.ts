@@ -3,7 +3,7 @@ import { AppEnvironment } from '../../core/app_environment';
 import { appConfig } from '../../core/config/app_config_holder';
 import { sl } from '../../core/service_registry';
 import { Preferences } from '../../platform/preferences/index';
-import { StartupFakes } from '../../startup_fakes';
+import { StartupFakes } from '../../testing/startup_fakes';
 import { DeviceInfoService } from '../device_info_service/device_info_service';
 import { DeviceInfoServiceImpl } from '../device_info_service/device_info_service_impl';
 import { LoggerService } from '../logger/logger_service';

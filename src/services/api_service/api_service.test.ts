@@ -2,7 +2,7 @@ import { createSecureContext } from 'node:tls';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CertificateAuthority, createCertificateAuthority, issueServerCertificate } from '../../../sandbox/ca/local_ca';
 import { AppEnvironment } from '../../core/app_environment';
-import { installSandboxConfig } from '../../core/config/testing';
+import { installSandboxConfig } from '../../testing/sandbox_settings';
 import { type JsonValue, toPlainJson } from '../../core/json/json_reader';
 import { restoreDefaultDebugPrintSink, setDebugPrintFilter, setDebugPrintSink } from '../../core/debug_print';
 import { installLogMasker } from '../../core/log_masker';

@@ -3,7 +3,7 @@ import { sl } from '../../core/service_registry';
 import { Flavor, FlavorConfig } from '../../flavors/flavor_config';
 import { platform } from '../../platform/platform';
 import { InAppWebViewPlatform, type WebViewPackageInfo } from '../../platform/web_view/index';
-import { StartupFakes } from '../../startup_fakes';
+import { StartupFakes } from '../../testing/startup_fakes';
 import { PageRoute, RouteSettings, type Route } from '../../toolkit/index';
 import { CrashlyticsContextService } from './crashlytics_context_service';
 import { CrashlyticsContextServiceImpl } from './crashlytics_context_service_impl';

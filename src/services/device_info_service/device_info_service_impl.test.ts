@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugPrintSink, restoreDefaultDebugPrintSink } from '../../core/debug_print';
-import { installSandboxConfig } from '../../core/config/testing';
+import { installSandboxConfig } from '../../testing/sandbox_settings';
 import { FakeEncryptedStorage } from '../../platform/encrypted_storage/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { SecureStorageService } from '../secure_storage_service/secure_storage_service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnvironment } from '../../core/app_environment';
-import { installSandboxConfig } from '../../core/config/testing';
+import { installSandboxConfig } from '../../testing/sandbox_settings';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../core/debug_print';
 import { toPlainJson, type JsonValue } from '../../core/json/json_reader';
 import { sl } from '../../core/service_registry';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnvironment } from '../../core/app_environment';
-import { installSandboxConfig } from '../../core/config/testing';
+import { installSandboxConfig } from '../../testing/sandbox_settings';
 import { silenceDebugPrint, restoreDefaultDebugPrintSink } from '../../core/debug_print';
 import { sl } from '../../core/service_registry';
 import { GameId } from '../../models/game_id/game_id';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '../../core/service_registry';
-import { StartupFakes } from '../../startup_fakes';
+import { StartupFakes } from '../../testing/startup_fakes';
 import { AppMetricaService } from '../analytics/app_metrica_service';
 import { FakeAppMetricaService } from '../analytics/app_metrica_service_fake';
 import { ApiService } from '../api_service/api_service';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '../../core/service_registry';
 import { remoteMessage } from '../../platform/messaging/fake';
 import { PermissionStatus } from '../../platform/permissions/index';
-import { StartupFakes } from '../../startup_fakes';
+import { StartupFakes } from '../../testing/startup_fakes';
 import { AppBinding, AppLifecycleState } from '../../toolkit/app_binding';
 import { AppMetricaService } from '../analytics/app_metrica_service';
 import { FakeAppMetricaService } from '../analytics/app_metrica_service_fake';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppEnvironment } from '../../core/app_environment';
-import { installSandboxConfig } from '../../core/config/testing';
+import { installSandboxConfig } from '../../testing/sandbox_settings';
 import { sl } from '../../core/service_registry';
 import { FakeEncryptedStorage } from '../../platform/encrypted_storage/fake';
 import { SecureStorageService } from './secure_storage_service';

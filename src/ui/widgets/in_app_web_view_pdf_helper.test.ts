@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installSandboxWebHosts } from '../../core/config/web_hosts_testing';
+import { installSandboxWebHosts } from '../../testing/sandbox_web_hosts';
 import { InAppWebViewPdfHelper } from './in_app_web_view_pdf_helper';
 import { VelmoraWebViewInternalNavigationShortcuts as S } from './velmora_web_view_internal_navigation_shortcuts';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initializeDependencies } from '../../core/service_locator';
 import { Flavor, FlavorConfig } from '../../flavors/flavor_config';
 import { AppLifecycleState } from '../../platform/app_lifecycle/index';
-import { StartupFakes } from '../../startup_fakes';
+import { StartupFakes } from '../../testing/startup_fakes';
 import { vpnBannerAutoHideMs, vpnCheckIntervalMs, VpnMaterialApp } from './vpn_aware_material_app';
 
 const title = 'Не забудьте выключить VPN';

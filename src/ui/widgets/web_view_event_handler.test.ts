@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppEnvironment } from '../../core/app_environment';
-import { installSandboxWebHosts } from '../../core/config/web_hosts_testing';
+import { installSandboxWebHosts } from '../../testing/sandbox_web_hosts';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../core/debug_print';
 import { sl } from '../../core/service_registry';
 import { AuthLaunchModal } from '../../features/auth/view/auth_launch_modal';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installSandboxWebHosts } from '../../core/config/web_hosts_testing';
+import { installSandboxWebHosts } from '../../testing/sandbox_web_hosts';
 import { Uri } from '../../core/uri';
 import { InAppWebViewCallbacksHelper } from '../../features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { WebViewTabNavigationPredicates as P } from './web_view_tab_navigation_predicates';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installSandboxWebHosts } from '../../../core/config/web_hosts_testing';
+import { installSandboxWebHosts } from '../../../testing/sandbox_web_hosts';
 import type { WebResourceError, WebResourceErrorKind } from '../../../platform/web_view/index';
 import { InAppWebViewErrorClassification as C, InAppWebViewErrorTexts } from './in_app_web_view_error_classification';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnvironment } from '../../../core/app_environment';
 import { FakeHttpTransport } from '../../../platform/http/fake';
-import { StartupFakes } from '../../../startup_fakes';
+import { StartupFakes } from '../../../testing/startup_fakes';
 import {
   CustomBaseUrlValidationStatus as Status,
   EnvironmentCustomBaseUrlChanged,

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlocProvider } from '../../../core/bloc/bloc_react';
-import { StartupFakes } from '../../../startup_fakes';
+import { StartupFakes } from '../../../testing/startup_fakes';
 import { ToolkitApp } from '../../../toolkit/index';
 import { EnvironmentSelected, LaunchBloc, LaunchStatus, type LaunchEvent } from '../../launch/bloc/launch_bloc';
 import { placeholderUrlFor } from '../bloc/environment_selection_bloc';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installSandboxWebHosts } from '../../../core/config/web_hosts_testing';
+import { installSandboxWebHosts } from '../../../testing/sandbox_web_hosts';
 import { absoluteTargetFromAuthPage, isBlocTargetMeaningfulWithoutAuthQuery, isFaqOnlyUrl } from './absolute_target_from_auth_page';
 
 beforeAll(() => {

@@ -3,10 +3,10 @@
  * the device host hands to the app when it runs against the sandbox.
  */
 import { readFileSync } from 'node:fs';
-import { AppConfig } from './app_config';
-import { AppConfigHolder } from './app_config_holder';
+import { AppConfig } from '../core/config/app_config';
+import { AppConfigHolder } from '../core/config/app_config_holder';
 
-export const sandboxConfigPath = new URL('../../../sandbox/fixtures/app_config.json', import.meta.url);
+export const sandboxConfigPath = new URL('../../sandbox/fixtures/app_config.json', import.meta.url);
 
 let cached: AppConfig | undefined;
 

@@ -3,10 +3,10 @@
  * sandbox's app settings that the URL rules also read.
  */
 import { readFileSync } from 'node:fs';
-import { installSandboxConfig } from './testing';
-import { WebHostsConfig, WebHostsConfigHolder } from './web_hosts_config';
+import { installSandboxConfig } from './sandbox_settings';
+import { WebHostsConfig, WebHostsConfigHolder } from '../core/config/web_hosts_config';
 
-export const sandboxWebHostsPath = new URL('../../../sandbox/fixtures/web_hosts.json', import.meta.url);
+export const sandboxWebHostsPath = new URL('../../sandbox/fixtures/web_hosts.json', import.meta.url);
 
 let cached: WebHostsConfig | undefined;
 
