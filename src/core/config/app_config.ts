@@ -12,7 +12,9 @@
  *
  * Adding a setting: add a readonly field to the section class (or a new
  * section class with its own `fromJson` and a field on `AppConfig`), read it
- * in that `fromJson`, and add the sandbox value to sandbox/fixtures/app_config.json.
+ * in that `fromJson`, and add the sandbox value to sandbox/fixtures/app_config.json
+ * and the production value (or, for a secret or a host, a "${NAME}"
+ * placeholder that the build supplies) to core/config/production/app_config.json.
  */
 import { JsonReader, JsonReadError, parseJsonLossless } from '../json/json_reader';
 import { refuseUnsuppliedSettings } from './settings_placeholders';

@@ -21,6 +21,9 @@ function exampleValue(name: string): string {
   if (name.endsWith('_CHAT_HOST')) return `chat-${name.split('_')[0].toLowerCase()}.example.test`;
   if (name.endsWith('_APPMETRICA_API_KEY')) return `00000000-0000-4000-8000-${String(name.length).padStart(12, '0')}`;
   if (name === 'API_CLIENT_CREDENTIAL') return 'ZXhhbXBsZTpjcmVkZW50aWE=';
+  if (name === 'SUPPORT_PHONE') return '+78000000000';
+  if (name === 'SUPPORT_EMAIL') return 'support@example.test';
+  if (name.endsWith('_HOST')) return `${name.toLowerCase().replaceAll('_', '-')}.example.test`;
   if (name === 'ATTRIBUTION_DEV_KEY') return 'Example0Attribution0Ke';
   if (name === 'CHECK_USER_PROOF_FIRST_FRAMING') return '{millis}|{partnerId}|{marker}';
   if (name === 'CHECK_USER_PROOF_SECOND_FRAMING') return '{digest}#{millis}';
