@@ -25,6 +25,8 @@ export class BackgroundContext {
     private readonly pageUrl: string,
     private readonly calls: DeviceCallHandler,
     private readonly log: (line: string) => void,
+    /** The app page: in a window on a display it stays the tab in front. */
+    private readonly appPage: Page | null = null,
   ) {}
 
   /** Starts the context, runs the task, ends the context; failures of the run reject. */
@@ -37,6 +39,7 @@ export class BackgroundContext {
   private async runOnce(task: BackgroundTaskData): Promise<void> {
     const page = await this.context.newPage();
     this.current = page;
+    if (this.appPage !== null && !this.appPage.isClosed()) await this.appPage.bringToFront().catch(() => undefined);
     try {
       await page.exposeBinding(deviceCallBinding, (source, request: unknown) => {
         if (source.frame !== page.mainFrame()) {

@@ -3,7 +3,9 @@
  * push gateway: it registers for a token, then keeps one wait open for the
  * messages sent to that token and hands each to the phone's delivery. A
  * deleted token stops its wait; the next token starts a new one. Failures of
- * the wait are retried after a pause, as a push connection reconnects.
+ * the wait are retried after a pause, as a push connection reconnects, and
+ * while the device is offline nothing is asked (messages wait at the
+ * gateway until it is back, as they wait for a phone without network).
  */
 import { HttpRequest, type HttpTransport } from '../src/platform/http/index';
 
@@ -28,6 +30,7 @@ export class PushGatewayClient {
     private readonly transport: HttpTransport,
     private readonly deliver: (delivery: GatewayDelivery) => Promise<void>,
     private readonly log: (line: string) => void,
+    private readonly isOnline: () => boolean = () => true,
   ) {}
 
   /** A new token from the gateway; its messages are awaited from now on. */
@@ -59,6 +62,10 @@ export class PushGatewayClient {
 
   private async loop(token: string, signal: AbortSignal): Promise<void> {
     while (!signal.aborted && !this.closed) {
+      if (!this.isOnline()) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        continue;
+      }
       try {
         const response = await this.transport.send(
           new HttpRequest({
@@ -74,6 +81,8 @@ export class PushGatewayClient {
           }),
           { signal },
         );
+        // Gone offline while waiting: what came is delivered when the device is back.
+        while (!this.isOnline() && !signal.aborted && !this.closed) await new Promise((resolve) => setTimeout(resolve, 250));
         const data = response.data;
         const messages = isObject(data) && Array.isArray(data.messages) ? data.messages : [];
         for (const item of messages) {

@@ -63,7 +63,7 @@ function body(value: unknown): Record<string, unknown> {
 
 export async function startPushHost(deps: PushHostDependencies): Promise<PushHost> {
   const push = deps.state.push;
-  const background = new BackgroundContext(deps.context, new URL('background.html', deps.appUrl).toString(), deps.calls, deps.log);
+  const background = new BackgroundContext(deps.context, new URL('background.html', deps.appUrl).toString(), deps.calls, deps.log, deps.page);
   const delivery = new PushDelivery({
     state: push,
     app: deps.app,
@@ -90,6 +90,7 @@ export async function startPushHost(deps: PushHostDependencies): Promise<PushHos
             else await delivery.deliverMultipush(parseMultipushMessage(message));
           },
           deps.log,
+          () => deps.state.conditions.online,
         );
   if (gateway !== null) {
     push.tokenSource = () => gateway.register();
