@@ -20,7 +20,7 @@
  *   DELETE /scenarios[?path=&method=&host=]  removes one switch, or all
  *   POST   /reset                       log, switches and operator memory back to the seed
  *   POST   /otp/complete                {mobile}: completes its newest pending confirmation
- *   POST   /otp/channel                 {operationType, otpType, mobile?}: the channel offered
+ *   POST   /otp/channel                 {operationType, otpType, mobile?}: the channel offered ("UNKNOWN"; null: none)
  *   POST   /push/send                   {token? | accountId?, kind?: "messaging" | "multipush", message}:
  *                                        queues the message at the push gateway for the token, or for
  *                                        every messaging-client token the account registered
@@ -140,14 +140,16 @@ export async function startControlServer(sandbox: Sandbox, port: number, bindAdd
       case 'POST /otp/channel': {
         const body = await readJson(req);
         const operation = textField(body, 'operationType');
-        const channel = textField(body, 'otpType');
+        // A known channel, "UNKNOWN" (the answer names an unknown channel) or null (it names none).
+        const noChannel = typeof body === 'object' && body !== null && (body as Record<string, unknown>).otpType === null;
+        const channel = noChannel ? null : textField(body, 'otpType');
         const mobile = textField(body, 'mobile');
-        if (operation === undefined || !(otpChannels as readonly string[]).includes(channel ?? '')) {
-          throw new ControlError(400, 'operationType and a known otpType are required');
+        if (operation === undefined || (channel !== null && !([...otpChannels, 'UNKNOWN'] as readonly string[]).includes(channel ?? ''))) {
+          throw new ControlError(400, 'operationType and a known otpType ("UNKNOWN", or null for none) are required');
         }
         const phone = mobile === undefined ? undefined : phoneKey(mobile);
         if (mobile !== undefined && phone === undefined) throw new ControlError(400, 'mobile must be a Russian mobile number');
-        sandbox.state.channelOverrides.set(phone === undefined ? operation : `${operation}|${phone}`, channel as OtpChannel);
+        sandbox.state.channelOverrides.set(phone === undefined ? operation : `${operation}|${phone}`, channel as OtpChannel | 'UNKNOWN' | null);
         return send(res, 200, { operationType: operation, otpType: channel, mobile: phone ?? null });
       }
       case 'POST /push/send': {

@@ -76,7 +76,8 @@ export class OperatorState {
   readonly pushTokens: PushTokenRecord[] = [];
   readonly pushReceipts: Readonly<Record<string, string>>[] = [];
   /** Channel overrides set through the control API: "<operation>" or "<operation>|<phone>". */
-  readonly channelOverrides = new Map<string, OtpChannel>();
+  /** Control overrides: a channel, "UNKNOWN" (an unknown channel is named), or null (no channel is named). */
+  readonly channelOverrides = new Map<string, OtpChannel | 'UNKNOWN' | null>();
   private nextAccountId = 200001;
 
   constructor(
@@ -152,13 +153,11 @@ export class OperatorState {
   }
 
   /** The channel offered for an operation and phone: control override, account table, default table. */
-  channelFor(operation: string, phone: string): OtpChannel | undefined {
-    return (
-      this.channelOverrides.get(`${operation}|${phone}`) ??
-      this.channelOverrides.get(operation) ??
-      this.accountByPhone(phone)?.profile.otpChannels?.[operation] ??
-      this.fixture.defaultOtpChannels[operation]
-    );
+  channelFor(operation: string, phone: string): OtpChannel | 'UNKNOWN' | null | undefined {
+    for (const key of [`${operation}|${phone}`, operation]) {
+      if (this.channelOverrides.has(key)) return this.channelOverrides.get(key);
+    }
+    return this.accountByPhone(phone)?.profile.otpChannels?.[operation] ?? this.fixture.defaultOtpChannels[operation];
   }
 
   startVerification(phone: string, operation: string, channel: OtpChannel): Verification {

@@ -221,6 +221,17 @@ describe('control API', () => {
     expect(sandbox.requestLog.entries()).toHaveLength(0);
   });
 
+  it('names an unknown channel or none for a phone and operation', async () => {
+    const offered = async () =>
+      (await api.get('otp/available', { query: { operationType: 'CONFIRM_REGISTRATION', mobile: '79004445566' } })).json() as { otpType?: string };
+    expect((await controlCall('POST', '/otp/channel', { operationType: 'CONFIRM_REGISTRATION', otpType: 'UNKNOWN', mobile: '79004445566' })).status).toBe(200);
+    expect((await offered()).otpType).toBe('UNKNOWN');
+    expect((await controlCall('POST', '/otp/channel', { operationType: 'CONFIRM_REGISTRATION', otpType: null, mobile: '79004445566' })).status).toBe(200);
+    expect(await offered()).not.toHaveProperty('otpType');
+    expect((await controlCall('POST', '/otp/channel', { operationType: 'CONFIRM_REGISTRATION', otpType: 'FAX' })).status).toBe(400);
+    await controlCall('POST', '/reset');
+  });
+
   it('picks the channel offered and completes a pending confirmation', async () => {
     expect((await controlCall('POST', '/otp/channel', { operationType: 'OTP_LOGIN', otpType: 'MOBILE_ID', mobile: '+7 900 222-33-44' })).status).toBe(200);
     const available = await api.get('otp/available', { query: { operationType: 'OTP_LOGIN', mobile: '79002223344' } });

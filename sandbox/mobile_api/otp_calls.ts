@@ -48,7 +48,7 @@ function available(req: SandboxRequest, ctx: ApiContext): SandboxAnswer {
     return jsonAnswer(200, { requestStatus: 'error', errors: ['user.not.found'] });
   }
   const channel = ctx.state.channelFor(operation!, phone);
-  return apiSuccess(channel === undefined ? {} : { otpType: channel });
+  return apiSuccess(channel === undefined || channel === null ? {} : { otpType: channel });
 }
 
 function sendError(...errors: string[]): SandboxAnswer {

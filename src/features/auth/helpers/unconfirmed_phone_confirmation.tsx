@@ -1,0 +1,168 @@
+/**
+ * Confirms the phone of a customer who has just signed in but whose account
+ * says the phone is not confirmed: picks the channel, shows the matching
+ * confirmation screen with `confirmUnconfirmedPhone`, and completes the
+ * session when the phone is confirmed or drops it when the customer leaves.
+ *
+ * What must hold:
+ * - `generation` is advanced by every start and every close of the sign-in
+ *   sheet; a flow goes on only while it is still its own value, checked
+ *   after every await, so a closed sheet or a newer flow wins.
+ * - `inProgress` is cleared only by the flow of the same generation (or by
+ *   the closing sheet), never by an older one.
+ * - The session is dropped only when this flow's screen went away while the
+ *   phone is still unconfirmed, with the token remembered before the push.
+ * - A `RegistrationCommonBloc` the flow had to create is closed when it ends.
+ */
+import type { ReactNode } from 'react';
+import { BlocProvider } from '../../../core/bloc/bloc_react';
+import { debugPrint } from '../../../core/debug_print';
+import { safeBlocAdd } from '../../../core/safe_bloc_add';
+import { sl } from '../../../core/service_registry';
+import { Uri } from '../../../core/uri';
+import { PhoneNumberHelper } from '../../../helpers/phone_number_helper';
+import { OtpOperationType } from '../../../models/otp_operation_type';
+import { OtpType } from '../../../models/otp_type';
+import { LoginEvent, AuthBloc } from '../../../services/auth/auth_bloc';
+import { LoginManager } from '../../../services/login_manager/login_manager';
+import { OtpService } from '../../../services/otp/otp_service';
+import { PageRoute, RoutePredicates, type ViewContext } from '../../../toolkit/index';
+import { Retail2AppFlowSessionStorageHelper } from '../../base_web_view/helpers/retail2_app_flow_session_storage_helper';
+import { AuthFlowFinishedOrSkipped, LaunchBloc } from '../../launch/bloc/launch_bloc';
+import { ConfirmMobileIdScreen } from '../../mobile_id/view/confirm_mobile_id_screen';
+import { ConfirmCallmeScreenBloc } from '../../register/bloc/confirm_callme_screen_bloc';
+import { PhoneChanged, RegistrationCommonBloc } from '../../register/bloc/registration_common_bloc';
+import { ConfirmCallmeScreen } from '../../register/view/confirm_callme_screen';
+import { RegisterStepTwoScreen } from '../../register/view/register_step_two_screen';
+import { authBlocFor, AuthSheetCloser } from './auth_sheet_closer';
+
+const webConfirmationPaths = new Set(['phone', 'confirm-phone', 'phone-confirm', 'confirm/phone', 'lk/phone', 'private/phone', 'private/confirm-phone']);
+
+function confirmationPage(channel: OtpType, common: RegistrationCommonBloc): ReactNode {
+  const operation = OtpOperationType.confirmUnconfirmedPhone;
+  switch (channel) {
+    case OtpType.callMe:
+      return (
+        <BlocProvider value={common}>
+          <BlocProvider create={() => new ConfirmCallmeScreenBloc()}>
+            <ConfirmCallmeScreen operationType={operation} />
+          </BlocProvider>
+        </BlocProvider>
+      );
+    case OtpType.mobileId:
+      return (
+        <BlocProvider value={common}>
+          <ConfirmMobileIdScreen operationType={operation} />
+        </BlocProvider>
+      );
+    case OtpType.smsCode:
+    case OtpType.mailCode:
+    case OtpType.unknown:
+      return (
+        <BlocProvider value={common}>
+          <RegisterStepTwoScreen operationType={operation} />
+        </BlocProvider>
+      );
+  }
+}
+
+export class UnconfirmedPhoneConfirmation {
+  static generation = 0;
+  static inProgress = false;
+
+  /** The closing sign-in sheet stops any flow still running from it. */
+  static cancelForClosedSheet(): void {
+    UnconfirmedPhoneConfirmation.generation += 1;
+    UnconfirmedPhoneConfirmation.inProgress = false;
+  }
+
+  static async start(context: ViewContext): Promise<void> {
+    UnconfirmedPhoneConfirmation.generation += 1;
+    const generation = UnconfirmedPhoneConfirmation.generation;
+    UnconfirmedPhoneConfirmation.inProgress = true;
+    try {
+      await UnconfirmedPhoneConfirmation.run(context, generation);
+    } finally {
+      if (UnconfirmedPhoneConfirmation.generation === generation) UnconfirmedPhoneConfirmation.inProgress = false;
+    }
+  }
+
+  private static async run(context: ViewContext, generation: number): Promise<void> {
+    const current = (): boolean => UnconfirmedPhoneConfirmation.generation === generation;
+    if (!context.mounted || !current()) return;
+    const found = context.maybeRead(RegistrationCommonBloc);
+    const common = found ?? new RegistrationCommonBloc();
+    try {
+      const manager = sl.get(LoginManager);
+      const resolvePhone = (): string => {
+        const shared = common.state.phone.trim();
+        if (shared !== '') return shared;
+        const mobile = manager.userInfo?.mobile?.trim() ?? '';
+        return mobile === '' ? '' : PhoneNumberHelper.russianMobileForApi(mobile);
+      };
+      let phone = resolvePhone();
+      if (phone === '') {
+        await manager.refreshUserInfo();
+        if (!current()) return;
+        phone = resolvePhone();
+      }
+      if (phone === '') {
+        debugPrint('UnconfirmedPhoneConfirmation: no mobile on account, cannot confirm');
+        return;
+      }
+      if (common.state.phone.trim() === '') safeBlocAdd(common, new PhoneChanged(phone));
+
+      let channel: OtpType;
+      try {
+        const answer = await sl.get(OtpService).otpAvailable(phone, OtpOperationType.confirmUnconfirmedPhone);
+        if (!current()) return;
+        channel = answer.ok && answer.value !== OtpType.unknown ? answer.value : OtpType.smsCode;
+      } catch (error) {
+        debugPrint(`UnconfirmedPhoneConfirmation: otpAvailable failed: ${error instanceof Error ? error.name : typeof error}`);
+        channel = OtpType.smsCode;
+      }
+      if (!context.mounted || !current()) return;
+
+      const token = manager.userToken ?? null;
+      await context.navigator.push(new PageRoute({ builder: () => confirmationPage(channel, common) }));
+      if (!current()) return;
+      UnconfirmedPhoneConfirmation.inProgress = false;
+      if (token !== null && manager.userInfo?.phoneConfirmed === false) await manager.discardDeferredUnconfirmedLogin(token);
+    } finally {
+      if (found === null) await common.close();
+    }
+  }
+
+  /** The confirmation screen confirmed the phone: finish the session that was waiting. */
+  static async completeExistingSession(context: ViewContext): Promise<void> {
+    const manager = sl.get(LoginManager);
+    manager.markPhoneConfirmed();
+    await Retail2AppFlowSessionStorageHelper.setReferCookieForSpecialRetailAuthIfNeeded();
+    await manager.refreshUserInfo();
+    sl.get(AuthBloc).add(new LoginEvent());
+    if (!context.mounted) return;
+    if (authBlocFor(context)?.parentContext == null) {
+      const launch = context.maybeRead(LaunchBloc);
+      if (launch !== null) safeBlocAdd(launch, new AuthFlowFinishedOrSkipped());
+      else context.navigator.popUntil(RoutePredicates.isFirst);
+      return;
+    }
+    await AuthSheetCloser.closeAsSuccess(context);
+  }
+
+  /** The confirmation screen's close button in the unconfirmed-phone operation. */
+  static closeWindow(context: ViewContext): void {
+    void context.navigator.maybePop();
+  }
+
+  /** Whether a site URL is the site's own phone-confirmation page. */
+  static isWebConfirmationUrl(url: string): boolean {
+    const uri = Uri.tryParse(url);
+    if (uri === undefined) return false;
+    const path = uri.pathSegments
+      .filter((segment) => segment !== '')
+      .map((segment) => segment.toLowerCase())
+      .join('/');
+    return path !== '' && webConfirmationPaths.has(path);
+  }
+}

@@ -1,0 +1,80 @@
+import { act, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BlocProvider } from '../../../core/bloc/bloc_react';
+import { sl } from '../../../core/service_registry';
+import { OtpType } from '../../../models/otp_type';
+import { AuthBloc } from '../../../services/auth/auth_bloc';
+import { LoginManager } from '../../../services/login_manager/login_manager';
+import { OtpService } from '../../../services/otp/otp_service';
+import { Result } from '../../../services/result/result';
+import { ToolkitApp, useViewContext, type ViewContext } from '../../../toolkit/index';
+import { RegistrationCommonBloc } from '../../register/bloc/registration_common_bloc';
+import { UnconfirmedPhoneConfirmation } from './unconfirmed_phone_confirmation';
+
+let home: ViewContext | null;
+let discarded: Array<string | null | undefined>;
+let userInfo: { phoneConfirmed: boolean; mobile: string } | null;
+
+function Home(): ReactNode {
+  home = useViewContext('Home');
+  return null;
+}
+
+async function settle(ms = 1000): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  discarded = [];
+  userInfo = { phoneConfirmed: false, mobile: '79003334455' };
+  sl.reset();
+  sl.registerSingleton(AuthBloc, new AuthBloc());
+  sl.registerSingleton(LoginManager, {
+    get userInfo() {
+      return userInfo;
+    },
+    userToken: 'session-token',
+    refreshUserInfo: async () => userInfo,
+    discardDeferredUnconfirmedLogin: async (token?: string | null) => void discarded.push(token),
+  } as unknown as LoginManager);
+  sl.registerSingleton(OtpService, { otpAvailable: async () => Result.success(OtpType.unknown) } as unknown as OtpService);
+  render(
+    <BlocProvider create={() => new RegistrationCommonBloc()}>
+      <ToolkitApp home={() => <Home />} />
+    </BlocProvider>,
+  );
+});
+
+afterEach(() => {
+  sl.reset();
+  vi.useRealTimers();
+});
+
+describe('the unconfirmed-phone flow', () => {
+  it('opens the SMS step for an unknown channel; leaving it unconfirmed drops the session with the remembered token', async () => {
+    let done = false;
+    void UnconfirmedPhoneConfirmation.start(home!).then(() => (done = true));
+    await settle();
+    expect(UnconfirmedPhoneConfirmation.inProgress).toBe(true);
+    expect(screen.getByTestId('placeholder-register_step_two-detail').textContent).toBe('confirmUnconfirmedPhone');
+    act(() => home!.navigator.pop());
+    await settle();
+    expect(done).toBe(true);
+    expect(discarded).toEqual(['session-token']);
+    expect(UnconfirmedPhoneConfirmation.inProgress).toBe(false);
+  });
+
+  it('a closing sheet stops the flow: no discard by the flow, not in progress', async () => {
+    void UnconfirmedPhoneConfirmation.start(home!);
+    await settle();
+    UnconfirmedPhoneConfirmation.cancelForClosedSheet();
+    act(() => home!.navigator.pop());
+    await settle();
+    expect(discarded).toEqual([]);
+    expect(UnconfirmedPhoneConfirmation.inProgress).toBe(false);
+  });
+});
