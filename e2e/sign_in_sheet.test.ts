@@ -71,6 +71,8 @@ describe.runIf(existsSync(sandboxModulePath))('the sign-in sheet on the device',
 
   beforeEach(async () => {
     await closeSheet();
+    // A closing sheet slides out before it leaves the page.
+    await waitUntil(async () => (await byTestId('auth-sheet').count()) === 0, 'the old sheet gone');
   });
 
   it('a registered phone leads to the password step; back returns to the form, and back again closes the sheet as closed by the user', async () => {

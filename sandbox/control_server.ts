@@ -141,7 +141,7 @@ export async function startControlServer(sandbox: Sandbox, port: number, bindAdd
         const body = await readJson(req);
         const operation = textField(body, 'operationType');
         // A known channel, "UNKNOWN" (the answer names an unknown channel) or null (it names none).
-        const noChannel = typeof body === 'object' && body !== null && (body as Record<string, unknown>).otpType === null;
+        const noChannel = typeof body === 'object' && body !== null && (body).otpType === null;
         const channel = noChannel ? null : textField(body, 'otpType');
         const mobile = textField(body, 'mobile');
         if (operation === undefined || (channel !== null && !([...otpChannels, 'UNKNOWN'] as readonly string[]).includes(channel ?? ''))) {

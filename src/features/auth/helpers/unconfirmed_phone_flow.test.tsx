@@ -12,12 +12,12 @@ import { ToolkitApp, useViewContext, type ViewContext } from '../../../toolkit/i
 import { RegistrationCommonBloc } from '../../register/bloc/registration_common_bloc';
 import { UnconfirmedPhoneConfirmation } from './unconfirmed_phone_confirmation';
 
-let home: ViewContext | null;
+const captured: { home: ViewContext | null } = { home: null };
 let discarded: Array<string | null | undefined>;
 let userInfo: { phoneConfirmed: boolean; mobile: string } | null;
 
 function Home(): ReactNode {
-  home = useViewContext('Home');
+  captured.home = useViewContext('Home');
   return null;
 }
 
@@ -57,11 +57,11 @@ afterEach(() => {
 describe('the unconfirmed-phone flow', () => {
   it('opens the SMS step for an unknown channel; leaving it unconfirmed drops the session with the remembered token', async () => {
     let done = false;
-    void UnconfirmedPhoneConfirmation.start(home!).then(() => (done = true));
+    void UnconfirmedPhoneConfirmation.start(captured.home!).then(() => (done = true));
     await settle();
     expect(UnconfirmedPhoneConfirmation.inProgress).toBe(true);
     expect(screen.getByTestId('placeholder-register_step_two-detail').textContent).toBe('confirmUnconfirmedPhone');
-    act(() => home!.navigator.pop());
+    act(() => captured.home!.navigator.pop());
     await settle();
     expect(done).toBe(true);
     expect(discarded).toEqual(['session-token']);
@@ -69,10 +69,10 @@ describe('the unconfirmed-phone flow', () => {
   });
 
   it('a closing sheet stops the flow: no discard by the flow, not in progress', async () => {
-    void UnconfirmedPhoneConfirmation.start(home!);
+    void UnconfirmedPhoneConfirmation.start(captured.home!);
     await settle();
     UnconfirmedPhoneConfirmation.cancelForClosedSheet();
-    act(() => home!.navigator.pop());
+    act(() => captured.home!.navigator.pop());
     await settle();
     expect(discarded).toEqual([]);
     expect(UnconfirmedPhoneConfirmation.inProgress).toBe(false);

@@ -10,7 +10,7 @@ import { LaunchBloc, type LaunchEvent } from '../../launch/bloc/launch_bloc';
 import { EdgeDragState } from '../../register/view/auth_launch_screen';
 import { AuthLaunchModal } from './auth_launch_modal';
 
-let home: ViewContext | null;
+const captured: { home: ViewContext | null } = { home: null };
 let events: string[];
 
 class RecordingLaunchBloc extends LaunchBloc {
@@ -21,7 +21,7 @@ class RecordingLaunchBloc extends LaunchBloc {
 }
 
 function Home(): ReactNode {
-  home = useViewContext('Home');
+  captured.home = useViewContext('Home');
   return null;
 }
 
@@ -49,9 +49,9 @@ describe('AuthLaunchModal.show', () => {
     AuthLaunchModal.presenter = () => new Promise((resolve) => (close = resolve));
     const previous = { previous: true };
     sl.get(AuthBloc).parentContext = previous;
-    const first = AuthLaunchModal.show(home!);
-    expect(sl.get(AuthBloc).parentContext).toBe(home);
-    expect(await AuthLaunchModal.show(home!)).toBeNull();
+    const first = AuthLaunchModal.show(captured.home!);
+    expect(sl.get(AuthBloc).parentContext).toBe(captured.home);
+    expect(await AuthLaunchModal.show(captured.home!)).toBeNull();
     expect(events).toEqual(['AuthFlowStarted']);
     close!(ModalResult.successAuthorization);
     expect(await first).toBe(ModalResult.successAuthorization);
@@ -63,14 +63,14 @@ describe('AuthLaunchModal.show', () => {
 
   it('a presenter that throws still clears the guard and restores the parent', async () => {
     AuthLaunchModal.presenter = () => Promise.reject(new Error('boom'));
-    await expect(AuthLaunchModal.show(home!)).rejects.toThrow('boom');
+    await expect(AuthLaunchModal.show(captured.home!)).rejects.toThrow('boom');
     expect(AuthLaunchModal.isShowing).toBe(false);
     expect(sl.get(AuthBloc).parentContext).toBeNull();
   });
 
   it('no result counts as not a success', async () => {
     AuthLaunchModal.presenter = async () => null;
-    expect(await AuthLaunchModal.show(home!)).toBeNull();
+    expect(await AuthLaunchModal.show(captured.home!)).toBeNull();
     expect(events).toEqual(['AuthFlowStarted', 'AuthFlowFinishedOrSkipped']);
   });
 });

@@ -123,7 +123,7 @@ describe('the check-user decision', () => {
     expect(appsFlyer.events.map((e) => e.name)).toEqual(['registration']);
     expect(controller.lastCheckUserDecision).toBe(AuthCheckUserDecision.goToRegistration);
     // "" went to check-user, the raw (absent) phone on to the availability request.
-    expect(otpCalls[0]!.phone).toBe('');
+    expect(otpCalls[0].phone).toBe('');
   });
 
   it.each([
