@@ -15,7 +15,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
-import type { DeviceState } from './device_state';
+import { hostBattery, type DeviceState } from './device_state';
 import { keyModifiers, keyText, shortcutOf, virtualKeyCode } from './live_view_keys';
 
 /** The largest message a viewer may send (a paste included). */
@@ -92,7 +92,7 @@ export function deviceFrame(state: DeviceState): Record<string, unknown> {
     window: { width: window.width, height: window.height },
     statusBar: { shown: overlays.includes('top'), color: style?.statusBarColor ?? null, icons: style?.statusBarIconBrightness ?? 'light' },
     navigationBar: { shown: overlays.includes('bottom') },
-    battery: state.snapshot().battery,
+    battery: hostBattery,
   };
 }
 
