@@ -247,6 +247,22 @@ describe('control API', () => {
     expect(polled.json()).toMatchObject({ status: 'success', token: expect.any(String) });
   });
 
+  it('sends a push to a device token or to the tokens an account registered, through the gateway', async () => {
+    const gateway = (path: string, method: 'GET' | 'POST' = 'GET') => sandboxFetch(agent, `https://push.sandbox.test:${sandbox.port}${path}`, { method });
+    const device = ((await gateway('/v1/register', 'POST')).json() as { token: string }).token;
+    const session = await api.signIn('79001112233', 'Sandbox1pass');
+    await api.post('users/push/token/set', { token: session, query: { token: device, platform: 'FL_ANDROID' } });
+    expect((await controlCall('POST', '/push/send', { accountId: 100001, message: { data: { i: 'm1' } } })).json).toEqual({ delivered: 1 });
+    expect((await controlCall('POST', '/push/send', { token: device, kind: 'multipush', message: { messageId: 'mp' } })).status).toBe(200);
+    const waited = (await gateway(`/v1/messages?token=${device}&waitMs=0`)).json() as { messages: unknown[] };
+    expect(waited.messages).toEqual([
+      { kind: 'messaging', message: { data: { i: 'm1' } } },
+      { kind: 'multipush', message: { messageId: 'mp' } },
+    ]);
+    expect((await controlCall('POST', '/push/send', { token: 'gw-unknown', message: {} })).status).toBe(404);
+    expect((await controlCall('POST', '/push/send', { message: {} })).status).toBe(400);
+  });
+
   it('refuses a malformed scenario with 400', async () => {
     expect((await controlCall('POST', '/scenarios', { path: 'users/info', status: 'x' })).status).toBe(400);
   });
