@@ -33,6 +33,7 @@ describe.runIf(existsSync(sandboxModulePath))('the non-production app starting o
     await page.getByTestId('radio-selected').waitFor();
     await page.getByTestId('continue').click();
     await closeFullScreenSignIn(page);
+    await page.getByTestId('home-page').waitFor();
     expect(await page.getByTestId('environment-selection').count()).toBe(0);
 
     const api = (device.requestLog() as LoggedRequest[]).filter((entry) => entry.host === 'api.velmora.test' && entry.path.startsWith('/mobile/api/v35/'));

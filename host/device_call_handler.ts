@@ -26,6 +26,8 @@ export interface DeviceServices {
   readonly appConfig: unknown;
   /** The web shell's host families handed to the app (JSON); null when the host has none. */
   readonly webHostsConfig?: unknown;
+  /** The carried root (PEM) handed to the app for its web views' trust decision. */
+  readonly carriedRootPem?: string | null;
   /** Absent: the host sends no HTTP (every request fails as a connection error). */
   readonly http?: HttpBridge;
   /** Absent: the host keeps no files for the app (every file call fails). */
@@ -271,6 +273,7 @@ export class DeviceCallHandler {
         window: state.windowMetrics(),
         appConfig: services.appConfig,
         webHostsConfig: services.webHostsConfig ?? null,
+        carriedRootPem: services.carriedRootPem ?? null,
       }),
       'device.reportRoutes': (p) => {
         const names = p.names;

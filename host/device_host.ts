@@ -200,7 +200,7 @@ export class DeviceHost {
       : new HttpBridge(options.httpTransport ?? ownTransport!, () => state.conditions.online);
     const appTransport = options.httpTransport ?? ownTransport!;
     const files = await AppFiles.open(dataDir, appTransport, () => state.conditions.online);
-    const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig, webHostsConfig, http, files });
+    const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig, webHostsConfig, http, files, carriedRootPem: options.sandboxCaPem ?? null });
     const appServer = await serveApp(bundle);
 
     let context: BrowserContext | undefined;

@@ -9,6 +9,8 @@
  */
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { InAppWebViewCallbacksHelper } from './features/base_web_view/helpers/in_app_web_view_callbacks_helper';
+import { ServerTrustPolicy } from './features/base_web_view/helpers/server_trust_policy';
 import type { StartupOptions } from './main_common';
 import { appRootElement } from './platform/device/browser_transport';
 import { bootDevice, showDeviceStatus } from './platform/device/device_bootstrap';
@@ -17,6 +19,8 @@ export async function runOnDevice(start: (options: StartupOptions) => Promise<vo
   const root = createRoot(appRootElement());
   const render = (view: ReactNode): void => root.render(view);
   const boot = await bootDevice(render);
+  // The web views trust the carried root as the app's HTTP does; the test stands' certificates stay untrusted.
+  InAppWebViewCallbacksHelper.configureServerTrust(new ServerTrustPolicy(false, boot.hello.carriedRootPem ?? null));
 
   let rendered = false;
   await start({

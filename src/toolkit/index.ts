@@ -122,3 +122,4 @@ export {
 export { PhoneNumberField, COUNTRY_SHEET_INITIAL, COUNTRY_SHEET_MIN, COUNTRY_SHEET_MAX, type PhoneNumberFieldProps } from './phone_number_field';
 export { PinCodeField, type PinCodeFieldProps, type PinTheme } from './pin_code_field';
 export { PdfView, type PdfViewProps } from './pdf_view';
+export { AnimatedOpacity, type AnimationCurve } from './animated_opacity';

@@ -1,8 +1,24 @@
-/** Points at the mounted home page so that other subsystems can open a URL in it (filled by the web shell). */
+/**
+ * Points at the mounted home page, so that other parts of the app (deep
+ * links, push taps, the payment screens, the site's sign-out) open URLs in
+ * it. A home page replaced by a new one does not clear the new one's entry.
+ */
+import type { ViewContext } from '../../toolkit/index';
+
+/** What the holder's users may do with the home page. */
 export interface HomePageHandle {
-  openUrl(url: string): Promise<void>;
+  readonly mounted: boolean;
+  readonly viewContext: ViewContext | null;
+  openUrl(url: string, options?: { clearBankHistory?: boolean }): void;
+  navigateToUrlOrGoBack(url: string): void;
 }
 
 export class HomePageStateHolder {
-  current: HomePageHandle | null = null;
+  state: HomePageHandle | null = null;
+
+  /** The home page's view context while it is mounted; null otherwise. */
+  get currentContext(): ViewContext | null {
+    const state = this.state;
+    return state !== null && state.mounted ? state.viewContext : null;
+  }
 }

@@ -62,6 +62,8 @@ export interface DeviceHello {
   readonly appConfig: unknown;
   /** The host families of the web shell's URL rules, as the host was given them (JSON). */
   readonly webHostsConfig: unknown;
+  /** The carried root certificate (PEM) the app's web views trust beyond the platform roots; null: none. */
+  readonly carriedRootPem?: string | null;
 }
 
 /** The camera permission as the host answers it (the app's `PermissionStatus` values). */

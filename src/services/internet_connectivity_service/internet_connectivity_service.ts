@@ -7,4 +7,6 @@ import type { Observable } from 'rxjs';
  */
 export abstract class InternetConnectivityService {
   abstract get internetConnectionStream(): Observable<boolean>;
+  /** Checks the connection now (the stream then hears of a change). */
+  abstract checkConnectionAsync(): Promise<boolean>;
 }

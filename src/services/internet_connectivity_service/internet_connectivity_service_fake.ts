@@ -4,6 +4,10 @@ import { InternetConnectivityService } from './internet_connectivity_service';
 export class FakeInternetConnectivityService extends InternetConnectivityService {
   private readonly subject = new Subject<boolean>();
   private listeners = 0;
+  /** What a check answers; `emit` also sets it. */
+  connected = true;
+  /** How many checks were made. */
+  checks = 0;
 
   private readonly stream = new Observable<boolean>((subscriber) => {
     this.listeners++;
@@ -18,8 +22,14 @@ export class FakeInternetConnectivityService extends InternetConnectivityService
     return this.stream;
   }
 
+  async checkConnectionAsync(): Promise<boolean> {
+    this.checks++;
+    return this.connected;
+  }
+
   /** Test control: a connectivity change. */
   emit(connected: boolean): void {
+    this.connected = connected;
     this.subject.next(connected);
   }
 

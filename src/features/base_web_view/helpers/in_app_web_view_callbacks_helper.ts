@@ -35,6 +35,7 @@ import {
   type ServerTrustChallenge,
   type WebViewController,
 } from '../../../platform/web_view/index';
+import { reloadPageViaInjectedManualRefresh } from './in_app_web_view_reload';
 import {
   chatMessageInterceptionScript,
   eventBusHandlerName,
@@ -332,6 +333,11 @@ export class InAppWebViewCallbacksHelper {
   // ------------------------------------------------------------ challenges
 
   /** Proceed for a trusted test stand or a certificate of the carried root; otherwise no answer (refused). */
+  /** The app's reload path (see in_app_web_view_reload.ts). */
+  static reloadPageViaInjectedManualRefresh(controller: WebViewController, fallbackUrl: string | null | undefined): Promise<void> {
+    return reloadPageViaInjectedManualRefresh(controller, fallbackUrl, InAppWebViewCallbacksHelper);
+  }
+
   static handleServerTrustAuthRequest(challenge: ServerTrustChallenge): ServerTrustAnswer | null {
     try {
       const host = challenge.host.toLowerCase();

@@ -3,20 +3,23 @@
  * the launch flow, the registry's `AuthBloc` and the application-error
  * wrapper around the launch view, and forwards the push URL stream to
  * `SwitchToMain`. The view shows a spinner during the session check, the
- * environment switch (non-production), and, for `main` and `auth`, a page
- * with the status and the target URL; the `auth` page stands for the
+ * environment switch (non-production), the home page for `main` (and under
+ * the sign-in sheet, `modalAuth`), and for `auth` a page with the status and
+ * the target URL; the `auth` page stands for the
  * full-screen sign-in and its close control finishes the sign-in flow
  * (`AuthFlowFinishedOrSkipped`).
  */
 import { useEffect, type ReactNode } from 'react';
 import { BlocProvider, useBloc, useBlocState } from '../../../core/bloc/bloc_react';
 import { safeBlocAdd } from '../../../core/safe_bloc_add';
+import { AppEnvironment } from '../../../core/app_environment';
 import { sl } from '../../../core/service_registry';
 import { unawaited } from '../../../core/unawaited';
 import { AuthBloc } from '../../../services/auth/auth_bloc';
 import { PushNavigationController } from '../../../services/push_notification/push_navigation_controller';
 import { PushNotificationService } from '../../../services/push_notification/push_notification_service';
 import { Box, Button, CircularProgressIndicator, Column, Text } from '../../../toolkit/index';
+import { HomePage } from '../../home/home_page';
 import { EnvironmentSelectionPage } from '../../environment_selection/view/environment_selection_page';
 import { ApplicationError } from '../../error/view/application_error';
 import { AuthFlowFinishedOrSkipped, LaunchBloc, LaunchStatus, SwitchToMain } from '../bloc/launch_bloc';
@@ -70,13 +73,11 @@ function LaunchView(): ReactNode {
       );
     case LaunchStatus.main:
     case LaunchStatus.modalAuth:
+      // The sign-in sheet lies over the last page: the home page stays mounted under it. It needs the
+      // chosen environment; until start-up registered it the page stays empty.
       return (
-        <Box width="fill" height="fill" alignment="center" testId="launch-main">
-          <Column gap={12}>
-            <Text>Главный экран</Text>
-            <Text testId="launch-status">{state.status}</Text>
-            <Text testId="launch-target">{state.targetUrl ?? ''}</Text>
-          </Column>
+        <Box width="fill" height="fill" testId="launch-main">
+          {sl.isRegistered(AppEnvironment) ? <HomePage targetUrl={state.targetUrl} /> : null}
         </Box>
       );
   }

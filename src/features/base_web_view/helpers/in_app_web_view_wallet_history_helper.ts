@@ -1,0 +1,83 @@
+/**
+ * After the operator's wallet page loaded: walk over the run of wallet pages
+ * in the history (the wallet's own steps), ending on the last wallet page of
+ * that run. Each step waits so the view reports its new URL before the next read.
+ */
+import { debugPrint } from '../../../core/debug_print';
+import { Uri } from '../../../core/uri';
+import type { WebViewController } from '../../../platform/web_view/index';
+import { WebViewNavigationUtils } from '../../../ui/widgets/webview_navigation_utils';
+import { InAppWebViewCallbacksHelper } from './in_app_web_view_callbacks_helper';
+
+const stepWaitMs = 150;
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class InAppWebViewWalletHistoryHelper {
+  static isWalletUrl(url: string | null | undefined): boolean {
+    try {
+      if (url === null || url === undefined || url === '') return false;
+      const uri = Uri.tryParse(url);
+      if (uri === undefined) return false;
+      return (InAppWebViewCallbacksHelper.isVelmoraHost(url) && uri.path === '/private/wallet') || WebViewNavigationUtils.isW1Page(url);
+    } catch {
+      return false;
+    }
+  }
+
+  static async clearWalletPagesFromHistory(controller: WebViewController, isMounted: () => boolean): Promise<void> {
+    if (!isMounted()) return;
+    const log = (line: string): void => debugPrint(`InAppWebViewWalletHistoryHelper: ${line}`);
+    try {
+      log('Starting wallet pages history cleanup');
+      const current = await controller.getUrl();
+      if (current === null) return;
+      log(`Current URL: ${current}`);
+      if (!InAppWebViewWalletHistoryHelper.isWalletUrl(current)) {
+        log('Current page is not wallet, skipping cleanup');
+        return;
+      }
+      let count = 0;
+      for (let step = 0; step < 50; step++) {
+        if (!(await controller.canGoBack())) {
+          log('Cannot go back further, stopping wallet cleanup');
+          break;
+        }
+        await controller.goBack();
+        await wait(stepWaitMs);
+        const url = await controller.getUrl();
+        if (url === null) break;
+        if (!InAppWebViewWalletHistoryHelper.isWalletUrl(url)) {
+          log(`Found non-wallet page: ${url}, stopping cleanup`);
+          break;
+        }
+        count++;
+        log(`Found wallet page in history: ${url}, continuing to go back`);
+      }
+      if (count === 0) {
+        log('No wallet pages found in history to remove');
+        return;
+      }
+      log('Going forward to last wallet page');
+      for (let step = 0; step < count + 5; step++) {
+        if (!(await controller.canGoForward())) {
+          log('Cannot go forward further');
+          break;
+        }
+        await controller.goForward();
+        await wait(stepWaitMs);
+        const url = await controller.getUrl();
+        if (url === null) break;
+        if (!InAppWebViewWalletHistoryHelper.isWalletUrl(url)) {
+          log('Found non-wallet page while going forward, going back one step');
+          await controller.goBack();
+          await wait(stepWaitMs);
+          break;
+        }
+        log(`Moving forward to wallet page: ${url}`);
+      }
+      log(`Wallet history cleanup completed, removed ${count} wallet pages`);
+    } catch (error) {
+      log(`Error cleaning wallet pages from history: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,774 @@
+/**
+ * The state of the main web screen: one in-app web view showing the
+ * operator's site, the helpers around it and the session applied before the
+ * first load. The view (in_app_base_web_view_screen.tsx) is a thin binding
+ * of this class; every step here runs on the port fakes with fake timers.
+ *
+ * What must hold:
+ * - The first load starts only from the creation callback, after the session
+ *   was applied (signed in with a confirmed phone) or cleared; a pop-up
+ *   window loads nothing of its own.
+ * - After every wait a step checks that the screen is mounted and, when it
+ *   acts on the web view, that its controller is still the current one; a
+ *   web view that went away ("disposed", "no longer be used") ends a step
+ *   quietly.
+ * - The session token goes in the `Dorvask-Token` header only for https
+ *   operator URLs; every other URL gets an empty value.
+ * - While the app is hidden or paused the navigation override refuses every
+ *   navigation and load errors are ignored; inactive blocks nothing.
+ */
+import { AppEnvironment } from '../../core/app_environment';
+import { debugPrint } from '../../core/debug_print';
+import { sl } from '../../core/service_registry';
+import type { BlocLookup } from '../../core/bloc/bloc_react';
+import { platform } from '../../platform/platform';
+import {
+  InAppWebViewPlatform,
+  PullToRefreshController,
+  UserScript,
+  WebRequest,
+  type CreateWindowRequest,
+  type DownloadStartRequest,
+  type HttpAuthAnswer,
+  type HttpAuthChallenge,
+  type NavigationAction,
+  type NavigationDecision,
+  type PermissionAnswer,
+  type PermissionRequest,
+  type RenderProcessGoneDetail,
+  type ServerTrustAnswer,
+  type ServerTrustChallenge,
+  type WebResourceError,
+  type WebResourceRequest,
+  type WebResourceResponse,
+  type WebViewController,
+  type WebViewSettings,
+} from '../../platform/web_view/index';
+import { UrlLauncher } from '../../platform/url_launcher/index';
+import { AppMetricaService } from '../../services/analytics/app_metrica_service';
+import { CrashlyticsContextService } from '../../services/crashlytics/crashlytics_context_service';
+import { LoginManager } from '../../services/login_manager/login_manager';
+import { AppRouteObserver } from '../../services/navigation/app_route_observer';
+import { PermissionManager } from '../../services/permission_manager/permission_manager';
+import { SecureStorageService } from '../../services/secure_storage_service/secure_storage_service';
+import {
+  AppLifecycleState,
+  DeviceOrientation,
+  ScreenState,
+  SystemChrome,
+  SystemUiOverlayStyle,
+  type RouteObserver,
+  type ViewContext,
+} from '../../toolkit/index';
+import { UrlToWebView } from '../../lk/url_to_web_view';
+import { WebViewBackNavigationMixin } from '../../ui/widgets/web_view_back_navigation_mixin';
+import { WebViewEventHandlerFactory, type WebViewEventHandler } from '../../ui/widgets/web_view_event_handler';
+import { HomeTab } from '../home/home_tab';
+import { ClearTargetUrl, LaunchBloc, LaunchStatus } from '../launch/bloc/launch_bloc';
+import { InAppWebViewErrorHandler } from './handlers/in_app_web_view_error_handler';
+import { InAppWebViewCallbacksHelper } from './helpers/in_app_web_view_callbacks_helper';
+import { InAppWebViewErrorClassification, InAppWebViewErrorTexts } from './helpers/in_app_web_view_error_classification';
+import { manualRefreshFunctionScript } from './helpers/in_app_web_view_page_scripts';
+import { jsWatchVelmoraAuthCookie, velmoraAuthCookieHandler } from './helpers/js_watch_velmora_auth_cookie';
+import { InAppWebViewWalletHistoryHelper } from './helpers/in_app_web_view_wallet_history_helper';
+import { InAppWebViewNavigationHandler } from './inapp_web_view_navigation_handler';
+import { InAppWebViewPopupHandler } from './in_app_web_view_popup_handler';
+import { InAppWebViewAuthMixin } from './mixins/in_app_web_view_auth_mixin';
+import { InternetConnectivityMixin } from './mixins/internet_connectivity_mixin';
+import { InAppWebViewTargetUrlMixin } from './mixins/in_app_web_view_target_url_mixin';
+
+export interface InAppBaseWebViewScreenProps {
+  /** The start URL (decorated at the first load); "" for a pop-up window. */
+  readonly url: string;
+  readonly targetUrl?: string | null;
+  /** The `HomeTab` index of the owner (0 to 4). */
+  readonly ownerIndex: number;
+  readonly windowId?: number | null;
+  readonly showAppBar?: boolean;
+  readonly title?: string | null;
+  readonly appBarHeight?: number | null;
+  readonly useSharedNavBar?: boolean;
+  /** Document pages: back closes the screen instead of walking the web history. */
+  readonly closeOnBackInsteadOfWebViewHistory?: boolean;
+  readonly onWebViewCreated: (controller: WebViewController) => void;
+  readonly onLoadStop?: ((controller: WebViewController, url: string | null) => void) | null;
+}
+
+const productWordUserAgent =
+  'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/143.0.0.0 Mobile Safari/537.36 FL_ANDROID Velmora';
+const plainUserAgent = productWordUserAgent.slice(0, -' Velmora'.length);
+
+/** The user agent of a web screen by its owner: the product word for my tickets, check ticket and the home screen. */
+export function userAgentForTab(ownerIndex: number): string {
+  return ownerIndex === HomeTab.myTickets || ownerIndex === HomeTab.checkTicket || ownerIndex === HomeTab.homeScreen
+    ? productWordUserAgent
+    : plainUserAgent;
+}
+
+/** The request headers for a load of `url`, in order; the token only for an https operator URL. */
+export function webViewHeadersFor(url: string): Record<string, string> {
+  const token = SecureStorageService.cachedUserToken ?? '';
+  const operatorHttps = url.toLowerCase().startsWith('https://') && InAppWebViewCallbacksHelper.isVelmoraHost(url);
+  return {
+    'Content-Type': 'application/json',
+    'Dorvask-Token': operatorHttps ? token : '',
+    Accept: 'application/json',
+    'Device-Type': 'FL_ANDROID',
+  };
+}
+
+export const defaultSystemUiOverlay = new SystemUiOverlayStyle(0xffffffff, 'dark');
+export const pageBackgroundColor = 0xffffffff;
+export const quenvarroBackgroundColor = 0xff12111a;
+export const spinnerColor = 0xffffcd17;
+export const offlineTitle = InAppWebViewErrorTexts.noConnection;
+export const placeholderSubtitle = InAppWebViewErrorTexts.subtitle;
+
+const onInternetRestoredDelayMs = 500;
+const walletCleanupDelayMs = 500;
+
+function isDisposedError(error: unknown): boolean {
+  const text = String(error instanceof Error ? error.message : error).toLowerCase();
+  return text.includes('disposed') || text.includes('no longer be used');
+}
+
+function isPullToRefreshDisposedError(error: unknown): boolean {
+  const text = String(error instanceof Error ? error.message : error).toLowerCase();
+  return (
+    text.includes('androidpulltorefreshcontroller') ||
+    text.includes('pulltorefreshcontroller was used after being disposed') ||
+    text.includes('used after being disposed') ||
+    text.includes('no longer be used')
+  );
+}
+
+function withStack(error: unknown): string {
+  return error instanceof Error ? `${String(error)}\n${error.stack ?? ''}` : String(error);
+}
+
+const blankUrl = (url: string | null | undefined): boolean => url === null || url === undefined || url === '' || url === 'about:blank';
+
+export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScreenProps> {
+  webViewController: WebViewController | null = null;
+  pullToRefreshController: PullToRefreshController | null = null;
+  isDeactivated = false;
+  webViewWasInTree = false;
+  pullToRefreshNeedsRecreate = false;
+  isAppInBackground = false;
+  isQuenvarroPage = false;
+  isStandaloneImageFullBleed = false;
+  safeAreaTop = true;
+  safeAreaBottom = true;
+  private eventHandler: WebViewEventHandler | null = null;
+  private errorHandlerInstance: InAppWebViewErrorHandler | null = null;
+  private navigationHandler: InAppWebViewNavigationHandler | null = null;
+  private popupHandler: InAppWebViewPopupHandler | null = null;
+  readonly connectivity: InternetConnectivityMixin;
+  readonly auth: InAppWebViewAuthMixin;
+  readonly targetUrlMixin: InAppWebViewTargetUrlMixin;
+  readonly back: WebViewBackNavigationMixin;
+  private pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly blocLookup: BlocLookup | null = null) {
+    super();
+    this.connectivity = new InternetConnectivityMixin({
+      get mounted() {
+        return self.mounted;
+      },
+      setState: (change) => this.setState(change),
+      onInternetRestored: () => this.onInternetRestored(),
+    });
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the behaviours' hosts read the state's live fields
+    const self = this;
+    this.auth = new InAppWebViewAuthMixin({
+      get mounted() {
+        return self.mounted;
+      },
+      controller: () => this.webViewController,
+      clearLaunchTargetUrl: () => this.launchBloc()?.add(new ClearTargetUrl()),
+    });
+    this.targetUrlMixin = new InAppWebViewTargetUrlMixin({
+      get mounted() {
+        return self.mounted;
+      },
+      get targetUrl() {
+        return self.props.targetUrl ?? null;
+      },
+      headersFor: (url) => webViewHeadersFor(url),
+    });
+    this.back = new WebViewBackNavigationMixin({
+      get mounted() {
+        return self.mounted;
+      },
+      controller: () => this.webViewController,
+      popScreen: () => this.popScreen(),
+      resolveCloseOnBackInsteadOfWebViewHistory: () => this.resolveCloseOnBackInsteadOfWebViewHistory(),
+    });
+  }
+
+  // ------------------------------------------------------------ derived
+
+  get isPopupWindow(): boolean {
+    return this.props.windowId !== undefined && this.props.windowId !== null;
+  }
+
+  get errorHandler(): InAppWebViewErrorHandler {
+    if (this.errorHandlerInstance === null) throw new Error('InAppBaseWebViewScreen: the error handler exists only after initState');
+    return this.errorHandlerInstance;
+  }
+
+  get currentUrl(): string | null {
+    return this.back.currentUrl;
+  }
+
+  get hasInternetConnection(): boolean {
+    return this.connectivity.hasInternetConnection;
+  }
+
+  /** The start URL as the first load requests it. */
+  get decoratedStartUrl(): string {
+    return UrlToWebView.instance.urlModifi(this.props.url);
+  }
+
+  get webViewSettings(): WebViewSettings {
+    return {
+      userAgent: userAgentForTab(this.props.ownerIndex),
+      textZoom: 100,
+      allowsInlineMediaPlayback: true,
+      mediaPlaybackRequiresUserGesture: false,
+      supportMultipleWindows: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      transparentBackground: true,
+      builtInZoomControls: false,
+      safeBrowsingEnabled: false,
+      overScrollMode: 'always',
+    };
+  }
+
+  /** The document-start scripts in their order; the retail session step and the window capture join here. */
+  get initialUserScripts(): UserScript[] {
+    const cookieName = sl.maybeGet(AppEnvironment)?.authCookieName;
+    return [
+      ...(cookieName === undefined ? [] : [new UserScript(jsWatchVelmoraAuthCookie(cookieName), 'documentStart', true)]),
+      new UserScript(manualRefreshFunctionScript(), 'documentStart', true),
+    ];
+  }
+
+  override get routeObserver(): RouteObserver | null {
+    return sl.maybeGet(AppRouteObserver) ?? null;
+  }
+
+  private get maybeContext(): ViewContext | null {
+    try {
+      return this.context;
+    } catch {
+      return null;
+    }
+  }
+
+  private launchBloc(): LaunchBloc | null {
+    try {
+      return this.blocLookup?.(LaunchBloc) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  override initState(): void {
+    const props = this.props;
+    // The page event handler needs the screen's place in the tree (its sheets and dialogs).
+    const context = this.maybeContext;
+    this.eventHandler =
+      context === null
+        ? null
+        : WebViewEventHandlerFactory.createFullHandler(
+            context,
+            () => this.handleAuthLogout(),
+            () => this.auth.clearAuthToken(),
+            (token) => this.auth.persistWebAuthToken(token),
+          );
+    this.errorHandlerInstance = new InAppWebViewErrorHandler({
+      isMounted: () => this.mounted,
+      rebuild: () => {
+        if (this.mounted) this.setState();
+      },
+      getController: () => this.webViewController,
+      urlDecorator: (url) => UrlToWebView.instance.urlModifi(url),
+      headersBuilder: (url) => webViewHeadersFor(url),
+      hostStartUrl: props.url,
+      isPageOpenedWindow: this.isPopupWindow,
+      isOperatorUrl: (url) => InAppWebViewCallbacksHelper.isVelmoraHost(url),
+      sbpFailureMessage: null,
+      hostedWalletFailureMessage: InAppWebViewErrorTexts.hostedWalletFailure,
+      viberFailureMessage: this.isPopupWindow ? null : InAppWebViewErrorTexts.viberFailure,
+      deferHostedWalletReveal: false,
+    });
+    this.navigationHandler = new InAppWebViewNavigationHandler({
+      ownerIndex: props.ownerIndex,
+      windowId: props.windowId ?? null,
+      isPopupWindow: this.isPopupWindow,
+      checkInternetConnection: () => this.connectivity.checkInternetConnection(),
+      updateInternetConnectionState: (connected) => this.connectivity.updateInternetConnectionState(connected),
+      markLaunchedExternalApp: () => undefined,
+    });
+    this.popupHandler = new InAppWebViewPopupHandler();
+    this.connectivity.initializeInternetConnectivity();
+    this.auth.setupAuthSubscription();
+    this.isStandaloneImageFullBleed = InAppWebViewCallbacksHelper.isLikelyStandaloneImageUrl(props.url);
+    if (this.isPullToRefreshSupported) this.pullToRefreshController = this.createPullToRefreshController();
+  }
+
+  override dispose(): void {
+    this.isDeactivated = true;
+    void SystemChrome.setPreferredOrientations([DeviceOrientation.portraitUp]).catch(() => undefined);
+    void SystemChrome.setSystemUiOverlayStyle(defaultSystemUiOverlay).catch(() => undefined);
+    this.connectivity.disposeInternetConnectivity();
+    this.auth.disposeAuthSubscription();
+    this.eventHandler?.dispose();
+    this.errorHandlerInstance?.dispose();
+    this.pullToRefreshController = null;
+    this.webViewController = null;
+    for (const timer of this.pendingTimers) clearTimeout(timer);
+    this.pendingTimers.clear();
+  }
+
+  deactivate(): void {
+    this.isDeactivated = true;
+  }
+
+  activate(): void {
+    this.isDeactivated = false;
+  }
+
+  override didChangeAppLifecycleState(lifecycle: AppLifecycleState): void {
+    if (lifecycle === AppLifecycleState.resumed) this.isAppInBackground = false;
+    else if (lifecycle === AppLifecycleState.hidden || lifecycle === AppLifecycleState.paused) this.isAppInBackground = true;
+  }
+
+  /** System back: the web screen walks its history, else its route pops. */
+  override didPopRoute(): Promise<boolean> {
+    // A dialog or sheet over the screen takes the back key first.
+    const route = this.maybeContext?.route ?? null;
+    if (route !== null && !route.isCurrent) return Promise.resolve(false);
+    return this.back.tryGoBackInWebViewOrClose();
+  }
+
+  override didPush(): void {
+    this.trackWebviewScreenEntry();
+  }
+
+  override didPopNext(): void {
+    const route = this.maybeContext?.route ?? null;
+    const observer = sl.maybeGet(AppRouteObserver);
+    if (route !== null && observer?.wasLastPopFromPopup(route) === true) return;
+    this.trackWebviewScreenEntry();
+  }
+
+  private trackWebviewScreenEntry(): void {
+    if (this.isPopupWindow) return;
+    const analytics = sl.maybeGet(AppMetricaService);
+    if (analytics === undefined) return;
+    void analytics.trackEvent({ name: 'screen', parameters: { Webview: '' } }).catch(() => undefined);
+  }
+
+  // ------------------------------------------------------------ hooks the behaviours call
+
+  async resolveCloseOnBackInsteadOfWebViewHistory(): Promise<boolean> {
+    if (!this.isPopupWindow) return this.props.closeOnBackInsteadOfWebViewHistory ?? false;
+    return false;
+  }
+
+  private popScreen(): void {
+    const navigator = this.maybeContext?.maybeNavigator ?? null;
+    if (navigator?.canPop() === true) navigator.pop();
+  }
+
+  /** Connectivity came back after a loss: with an error shown, loading at once and a reload 500 ms later. */
+  onInternetRestored(): void {
+    const errors = this.errorHandlerInstance;
+    if (errors === null || !errors.hasError) return;
+    errors.onLoadStart(null);
+    this.later(onInternetRestoredDelayMs, () => {
+      if (this.mounted && this.webViewController !== null) void this.reloadPage();
+    });
+  }
+
+  // ------------------------------------------------------------ the web view's callbacks
+
+  /** The creation callback: handlers, the session, then the first load. */
+  async onWebViewCreated(controller: WebViewController): Promise<void> {
+    const props = this.props;
+    if (this.pullToRefreshController !== null) {
+      debugPrint('InAppBaseWebViewScreen: [pull-to-refresh] ownership transferred to InAppWebView isPopupChild=false');
+    }
+    this.webViewController = controller;
+    props.onWebViewCreated(controller);
+    this.registerJavaScriptHandlers(controller);
+    try {
+      await InAppWebViewCallbacksHelper.hideHorizontalScrollbar(controller);
+    } catch (error) {
+      debugPrint(`InAppBaseWebViewScreen: Error hiding horizontal scrollbar on creation: ${String(error)}`);
+    }
+    if (!this.mounted) return;
+    const token = SecureStorageService.cachedUserToken ?? '';
+    const login = sl.maybeGet(LoginManager);
+    const signedIn = login?.isAuthorized === true;
+    if (signedIn && token !== '' && login.canInjectAuthTokenToWeb) {
+      try {
+        debugPrint(`InAppBaseWebViewScreen.onWebViewCreated: Applying auth token before page load, ownerIndex=${props.ownerIndex}`);
+        if (!this.mounted) return;
+        if (this.webViewController !== controller) {
+          debugPrint('InAppBaseWebViewScreen.onWebViewCreated: Controller changed before applyAuthToken, skipping');
+          return;
+        }
+        await this.auth.applyAuthToken(token);
+        debugPrint('InAppBaseWebViewScreen.onWebViewCreated: Auth token applied successfully');
+      } catch (error) {
+        if (isDisposedError(error)) {
+          debugPrint('InAppBaseWebViewScreen.onWebViewCreated: Controller disposed during applyAuthToken, skipping');
+          return;
+        }
+        debugPrint(`InAppBaseWebViewScreen.onWebViewCreated: applyAuthToken error: ${withStack(error)}`);
+      }
+    } else {
+      try {
+        const unconfirmed = login?.userInfo?.phoneConfirmed === false;
+        debugPrint(`InAppBaseWebViewScreen.onWebViewCreated: Clearing auth cookies before first load (ownerIndex=${props.ownerIndex}, phoneUnconfirmed=${unconfirmed})`);
+        if (!this.mounted) return;
+        if (this.webViewController !== controller) {
+          debugPrint('InAppBaseWebViewScreen.onWebViewCreated: Controller changed before clearAuthToken, skipping');
+          return;
+        }
+        await this.auth.clearAuthToken();
+      } catch (error) {
+        if (isDisposedError(error)) {
+          debugPrint('InAppBaseWebViewScreen.onWebViewCreated: Controller disposed during clearAuthToken, skipping');
+          return;
+        }
+        debugPrint(`InAppBaseWebViewScreen.onWebViewCreated: clearAuthToken error: ${withStack(error)}`);
+      }
+    }
+    if (this.isPopupWindow) return;
+    if (!(await this.connectivity.checkInternetConnection())) {
+      this.connectivity.updateInternetConnectionState(false);
+      return;
+    }
+    if (!this.mounted) return;
+    const start = this.decoratedStartUrl;
+    this.back.initCurrentUrl(start);
+    this.errorHandler.lastDocumentUrl = start;
+    debugPrint(`InAppBaseWebViewScreen.onWebViewCreated: Loading baseUrl after token application: ${start} (targetUrl will be loaded in onLoadStart if present)`);
+    if (!this.mounted || this.webViewController !== controller) {
+      debugPrint('InAppBaseWebViewScreen.onWebViewCreated: Controller changed, skipping loadUrl');
+      return;
+    }
+    try {
+      await controller.loadUrl(new WebRequest(start, webViewHeadersFor(start)));
+    } catch (error) {
+      if (isDisposedError(error)) debugPrint('InAppBaseWebViewScreen.onWebViewCreated: Controller disposed, skipping loadUrl');
+      else debugPrint(`InAppBaseWebViewScreen.onWebViewCreated: loadUrl error: ${withStack(error)}`);
+    }
+  }
+
+  private registerJavaScriptHandlers(controller: WebViewController): void {
+    controller.addJavaScriptHandler('eventBus', (args, frame) => {
+      const message = args[0];
+      this.eventHandler?.handleMessage(typeof message === 'string' ? message : JSON.stringify(message ?? null), frame);
+      return null;
+    });
+    controller.addJavaScriptHandler('velmoraManualRefresh', async () => {
+      if (!this.mounted || this.webViewController === null) return null;
+      const current = this.webViewController;
+      await this.auth.adoptAuthCookieFromWebView(current);
+      await InAppWebViewCallbacksHelper.reloadPageViaInjectedManualRefresh(current, this.currentUrl);
+      return null;
+    });
+    controller.addJavaScriptHandler(velmoraAuthCookieHandler, async (args) => {
+      await this.auth.onPageAuthCookie(args);
+      return null;
+    });
+  }
+
+  /** Main-frame load start: the thin form of the page events. */
+  onLoadStart(controller: WebViewController, url: string | null): void {
+    if (!this.mounted || this.isDeactivated) return;
+    this.back.updateCurrentUrl(url);
+    this.errorHandler.onLoadStart(url);
+    void this.syncPullToRefreshForUrl(url);
+    this.targetUrlMixin.handleTargetUrlLoadAfterBaseUrlStart(controller, url);
+  }
+
+  /** Main-frame load stop: crash context, pull-to-refresh, error handler, wallet step, then the session, target and host. */
+  async onLoadStop(controller: WebViewController, url: string | null): Promise<void> {
+    if (!this.mounted || this.isDeactivated) return;
+    await this.safeEndPullToRefresh();
+    void this.syncPullToRefreshForUrl(url);
+    this.errorHandler.checkPageTitleForErrors(null);
+    this.errorHandler.onLoadStop(url);
+    if (InAppWebViewWalletHistoryHelper.isWalletUrl(url)) {
+      this.later(walletCleanupDelayMs, () => {
+        if (this.webViewController === controller) {
+          void InAppWebViewWalletHistoryHelper.clearWalletPagesFromHistory(controller, () => this.mounted);
+        }
+      });
+    }
+    if (this.errorHandler.hasError) return;
+    if (url !== null && InAppWebViewCallbacksHelper.isVelmoraHost(url) && !InAppWebViewCallbacksHelper.isLikelyStandaloneImageUrl(url)) {
+      await this.auth.adoptAuthCookieFromWebView(controller);
+      const token = SecureStorageService.cachedUserToken ?? '';
+      if (token !== '' && sl.maybeGet(LoginManager)?.canInjectAuthTokenToWeb === true) await this.auth.applyAuthToken(token);
+    }
+    if (!this.mounted) return;
+    this.targetUrlMixin.handleTargetUrlLoadAfterBaseUrlStop(url);
+    this.props.onLoadStop?.(controller, url);
+  }
+
+  onUpdateVisitedHistory(_controller: WebViewController, url: string | null): void {
+    if (!this.mounted || this.isDeactivated) return;
+    this.back.updateCurrentUrl(url);
+    void this.syncPullToRefreshForUrl(url);
+  }
+
+  async shouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
+    if (this.isAppInBackground) return 'cancel';
+    if (this.navigationHandler === null) return 'cancel';
+    return this.navigationHandler.shouldOverrideUrlLoading(controller, action);
+  }
+
+  async onReceivedError(controller: WebViewController, request: WebResourceRequest, error: WebResourceError): Promise<void> {
+    if (!this.mounted || this.isAppInBackground) return;
+    debugPrint(`InAppWebView error: ${error.kind} ${error.description}`);
+    if (!(await this.connectivity.checkInternetConnection())) this.connectivity.updateInternetConnectionState(false);
+    if (!this.mounted) return;
+    await this.errorHandler.handleWebViewError(controller, request, error);
+    if (InAppWebViewErrorClassification.isCriticalConnectionError(error)) {
+      void sl.maybeGet(CrashlyticsContextService)?.recordWebViewCriticalNetError(error.kind, this.props.ownerIndex, request.url).catch(() => undefined);
+    }
+  }
+
+  async onReceivedHttpError(controller: WebViewController, request: WebResourceRequest, response: WebResourceResponse): Promise<void> {
+    if (!this.mounted) return;
+    const status = response.statusCode ?? 0;
+    debugPrint(`InAppWebView HTTP error: ${status} for ${request.url}`);
+    if (status >= 500) {
+      void sl.maybeGet(CrashlyticsContextService)?.recordWebViewHttpServerError(this.props.ownerIndex, status, request.url).catch(() => undefined);
+    }
+    await this.errorHandler.handleWebViewHttpError(controller, request, response);
+  }
+
+  onPageCommitVisible(url: string | null): void {
+    if (this.mounted) this.errorHandler.onPageCommitVisible(url ?? '');
+  }
+
+  onProgressChanged(progress: number): void {
+    if (this.mounted) this.errorHandler.onProgressChanged(progress);
+  }
+
+  onTitleChanged(title: string | null): void {
+    if (this.mounted) this.errorHandler.onPageTitleChanged(title);
+  }
+
+  onRenderProcessGone(detail: RenderProcessGoneDetail): void {
+    if (!this.mounted) return;
+    void sl
+      .maybeGet(CrashlyticsContextService)
+      ?.recordWebViewRenderProcessGone(detail.didCrash, this.props.ownerIndex, detail.rendererPriorityAtExit)
+      .catch(() => undefined);
+  }
+
+  /**
+   * The camera (alone or with the microphone) goes through the app's camera flow; every other
+   * request is granted only to an https operator page (the page may not reach devices otherwise).
+   */
+  async onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionAnswer> {
+    void sl.maybeGet(CrashlyticsContextService)?.recordWebViewPermissionRequest(this.props.ownerIndex, request.resources.join(',')).catch(() => undefined);
+    const wantsCamera = request.resources.some((r) => r === 'camera' || r === 'cameraAndMicrophone');
+    if (wantsCamera) {
+      let granted = false;
+      const context = this.maybeContext;
+      try {
+        if (context !== null) granted = await sl.get(PermissionManager).requestCameraPermissionWithUi(context, controller);
+      } catch {
+        granted = false;
+      }
+      return { action: granted ? 'grant' : 'deny', resources: request.resources };
+    }
+    const operator = request.origin.toLowerCase().startsWith('https://') && InAppWebViewCallbacksHelper.isVelmoraHost(request.origin);
+    return { action: operator ? 'grant' : 'deny', resources: request.resources };
+  }
+
+  async onDownloadStart(_controller: WebViewController, request: DownloadStartRequest): Promise<void> {
+    debugPrint(`InAppBaseWebViewScreen: Download requested: ${request.url}`);
+    void sl.maybeGet(CrashlyticsContextService)?.recordWebViewExternalOpen(this.props.ownerIndex, 'dl_start', request.url).catch(() => undefined);
+    try {
+      const opened = await platform.get(UrlLauncher).launchUrl(request.url, 'inAppBrowserView');
+      if (opened) debugPrint('InAppBaseWebViewScreen: Download URL opened in app browser');
+    } catch (error) {
+      debugPrint(`InAppBaseWebViewScreen: Error opening download URL: ${String(error)}`);
+    }
+    if (!this.mounted) return;
+    this.errorHandler.onLoadStop(null);
+    // A pop-up that only carried the download closes once the download is handed off (with the pop-up child screen).
+  }
+
+  onReceivedServerTrustAuthRequest(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer | null> {
+    return Promise.resolve(InAppWebViewCallbacksHelper.handleServerTrustAuthRequest(challenge));
+  }
+
+  onReceivedHttpAuthRequest(controller: WebViewController, challenge: HttpAuthChallenge): Promise<HttpAuthAnswer | null> {
+    return InAppWebViewCallbacksHelper.handleHttpAuthRequest(challenge, controller);
+  }
+
+  onCreateWindow(controller: WebViewController, request: CreateWindowRequest): Promise<boolean> {
+    return this.popupHandler?.onCreateWindow(controller, request) ?? Promise.resolve(false);
+  }
+
+  onCloseWindow(controller: WebViewController): void {
+    this.popupHandler?.onCloseWindow(controller);
+  }
+
+  // ------------------------------------------------------------ view steps
+
+  get isPullToRefreshSupported(): boolean {
+    return platform.maybeGet(InAppWebViewPlatform)?.isPullToRefreshSupported === true;
+  }
+
+  /** Whether this build places the web view; a view coming back gets a new pull-to-refresh controller. */
+  placeWebViewInTree(): boolean {
+    const inTree = this.connectivity.hasInternetConnection && this.errorHandler.shouldKeepWebViewInWidgetTree;
+    if (this.webViewWasInTree && !inTree) this.pullToRefreshNeedsRecreate = true;
+    if (inTree && this.pullToRefreshNeedsRecreate && this.isPullToRefreshSupported) {
+      this.pullToRefreshController = this.createPullToRefreshController();
+      this.pullToRefreshNeedsRecreate = false;
+    }
+    this.webViewWasInTree = inTree;
+    return inTree;
+  }
+
+  get showsErrorPlaceholder(): boolean {
+    const errors = this.errorHandler;
+    return errors.hasError && errors.errorUiReady;
+  }
+
+  onRetryPressed(): void {
+    debugPrint('InAppBaseWebViewScreen: Retry button pressed');
+    this.errorHandler.retryLoad();
+  }
+
+  async onOfflineRetryPressed(): Promise<void> {
+    if (!(await this.connectivity.checkInternetConnection())) return;
+    if (this.mounted && this.webViewController !== null) await this.reloadPage();
+  }
+
+  createPullToRefreshController(): PullToRefreshController {
+    const controller = new PullToRefreshController({ enabled: false, color: spinnerColor, backgroundColor: 0xffffffff });
+    controller.onRefresh = () => void this.onPullToRefresh();
+    return controller;
+  }
+
+  private async onPullToRefresh(): Promise<void> {
+    if (this.isDeactivated || !this.mounted) return;
+    let url = (await this.webViewController?.getUrl().catch(() => null)) ?? null;
+    if (this.isDeactivated || !this.mounted) return;
+    if (blankUrl(url) && !blankUrl(this.currentUrl)) url = this.currentUrl;
+    if (InAppWebViewCallbacksHelper.isPullToRefreshAllowedForUrl(url)) {
+      const started = await this.reloadPage();
+      if (started || !this.mounted) return;
+    }
+    await this.safeEndPullToRefresh();
+  }
+
+  /** Reloads the page (or loads the decorated start URL); true when a reload started. */
+  async reloadPage(): Promise<boolean> {
+    const controller = this.webViewController;
+    if (controller === null || !this.mounted) return false;
+    try {
+      if (!(await this.connectivity.checkInternetConnection())) {
+        this.connectivity.updateInternetConnectionState(false);
+        return false;
+      }
+      this.errorHandler.onLoadStart(null);
+      await this.auth.adoptAuthCookieFromWebView(controller);
+      const own = await controller.getUrl();
+      if (blankUrl(own)) {
+        const fallback = blankUrl(this.currentUrl) ? null : this.currentUrl;
+        const target = fallback === null ? this.decoratedStartUrl : UrlToWebView.instance.urlModifi(fallback);
+        await controller.loadUrl(new WebRequest(target, webViewHeadersFor(target)));
+      } else {
+        await InAppWebViewCallbacksHelper.reloadPageViaInjectedManualRefresh(controller, this.currentUrl);
+      }
+      return true;
+    } catch (error) {
+      debugPrint(`InAppBaseWebViewScreen: Error reloading page: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async safeEndPullToRefresh(): Promise<void> {
+    const pull = this.pullToRefreshController;
+    if (this.isDeactivated || !this.mounted || pull === null) return;
+    try {
+      await pull.endRefreshing();
+    } catch (error) {
+      if (isPullToRefreshDisposedError(error)) return;
+      debugPrint(`InAppBaseWebViewScreen: pull-to-refresh endRefreshing: ${String(error)}`);
+      debugPrint(`InAppBaseWebViewScreen: pull-to-refresh endRefreshing: ${withStack(error)}`);
+    }
+  }
+
+  async syncPullToRefreshForUrl(url: string | null): Promise<void> {
+    const pull = this.pullToRefreshController;
+    if (this.isDeactivated || !this.mounted || pull === null) return;
+    try {
+      await pull.setEnabled(InAppWebViewCallbacksHelper.isPullToRefreshAllowedForUrl(url));
+    } catch (error) {
+      if (isPullToRefreshDisposedError(error)) return;
+      debugPrint(`InAppBaseWebViewScreen: pull-to-refresh setEnabled: ${String(error)}`);
+      debugPrint(`InAppBaseWebViewScreen: pull-to-refresh setEnabled: ${withStack(error)}`);
+    }
+  }
+
+  // ------------------------------------------------------------ the site's sign-out
+
+  /** The site signed the customer out: the app's session ends and the home page returns to its first route. */
+  async handleAuthLogout(): Promise<void> {
+    if (!this.mounted) return;
+    if (this.launchBloc()?.state.status === LaunchStatus.modalAuth) {
+      debugPrint('InAppWebView _handleAuthLogout: modalAuth active, skip popUntil (handler may have been recreated; suppress flag lost)');
+      return;
+    }
+    try {
+      const login = sl.maybeGet(LoginManager);
+      if (login?.isAuthorized === true) {
+        try {
+          await login.logoutUser();
+        } catch (error) {
+          debugPrint(`InAppWebView logoutUser error: ${withStack(error)}`);
+        }
+      }
+      await this.auth.clearAuthToken();
+    } catch (error) {
+      debugPrint(`InAppWebView _handleAuthLogout error: ${withStack(error)}`);
+      return;
+    }
+    this.onLogoutReturnHome?.();
+  }
+
+  /** Set by the home page wiring: pops to the home page's first route. */
+  onLogoutReturnHome: (() => void) | null = null;
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.pendingTimers.delete(timer);
+      run();
+    }, ms);
+    this.pendingTimers.add(timer);
+  }
+}
+
+/** The environment's site base URL, for the home page. */
+export function siteBaseUrl(): string {
+  return sl.maybeGet(AppEnvironment)?.baseUrlWebView ?? '';
+}

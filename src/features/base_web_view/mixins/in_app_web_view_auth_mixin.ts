@@ -1,0 +1,278 @@
+/**
+ * The session in the page: the login cookie in the web views' cookie store
+ * and in the page, the "auth.token" page event, and a token the site rotated
+ * taken back into secure storage.
+ *
+ * What must hold:
+ * - The token reaches only operator pages over https: the store cookie is
+ *   Secure and set on the operator's main site; the page script and the page
+ *   event run only while the view shows an https operator page.
+ * - A token is read back from a page or the store only for operator pages,
+ *   and only ever replaces the token of a signed-in app: the web can rotate
+ *   the session, never start one.
+ * - After every wait a step checks that the screen is mounted and that the
+ *   view's controller is still the one it started with; a disposed view
+ *   ends the step quietly. Nothing here throws to its caller.
+ */
+import type { Subscription } from 'rxjs';
+import { AppEnvironment } from '../../../core/app_environment';
+import { webHosts } from '../../../core/config/web_hosts_config';
+import { debugPrint } from '../../../core/debug_print';
+import { sl } from '../../../core/service_registry';
+import { Uri } from '../../../core/uri';
+import { platform } from '../../../platform/platform';
+import { InAppWebViewPlatform, type WebViewController } from '../../../platform/web_view/index';
+import { AuthBloc, AuthStatus, type AuthState } from '../../../services/auth/auth_bloc';
+import { LoginManager } from '../../../services/login_manager/login_manager';
+import { SecureStorageService } from '../../../services/secure_storage_service/secure_storage_service';
+import { preferredWebAuthToken, readAuthTokenFromCookieJar, readAuthTokenFromDocument } from '../helpers/auth_cookie_sync';
+import { InAppWebViewCallbacksHelper } from '../helpers/in_app_web_view_callbacks_helper';
+import { WebViewEventEmitter, jsStringLiteral } from '../helpers/web_view_event_emitter';
+
+/** What the behaviour needs of its screen. */
+export interface InAppWebViewAuthHost {
+  readonly mounted: boolean;
+  controller(): WebViewController | null;
+  /** Adds `ClearTargetUrl` to the launch flow above the screen; failures ignored. */
+  clearLaunchTargetUrl(): void;
+}
+
+const loginCookieLifetimeMs = 365 * 24 * 60 * 60 * 1000;
+
+/** A cookie value that cannot end the cookie or add attributes (separators and controls percent-encoded). */
+export function cookieSafeValue(value: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what must be encoded
+  return value.replace(/[\u0000-\u001f\u007f;,\s"\\%]/g, (c) => encodeURIComponent(c));
+}
+
+function isDisposedError(error: unknown): boolean {
+  const text = String(error instanceof Error ? error.message : error).toLowerCase();
+  return text.includes('disposed') || text.includes('no longer be used');
+}
+
+function errorWithStack(error: unknown): string {
+  return error instanceof Error ? `${String(error)}\n${error.stack ?? ''}` : String(error);
+}
+
+/** True for an https URL on an operator host. */
+export function isHttpsOperatorUrl(url: string | null | undefined): boolean {
+  if (url === null || url === undefined || url === '') return false;
+  return Uri.tryParse(url)?.scheme === 'https' && InAppWebViewCallbacksHelper.isVelmoraHost(url);
+}
+
+export class InAppWebViewAuthMixin {
+  private authSubscription: Subscription | null = null;
+  private environment: AppEnvironment | null = null;
+
+  constructor(private readonly host: InAppWebViewAuthHost) {}
+
+  private get operatorDomain(): string {
+    return webHosts().operatorDomain;
+  }
+
+  private get mainSiteUrl(): string {
+    return `https://${this.operatorDomain}/`;
+  }
+
+  setupAuthSubscription(): void {
+    this.environment = sl.maybeGet(AppEnvironment) ?? null;
+    const bloc = sl.maybeGet(AuthBloc);
+    if (bloc === undefined) return;
+    this.authSubscription = bloc.stream.subscribe((state) => this.onAuthState(state));
+  }
+
+  disposeAuthSubscription(): void {
+    this.authSubscription?.unsubscribe();
+    this.authSubscription = null;
+  }
+
+  private onAuthState(state: AuthState): void {
+    if (!this.host.mounted) return;
+    const login = sl.maybeGet(LoginManager);
+    const controller = this.host.controller();
+    switch (state.status) {
+      case AuthStatus.authenticated: {
+        if (login?.canInjectAuthTokenToWeb === true) {
+          const token = SecureStorageService.cachedUserToken ?? '';
+          if (token !== '' && controller !== null) {
+            void this.applyAuthToken(token);
+            // The retail flow's session-storage step joins here with the retail-to-app flow.
+          }
+          try {
+            this.host.clearLaunchTargetUrl();
+            debugPrint('InAppWebViewAuthMixin: Cleared targetUrl after successful authentication');
+          } catch (error) {
+            debugPrint(`InAppWebViewAuthMixin: Error clearing targetUrl: ${String(error)}`);
+          }
+        } else {
+          debugPrint('InAppWebViewAuthMixin: skip token until phone is confirmed');
+          if (controller !== null && login?.userInfo?.phoneConfirmed === false) void this.clearAuthToken();
+        }
+        return;
+      }
+      case AuthStatus.unauthenticated:
+        try {
+          this.host.clearLaunchTargetUrl();
+        } catch {
+          // No launch flow above the screen.
+        }
+        if (controller !== null) void this.clearAuthToken();
+        return;
+      case AuthStatus.initial:
+        return;
+    }
+  }
+
+  /** The login cookie in the store and (on an https operator page) in the page, then the page event. */
+  async applyAuthToken(token: string, options: { emitToPage?: boolean } = {}): Promise<void> {
+    const emitToPage = options.emitToPage ?? true;
+    const controller = this.host.controller();
+    const environment = this.environment;
+    if (!this.host.mounted || controller === null || environment === null) return;
+    const clean = token.replace(/[\r\n]/g, '');
+    const name = environment.authCookieName;
+    try {
+      await platform.get(InAppWebViewPlatform).cookieManager.setCookie({
+        url: this.mainSiteUrl,
+        name,
+        value: cookieSafeValue(clean),
+        domain: `.${this.operatorDomain}`,
+        path: '/',
+        expiresDate: Date.now() + loginCookieLifetimeMs,
+        isSecure: true,
+      });
+      if (!this.host.mounted) return;
+      if (this.host.controller() !== controller) {
+        debugPrint('InAppWebView applyAuthToken: Controller changed, skipping JavaScript execution');
+        return;
+      }
+      const pageUrl = await controller.getUrl();
+      if (!isHttpsOperatorUrl(pageUrl)) {
+        debugPrint('InAppWebView applyAuthToken: not an https operator page, token kept out of the page');
+        return;
+      }
+      const assignment = `${name}=${cookieSafeValue(clean)}; domain=.${this.operatorDomain}; path=/; max-age=31536000; secure`;
+      try {
+        await controller.evaluateJavascript(`document.cookie = ${jsStringLiteral(assignment)}; null`);
+      } catch (error) {
+        if (isDisposedError(error)) {
+          debugPrint('InAppWebView applyAuthToken: Controller disposed, skipping JavaScript execution');
+          return;
+        }
+        throw error;
+      }
+      if (!this.host.mounted) return;
+      if (this.host.controller() !== controller) {
+        debugPrint('InAppWebView applyAuthToken: Controller changed, skipping event emission');
+        return;
+      }
+      if (!emitToPage) {
+        debugPrint('InAppWebView: Auth token applied successfully');
+        return;
+      }
+      await WebViewEventEmitter.emitAuthTokenInApp(controller, clean);
+      debugPrint('InAppWebView: Auth token applied successfully');
+    } catch (error) {
+      if (isDisposedError(error)) debugPrint('InAppWebView applyAuthToken: Controller disposed, skipping');
+      else debugPrint(`InAppWebView applyAuthToken error: ${errorWithStack(error)}`);
+    }
+  }
+
+  /** Deletes the login cookie from the store and the page. */
+  async clearAuthToken(): Promise<void> {
+    const controller = this.host.controller();
+    const environment = this.environment;
+    if (!this.host.mounted || controller === null || environment === null) return;
+    const name = environment.authCookieName;
+    try {
+      const base = environment.baseUrlWebView;
+      if (base !== '') {
+        await platform.get(InAppWebViewPlatform).cookieManager.deleteCookie(base, name, { domain: this.operatorDomain, path: '/' });
+      }
+      if (!this.host.mounted) return;
+      if (this.host.controller() !== controller) {
+        debugPrint('InAppWebView clearAuthToken: Controller changed, skipping JavaScript execution');
+        return;
+      }
+      const assignment = `${name}=; domain=.${this.operatorDomain}; path=/; max-age=0`;
+      try {
+        await controller.evaluateJavascript(`try { document.cookie = ${jsStringLiteral(assignment)}; } catch (e) {} null`);
+        debugPrint('InAppWebView: Auth token cleared');
+      } catch (error) {
+        if (isDisposedError(error)) debugPrint('InAppWebView clearAuthToken: Controller disposed, skipping JavaScript execution');
+        else throw error;
+      }
+    } catch (error) {
+      if (isDisposedError(error)) debugPrint('InAppWebView clearAuthToken: Controller disposed, skipping');
+      else debugPrint(`InAppWebView clearAuthToken error: ${errorWithStack(error)}`);
+    }
+  }
+
+  /** Keeps a token the site rotated (in the page or the store) when the app is signed in. */
+  async adoptAuthCookieFromWebView(controller: WebViewController): Promise<void> {
+    const current = SecureStorageService.cachedUserToken ?? '';
+    if (!this.host.mounted || this.environment === null || current === '') return;
+    try {
+      const documentToken = await this.readAuthTokenFromDocument(controller);
+      const storeToken = await this.readAuthTokenFromCookieJar(controller);
+      const candidate = preferredWebAuthToken(storeToken, documentToken, current);
+      if (candidate !== null && candidate !== current) await this.persistWebAuthToken(candidate);
+    } catch (error) {
+      debugPrint(`InAppWebView adoptAuthCookieFromWebView error: ${errorWithStack(error)}`);
+    }
+  }
+
+  /** A rotated token into secure storage and back into the cookie (no page event). */
+  async persistWebAuthToken(token: string): Promise<void> {
+    const clean = token.trim();
+    const current = SecureStorageService.cachedUserToken ?? '';
+    if (clean === '' || !this.host.mounted || current === '' || clean === current) return;
+    await sl.get(SecureStorageService).setUserToken(clean);
+    debugPrint('InAppWebView: stored rotated auth token from web session');
+    await this.applyAuthToken(clean, { emitToPage: false });
+  }
+
+  /** The "velmoraAuthCookie" handler: a login cookie the page wrote, taken only from an operator page. */
+  async onPageAuthCookie(args: readonly unknown[]): Promise<void> {
+    if (!this.host.mounted || args.length === 0) return;
+    const value = typeof args[0] === 'string' ? args[0] : String(args[0]);
+    if (value.trim() === '') return;
+    const controller = this.host.controller();
+    const url = controller === null ? null : await controller.getUrl().catch(() => null);
+    // The page's own frame decides: a foreign page may not rotate the session.
+    if (url === null || url === '' || !InAppWebViewCallbacksHelper.isVelmoraHost(url)) return;
+    await this.persistWebAuthToken(value);
+  }
+
+  /** The page's login cookie, read only while the page is an operator page. */
+  private async readAuthTokenFromDocument(controller: WebViewController): Promise<string | null> {
+    try {
+      if (!InAppWebViewCallbacksHelper.isVelmoraHost(await controller.getUrl())) return null;
+    } catch {
+      return null;
+    }
+    return readAuthTokenFromDocument(controller, this.environment?.authCookieName ?? '');
+  }
+
+  /** The store's login cookie on the current URL, the site base URL and the main site, operator URLs only. */
+  private async readAuthTokenFromCookieJar(controller: WebViewController): Promise<string | null> {
+    const environment = this.environment;
+    if (environment === null) return null;
+    const urls: string[] = [];
+    try {
+      const current = await controller.getUrl();
+      if (current !== null && current !== '') urls.push(current);
+    } catch {
+      // The current URL is left out.
+    }
+    if (environment.baseUrlWebView !== '') urls.push(environment.baseUrlWebView);
+    urls.push(this.mainSiteUrl);
+    const operatorUrls = urls.filter((url) => InAppWebViewCallbacksHelper.isVelmoraHost(url));
+    return readAuthTokenFromCookieJar(
+      platform.get(InAppWebViewPlatform).cookieManager,
+      operatorUrls,
+      environment.authCookieName,
+      SecureStorageService.cachedUserToken,
+    );
+  }
+}
