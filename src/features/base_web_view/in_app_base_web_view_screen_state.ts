@@ -280,15 +280,21 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     const props = this.props;
     // The page event handler needs the screen's place in the tree (its sheets and dialogs).
     const context = this.maybeContext;
-    this.eventHandler =
-      context === null
-        ? null
-        : WebViewEventHandlerFactory.createFullHandler(
-            context,
-            () => this.handleAuthLogout(),
-            () => this.auth.clearAuthToken(),
-            (token) => this.auth.persistWebAuthToken(token),
-          );
+    try {
+      this.eventHandler =
+        context === null
+          ? null
+          : WebViewEventHandlerFactory.createFullHandler(
+              context,
+              () => this.handleAuthLogout(),
+              () => this.auth.clearAuthToken(),
+              (token) => this.auth.persistWebAuthToken(token),
+            );
+    } catch (error) {
+      // Without its services the page's events go unanswered; the site itself still shows.
+      debugPrint(`InAppBaseWebViewScreen: page event handler not available: ${String(error)}`);
+      this.eventHandler = null;
+    }
     this.errorHandlerInstance = new InAppWebViewErrorHandler({
       isMounted: () => this.mounted,
       rebuild: () => {
