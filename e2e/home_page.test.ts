@@ -13,6 +13,7 @@ import { repoRoot } from '../host/app_bundle';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
 import { startE2eDevice, type E2eDevice } from './harness';
+import { closeFullScreenSignIn } from './launch_helpers';
 import { waitUntil } from './web_view_site';
 
 const site = (JSON.parse(readFileSync(path.join(repoRoot, 'sandbox/fixtures/app_config.json'), 'utf8')) as { environments: { production: { siteOrigin: string } } })
@@ -26,6 +27,8 @@ describe.runIf(existsSync(sandboxModulePath))('the home page on the sandbox site
     device = await startE2eDevice();
     await device.page.getByTestId('environment-option-web-view [prod]').click();
     await device.page.getByTestId('continue').click();
+    // A guest meets the full-screen sign-in first and leaves it by its close.
+    await closeFullScreenSignIn(device.page);
     await device.page.getByTestId('home-page').waitFor();
   });
   afterAll(async () => {
