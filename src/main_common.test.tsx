@@ -19,14 +19,7 @@ import { LoginManager } from './services/login_manager/login_manager';
 import { PacketService } from './services/packet_service/packet_service';
 import { PushTokenRepository } from './services/push_notification/push_token_repository';
 import { SecureStorageService } from './services/secure_storage_service/secure_storage_service';
-<<<<<<< HEAD
 import { StartupFakes } from './testing/startup_fakes';
-=======
-import { StartupFakes } from './startup_fakes';
-import { platform } from './platform/platform';
-import { InAppWebViewPlatform } from './platform/web_view/index';
-import { FakeInAppWebViewPlatform } from './platform/web_view/fake';
->>>>>>> 315a5e6 (Launch view: the home page keeps the launch view's test id; the main_common test installs its own web view fake)
 
 let fakes: StartupFakes;
 /** What had happened when the root view was handed over. */
@@ -46,8 +39,6 @@ async function settle(ms = 0): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   fakes = StartupFakes.install();
-  // The home page after the environment switch shows a web view.
-  platform.registerSingleton(InAppWebViewPlatform, new FakeInAppWebViewPlatform());
   atRunApp = null;
 });
 
