@@ -108,7 +108,7 @@ describe('UserInfoResponse', () => {
     const a = UserInfoResponse.fromJson(json(JSON.stringify(full)));
     const b = UserInfoResponse.fromJson(json(JSON.stringify(full)));
     expect(a.equals(b)).toBe(true);
-    expect(a.hashCode).toBe(b.hashCode);
+    expect(a.hashCode()).toBe(b.hashCode());
     const changed = { ...full, profileElements: [{ type: 'tg', link: 'https://other.example' }] };
     expect(a.equals(UserInfoResponse.fromJson(json(JSON.stringify(changed))))).toBe(false);
   });

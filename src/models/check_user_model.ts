@@ -11,14 +11,14 @@ import { AppConfigHolder } from '../core/config/app_config_holder';
 import { fillFraming } from '../core/config/app_config';
 import { JsonReader } from '../core/json/json_reader';
 import { sl } from '../core/service_registry';
-import { recordEquals, recordHash, recordText } from './record_support';
+import { recordFields, ValueRecord } from '../core/json/value_record';
 
 /** The ways an account is looked up. */
 export enum CheckUserMethod {
   byMobile = 'byMobile',
 }
 
-const keys = ['message', 'millis', 'index'] as const;
+const spec = recordFields(['message', 'millis', 'index']);
 
 const passwordBit = 1;
 const emailBit = 2;
@@ -27,15 +27,17 @@ function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 
-export class CheckUserModel {
-  constructor(
-    /** The server's proof text. */
-    readonly message: string,
-    /** The answer's time value, any JSON number. */
-    readonly millis: number,
-    /** Capability bits: 1 = has a password, 2 = has an e-mail. */
-    readonly index: number,
-  ) {}
+export class CheckUserModel extends ValueRecord {
+  /** The server's proof text. */
+  declare readonly message: string;
+  /** The answer's time value, any JSON number. */
+  declare readonly millis: number;
+  /** Capability bits: 1 = has a password, 2 = has an e-mail. */
+  declare readonly index: number;
+
+  constructor(message: string, millis: number, index: number) {
+    super('CheckUserModel', spec, { message, millis, index });
+  }
 
   static fromJson(this: void, value: unknown): CheckUserModel {
     const r = JsonReader.of(value);
@@ -67,15 +69,5 @@ export class CheckUserModel {
   /** True when the account has an e-mail address (bit 2 set). */
   get hasEmail(): boolean {
     return (this.index & emailBit) !== 0;
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, keys);
-  }
-  get hashCode(): number {
-    return recordHash(this, keys);
-  }
-  toString(): string {
-    return recordText('CheckUserModel', this, keys);
   }
 }

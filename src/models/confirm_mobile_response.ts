@@ -1,15 +1,18 @@
 /** The answer of `users/confirm-mobile`: only the phone token is kept. */
+import { textItem } from '../core/json/field_readers';
 import { JsonReader } from '../core/json/json_reader';
+import { recordFields, ValueRecord } from '../core/json/value_record';
 import { requestStatusByName } from './request_status';
-import { recordEquals, recordHash, recordText, textItem } from './record_support';
 
-const keys = ['phoneToken'] as const;
+const spec = recordFields(['phoneToken'], { masked: ['phoneToken'] });
 
-export class ConfirmMobileResponse {
-  constructor(
-    /** The token of the confirmed phone: never logged in clear. */
-    readonly phoneToken: string | undefined,
-  ) {}
+export class ConfirmMobileResponse extends ValueRecord {
+  /** The token of the confirmed phone: never logged in clear. */
+  declare readonly phoneToken: string | undefined;
+
+  constructor(phoneToken: string | undefined) {
+    super('ConfirmMobileResponse', spec, { phoneToken });
+  }
 
   static fromJson(this: void, value: unknown): ConfirmMobileResponse {
     const r = JsonReader.of(value);
@@ -18,15 +21,5 @@ export class ConfirmMobileResponse {
     r.optList('errors', textItem);
     r.optInt('errorCode');
     return new ConfirmMobileResponse(r.optString('phoneToken'));
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, keys);
-  }
-  get hashCode(): number {
-    return recordHash(this, keys);
-  }
-  toString(): string {
-    return recordText('ConfirmMobileResponse', this, keys, ['phoneToken']);
   }
 }

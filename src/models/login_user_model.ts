@@ -1,9 +1,10 @@
 /** The answer of sign-in and registration. The session token never appears in its text form. */
+import { optTruncatedInt } from '../core/json/field_readers';
 import { JsonReader } from '../core/json/json_reader';
 import type { JsonObject } from '../core/json/json_reader';
+import { recordFields, ValueRecord } from '../core/json/value_record';
 import { RequestStatus, requestStatusByName } from './request_status';
 import { LoginKnownError } from './login_known_error';
-import { optTruncatedInt, pickFields, recordEquals, recordHash, recordText } from './record_support';
 
 export interface LoginUserModelFields {
   token?: string;
@@ -15,9 +16,9 @@ export interface LoginUserModelFields {
   isEmailConfirmed?: boolean;
 }
 
-const keys = ['token', 'phoneConfirmed', 'wallet', 'mobile', 'requestStatus', 'error', 'isEmailConfirmed'] as const;
+const spec = recordFields(['token', 'phoneConfirmed', 'wallet', 'mobile', 'requestStatus', 'error', 'isEmailConfirmed'], { masked: ['token'] });
 
-export class LoginUserModel {
+export class LoginUserModel extends ValueRecord {
   declare readonly token: string | undefined;
   declare readonly phoneConfirmed: boolean | undefined;
   declare readonly wallet: number | undefined;
@@ -28,7 +29,7 @@ export class LoginUserModel {
   declare readonly isEmailConfirmed: boolean | undefined;
 
   constructor(fields: LoginUserModelFields) {
-    Object.assign(this, pickFields(fields, keys));
+    super('LoginUserModel', spec, { ...fields });
   }
 
   static fromJson(this: void, value: unknown): LoginUserModel {
@@ -44,7 +45,7 @@ export class LoginUserModel {
     });
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return {
       token: this.token ?? null,
       phoneConfirmed: this.phoneConfirmed ?? null,
@@ -57,18 +58,6 @@ export class LoginUserModel {
   }
 
   copyWith(changes: Partial<LoginUserModelFields>): LoginUserModel {
-    return new LoginUserModel({ ...pickFields<LoginUserModelFields>(this, keys), ...changes } as LoginUserModelFields);
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, keys);
-  }
-
-  get hashCode(): number {
-    return recordHash(this, keys);
-  }
-
-  toString(): string {
-    return recordText('LoginUserModel', this, keys, ['token']);
+    return new LoginUserModel({ ...(this.fieldValues() as unknown as LoginUserModelFields), ...changes });
   }
 }

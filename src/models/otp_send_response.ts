@@ -1,9 +1,10 @@
 /** The answer of `otp/send`. */
+import { optUri, textItem } from '../core/json/field_readers';
 import { JsonReader } from '../core/json/json_reader';
+import { recordFields, ValueRecord } from '../core/json/value_record';
 import type { Uri } from '../core/uri';
 import { RequestStatus, requestStatusByName } from './request_status';
 import { OtpResponseStatus, otpResponseStatusByName } from './otp_response_status';
-import { optUri, pickFields, recordEquals, recordHash, recordText, textItem } from './record_support';
 
 export interface OtpSendResponseFields {
   requestStatus?: RequestStatus;
@@ -15,9 +16,9 @@ export interface OtpSendResponseFields {
   mail?: string;
 }
 
-const keys = ['requestStatus', 'status', 'errors', 'url', 'hheUrl', 'blockedFor', 'mail'] as const;
+const spec = recordFields(['requestStatus', 'status', 'errors', 'url', 'hheUrl', 'blockedFor', 'mail'], { masked: ['url', 'hheUrl'] });
 
-export class OtpSendResponse {
+export class OtpSendResponse extends ValueRecord {
   declare readonly requestStatus: RequestStatus | undefined;
   declare readonly status: OtpResponseStatus;
   /** Absent when the answer had none. */
@@ -31,9 +32,7 @@ export class OtpSendResponse {
   declare readonly mail: string | undefined;
 
   constructor(fields: OtpSendResponseFields) {
-    const picked = pickFields(fields, keys);
-    if (picked.errors !== undefined) picked.errors = Object.freeze([...picked.errors]);
-    Object.assign(this, picked);
+    super('OtpSendResponse', spec, { ...fields });
   }
 
   static fromJson(this: void, value: unknown): OtpSendResponse {
@@ -55,15 +54,5 @@ export class OtpSendResponse {
 
   get isTimeIsOver(): boolean {
     return this.errors?.includes('timeIsOver') ?? false;
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, keys);
-  }
-  get hashCode(): number {
-    return recordHash(this, keys);
-  }
-  toString(): string {
-    return recordText('OtpSendResponse', this, keys, ['url', 'hheUrl']);
   }
 }

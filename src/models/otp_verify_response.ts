@@ -1,19 +1,22 @@
 /** The answer of `otp/verify` (confirmation polls and the two sign-in checks). */
+import { textItem } from '../core/json/field_readers';
 import { JsonReader, readEnumValue } from '../core/json/json_reader';
+import { recordFields, ValueRecord } from '../core/json/value_record';
 import { requestStatusByName } from './request_status';
 import { OtpResponseStatus, otpResponseStatusByName } from './otp_response_status';
-import { recordEquals, recordHash, recordText, textItem } from './record_support';
 
-const keys = ['status', 'errors', 'token'] as const;
+const spec = recordFields(['status', 'errors', 'token'], { masked: ['token'] });
 
-export class OtpVerifyResponse {
-  constructor(
-    readonly status: OtpResponseStatus,
-    /** Each element a status name; absent when the answer had none. */
-    readonly errors: readonly OtpResponseStatus[] | undefined,
-    /** On success the confirmation token: never logged in clear. */
-    readonly token: string | undefined,
-  ) {}
+export class OtpVerifyResponse extends ValueRecord {
+  declare readonly status: OtpResponseStatus;
+  /** Each element a status name; absent when the answer had none. */
+  declare readonly errors: readonly OtpResponseStatus[] | undefined;
+  /** On success the confirmation token: never logged in clear. */
+  declare readonly token: string | undefined;
+
+  constructor(status: OtpResponseStatus, errors: readonly OtpResponseStatus[] | undefined, token: string | undefined) {
+    super('OtpVerifyResponse', spec, { status, errors, token });
+  }
 
   static fromJson(this: void, value: unknown): OtpVerifyResponse {
     const r = JsonReader.of(value);
@@ -22,20 +25,6 @@ export class OtpVerifyResponse {
       textItem(v, path);
       return readEnumValue(v, otpResponseStatusByName);
     });
-    return new OtpVerifyResponse(
-      r.enum('status', otpResponseStatusByName),
-      errors === undefined ? undefined : Object.freeze(errors),
-      r.optString('token'),
-    );
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, keys);
-  }
-  get hashCode(): number {
-    return recordHash(this, keys);
-  }
-  toString(): string {
-    return recordText('OtpVerifyResponse', this, keys, ['token']);
+    return new OtpVerifyResponse(r.enum('status', otpResponseStatusByName), errors, r.optString('token'));
   }
 }

@@ -1,30 +1,22 @@
 /** The answer of the recovery code validation. */
+import { textItem } from '../core/json/field_readers';
 import { JsonReader } from '../core/json/json_reader';
+import { recordFields, ValueRecord } from '../core/json/value_record';
 import { RequestStatus, requestStatusByName } from './request_status';
-import { recordEquals, recordHash, recordText, textItem } from './record_support';
 
-const keys = ['requestStatus', 'errors'] as const;
+const spec = recordFields(['requestStatus', 'errors']);
 
-export class PasswordRecoveryValidateCodeResponse {
-  constructor(
-    readonly requestStatus: RequestStatus,
-    readonly errors: readonly string[] | undefined,
-  ) {}
+export class PasswordRecoveryValidateCodeResponse extends ValueRecord {
+  declare readonly requestStatus: RequestStatus;
+  declare readonly errors: readonly string[] | undefined;
+
+  constructor(requestStatus: RequestStatus, errors: readonly string[] | undefined) {
+    super('PasswordRecoveryValidateCodeResponse', spec, { requestStatus, errors });
+  }
 
   static fromJson(this: void, value: unknown): PasswordRecoveryValidateCodeResponse {
     const r = JsonReader.of(value);
     const requestStatus = r.enum('requestStatus', requestStatusByName);
-    const errors = r.optList('errors', textItem);
-    return new PasswordRecoveryValidateCodeResponse(requestStatus, errors === undefined ? undefined : Object.freeze(errors));
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, keys);
-  }
-  get hashCode(): number {
-    return recordHash(this, keys);
-  }
-  toString(): string {
-    return recordText('PasswordRecoveryValidateCodeResponse', this, keys);
+    return new PasswordRecoveryValidateCodeResponse(requestStatus, r.optList('errors', textItem));
   }
 }

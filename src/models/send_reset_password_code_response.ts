@@ -1,35 +1,28 @@
 /** The answer of the recovery-link request. */
+import { textItem } from '../core/json/field_readers';
 import { JsonReader } from '../core/json/json_reader';
 import type { JsonObject } from '../core/json/json_reader';
-import { recordEquals, recordHash, recordText, textItem } from './record_support';
+import { recordFields, ValueRecord } from '../core/json/value_record';
 
-const keys = ['email', 'errors'] as const;
+const spec = recordFields(['email', 'errors']);
 
-export class SendResetPasswordCodeResponse {
-  constructor(
-    /** The address the link was sent to. */
-    readonly email: string | undefined,
-    /** Absent when the answer had no "errors". */
-    readonly errors: readonly string[] | undefined,
-  ) {}
+export class SendResetPasswordCodeResponse extends ValueRecord {
+  /** The address the link was sent to. */
+  declare readonly email: string | undefined;
+  /** Absent when the answer had no "errors". */
+  declare readonly errors: readonly string[] | undefined;
+
+  constructor(email: string | undefined, errors: readonly string[] | undefined) {
+    super('SendResetPasswordCodeResponse', spec, { email, errors });
+  }
 
   static fromJson(this: void, value: unknown): SendResetPasswordCodeResponse {
     const r = JsonReader.of(value);
     const errors = r.optList('errors', textItem);
-    return new SendResetPasswordCodeResponse(r.optString('email'), errors === undefined ? undefined : Object.freeze(errors));
+    return new SendResetPasswordCodeResponse(r.optString('email'), errors);
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return { email: this.email ?? null, errors: this.errors === undefined ? null : [...this.errors] };
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, keys);
-  }
-  get hashCode(): number {
-    return recordHash(this, keys);
-  }
-  toString(): string {
-    return recordText('SendResetPasswordCodeResponse', this, keys);
   }
 }

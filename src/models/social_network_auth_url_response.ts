@@ -1,20 +1,23 @@
 /** The answer of the social-network sign-in URL request. */
+import { textItem } from '../core/json/field_readers';
 import { JsonReader, JsonReadError, jsonTypeName } from '../core/json/json_reader';
+import { recordFields, ValueRecord } from '../core/json/value_record';
 import { RequestStatus, requestStatusByName } from './request_status';
-import { recordEquals, recordHash, recordText, textItem } from './record_support';
 
-const keys = ['requestStatus', 'errors', 'sessionKey', 'url'] as const;
+const spec = recordFields(['requestStatus', 'errors', 'sessionKey', 'url'], { masked: ['sessionKey'] });
 
-export class SocialNetworkAuthUrlResponse {
-  constructor(
-    /** Absent when the answer had none; `unknown` for a text that names no status. */
-    readonly requestStatus: RequestStatus | undefined,
-    /** Empty when the answer had none. */
-    readonly errors: readonly string[],
-    readonly sessionKey: string | undefined,
-    /** The provider's sign-in page. */
-    readonly url: string | undefined,
-  ) {}
+export class SocialNetworkAuthUrlResponse extends ValueRecord {
+  /** Absent when the answer had none; `unknown` for a text that names no status. */
+  declare readonly requestStatus: RequestStatus | undefined;
+  /** Empty when the answer had none. */
+  declare readonly errors: readonly string[];
+  declare readonly sessionKey: string | undefined;
+  /** The provider's sign-in page. */
+  declare readonly url: string | undefined;
+
+  constructor(requestStatus: RequestStatus | undefined, errors: readonly string[], sessionKey: string | undefined, url: string | undefined) {
+    super('SocialNetworkAuthUrlResponse', spec, { requestStatus, errors, sessionKey, url });
+  }
 
   static fromJson(this: void, value: unknown): SocialNetworkAuthUrlResponse {
     const r = JsonReader.of(value);
@@ -26,18 +29,8 @@ export class SocialNetworkAuthUrlResponse {
       }
       requestStatus = requestStatusByName.get(rawStatus) ?? RequestStatus.unknown;
     }
-    const errors = Object.freeze(r.optList('errors', textItem) ?? []);
+    const errors = r.optList('errors', textItem) ?? [];
     r.optString('traceId');
     return new SocialNetworkAuthUrlResponse(requestStatus, errors, r.optString('sessionKey'), r.optString('url'));
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, keys);
-  }
-  get hashCode(): number {
-    return recordHash(this, keys);
-  }
-  toString(): string {
-    return recordText('SocialNetworkAuthUrlResponse', this, keys, ['sessionKey']);
   }
 }

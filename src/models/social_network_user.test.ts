@@ -51,7 +51,7 @@ describe('SocialNetworkUser.fromJson', () => {
     const a = new SocialNetworkUser({ id: '1', firstName: 'A', socialService: SocialNetworkType.vk });
     const b = new SocialNetworkUser({ id: '1', firstName: 'B', socialService: SocialNetworkType.sber });
     expect(a.equals(b)).toBe(true);
-    expect(a.hashCode).toBe(b.hashCode);
+    expect(a.hashCode()).toBe(b.hashCode());
     expect(a.equals(a.copyWith({ id: '2' }))).toBe(false);
   });
 });

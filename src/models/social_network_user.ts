@@ -8,7 +8,8 @@ import type { JsonObject, JsonValue } from '../core/json/json_reader';
 import { decodeBase64, decodeUtf8Strict, encodeBase64, encodeUtf8 } from '../helpers/base64_codec';
 import type { Base64Alphabet } from '../helpers/base64_codec';
 import { PhoneNumberHelper } from '../helpers/phone_number_helper';
-import { fieldHash, jsonValueAsText } from './record_support';
+import { jsonValueAsText } from '../core/json/field_readers';
+import { deepHash, recordFields, ValueRecord } from '../core/json/value_record';
 
 export enum SocialNetworkType {
   yandex = 'yandex',
@@ -107,28 +108,24 @@ function cookieValueToJsonText(raw: string): string | undefined {
   );
 }
 
-export class SocialNetworkUser {
+const spec = recordFields(['id', 'login', 'firstName', 'lastName', 'email', 'socialService', 'phone', 'rawSadValue']);
+
+/** Equal when the ids are equal: the id names the user, the rest is what the network told about them. */
+export class SocialNetworkUser extends ValueRecord {
   /** The empty text when the data had no id. */
-  readonly id: string;
-  readonly login: string | undefined;
-  readonly firstName: string | undefined;
-  readonly lastName: string | undefined;
-  readonly email: string | undefined;
-  readonly socialService: SocialNetworkType;
+  declare readonly id: string;
+  declare readonly login: string | undefined;
+  declare readonly firstName: string | undefined;
+  declare readonly lastName: string | undefined;
+  declare readonly email: string | undefined;
+  declare readonly socialService: SocialNetworkType;
   /** In the "+7" form when it could be converted. */
-  readonly phone: string | undefined;
+  declare readonly phone: string | undefined;
   /** The trimmed cookie value this user was decoded from; never written by `toJson`. */
-  readonly rawSadValue: string | undefined;
+  declare readonly rawSadValue: string | undefined;
 
   constructor(fields: SocialNetworkUserFields) {
-    this.id = fields.id;
-    this.login = fields.login;
-    this.firstName = fields.firstName;
-    this.lastName = fields.lastName;
-    this.email = fields.email;
-    this.socialService = fields.socialService;
-    this.phone = fields.phone;
-    this.rawSadValue = fields.rawSadValue;
+    super('SocialNetworkUser', spec, { ...fields });
   }
 
   static fromJson(this: void, value: unknown): SocialNetworkUser {
@@ -166,7 +163,7 @@ export class SocialNetworkUser {
     }
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return {
       id: this.id,
       login: this.login ?? null,
@@ -202,16 +199,16 @@ export class SocialNetworkUser {
     });
   }
 
-  equals(other: unknown): boolean {
+  override equals(other: unknown): boolean {
     return other instanceof SocialNetworkUser && other.id === this.id;
   }
 
-  get hashCode(): number {
-    return fieldHash(this.id);
+  override hashCode(): number {
+    return deepHash(this.id);
   }
 
   /** Names and contacts are personal data and the cookie value a credential: only the id and network. */
-  toString(): string {
+  override toString(): string {
     return `SocialNetworkUser(id: ${this.id}, socialService: ${wireTexts[this.socialService]}, rawSadValue: ${this.rawSadValue === undefined ? 'null' : '***'})`;
   }
 }

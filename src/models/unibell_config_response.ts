@@ -1,73 +1,58 @@
 /** The answer of `service/unibell-callme-phone`: the number a customer calls for a call-me confirmation. */
+import { textItem } from '../core/json/field_readers';
 import { JsonReader } from '../core/json/json_reader';
 import type { JsonObject } from '../core/json/json_reader';
-import { recordEquals, recordHash, recordText, textItem } from './record_support';
+import { recordFields, ValueRecord } from '../core/json/value_record';
 
-const configKeys = ['unibellCallmePhone'] as const;
+const configSpec = recordFields(['unibellCallmePhone']);
 
-export class UnibellConfig {
-  constructor(
-    /** Wire key "unibell-callme-phone". */
-    readonly unibellCallmePhone: string,
-  ) {}
+export class UnibellConfig extends ValueRecord {
+  /** Wire key "unibell-callme-phone". */
+  declare readonly unibellCallmePhone: string;
+
+  constructor(unibellCallmePhone: string) {
+    super('UnibellConfig', configSpec, { unibellCallmePhone });
+  }
 
   static fromJson(this: void, value: unknown): UnibellConfig {
     const r = value instanceof JsonReader ? value : JsonReader.of(value);
     return new UnibellConfig(r.string('unibell-callme-phone'));
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return { 'unibell-callme-phone': this.unibellCallmePhone };
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, configKeys);
-  }
-  get hashCode(): number {
-    return recordHash(this, configKeys);
-  }
-  toString(): string {
-    return recordText('UnibellConfig', this, configKeys);
   }
 }
 
-const keys = ['requestStatus', 'errors', 'traceId', 'config'] as const;
+const spec = recordFields(['requestStatus', 'errors', 'traceId', 'config']);
 
-export class UnibellConfigResponse {
-  constructor(
-    /** Kept as the text the server sent. */
-    readonly requestStatus: string,
-    readonly errors: readonly string[],
-    readonly traceId: string | undefined,
-    readonly config: UnibellConfig,
-  ) {}
+export class UnibellConfigResponse extends ValueRecord {
+  /** Kept as the text the server sent. */
+  declare readonly requestStatus: string;
+  declare readonly errors: readonly string[];
+  declare readonly traceId: string | undefined;
+  declare readonly config: UnibellConfig;
+
+  constructor(requestStatus: string, errors: readonly string[], traceId: string | undefined, config: UnibellConfig) {
+    super('UnibellConfigResponse', spec, { requestStatus, errors, traceId, config });
+  }
 
   static fromJson(this: void, value: unknown): UnibellConfigResponse {
     const r = JsonReader.of(value);
     return new UnibellConfigResponse(
       r.string('requestStatus'),
-      Object.freeze(r.list('errors', textItem)),
+      r.list('errors', textItem),
       r.optString('traceId'),
       r.object_('config', UnibellConfig.fromJson),
     );
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return {
       requestStatus: this.requestStatus,
       errors: [...this.errors],
       traceId: this.traceId ?? null,
       config: this.config.toJson(),
     };
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, keys);
-  }
-  get hashCode(): number {
-    return recordHash(this, keys);
-  }
-  toString(): string {
-    return recordText('UnibellConfigResponse', this, keys);
   }
 }

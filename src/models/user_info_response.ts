@@ -2,7 +2,8 @@
 import { isJsonNumber, isJsonObject, JsonReader, numberValue } from '../core/json/json_reader';
 import type { JsonObject, JsonValue } from '../core/json/json_reader';
 import { item } from '../core/json/json_reader';
-import { optDateTime, primitiveText, optTruncatedInt, pickFields, recordEquals, recordHash, recordText } from './record_support';
+import { optDateTime, primitiveText, optTruncatedInt } from '../core/json/field_readers';
+import { recordFields, ValueRecord } from '../core/json/value_record';
 
 export interface VipDataFields {
   currentVipLevel?: number;
@@ -24,8 +25,9 @@ const vipKeys = [
   'nextLevelLimit',
   'spendToNextLevel',
 ] as const;
+const vipSpec = recordFields(vipKeys);
 
-export class VipData {
+export class VipData extends ValueRecord {
   declare readonly currentVipLevel: number | undefined;
   declare readonly nextVipLevel: number | undefined;
   declare readonly spentThisMonth: number | undefined;
@@ -36,7 +38,7 @@ export class VipData {
   declare readonly spendToNextLevel: number | undefined;
 
   constructor(fields: VipDataFields = {}) {
-    Object.assign(this, pickFields(fields, vipKeys));
+    super('VipData', vipSpec, { ...fields });
   }
 
   static fromJson(this: void, value: unknown): VipData {
@@ -53,18 +55,8 @@ export class VipData {
     });
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return Object.fromEntries(vipKeys.map((k) => [k, this[k] ?? null]));
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, vipKeys);
-  }
-  get hashCode(): number {
-    return recordHash(this, vipKeys);
-  }
-  toString(): string {
-    return recordText('VipData', this, vipKeys);
   }
 }
 
@@ -74,15 +66,16 @@ export interface PushSettingsFields {
   actions?: string;
 }
 const pushKeys = ['prizes', 'draws', 'actions'] as const;
+const pushSpec = recordFields(pushKeys);
 
 /** Texts as the server sends them, not flags. */
-export class PushSettings {
+export class PushSettings extends ValueRecord {
   declare readonly prizes: string | undefined;
   declare readonly draws: string | undefined;
   declare readonly actions: string | undefined;
 
   constructor(fields: PushSettingsFields = {}) {
-    Object.assign(this, pickFields(fields, pushKeys));
+    super('PushSettings', pushSpec, { ...fields });
   }
 
   static fromJson(this: void, value: unknown): PushSettings {
@@ -90,18 +83,8 @@ export class PushSettings {
     return new PushSettings({ prizes: r.optString('prizes'), draws: r.optString('draws'), actions: r.optString('actions') });
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return { prizes: this.prizes ?? null, draws: this.draws ?? null, actions: this.actions ?? null };
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, pushKeys);
-  }
-  get hashCode(): number {
-    return recordHash(this, pushKeys);
-  }
-  toString(): string {
-    return recordText('PushSettings', this, pushKeys);
   }
 }
 
@@ -110,13 +93,14 @@ export interface AutoPaymentsInfoFields {
   amount?: number;
 }
 const autoKeys = ['status', 'amount'] as const;
+const autoSpec = recordFields(autoKeys);
 
-export class AutoPaymentsInfo {
+export class AutoPaymentsInfo extends ValueRecord {
   declare readonly status: string | undefined;
   declare readonly amount: number | undefined;
 
   constructor(fields: AutoPaymentsInfoFields = {}) {
-    Object.assign(this, pickFields(fields, autoKeys));
+    super('AutoPaymentsInfo', autoSpec, { ...fields });
   }
 
   static fromJson(this: void, value: unknown): AutoPaymentsInfo {
@@ -124,18 +108,8 @@ export class AutoPaymentsInfo {
     return new AutoPaymentsInfo({ status: r.optString('status'), amount: optTruncatedInt(r, 'amount') });
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return { status: this.status ?? null, amount: this.amount ?? null };
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, autoKeys);
-  }
-  get hashCode(): number {
-    return recordHash(this, autoKeys);
-  }
-  toString(): string {
-    return recordText('AutoPaymentsInfo', this, autoKeys);
   }
 }
 
@@ -144,13 +118,14 @@ export interface ProfileElementsFields {
   link?: string;
 }
 const profileKeys = ['type', 'link'] as const;
+const profileSpec = recordFields(profileKeys);
 
-export class ProfileElements {
+export class ProfileElements extends ValueRecord {
   declare readonly type: string | undefined;
   declare readonly link: string | undefined;
 
   constructor(fields: ProfileElementsFields = {}) {
-    Object.assign(this, pickFields(fields, profileKeys));
+    super('ProfileElements', profileSpec, { ...fields });
   }
 
   static fromJson(this: void, value: unknown): ProfileElements {
@@ -158,18 +133,8 @@ export class ProfileElements {
     return new ProfileElements({ type: r.optString('type'), link: r.optString('link') });
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return { type: this.type ?? null, link: this.link ?? null };
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, profileKeys);
-  }
-  get hashCode(): number {
-    return recordHash(this, profileKeys);
-  }
-  toString(): string {
-    return recordText('ProfileElements', this, profileKeys);
   }
 }
 
@@ -225,8 +190,9 @@ const userKeys = [
   'profileElements',
   'birthDate',
 ] as const;
+const userSpec = recordFields(userKeys);
 
-export class UserInfoResponse {
+export class UserInfoResponse extends ValueRecord {
   declare readonly vip: boolean | undefined;
   declare readonly ofertaAccepted: boolean | undefined;
   declare readonly privacyPolicyAccepted: boolean | undefined;
@@ -254,10 +220,7 @@ export class UserInfoResponse {
   declare readonly birthDate: Date | undefined;
 
   constructor(fields: UserInfoResponseFields = {}) {
-    const picked = pickFields(fields, userKeys);
-    if (picked.profileElements !== undefined) picked.profileElements = Object.freeze([...picked.profileElements]);
-    if (picked.birthDate !== undefined) picked.birthDate = new Date(picked.birthDate.getTime());
-    Object.assign(this, picked);
+    super('UserInfoResponse', userSpec, { ...fields, birthDate: fields.birthDate === undefined ? undefined : new Date(fields.birthDate.getTime()) });
   }
 
   static fromJson(this: void, value: unknown): UserInfoResponse {
@@ -295,7 +258,7 @@ export class UserInfoResponse {
     return this.gender?.toLowerCase() === 'male';
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     const out: JsonObject = {};
     for (const k of userKeys) {
       const v = this[k];
@@ -309,17 +272,7 @@ export class UserInfoResponse {
   }
 
   copyWith(changes: Partial<UserInfoResponseFields>): UserInfoResponse {
-    return new UserInfoResponse({ ...pickFields<UserInfoResponseFields>(this, userKeys), ...changes });
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, userKeys);
-  }
-  get hashCode(): number {
-    return recordHash(this, userKeys);
-  }
-  toString(): string {
-    return recordText('UserInfoResponse', this, userKeys);
+    return new UserInfoResponse({ ...(this.fieldValues() as unknown as UserInfoResponseFields), ...changes });
   }
 }
 

@@ -1,7 +1,8 @@
 /** The user's promo codes ("users/promocodes"). */
 import { item, JsonReader } from '../core/json/json_reader';
 import type { JsonObject, JsonValue } from '../core/json/json_reader';
-import { optTruncatedInt, pickFields, recordEquals, recordHash, recordText } from './record_support';
+import { optTruncatedInt } from '../core/json/field_readers';
+import { recordFields, ValueRecord } from '../core/json/value_record';
 
 export interface PromocodesFields {
   game?: string;
@@ -30,8 +31,9 @@ const promoKeys = [
   'maxTicketCount',
   'onlyMaxTicketCount',
 ] as const;
+const promoSpec = recordFields(promoKeys);
 
-export class Promocodes {
+export class Promocodes extends ValueRecord {
   declare readonly game: string | undefined;
   declare readonly expirationDate: string | undefined;
   declare readonly amount: number | undefined;
@@ -45,7 +47,7 @@ export class Promocodes {
   declare readonly onlyMaxTicketCount: boolean | undefined;
 
   constructor(fields: PromocodesFields = {}) {
-    Object.assign(this, pickFields(fields, promoKeys));
+    super('Promocodes', promoSpec, { ...fields });
   }
 
   static fromJson(this: void, value: unknown): Promocodes {
@@ -65,28 +67,19 @@ export class Promocodes {
     });
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return Object.fromEntries(promoKeys.map((k) => [k, (this[k] ?? null) as JsonValue]));
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, promoKeys);
-  }
-  get hashCode(): number {
-    return recordHash(this, promoKeys);
-  }
-  toString(): string {
-    return recordText('Promocodes', this, promoKeys);
   }
 }
 
 const responseKeys = ['promocodes'] as const;
+const responseSpec = recordFields(responseKeys);
 
-export class UserPromocodesResponse {
-  readonly promocodes: readonly Promocodes[] | undefined;
+export class UserPromocodesResponse extends ValueRecord {
+  declare readonly promocodes: readonly Promocodes[] | undefined;
 
   constructor(fields: { promocodes?: readonly Promocodes[] } = {}) {
-    this.promocodes = fields.promocodes === undefined ? undefined : Object.freeze([...fields.promocodes]);
+    super('UserPromocodesResponse', responseSpec, { ...fields });
   }
 
   static fromJson(this: void, value: unknown): UserPromocodesResponse {
@@ -94,17 +87,7 @@ export class UserPromocodesResponse {
     return new UserPromocodesResponse({ promocodes: r.optList('promocodes', item.object(Promocodes.fromJson)) });
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return { promocodes: this.promocodes?.map((p) => p.toJson()) ?? null };
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, responseKeys);
-  }
-  get hashCode(): number {
-    return recordHash(this, responseKeys);
-  }
-  toString(): string {
-    return recordText('UserPromocodesResponse', this, responseKeys);
   }
 }

@@ -1,6 +1,6 @@
 /** The content service's update-prompt answer. */
 import type { JsonObject } from '../../core/json/json_reader';
-import { field, flag, listOf, readRecord, recordOf, text, ValueRecord, withDefault } from '../gameAndGroup/value_record';
+import { field, flag, listOf, readRecord, recordOf, text, ValueRecord, withDefault } from '../../core/json/value_record';
 
 const imageSpec = [
   field('uuid', 'uuid', text, { required: true }),

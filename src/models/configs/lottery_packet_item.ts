@@ -5,7 +5,7 @@
  */
 import { readEnumValue, type JsonObject } from '../../core/json/json_reader';
 import { GameId } from '../game_id/game_id';
-import { field, listOf, readRecord, recordOf, text, truncatedInt, ValueRecord, type Codec } from '../gameAndGroup/value_record';
+import { field, listOf, readRecord, recordOf, text, truncatedInt, ValueRecord, type Codec } from '../../core/json/value_record';
 
 /** The common base of the content that the content service's sales categories hold. */
 export abstract class SalesCategoryContent extends ValueRecord {}

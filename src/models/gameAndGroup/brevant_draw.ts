@@ -4,7 +4,7 @@
  */
 import { readEnumValue, type JsonObject } from '../../core/json/json_reader';
 import { TimestampToSecondsConverter } from '../../extensions/timestamp_to_seconds_converter';
-import { field, listOf, readRecord, real, recordOf, text, truncatedInt, ValueRecord, type Codec } from './value_record';
+import { field, listOf, readRecord, real, recordOf, text, truncatedInt, ValueRecord, type Codec } from '../../core/json/value_record';
 
 export class SpecialGameBackgroundType {
   static readonly plain = new SpecialGameBackgroundType('plain');

@@ -1,6 +1,6 @@
 import { isIntegerLiteral, numberValue, readEnumValue, type JsonObject } from '../../core/json/json_reader';
 import { DrawStatus } from './draw_status';
-import { field, listOf, readRecord, textMap, flag, truncatedInt, ValueRecord, withDefault, type Codec } from './value_record';
+import { field, listOf, readRecord, textMap, flag, truncatedInt, ValueRecord, withDefault, type Codec } from '../../core/json/value_record';
 
 const ints = listOf(truncatedInt);
 

@@ -21,7 +21,7 @@ import {
   withDefault,
   type Codec,
   type FieldValues,
-} from './value_record';
+} from '../../core/json/value_record';
 
 const ints = listOf(truncatedInt);
 

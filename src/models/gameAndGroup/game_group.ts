@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/json/json_reader';
-import { field, listOf, readRecord, text, textMap, unkeyed, ValueRecord } from './value_record';
+import { field, listOf, readRecord, text, textMap, unkeyed, ValueRecord } from '../../core/json/value_record';
 
 const spec = [
   field('groupId', '_id', text),

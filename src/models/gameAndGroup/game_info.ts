@@ -6,7 +6,7 @@ import { GameId } from '../game_id/game_id';
 import { BrevantDraw } from './brevant_draw';
 import { DeferredDrawInfo } from './deferred_draw_info';
 import { DrawInfo, DrawInfoConverter } from './draw_info';
-import { field, flag, listOf, readRecord, real, recordOf, text, textMap, truncatedInt, unkeyed, ValueRecord, type Codec } from './value_record';
+import { field, flag, listOf, readRecord, real, recordOf, text, textMap, truncatedInt, unkeyed, ValueRecord, type Codec } from '../../core/json/value_record';
 
 export class GameInfoType {
   static readonly unknown = new GameInfoType('unknown');

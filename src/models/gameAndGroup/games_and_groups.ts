@@ -7,7 +7,7 @@
 import type { JsonObject } from '../../core/json/json_reader';
 import { GameGroup } from './game_group';
 import { GameInfo } from './game_info';
-import { field, listOf, readRecord, recordOf, truncatedInt, ValueRecord } from './value_record';
+import { field, listOf, readRecord, recordOf, truncatedInt, ValueRecord } from '../../core/json/value_record';
 
 const spec = [
   field('iosVersion', 'iosAppVersion', truncatedInt),

@@ -4,30 +4,25 @@
  * the purchase analytics use: the status, the paid tickets and their summary.
  */
 import { JsonReader } from '../../core/json/json_reader';
-import { recordEquals, recordHash, recordText, textItem } from '../../models/record_support';
+import { textItem } from '../../core/json/field_readers';
+import { recordFields, ValueRecord } from '../../core/json/value_record';
 import { requestStatusByName } from '../../models/request_status';
 import { InvoiceStatus, invoiceStatusByName } from './invoice_status';
 import { SimpleTicketInfo } from './payment_result_entity';
 
-export class TicketsSummary {
-  constructor(
-    readonly totalCount: number,
-    readonly notAcquiredCount: number,
-  ) {}
+const summarySpec = recordFields(['totalCount', 'notAcquiredCount']);
+
+export class TicketsSummary extends ValueRecord {
+  declare readonly totalCount: number;
+  declare readonly notAcquiredCount: number;
+
+  constructor(totalCount: number, notAcquiredCount: number) {
+    super('TicketsSummary', summarySpec, { totalCount, notAcquiredCount });
+  }
 
   static fromJson(this: void, value: unknown): TicketsSummary {
     const r = value instanceof JsonReader ? value : JsonReader.of(value);
     return new TicketsSummary(r.int('totalCount'), r.int('notAcquiredCount'));
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, ['totalCount', 'notAcquiredCount']);
-  }
-  get hashCode(): number {
-    return recordHash(this, ['totalCount', 'notAcquiredCount']);
-  }
-  toString(): string {
-    return recordText('TicketsSummary', this, ['totalCount', 'notAcquiredCount']);
   }
 }
 
@@ -36,15 +31,17 @@ function checkParams(r: JsonReader): void {
   for (const key of ['url', 'returnUrl', 'paymentUrl', 'formUrl']) r.optString(key);
 }
 
-const keys = ['status', 'tickets', 'ticketSummary'] as const;
+const spec = recordFields(['status', 'tickets', 'ticketSummary']);
 
-export class InvoiceResponse {
-  constructor(
-    readonly status: InvoiceStatus,
-    /** Absent when the answer had no "tickets"; an empty list is not the same. */
-    readonly tickets: readonly SimpleTicketInfo[] | undefined,
-    readonly ticketSummary: TicketsSummary | undefined,
-  ) {}
+export class InvoiceResponse extends ValueRecord {
+  declare readonly status: InvoiceStatus;
+  /** Absent when the answer had no "tickets"; an empty list is not the same. */
+  declare readonly tickets: readonly SimpleTicketInfo[] | undefined;
+  declare readonly ticketSummary: TicketsSummary | undefined;
+
+  constructor(status: InvoiceStatus, tickets: readonly SimpleTicketInfo[] | undefined, ticketSummary: TicketsSummary | undefined) {
+    super('InvoiceResponse', spec, { status, tickets, ticketSummary });
+  }
 
   static fromJson(this: void, value: unknown): InvoiceResponse {
     const r = JsonReader.of(value);
@@ -56,20 +53,6 @@ export class InvoiceResponse {
     r.optInt('transactionId');
     r.optString('url');
     const tickets = r.optList('tickets', (v, path) => SimpleTicketInfo.fromJson(new JsonReader(v, path)));
-    return new InvoiceResponse(
-      status,
-      tickets === undefined ? undefined : Object.freeze(tickets),
-      r.optObject('ticketSummary', TicketsSummary.fromJson),
-    );
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, keys);
-  }
-  get hashCode(): number {
-    return recordHash(this, keys);
-  }
-  toString(): string {
-    return recordText('InvoiceResponse', this, keys);
+    return new InvoiceResponse(status, tickets, r.optObject('ticketSummary', TicketsSummary.fromJson));
   }
 }

@@ -41,7 +41,7 @@ describe('DrawInfo', () => {
     expect(a.drawNumber).toBe(10);
     expect(b.drawNumber).toBe(12);
     expect(a.equals(b)).toBe(true);
-    expect(a.hashCode).toBe(b.hashCode);
+    expect(a.hashCode()).toBe(b.hashCode());
     expect(a.equals(DrawInfo.fromJson({ id: 2, draw_number: 10 }))).toBe(false);
   });
 });

@@ -6,7 +6,8 @@
  */
 import { JsonReader, JsonReadError } from '../../core/json/json_reader';
 import { GameId } from '../../models/game_id/game_id';
-import { parseIsoDateTime, recordEquals, recordHash, recordText } from '../../models/record_support';
+import { parseIsoDateTime } from '../../core/json/field_readers';
+import { deepEquals, deepHash, recordFields, ValueRecord } from '../../core/json/value_record';
 
 /** "yyyy-MM-dd'T'HH:mm:ss" followed by a zone: "Z", "+hhmm" or "+hh:mm". */
 const ticketDatePattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:Z|[+-]\d{2}:?\d{2})$/;
@@ -19,33 +20,34 @@ function optTicketDate(reader: JsonReader, key: string): Date | undefined {
   return date;
 }
 
-export class TicketData {
-  constructor(readonly multiplier: string | undefined) {}
+const ticketDataSpec = recordFields(['multiplier']);
+
+export class TicketData extends ValueRecord {
+  declare readonly multiplier: string | undefined;
+
+  constructor(multiplier: string | undefined) {
+    super('TicketData', ticketDataSpec, { multiplier });
+  }
 
   static fromJson(this: void, value: unknown): TicketData {
     const r = value instanceof JsonReader ? value : JsonReader.of(value);
     return new TicketData(r.optString('multiplier'));
   }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, ['multiplier']);
-  }
-  get hashCode(): number {
-    return recordHash(this, ['multiplier']);
-  }
-  toString(): string {
-    return recordText('TicketData', this, ['multiplier']);
-  }
 }
 
 /** The draw of a paid ticket; one draw is one `drawId`, whatever else the answer says. */
-export class DrawInfo {
-  constructor(
-    readonly drawId: number | undefined,
-    readonly game: string | undefined,
-    readonly drawNumber: number | undefined,
-    readonly date: Date | undefined,
-  ) {}
+const drawInfoSpec = recordFields(['drawId', 'game', 'drawNumber', 'date']);
+
+/** A draw of a paid ticket; two are the same draw when their ids are equal. */
+export class DrawInfo extends ValueRecord {
+  declare readonly drawId: number | undefined;
+  declare readonly game: string | undefined;
+  declare readonly drawNumber: number | undefined;
+  declare readonly date: Date | undefined;
+
+  constructor(drawId: number | undefined, game: string | undefined, drawNumber: number | undefined, date: Date | undefined) {
+    super('DrawInfo', drawInfoSpec, { drawId, game, drawNumber, date });
+  }
 
   static fromJson(this: void, value: unknown): DrawInfo {
     const r = value instanceof JsonReader ? value : JsonReader.of(value);
@@ -57,14 +59,12 @@ export class DrawInfo {
     );
   }
 
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, ['drawId']);
+  override equals(other: unknown): boolean {
+    return other instanceof DrawInfo && other.constructor === this.constructor && deepEquals(this.drawId, other.drawId);
   }
-  get hashCode(): number {
-    return recordHash(this, ['drawId']);
-  }
-  toString(): string {
-    return recordText('DrawInfo', this, ['drawId', 'game', 'drawNumber', 'date']);
+
+  override hashCode(): number {
+    return deepHash(this.drawId);
   }
 }
 
@@ -82,6 +82,7 @@ const ticketKeys = [
   'date',
   'data',
 ] as const;
+const ticketSpec = recordFields(ticketKeys);
 
 export interface SimpleTicketInfoFields {
   gameId: GameId;
@@ -98,33 +99,22 @@ export interface SimpleTicketInfoFields {
   data: TicketData;
 }
 
-export class SimpleTicketInfo {
-  readonly gameId: GameId;
-  readonly ticketId: number | undefined;
-  readonly uniqueId: number | undefined;
-  readonly gameCount: number;
-  readonly prizePaid: boolean | undefined;
-  readonly prize: number | undefined;
-  readonly totalPrice: number | undefined;
-  readonly drawInfo: DrawInfo | undefined;
-  readonly displayNumber: string | undefined;
-  readonly number: number | undefined;
-  readonly date: Date | undefined;
-  readonly data: TicketData;
+export class SimpleTicketInfo extends ValueRecord {
+  declare readonly gameId: GameId;
+  declare readonly ticketId: number | undefined;
+  declare readonly uniqueId: number | undefined;
+  declare readonly gameCount: number;
+  declare readonly prizePaid: boolean | undefined;
+  declare readonly prize: number | undefined;
+  declare readonly totalPrice: number | undefined;
+  declare readonly drawInfo: DrawInfo | undefined;
+  declare readonly displayNumber: string | undefined;
+  declare readonly number: number | undefined;
+  declare readonly date: Date | undefined;
+  declare readonly data: TicketData;
 
   constructor(fields: SimpleTicketInfoFields) {
-    this.gameId = fields.gameId;
-    this.ticketId = fields.ticketId;
-    this.uniqueId = fields.uniqueId;
-    this.gameCount = fields.gameCount;
-    this.prizePaid = fields.prizePaid;
-    this.prize = fields.prize;
-    this.totalPrice = fields.totalPrice;
-    this.drawInfo = fields.drawInfo;
-    this.displayNumber = fields.displayNumber;
-    this.number = fields.number;
-    this.date = fields.date;
-    this.data = fields.data;
+    super('SimpleTicketInfo', ticketSpec, { ...fields });
   }
 
   static fromJson(this: void, value: unknown): SimpleTicketInfo {
@@ -147,15 +137,5 @@ export class SimpleTicketInfo {
       date: optTicketDate(r, 'date'),
       data: r.object_('data', TicketData.fromJson),
     });
-  }
-
-  equals(other: unknown): boolean {
-    return recordEquals(this, other, ticketKeys);
-  }
-  get hashCode(): number {
-    return recordHash(this, ticketKeys);
-  }
-  toString(): string {
-    return recordText('SimpleTicketInfo', this, ticketKeys);
   }
 }

@@ -1,31 +1,11 @@
 /**
- * Shared rules of the API answer records: value equality (lists element by
- * element, dates by instant, nested records by their own `equals`; an absent
- * value never equals a present one, so an absent list is not an empty one),
- * a matching hash, the text form "Name(field: value, …)" and the reading
- * rules the account records share.
+ * Field readers the answer records share beyond `JsonReader`'s own: numbers
+ * truncated toward zero, ISO 8601 dates, URI references, social-login values
+ * as text. Failures are `JsonReadError`s naming the key path.
  */
-import { isJsonNumber, isJsonObject, item, JsonReader, JsonReadError, LosslessNumber, numberValue, stringifyJson } from '../core/json/json_reader';
-import type { JsonValue } from '../core/json/json_reader';
-import { Uri } from '../core/uri';
-
-interface Equatable {
-  equals(other: unknown): boolean;
-  readonly hashCode: number;
-}
-
-function isEquatable(value: unknown): value is Equatable {
-  return typeof value === 'object' && value !== null && typeof (value as Partial<Equatable>).equals === 'function';
-}
-
-export function fieldEquals(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined || a === null || b === null) return false;
-  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => fieldEquals(x, b[i]));
-  if (isEquatable(a)) return a.equals(b);
-  return false;
-}
+import { isJsonNumber, JsonReader, JsonReadError, LosslessNumber, numberValue, stringifyJson, item } from './json_reader';
+import type { JsonValue } from './json_reader';
+import { Uri } from '../uri';
 
 /** The text of a primitive; a JSON object or list as its JSON text. */
 export function primitiveText(value: unknown): string {
@@ -35,61 +15,6 @@ export function primitiveText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'object') return stringifyJson(value);
   return typeof value;
-}
-
-function hashText(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
-}
-
-export function fieldHash(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (value instanceof Date) return hashText(String(value.getTime()));
-  if (Array.isArray(value)) return value.reduce<number>((h, x) => (Math.imul(h, 31) + fieldHash(x)) | 0, 1);
-  if (isEquatable(value)) return value.hashCode;
-  return hashText(`${typeof value}:${primitiveText(value)}`);
-}
-
-/** Equality of two records of one class over the named fields. */
-export function recordEquals<T extends object>(a: T, b: unknown, keys: readonly (keyof T)[]): boolean {
-  if (a === b) return true;
-  if (!(b instanceof (a.constructor as abstract new (...args: never[]) => unknown))) return false;
-  const other = b as T;
-  return a.constructor === other.constructor && keys.every((k) => fieldEquals(a[k], other[k]));
-}
-
-export function recordHash<T extends object>(record: T, keys: readonly (keyof T)[]): number {
-  return keys.reduce<number>((h, k) => (Math.imul(h, 31) + fieldHash(record[k])) | 0, 17);
-}
-
-function showValue(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (value instanceof Date) return value.toISOString();
-  if (Array.isArray(value)) return `[${value.map(showValue).join(', ')}]`;
-  if (typeof value === 'object') return (value as { toString(): string }).toString();
-  return primitiveText(value);
-}
-
-/** "Name(a: 1, b: null)"; `masked` fields show "***" when present. */
-export function recordText<T extends object>(
-  name: string,
-  record: T,
-  keys: readonly (keyof T)[],
-  masked: readonly (keyof T)[] = [],
-): string {
-  const parts = keys.map((k) => {
-    const v = record[k];
-    return `${String(k)}: ${masked.includes(k) && v !== undefined && v !== null ? '***' : showValue(v)}`;
-  });
-  return `${name}(${parts.join(', ')})`;
-}
-
-/** Copies exactly the named fields (so a stray key of a caller's object is not kept). */
-export function pickFields<T extends object>(fields: Partial<T>, keys: readonly (keyof T)[]): Partial<T> {
-  const out: Partial<T> = {};
-  for (const k of keys) out[k] = fields[k];
-  return out;
 }
 
 /** An integer field that accepts any JSON number, truncated toward zero. */
@@ -154,8 +79,6 @@ export function jsonValueAsText(value: JsonValue | undefined): string | undefine
   if (isJsonNumber(value) || typeof value === 'boolean') return String(isJsonNumber(value) ? numberValue(value) : value);
   return stringifyJson(value);
 }
-
-export { isJsonObject };
 
 /** A URI field: a text that must parse as a URI reference. */
 export function optUri(reader: JsonReader, key: string): Uri | undefined {

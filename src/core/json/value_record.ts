@@ -1,8 +1,16 @@
 /**
- * The shared machinery of the catalogue's immutable records: each record is
- * described once by a field table (name, JSON key, codec), and reading,
- * writing, equality, hashing and the text form all follow that table, so a
- * field cannot be read but forgotten in `equals` or the other way round.
+ * The one record idiom of the app's answer records: each record is described
+ * once by a field table (name, JSON key, codec), and reading, writing,
+ * equality, hashing and the text form all follow that table, so a field
+ * cannot be read but forgotten in `equals` or the other way round.
+ *
+ * A new record is its table, its `declare readonly` fields and a one-line
+ * constructor; `readRecord` reads it by the table's codecs. Where the wire
+ * rules need more than a codec (conditions between fields, the system's own
+ * error texts), the record's `fromJson` reads with `JsonReader` and hands the
+ * values to the constructor; `recordFields` then names the table's fields in
+ * the reader's order. Equality is by value over the table unless the record
+ * says otherwise (overriding `equals` and `hashCode` together).
  *
  * Reading is strict: a wrong JSON type anywhere throws `JsonReadError` with
  * the key path, and the caller rejects the whole document.
@@ -16,7 +24,7 @@ import {
   numberValue,
   type JsonObject,
   type JsonValue,
-} from '../../core/json/json_reader';
+} from './json_reader';
 
 export interface Codec<T> {
   /** Reads a present, non-null value. */
@@ -33,15 +41,41 @@ export interface FieldSpec {
   readonly key?: string;
   readonly codec?: Codec<unknown>;
   readonly required?: boolean;
+  /** A secret or personal value: the text form shows "***" while it is present. */
+  readonly masked?: boolean;
+  /** The field's text form; `describe` without it. */
+  readonly show?: (value: unknown) => string;
 }
 
-export function field<T>(name: string, key: string, codec: Codec<T>, options: { required?: boolean } = {}): FieldSpec {
-  return { name, key, codec, required: options.required ?? false };
+export interface FieldOptions {
+  readonly required?: boolean;
+  readonly masked?: boolean;
+  readonly show?: (value: unknown) => string;
+}
+
+export function field<T>(name: string, key: string, codec: Codec<T>, options: FieldOptions = {}): FieldSpec {
+  return { name, key, codec, ...options, required: options.required ?? false };
 }
 
 /** A declared field that no JSON key fills. */
-export function unkeyed(name: string): FieldSpec {
-  return { name };
+export function unkeyed(name: string, options: Omit<FieldOptions, 'required'> = {}): FieldSpec {
+  return { name, ...options };
+}
+
+/**
+ * The table of a record whose `fromJson` is hand-written: its fields by name,
+ * in the reader's order, dates shown as ISO 8601 instants, `masked` fields
+ * as "***".
+ */
+export function recordFields(names: readonly string[], options: { masked?: readonly string[] } = {}): FieldSpec[] {
+  return names.map((name) => unkeyed(name, { masked: options.masked?.includes(name) ?? false, show: showInstant }));
+}
+
+/** The text form with dates as ISO 8601 instants ("2026-12-24T18:00:00.000Z"). */
+export function showInstant(v: unknown): string {
+  if (v instanceof Date) return v.toISOString();
+  if (Array.isArray(v)) return `[${v.map(showInstant).join(', ')}]`;
+  return describe(v);
 }
 
 export type FieldValues = Record<string, unknown>;
@@ -228,8 +262,13 @@ export abstract class ValueRecord {
   }
 
   toString(): string {
-    return `${this.#recordName}(${this.#spec.map((f, i) => `${f.name}: ${describe(this._fields[i])}`).join(', ')})`;
+    return `${this.#recordName}(${this.#spec.map((f, i) => `${f.name}: ${showField(f, this._fields[i])}`).join(', ')})`;
   }
+}
+
+function showField(f: FieldSpec, v: unknown): string {
+  if (f.masked === true && v !== undefined && v !== null) return '***';
+  return (f.show ?? describe)(v);
 }
 
 // ---- codecs shared by the catalogue and packet records ----
