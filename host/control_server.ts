@@ -26,6 +26,7 @@
  *   POST /kill                       end the app's process (its stored data stays)
  *   POST /push/..., /notifications/tap   push deliveries, tray taps and push settings (push_host.ts)
  *   GET  /                           this list (`controlEndpoints`)
+ *   POST /storage                    {"secure"?: {key: text | null}, "preferences"?: {key: value | null}}: seed stored data
  *   POST /attribution                {"holdMs"?, "refuseEvents"?: [names], "advertisingIds"?: "ids" | "none" | "fail" | "hang"}
  *   POST /attribution/conversion-data  {"payload": any}: the SDK's install conversion-data callback
  *   POST /attribution/deep-link      a unified deep-link result ({"status": "found", "deepLink": {...}} | notFound | error | parseError)
@@ -60,6 +61,7 @@ export const controlEndpoints: ReadonlyArray<{ readonly method: string; readonly
   { method: 'POST', path: '/launch', does: "tap the app's icon: resume it, or start it cold after a kill" },
   { method: 'POST', path: '/kill', does: "end the app's process (its stored data stays)" },
   { method: 'POST', path: '/restart', does: 'a kill and a cold start at once (stored data, cookies and files kept)' },
+  { method: 'POST', path: '/storage', does: 'seed the app\'s stored data before a start or restart: {"secure"?: {key: text | null}, "preferences"?: {key: value | null}}' },
   { method: 'POST', path: '/attribution', does: 'the attribution SDK\'s answers: {"holdMs"?, "refuseEvents"?: [names], "advertisingIds"?: "ids" | "none" | "fail" | "hang"}' },
   { method: 'POST', path: '/attribution/conversion-data', does: 'fire the install conversion-data callback: {"payload": any}' },
   { method: 'POST', path: '/attribution/deep-link', does: 'fire the unified deep-link callback: {"status": "found", "deepLink": {...}} | notFound | error | parseError' },
@@ -85,6 +87,8 @@ export interface ControlServerOptions {
   readonly phone?: PhoneKeys & { readonly inFront: boolean };
   /** The push routes (push_host.ts): null for a route that is not one of them. */
   readonly push?: { handle(route: string, body: unknown): Promise<void> | null };
+  /** Writes the app's stored data (storage_seed.ts) before a start or restart; absent: no such control. */
+  readonly seedStorage?: (body: unknown) => Promise<void>;
   /** The attribution SDK's settings and callbacks; absent: no such controls. Both throw on a bad body. */
   readonly attribution?: {
     configure(body: unknown): void;
@@ -295,6 +299,17 @@ export async function startControlServer(options: ControlServerOptions): Promise
           .then(() => sendJson(res, 200, options.state.snapshot()))
           .catch((error: unknown) => sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) }));
         return;
+      case 'POST /storage': {
+        const seed = options.seedStorage;
+        if (seed === undefined) break;
+        readJson(req)
+          .then(async (body) => {
+            await seed(body);
+            sendJson(res, 200, options.state.snapshot());
+          })
+          .catch((error: unknown) => sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) }));
+        return;
+      }
       case 'POST /attribution':
       case 'POST /attribution/conversion-data':
       case 'POST /attribution/deep-link': {

@@ -16,6 +16,7 @@ import { serveApp, type AppServer } from './app_server';
 import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShim } from './chromium';
 import { startControlServer, type ControlServer } from './control_server';
 import { configureAttribution, fireAttribution } from './attribution_controls';
+import { applyStorageSeed, parseStorageSeed } from './storage_seed';
 import { DeviceCallHandler } from './device_call_handler';
 import { DeviceState, type SdkLevel } from './device_state';
 import { HttpBridge, requestFromData } from './http_bridge';
@@ -289,6 +290,7 @@ export class DeviceHost {
         pressBack: () => phone.back(),
         phone,
         restartApp: () => phone.restart(),
+        seedStorage: (body) => applyStorageSeed(parseStorageSeed(body), { secureStorage, preferences }),
         attribution: {
           configure: (body) => configureAttribution(state, body),
           fire: (callback, body) => fireAttribution(state, callback, body, (event, payload) => pushEvent(page, event, payload)),

@@ -16,6 +16,16 @@ export const deviceIdKey = 'velmora_udid';
 export const firebaseTokenKey = 'velmora_FirebaseToken';
 export const multipushTokenKey = 'velmora_MultipushToken';
 
+/** The encrypted-storage key of the session token of `environment`. */
+export function userTokenStorageKey(environment: AppEnvironment): string {
+  return tokenKey(environment);
+}
+
+/** The encrypted-storage key of the user id of `environment`. */
+export function userIdStorageKey(environment: AppEnvironment): string {
+  return userIdKey(environment);
+}
+
 function tokenKey(environment: AppEnvironment): string {
   return `${keyPrefix}${environment.credentialStorageSuffix}UserToken`;
 }
