@@ -147,6 +147,25 @@ describe.runIf(existsSync(sandboxModulePath))('push messages on the device', () 
     await control('/push/settings', { tapsAsNativeLaunchPayload: false });
   });
 
+  it("paused: a button of a notification the background context showed reaches the running app's tap handler", async () => {
+    const navigations: string[] = [];
+    device.page.on('console', (message) => {
+      if (message.text().startsWith('[PushNav] navigateFromPushPayload: keys=')) navigations.push(message.text());
+    });
+    // The cold start before left the app on the environment switch: the analytics client comes with the environment.
+    if ((await device.page.getByTestId('environment-selection').count()) > 0) await chooseEnvironment(device);
+    await control('/home', {});
+    const shown = await control('/push/multipush', {
+      message: { messageId: 'mp-warm-1', data: { s: 'RWA', cta: JSON.stringify([{ cta_text: 'Открыть', cta_url: 'velmoraone://tickets' }]) }, pushedNotification: { title: 'Тап', body: 'кнопка' } },
+    });
+    const entry = shown.push.tray.find((n) => n.title === 'Тап')!;
+    await control('/notifications/tap', { key: entry.key, actionId: 'cta_0' });
+    await eventually(async () => navigations, (n) => n.length === 1, 'the navigation of the tap');
+    expect(navigations[0]).toContain('actionId=cta_0');
+    const state = await eventually(() => device.controls.state(), (s) => s.analytics.events.some((e) => e.name === 'push_open' && e.parameters._multipush_message_id === 'mp-warm-1'), 'the open event');
+    expect(state.conditions.lifecycle).toBe('resumed');
+  });
+
   it('refuses a tap on a notification that is not in the tray and a button a notification does not have', async () => {
     await expect(control('/notifications/tap', { key: 'app:1' })).rejects.toThrow(/no notification/);
     const state = await control('/push/messaging', { message: { data: { i: 'front-2', title: 'Ещё' } } });

@@ -116,5 +116,9 @@ describe('push calls on the device channel', () => {
     await notifications.show(notification);
     expect(state.push.tray.list().map((n) => n.key)).toEqual(['app:12']);
     expect(state.push.notificationsInitialized).toEqual({ defaultIcon: '@mipmap/ic_launcher_round', handlesTaps: false });
+    // The app's own set-up with tap handling, then a background context's without: the app still hears taps.
+    await new DeviceLocalNotifications(page()).initialize({ defaultIcon: '@mipmap/ic_launcher_round', onTap: () => undefined, onBackgroundTap: null });
+    await notifications.initialize({ defaultIcon: '@mipmap/ic_launcher_round', onTap: null, onBackgroundTap: null });
+    expect(state.push.notificationsInitialized?.handlesTaps).toBe(true);
   });
 });

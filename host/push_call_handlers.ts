@@ -102,7 +102,10 @@ export function pushCallHandlers(services: DeviceServices): Pick<Handlers, PushC
       return null;
     },
     'notifications.initialize': (p) => {
-      push.notificationsInitialized = { defaultIcon: text(p, 'defaultIcon'), handlesTaps: flag(p, 'handlesTaps') };
+      const defaultIcon = text(p, 'defaultIcon');
+      const handlesTaps = flag(p, 'handlesTaps');
+      // A background context sets up without tap handlers; that must not hide the app's own set-up.
+      push.notificationsInitialized = { defaultIcon, handlesTaps: handlesTaps || (push.notificationsInitialized?.handlesTaps ?? false) };
       return true;
     },
     'notifications.createChannel': (p) => {

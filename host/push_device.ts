@@ -203,8 +203,9 @@ export class PushDelivery {
     if (entry.source === 'app') {
       const response: NotificationResponse = { id: entry.id, actionId, payload: entry.payload };
       if (app.running) {
+        // The app page hears it when it set up tap handling; a page without a listener drops it, as the phone does.
         await app.open();
-        if (state.notificationsInitialized?.handlesTaps === true) await this.deps.emit('notifications.tapped', response);
+        await this.deps.emit('notifications.tapped', response);
       } else {
         state.notificationLaunch = response;
         await app.open();
