@@ -49,8 +49,11 @@ describe.runIf(existsSync(sandboxModulePath))('the sign-in sheet on the device',
   }
 
   async function closeSheet(): Promise<void> {
-    if (!(await sheetShowing())) return;
-    await device.page.locator('[data-testid="auth-sheet"] [data-testid="nav-close"]').last().tap();
+    // A step's own close button may leave only that step: close until the sheet is gone.
+    for (let attempt = 0; attempt < 4 && (await sheetShowing()); attempt++) {
+      await device.page.locator('[data-testid="auth-sheet"] [data-testid="nav-close"]').last().tap();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    }
     await waitUntil(async () => !(await sheetShowing()), 'the sheet closed');
   }
 
@@ -78,12 +81,12 @@ describe.runIf(existsSync(sandboxModulePath))('the sign-in sheet on the device',
   it('a registered phone leads to the password step; back returns to the form, and back again closes the sheet as closed by the user', async () => {
     await openSheet();
     await enterPhone('79001112233');
-    await byTestId('placeholder-auth').waitFor();
+    await byTestId('auth-by-phone-form').waitFor();
     const checks = requests().filter((r) => r.path.endsWith('/users/check-user'));
     expect(checks.at(-1)?.url).toContain(`mobile=${encodeURIComponent('+79001112233')}`);
 
     await systemBack();
-    await waitUntil(async () => (await byTestId('placeholder-auth').count()) === 0, 'back to the form');
+    await waitUntil(async () => (await byTestId('auth-by-phone-form').count()) === 0, 'back to the form');
     expect(await sheetShowing()).toBe(true);
     await systemBack();
     await waitUntil(async () => !(await sheetShowing()), 'the sheet closed');
@@ -123,18 +126,18 @@ describe.runIf(existsSync(sandboxModulePath))('the sign-in sheet on the device',
   it('an account whose phone is unconfirmed opens the SMS step; closing the sheet drops its session', async () => {
     await openSheet();
     await emailSignIn('olga.smirnova@example.test', 'Sandbox3pass');
-    await byTestId('placeholder-register_step_two').waitFor();
-    expect(await byTestId('placeholder-register_step_two-detail').textContent()).toBe('confirmUnconfirmedPhone');
+    await byTestId('sms-code-form').waitFor();
+    expect(await device.page.locator('[data-testid="auth-sheet"] [data-testid="velmora-nav-bar"]').last().textContent()).toContain('Подтверждение номера');
     expect(await hasStoredToken()).toBe(true);
     await closeSheet();
     await waitUntil(async () => !(await hasStoredToken()), 'the stored token cleared');
     expect(pageLines.some((line) => line.includes('Sandbox3pass'))).toBe(false);
   });
 
-  it('a new customer’s phone opens the SMS step of the registration', async () => {
+  it('a new customer’s phone opens the SMS step of the registration, which sends the code at once', async () => {
     await openSheet();
     await enterPhone('79004445566');
-    await byTestId('placeholder-register_step_two').waitFor();
-    expect(await byTestId('placeholder-register_step_two-detail').textContent()).toBe('confirmRegistration');
+    await byTestId('sms-code-form').waitFor();
+    expect(requests().filter((r) => r.path.endsWith('/otp/send')).at(-1)?.body).toContain('CONFIRM_REGISTRATION');
   });
 });

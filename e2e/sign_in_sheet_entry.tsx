@@ -17,7 +17,7 @@ import { AuthLaunchModal } from '../src/features/auth/view/auth_launch_modal';
 import { LaunchBloc, type LaunchEvent } from '../src/features/launch/bloc/launch_bloc';
 import { appRootElement } from '../src/platform/device/browser_transport';
 import { bootDevice } from '../src/platform/device/device_bootstrap';
-import { AuthBloc } from '../src/services/auth/auth_bloc';
+import { AuthBloc, LogoutEvent } from '../src/services/auth/auth_bloc';
 import { SecureStorageService } from '../src/services/secure_storage_service/secure_storage_service';
 import { Button, Column, Scaffold, Text, ToolkitApp, useViewContext } from '../src/toolkit';
 
@@ -32,6 +32,8 @@ export interface SignInSheetHooks {
   launchStatus(): string;
   hasStoredToken(): boolean;
   sheetShowing(): boolean;
+  /** Ends the session on this device only (stored token gone, session state unauthenticated). */
+  signOutLocally(): Promise<void>;
 }
 
 const seen: SignInSheetSeen = { results: [], launchEvents: [] };
@@ -87,6 +89,10 @@ async function main(): Promise<void> {
     launchStatus: () => launch.state.status,
     hasStoredToken: () => (SecureStorageService.cachedUserToken ?? '') !== '',
     sheetShowing: () => AuthLaunchModal.isShowing,
+    async signOutLocally() {
+      await sl.get(SecureStorageService).setUserToken(null);
+      sl.get(AuthBloc).add(new LogoutEvent());
+    },
   };
   (window as unknown as { __signInSheet: SignInSheetHooks }).__signInSheet = hooks;
 }

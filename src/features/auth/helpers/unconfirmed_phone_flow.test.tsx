@@ -41,7 +41,10 @@ beforeEach(() => {
     refreshUserInfo: async () => userInfo,
     discardDeferredUnconfirmedLogin: async (token?: string | null) => void discarded.push(token),
   } as unknown as LoginManager);
-  sl.registerSingleton(OtpService, { otpAvailable: async () => Result.success(OtpType.unknown) } as unknown as OtpService);
+  sl.registerSingleton(OtpService, {
+    otpAvailable: async () => Result.success(OtpType.unknown),
+    otpSend: async () => Result.success({ status: 'success', isLimitReached: false }),
+  } as unknown as OtpService);
   render(
     <BlocProvider create={() => new RegistrationCommonBloc()}>
       <ToolkitApp home={() => <Home />} />
@@ -60,7 +63,8 @@ describe('the unconfirmed-phone flow', () => {
     void UnconfirmedPhoneConfirmation.start(captured.home!).then(() => (done = true));
     await settle();
     expect(UnconfirmedPhoneConfirmation.inProgress).toBe(true);
-    expect(screen.getByTestId('placeholder-register_step_two-detail').textContent).toBe('confirmUnconfirmedPhone');
+    expect(screen.getByTestId('sms-code-form')).toBeInTheDocument();
+    expect(screen.getByText('Подтверждение номера')).toBeInTheDocument();
     act(() => captured.home!.navigator.pop());
     await settle();
     expect(done).toBe(true);
