@@ -1,6 +1,7 @@
 /**
  * The operator's mobile site, first pages: the home page, which says whether
- * the environment's login cookie reached the site (never its value), the
+ * the environment's login cookie reached the site and whether the app's
+ * "auth.token" page event arrived (never a value), the
  * auth page, and the web view check pages (a link to a second page, a cookie
  * set by the page, a new-window link to a page that closes its window), on
  * which an in-app web view's navigation, cookies and windows can be tried.
@@ -29,7 +30,12 @@ function home(req: SandboxRequest, env: SandboxEnvironment): SandboxAnswer {
   const state = signedIn
     ? '<p id="login-state" data-login-cookie="set">Вы вошли в аккаунт</p>'
     : '<p id="login-state" data-login-cookie="absent">Вы не вошли в аккаунт</p><p><a class="button" id="login-link" href="/auth">Войти</a></p>';
-  return htmlAnswer(200, page('Вельмора', `<h1>Вельмора</h1>\n${state}`), { 'cache-control': 'no-store' });
+  // Whether the app's "auth.token" page event arrived; its token is never shown.
+  const event = [
+    '<p id="auth-event" data-auth-event="none">Событие входа не получено</p>',
+    '<script>addEventListener("auth.token", function () { var p = document.getElementById("auth-event"); if (p) { p.setAttribute("data-auth-event", "received"); p.textContent = "Событие входа получено"; } });</script>',
+  ].join('\n');
+  return htmlAnswer(200, page('Вельмора', `<h1>Вельмора</h1>\n${state}\n${event}`), { 'cache-control': 'no-store' });
 }
 
 function auth(): SandboxAnswer {
