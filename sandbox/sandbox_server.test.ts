@@ -193,15 +193,16 @@ describe('content service', () => {
 
 describe('mobile site', () => {
   it.each([
-    ['m.velmora.test', 'ga=tok', 'set'],
-    ['m.velmora.test', 'ga_karvex=tok', 'absent'],
-    ['karvex.stand.velmora.test', 'ga_karvex=tok', 'set'],
+    ['m.velmora.test', 'ga=s3cr3tv4l', 'set'],
+    ['m.velmora.test', 'ga_karvex=s3cr3tv4l', 'absent'],
+    ['karvex.stand.velmora.test', 'ga_karvex=s3cr3tv4l', 'set'],
     ['m.velmora.test', 'ga=', 'absent'],
     ['m.velmora.test', undefined, 'absent'],
   ])('home page on %s with cookie %s says the login cookie is %s', async (host, cookie, expected) => {
     const res = await sandboxFetch(agent, `https://${host}:${sandbox.port}/`, { headers: cookie === undefined ? {} : { cookie } });
     expect(res.text).toContain(`data-login-cookie="${expected}"`);
-    expect(res.text).not.toContain('tok');
+    // The cookie's value is never echoed (a value the page's own text cannot hold by chance).
+    expect(res.text).not.toContain('s3cr3tv4l');
   });
 
   it('serves the auth page', async () => {
