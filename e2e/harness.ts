@@ -57,15 +57,10 @@ export interface E2eDeviceOptions extends Pick<DeviceHostOptions, 'sdkLevel' | '
   readonly entry?: string;
   /** Start the production build (src/main_device_prod.ts) instead of the non-production one. */
   readonly production?: boolean;
-  /**
-   * Runs once the sandbox is up and before the device starts: writes into the device profile what
-   * the run starts with (its secure storage lives in `appDataDir`), as on a phone used before.
-   */
-  readonly beforeStart?: (device: { readonly appDataDir: string; readonly sandbox: RunningSandbox | null }) => Promise<void>;
 }
 
 export async function startE2eDevice(options: E2eDeviceOptions = {}): Promise<E2eDevice> {
-  const { entry: givenEntry, production, beforeStart, ...hostOptions } = options;
+  const { entry: givenEntry, production, ...hostOptions } = options;
   const entry = givenEntry ?? (production === true ? 'src/main_device_prod.ts' : undefined);
   const work = await mkdtemp(path.join(tmpdir(), 'velmora-e2e-'));
   const quiet = () => {};
@@ -75,8 +70,6 @@ export async function startE2eDevice(options: E2eDeviceOptions = {}): Promise<E2
     const startSandbox = await findSandboxStarter();
     // The repository's sandbox folder keeps its keys between runs (making them is slow).
     if (startSandbox) sandbox = await startSandbox({ dataDir: path.join(repoRoot, '.data/sandbox'), controlApi: false });
-    // The device host keeps the app's data in the profile's app_data folder.
-    await beforeStart?.({ appDataDir: path.join(work, 'device', 'app_data'), sandbox });
     host = await DeviceHost.start({
       profileDir: path.join(work, 'device'),
       headless: true,

@@ -1,6 +1,7 @@
 /**
  * A signed-in start of the real app on the device host: the device's secure
- * storage holds a real sandbox session before the start, the launch flow's
+ * storage holds a real sandbox session (seeded through the control API before
+ * a restart), the launch flow's
  * session check signs the app in, and the home page's first document request
  * carries the login cookie and the token; the site shows the customer signed
  * in and that the "auth.token" page event arrived.
@@ -8,15 +9,12 @@
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedSecureStorage } from '../host/testing/seed_secure_storage';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
-import { signInFixtureAccount } from '../sandbox/testing/sign_in';
 import { AppEnvironment } from '../src/core/app_environment';
 import { installSandboxConfig } from '../src/testing/sandbox_settings';
 import { userIdStorageKey, userTokenStorageKey } from '../src/services/secure_storage_service/secure_storage_service_impl';
 import { startE2eDevice, type E2eDevice } from './harness';
-import { closeFullScreenSignIn } from './launch_helpers';
 import { waitUntil } from './web_view_site';
 
 describe.runIf(existsSync(sandboxModulePath))('the home page with a stored session', () => {
@@ -30,16 +28,13 @@ describe.runIf(existsSync(sandboxModulePath))('the home page with a stored sessi
     const environment = AppEnvironment.production;
     site = environment.baseUrlWebView;
     cookieName = environment.authCookieName;
-    device = await startE2eDevice({
-      beforeStart: async ({ appDataDir, sandbox }) => {
-        if (sandbox === null) return;
-        token = await signInFixtureAccount(sandbox, '79001112233', 'Sandbox1pass');
-        await seedSecureStorage(appDataDir, { [userTokenStorageKey(environment)]: token, [userIdStorageKey(environment)]: '100001' });
-      },
-    });
+    device = await startE2eDevice();
+    // A real sandbox session in the device's secure storage, then a start as after a kill.
+    token = device.sandbox!.signIn('79001112233');
+    await device.controls.post('/storage', { secure: { [userTokenStorageKey(environment)]: token, [userIdStorageKey(environment)]: '100001' } });
+    await device.controls.restart();
     await device.page.getByTestId('environment-option-web-view [prod]').click();
     await device.page.getByTestId('continue').click();
-    await closeFullScreenSignIn(device.page);
     await device.page.getByTestId('home-page').waitFor();
   });
   afterAll(async () => {

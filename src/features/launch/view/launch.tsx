@@ -77,6 +77,11 @@ function LaunchView(): ReactNode {
       // chosen environment; until start-up registered it the page stays empty.
       return (
         <Box width="fill" height="fill" testId="launch-main">
+          {/* The flow's status and target for a tester's eyes and the end-to-end checks; not drawn. */}
+          <Box width={0} height={0} clip>
+            <Text testId="launch-status">{state.status}</Text>
+            <Text testId="launch-target">{state.targetUrl ?? ''}</Text>
+          </Box>
           {sl.isRegistered(AppEnvironment) ? <HomePage targetUrl={state.targetUrl} /> : null}
         </Box>
       );
