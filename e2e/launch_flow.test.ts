@@ -15,7 +15,7 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
   for (;;) {
     const value = await read();
     if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify((value as { attribution?: unknown }).attribution ?? value).slice(0, 3000)}`);
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -56,7 +56,8 @@ describe.runIf(existsSync(sandboxModulePath))('the launch flow at a production s
     const opensBefore = (await device.controls.state()).attribution.events.filter((e) => e.name === 'af_open').length;
     await device.controls.restart();
     await device.page.getByTestId('launch-main').waitFor();
-    expect(await device.page.getByTestId('launch-target').textContent()).toBe('');
+    // The home page stands for main; without a target it opens the site's start page.
+    await device.page.getByTestId('home-page').waitFor();
     expect(userInfoReads(device) - before).toBe(1);
     const state: DeviceSnapshot = await eventually(
       () => device.controls.state(),
@@ -86,5 +87,32 @@ describe.runIf(existsSync(sandboxModulePath))('the launch flow at a production s
   it('refuses a malformed seed without writing anything', async () => {
     await expect(device.controls.post('/storage', { secure: { k: 5 } })).rejects.toThrow(/400/);
     await expect(device.controls.post('/storage', { other: {} })).rejects.toThrow(/400/);
+  });
+});
+
+describe.runIf(existsSync(sandboxModulePath))('the launch flow at a non-production start', () => {
+  let device: E2eDevice;
+
+  beforeAll(async () => {
+    device = await startE2eDevice();
+  });
+  afterAll(async () => {
+    await device?.stop();
+  });
+
+  it('runs the session check once, after the environment is chosen', async () => {
+    const token = device.sandbox!.signIn(CONFIRMED.phone);
+    const env = AppEnvironment.production;
+    await device.controls.post('/storage', { secure: { [userTokenStorageKey(env)]: token, [userIdStorageKey(env)]: String(CONFIRMED.id) } });
+    await device.controls.restart();
+    await device.page.getByTestId('environment-selection').waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(userInfoReads(device)).toBe(0);
+    await device.page.getByTestId('environment-option-web-view [prod]').click();
+    await device.page.getByTestId('radio-selected').waitFor();
+    await device.page.getByTestId('continue').click();
+    await device.page.getByTestId('launch-main').waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(userInfoReads(device)).toBe(1);
   });
 });
