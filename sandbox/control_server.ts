@@ -20,11 +20,15 @@
  *   DELETE /scenarios[?path=&method=&host=]  removes one switch, or all
  *   POST   /reset                       log, switches and operator memory back to the seed
  *   POST   /otp/complete                {mobile}: completes its newest pending confirmation
+ *   POST   /otp/script                  {mobile, operationType?, send?, verify?, confirmWithoutToken?}: the next
+ *                                        otp/send answers (success, pending, limit [blockedFor], error), otp/verify
+ *                                        answers (success, error), confirm-mobile without phone token
  *   POST   /otp/channel                 {operationType, otpType, mobile?}: the channel offered ("UNKNOWN"; null: none)
  *   POST   /push/send                   {token? | accountId?, kind?: "messaging" | "multipush", message}:
  *                                        queues the message at the push gateway for the token, or for
  *                                        every messaging-client token the account registered
  */
+import { OtpScriptError, parseOtpScript, type OtpScript } from './mobile_api/otp_script';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { phoneKey } from './http_kit';
 import { otpChannels, type OtpChannel } from './operator_fixtures';
@@ -136,6 +140,22 @@ export async function startControlServer(sandbox: Sandbox, port: number, bindAdd
         if (v === undefined) throw new ControlError(404, 'No pending confirmation for this phone');
         sandbox.state.completeVerification(v);
         return send(res, 200, { completed: true, operationType: v.operation, otpType: v.channel });
+      }
+      case 'POST /otp/script': {
+        const body = await readJson(req);
+        const mobile = textField(body, 'mobile');
+        const phone = mobile === undefined ? undefined : phoneKey(mobile);
+        if (phone === undefined) throw new ControlError(400, 'mobile must be a Russian mobile number');
+        let script: OtpScript;
+        try {
+          script = parseOtpScript(body);
+        } catch (error) {
+          if (error instanceof OtpScriptError) throw new ControlError(400, error.message);
+          throw error;
+        }
+        const operation = textField(body, 'operationType');
+        sandbox.state.otpScripts.set(phone, operation, script);
+        return send(res, 200, { mobile: phone, operationType: operation ?? null, send: script.send.length, verify: script.verify.length });
       }
       case 'POST /otp/channel': {
         const body = await readJson(req);

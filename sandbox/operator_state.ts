@@ -9,6 +9,7 @@
  * reset by phone is accepted only while a completed call-me confirmation of
  * that phone for the reset operation is fresh and unused.
  */
+import { OtpScripts } from './mobile_api/otp_script';
 import { randomBytes } from 'node:crypto';
 import type { AccountFixture, InvoiceFixture, JsonObject, OperatorFixture, OtpChannel } from './operator_fixtures';
 
@@ -75,9 +76,10 @@ export class OperatorState {
   readonly invoices = new Map<number, InvoiceRecord>();
   readonly pushTokens: PushTokenRecord[] = [];
   readonly pushReceipts: Readonly<Record<string, string>>[] = [];
-  /** Channel overrides set through the control API: "<operation>" or "<operation>|<phone>". */
-  /** Control overrides: a channel, "UNKNOWN" (an unknown channel is named), or null (no channel is named). */
+  /** Control overrides, keyed "<operation>" or "<operation>|<phone>": a channel, "UNKNOWN" (an unknown channel is named), or null (none). */
   readonly channelOverrides = new Map<string, OtpChannel | 'UNKNOWN' | null>();
+  /** Scripted one-time-code answers set through the control API. */
+  readonly otpScripts = new OtpScripts();
   private nextAccountId = 200001;
 
   constructor(
@@ -97,6 +99,7 @@ export class OperatorState {
     this.pushTokens.length = 0;
     this.pushReceipts.length = 0;
     this.channelOverrides.clear();
+    this.otpScripts.clear();
     this.nextAccountId = 200001;
     for (const f of this.fixture.accounts) {
       this.accounts.set(f.id, {

@@ -222,6 +222,27 @@ describe('control API', () => {
     expect(sandbox.requestLog.entries()).toHaveLength(0);
   });
 
+  it('scripts the next one-time-code answers for a phone', async () => {
+    const sendCode = async () =>
+      (await api.post('otp/send', { json: { operationType: 'CONFIRM_REGISTRATION', otpType: 'SMS_CODE', mobile: '79004445566' } })).json() as Record<string, unknown>;
+    const script = { mobile: '+7 900 444-55-66', send: ['pending', { status: 'limit' }, { status: 'limit', blockedFor: 90 }, 'error'], verify: ['error'], confirmWithoutToken: true };
+    expect((await controlCall('POST', '/otp/script', script)).status).toBe(200);
+    expect((await sendCode()).status).toBe('pending');
+    const limit = await sendCode();
+    expect(limit).toMatchObject({ errors: ['limit.reached'] });
+    expect(limit).not.toHaveProperty('blockedFor');
+    expect(await sendCode()).toMatchObject({ errors: ['limit.reached'], blockedFor: 90 });
+    expect(await sendCode()).toMatchObject({ status: 'error' });
+    // Then the normal answers again, and confirm-mobile without a phone token.
+    expect((await sendCode()).status).toBe('success');
+    const confirmed = await api.post('users/confirm-mobile', { query: { sms_code: '1234', mobile: '+79004445566', variant: 'PHONE' } });
+    expect(confirmed.json()).not.toHaveProperty('phoneToken');
+    const verified = await api.post('otp/verify', { json: { operationType: 'CONFIRM_REGISTRATION', otpType: 'SMS_CODE', mobile: '79004445566', code: '1234' } });
+    expect(verified.json()).toMatchObject({ status: 'error' });
+    expect((await controlCall('POST', '/otp/script', { mobile: '123', send: ['maybe'] })).status).toBe(400);
+    await controlCall('POST', '/reset');
+  });
+
   it('names an unknown channel or none for a phone and operation', async () => {
     const offered = async () =>
       (await api.get('otp/available', { query: { operationType: 'CONFIRM_REGISTRATION', mobile: '79004445566' } })).json() as { otpType?: string };

@@ -138,6 +138,8 @@ function confirmMobile(req: SandboxRequest, ctx: ApiContext): SandboxAnswer {
     return jsonAnswer(400, { requestStatus: 'error', errors: ['code.not.valid'], errorCode: 400 });
   }
   const phoneToken = ctx.state.completeVerification(sent);
+  // Scripted: a confirmation that names no phone token.
+  if (ctx.state.otpScripts.confirmsWithoutToken(phone)) return apiSuccess();
   return apiSuccess({ phoneToken });
 }
 

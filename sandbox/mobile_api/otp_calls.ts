@@ -64,8 +64,13 @@ function send(req: SandboxRequest, ctx: ApiContext): SandboxAnswer {
   const account = ctx.state.accountByPhone(phone);
   if (ACCOUNT_OPERATIONS.has(operation!) && account === undefined) return sendError('user.not.found');
   if (channel === 'MAIL_CODE' && (account === undefined || account.email === null)) return sendError('email.required');
+  const scripted = ctx.state.otpScripts.takeSend(operation!, phone);
+  if (scripted?.kind === 'error') return sendError('error');
+  if (scripted?.kind === 'limit') {
+    return jsonAnswer(200, { requestStatus: 'error', status: 'error', errors: ['limit.reached'], ...(scripted.blockedFor === null ? {} : { blockedFor: scripted.blockedFor }) });
+  }
   const verification = ctx.state.startVerification(phone, operation!, channel);
-  const answer: JsonObject = { requestStatus: 'success', status: 'success', errors: [] };
+  const answer: JsonObject = { requestStatus: 'success', status: scripted?.kind === 'pending' ? 'pending' : 'success', errors: [] };
   if (channel === 'MAIL_CODE') answer.mail = account!.email;
   if (channel === 'MOBILE_ID') answer.hheUrl = `https://${mobileIdHost}/seamless?session=${verification.id}`;
   return jsonAnswer(200, answer);
@@ -86,6 +91,9 @@ function verify(req: SandboxRequest, ctx: ApiContext): SandboxAnswer {
   if (!isOperation(operation) || !isChannel(channel) || phone === undefined) return apiError(400, 'wrong.request');
   const v = ctx.state.latestVerification((x) => x.phone === phone && x.operation === operation && x.channel === channel);
   const code = fields!.get('code');
+  const scripted = ctx.state.otpScripts.takeVerify(operation, phone);
+  if (scripted?.kind === 'error') return jsonAnswer(200, { requestStatus: 'error', status: 'error', errors: ['error'] });
+  if (scripted?.kind === 'success' && v !== undefined && v.state === 'pending') return apiSuccess({ status: 'success', token: ctx.state.completeVerification(v) });
   if (code !== undefined) {
     // A typed code (sign-in by SMS or e-mail code).
     const expected = channel === 'MAIL_CODE' ? ctx.state.fixture.codes.mail : ctx.state.fixture.codes.sms;
