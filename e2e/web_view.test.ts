@@ -226,6 +226,17 @@ it('reports a sub-resource’s HTTP error as not for the main frame', async () =
   expect(v.httpErrors).toEqual([{ url: `${siteOrigin}/no-such.png`, isForMainFrame: false, status: 404 }]);
 });
 
+describe('a view whose page went away by itself', () => {
+  it('fails its calls with the port’s disposed error', async () => {
+    const v = await open();
+    await load(v, `${siteOrigin}/a`);
+    await run!.engine.pageOf(v.view.viewId)!.close();
+    for (const call of [() => v.view.controller.getUrl(), () => v.view.controller.evaluateJavascript('1'), () => v.view.controller.reload()]) {
+      await expect(call()).rejects.toThrow(/disposed/);
+    }
+  });
+});
+
 describe('media playback and the gesture setting', () => {
   const wav = 'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQAAAAA=';
   /** What `play()` of an audio element (muted or not) settles with, as the page sees it. */

@@ -355,6 +355,8 @@ export class WebViewEngine {
     const view = this.views.get(viewId);
     if (view === undefined) throw new WebViewEngineError(`web view ${viewId} does not exist (disposed?)`);
     await view.ready;
+    // A page that closed itself (or whose renderer went) leaves the view without a page.
+    if (view.page === null || view.page.isClosed()) throw new WebViewEngineError(`web view ${viewId} has no page`);
     return view;
   }
 

@@ -29,9 +29,10 @@ import type {
   WebViewPackageInfo,
   WebViewSettings,
 } from '../web_view/index';
+import { webViewBridgeObjectName } from '../web_view/index';
 
 /** Name of the page function every web view page calls its handlers through (`callHandler(name, ...args)`). */
-export const webViewBridgeObject = '__velmoraWebView';
+export const webViewBridgeObject = webViewBridgeObjectName;
 /** Name of the binding behind it (one per context, tells the host the calling frame). */
 export const webViewBridgeBinding = '__velmoraWebViewBridge';
 /** Name of the binding the pages' permission guard asks through (the host takes the origin from the calling frame). */

@@ -11,6 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   UserScript,
   WebRequest,
+  handlerCallScript,
   type CreateWindowRequest,
   type FrameInfo,
   type InAppWebViewPlatform,
@@ -302,6 +303,31 @@ export function runWebViewContract(name: string, makeHarness: () => Promise<WebV
       await loadAndWait(v, h.site.withFrame);
       expect((await h.page.markersRan(v.instance, 'main')).sort()).toEqual(['everyFrame', 'mainOnly']);
       expect(await h.page.markersRan(v.instance, 'child')).toEqual(['everyFrame']);
+    });
+
+    it('runs document-end scripts once the document is parsed, after the document-start ones', async () => {
+      const v = await open({
+        initialUserScripts: [
+          new UserScript(h.markerScript('atEnd'), 'documentEnd', true),
+          new UserScript(h.markerScript('atStart'), 'documentStart', true),
+        ],
+      });
+      await loadAndWait(v, h.site.pageA);
+      await h.waitFor(async () => (await h.page.markersRan(v.instance, 'main')).length === 2, 'both scripts');
+      expect(await h.page.markersRan(v.instance, 'main')).toEqual(['atStart', 'atEnd']);
+    });
+
+    it('takes a handler call written by handlerCallScript as the main frame’s call', async () => {
+      const v = await open();
+      const seen: { args: readonly unknown[]; isMainFrame: boolean }[] = [];
+      v.controller.addJavaScriptHandler('probe', (args, frame) => {
+        seen.push({ args, isMainFrame: frame.isMainFrame });
+        return null;
+      });
+      await loadAndWait(v, h.site.pageA);
+      await v.controller.evaluateJavascript(handlerCallScript('probe', 'a\u2028b', { n: 2 }));
+      await h.waitFor(() => seen.length === 1, 'the handler call');
+      expect(seen).toEqual([{ args: ['a\u2028b', { n: 2 }], isMainFrame: true }]);
     });
 
     it('gives a handler the arguments and the calling frame, and the page its answer', async () => {

@@ -624,12 +624,17 @@ export class DeviceWebView extends WebViewInstance {
     this.owner.send('disposing the web view', 'webView.dispose', { viewId: this.viewId });
   }
 
-  /** For the controller: one host call for this view, failing once the view is disposed. */
+  /** For the controller: one host call for this view, failing once the view is disposed or its page is gone. */
   async call<M extends WebViewMethod>(what: string, method: M, params: WebViewParams<M>): Promise<WebViewResult<M>> {
     this.checkAlive(what);
     await this.created;
     this.checkAlive(what);
-    return this.owner.link.call(method, params);
+    try {
+      return await this.owner.link.call(method, params);
+    } catch (error) {
+      if (isGonePageError(error)) throw new WebViewDisposedError(what);
+      throw error;
+    }
   }
 
   checkAlive(what: string): void {
@@ -786,6 +791,15 @@ export class DeviceWebView extends WebViewInstance {
   }
 }
 
+/**
+ * The engine's words for a view whose page went away by itself (it closed its window, its renderer
+ * is gone): the screens know such a view by the port's disposed error only.
+ */
+export function isGonePageError(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /has no page|target (page, context or browser )?(has been )?closed|session closed|does not exist \(disposed\?\)|the web view was disposed/i.test(text);
+}
+
 export class DeviceWebViewController extends WebViewController {
   constructor(private readonly view: DeviceWebView) {
     super();
@@ -847,6 +861,7 @@ export class DeviceWebViewController extends WebViewController {
 
   async evaluateJavascript(source: string): Promise<unknown> {
     const outcome = await this.view.call('evaluateJavascript', 'webView.evaluate', { viewId: this.viewId, source });
+    if (!outcome.ok && isGonePageError(outcome.message)) throw new WebViewDisposedError('evaluateJavascript');
     if (!outcome.ok) throw new WebViewScriptError(outcome.message);
     return outcome.value;
   }

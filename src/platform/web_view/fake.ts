@@ -23,6 +23,7 @@ import {
   WebViewDisposedError,
   WebViewInstance,
   defaultWebViewSettings,
+  webViewBridgeObjectName,
   webViewDecisionDefaults,
   type BeforeUnloadAnswer,
   type JavaScriptHandler,
@@ -782,6 +783,14 @@ function builtInScript(view: FakeWebView, source: string): unknown {
       last = value;
     }
     return last;
+  }
+  // A handler call as `handlerCallScript` writes it: the page calls through the bridge object.
+  const bridgeCall = new RegExp(`^window\\.${webViewBridgeObjectName}\\.callHandler\\(("(?:[^"\\\\]|\\\\.)*"), \\.\\.\\.(\\[.*\\])\\)$`, 's').exec(inner);
+  if (bridgeCall !== null) {
+    const name = JSON.parse(bridgeCall[1]) as string;
+    const args = JSON.parse(bridgeCall[2]) as unknown[];
+    void view.platform.track(view.page.callHandler(name, args).catch(() => undefined));
+    return {};
   }
   const literal = '("(?:[^"\\\\]|\\\\.)*")';
   const replace = new RegExp(`location\\.replace\\(\\s*${literal}\\s*\\)`).exec(text);

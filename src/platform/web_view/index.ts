@@ -16,8 +16,32 @@
  * - One cookie store for the whole process, shared by every web view and by
  *   the standard binding's cookie write.
  * - After `dispose` every controller call fails with `WebViewDisposedError`
- *   (its text contains "disposed"); the screens recognise it by that text.
+ *   (its text contains "disposed"); the screens recognise it by that text. A
+ *   view whose page went away by itself (it closed its window, its renderer
+ *   is gone) fails the same way.
+ * - User scripts and evaluations run in the page's own world: what they
+ *   define or wrap (`document.cookie`, `fetch`, XHR, `history.pushState`,
+ *   `window.open`, `window.opener`) is what the page's scripts see.
+ * - Pages call the app's handlers through the bridge object named
+ *   `webViewBridgeObjectName` (`callHandler(name, ...args)`, resolving with
+ *   the handler's answer); `handlerCallScript` writes such a call.
  */
+
+/** The page-side bridge object every web view page has: `__velmoraWebView.callHandler(name, ...args)`. */
+export const webViewBridgeObjectName = '__velmoraWebView';
+
+/** A JSON text that is also a safe JavaScript literal (U+2028 and U+2029 escaped). */
+function scriptLiteral(value: unknown): string {
+  return (JSON.stringify(value) ?? 'null').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/**
+ * A script expression that calls the named handler with JSON arguments, as a page script does;
+ * its completion value is the call's promise.
+ */
+export function handlerCallScript(name: string, ...args: readonly unknown[]): string {
+  return `window.${webViewBridgeObjectName}.callHandler(${scriptLiteral(name)}, ...${scriptLiteral(args)})`;
+}
 
 // ---------------------------------------------------------------- requests
 
