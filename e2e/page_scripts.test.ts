@@ -15,11 +15,11 @@ import { chatMessages } from '../sandbox/site/stand_in_pages';
 import { installSandboxWebHosts } from '../src/testing/sandbox_web_hosts';
 import { AppEnvironment } from '../src/core/app_environment';
 import { InAppWebViewCallbacksHelper as H } from '../src/features/base_web_view/helpers/in_app_web_view_callbacks_helper';
-import { authCookieWatchScripts } from '../src/features/base_web_view/helpers/in_app_web_view_auth_cookie_bridge';
+import { jsWatchVelmoraAuthCookie } from '../src/features/base_web_view/helpers/js_watch_velmora_auth_cookie';
 import { webViewBridgeObject } from '../src/platform/device/web_view_protocol';
 import { pageBridgeObject } from '../src/helpers/page_bridge';
 import { DeviceInAppWebViewPlatform, type DeviceWebView } from '../src/platform/web_view/device';
-import { WebRequest, type FrameInfo, type UserScript } from '../src/platform/web_view/index';
+import { UserScript, WebRequest, type FrameInfo } from '../src/platform/web_view/index';
 import { startEngine, waitUntil, type EngineUnderTest } from './web_view_site';
 
 const site = 'https://m.velmora.test';
@@ -285,7 +285,7 @@ describe('the login cookie watch', () => {
     const env = AppEnvironment.production;
     const account = sandbox.state.accountByPhone('79001112233')!;
     const session = sandbox.state.startSession(account);
-    const v = await open(`${site}/page-scripts/event-bus`, authCookieWatchScripts(env), async (platform) => {
+    const v = await open(`${site}/page-scripts/event-bus`, [new UserScript(jsWatchVelmoraAuthCookie(env.authCookieName), 'documentStart', true)], async (platform) => {
       expect(await platform.cookieManager.setCookie({ url: 'https://velmora.test/', name: env.authCookieName, value: session, domain: '.velmora.test', isSecure: true })).toBe(true);
     });
     const click = (id: string) => v.page.evaluate((i) => document.getElementById(i)!.click(), id);

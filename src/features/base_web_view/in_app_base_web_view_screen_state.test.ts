@@ -32,6 +32,8 @@ beforeEach(() => {
   platform.reset();
   fake = new FakeInAppWebViewPlatform();
   fake.site.page(`${BASE}/`, { title: 'Вельмора' });
+  // Defining the page's refresh function reloads nothing (the fake would take its body's reload call for one).
+  fake.answerScript((source) => source.includes('window.__velmoraManualRefresh=function'), null);
   platform.registerSingleton(InAppWebViewPlatform, fake);
   connectivity = new FakeInternetConnectivityService();
   login = { isAuthorized: false, canInjectAuthTokenToWeb: false, userInfo: null };

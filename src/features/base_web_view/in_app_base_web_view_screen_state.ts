@@ -491,8 +491,8 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       await InAppWebViewCallbacksHelper.reloadPageViaInjectedManualRefresh(current, this.currentUrl);
       return null;
     });
-    controller.addJavaScriptHandler(velmoraAuthCookieHandler, async (args) => {
-      await this.auth.onPageAuthCookie(args);
+    controller.addJavaScriptHandler(velmoraAuthCookieHandler, async (args, frame) => {
+      await this.auth.onPageAuthCookie(args, frame);
       return null;
     });
   }
@@ -511,6 +511,9 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     if (!this.mounted || this.isDeactivated) return;
     await this.safeEndPullToRefresh();
     void this.syncPullToRefreshForUrl(url);
+    const urlText = url ?? '';
+    const bareImage = InAppWebViewCallbacksHelper.isLikelyStandaloneImageUrl(urlText);
+    await InAppWebViewCallbacksHelper.ensureHoroscopePersonalityPullPatch(controller, urlText);
     this.errorHandler.checkPageTitleForErrors(null);
     this.errorHandler.onLoadStop(url);
     if (InAppWebViewWalletHistoryHelper.isWalletUrl(url)) {
@@ -521,14 +524,23 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       });
     }
     if (this.errorHandler.hasError) return;
-    if (url !== null && InAppWebViewCallbacksHelper.isVelmoraHost(url) && !InAppWebViewCallbacksHelper.isLikelyStandaloneImageUrl(url)) {
-      await this.auth.adoptAuthCookieFromWebView(controller);
-      const token = SecureStorageService.cachedUserToken ?? '';
-      if (token !== '' && sl.maybeGet(LoginManager)?.canInjectAuthTokenToWeb === true) await this.auth.applyAuthToken(token);
+    if (InAppWebViewCallbacksHelper.isExternalOAuthDomain(urlText)) {
+      // An identity provider's page: only the refresh function, and the VK layout fix on VK.
+      await InAppWebViewCallbacksHelper.ensureAndroidManualRefreshBridgeInjected(controller);
+      if (InAppWebViewCallbacksHelper.isVkHost(urlText)) await InAppWebViewCallbacksHelper.applyVkLayoutFixes(controller, { bottomInset: 0 });
+    } else if (!bareImage) {
+      if (InAppWebViewCallbacksHelper.isVelmoraHost(urlText)) {
+        await this.auth.adoptAuthCookieFromWebView(controller);
+        const token = SecureStorageService.cachedUserToken ?? '';
+        if (token !== '' && sl.maybeGet(LoginManager)?.canInjectAuthTokenToWeb === true) await this.auth.applyAuthToken(token);
+      }
+      await InAppWebViewCallbacksHelper.injectStandardScripts(controller);
     }
     if (!this.mounted) return;
     this.targetUrlMixin.handleTargetUrlLoadAfterBaseUrlStop(url);
     this.props.onLoadStop?.(controller, url);
+    await InAppWebViewCallbacksHelper.fitStandaloneImageToViewport(controller);
+    if (bareImage) this.errorHandler.onLoadStop(url);
   }
 
   onUpdateVisitedHistory(_controller: WebViewController, url: string | null): void {

@@ -21,7 +21,7 @@ import { debugPrint } from '../../../core/debug_print';
 import { sl } from '../../../core/service_registry';
 import { Uri } from '../../../core/uri';
 import { platform } from '../../../platform/platform';
-import { InAppWebViewPlatform, type WebViewController } from '../../../platform/web_view/index';
+import { InAppWebViewPlatform, type FrameInfo, type WebViewController } from '../../../platform/web_view/index';
 import { AuthBloc, AuthStatus, type AuthState } from '../../../services/auth/auth_bloc';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { SecureStorageService } from '../../../services/secure_storage_service/secure_storage_service';
@@ -232,14 +232,23 @@ export class InAppWebViewAuthMixin {
     await this.applyAuthToken(clean, { emitToPage: false });
   }
 
-  /** The "velmoraAuthCookie" handler: a login cookie the page wrote, taken only from an operator page. */
-  async onPageAuthCookie(args: readonly unknown[]): Promise<void> {
+  /**
+   * The "velmoraAuthCookie" handler: a login cookie the page wrote. Taken only
+   * from the main frame of an https operator page, as the bridge names the
+   * caller, and while the view itself shows an operator page; an unknown
+   * frame or URL counts as foreign.
+   */
+  async onPageAuthCookie(args: readonly unknown[], frame: FrameInfo | null): Promise<void> {
     if (!this.host.mounted || args.length === 0) return;
-    const value = typeof args[0] === 'string' ? args[0] : String(args[0]);
+    const first = args[0];
+    const value = typeof first === 'string' ? first : typeof first === 'number' || typeof first === 'boolean' ? String(first) : '';
     if (value.trim() === '') return;
+    if (!InAppWebViewCallbacksHelper.isOperatorMainFrame(frame)) {
+      debugPrint(`InAppWebView: velmoraAuthCookie ignored from ${frame?.origin ?? 'an unknown frame'}`);
+      return;
+    }
     const controller = this.host.controller();
     const url = controller === null ? null : await controller.getUrl().catch(() => null);
-    // The page's own frame decides: a foreign page may not rotate the session.
     if (url === null || url === '' || !InAppWebViewCallbacksHelper.isVelmoraHost(url)) return;
     await this.persistWebAuthToken(value);
   }
