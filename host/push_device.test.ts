@@ -188,6 +188,21 @@ describe('taps', () => {
   });
 });
 
+describe('the token', () => {
+  it('is made once until deleted; the one after a delete is announced as a refresh', async () => {
+    const state = new PushDeviceState();
+    let made = 0;
+    state.tokenSource = async () => `t${++made}`;
+    const refreshed: string[] = [];
+    state.onTokenRefresh = (token) => refreshed.push(token);
+    expect(await Promise.all([state.getToken(), state.getToken()])).toEqual(['t1', 't1']);
+    expect(refreshed).toEqual([]);
+    state.deleteToken();
+    expect(await state.getToken()).toBe('t2');
+    expect(refreshed).toEqual(['t2']);
+  });
+});
+
 describe('control messages', () => {
   it.each<[string, unknown, RegExp]>([
     ['data values that are not text', { data: { n: 1 } }, /data.n/],

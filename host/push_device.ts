@@ -87,6 +87,10 @@ export class PushDeviceState {
   backgroundRuns = 0;
   readonly backgroundFailures: string[] = [];
   private tokenFetch: Promise<string> | null = null;
+  /** True once a token was deleted: the next one is a refresh the client announces. */
+  private replacing = false;
+  /** Hears each token that replaces a deleted one (the client's token-refresh stream). */
+  onTokenRefresh: ((token: string) => void) | null = null;
 
   constructor(readonly now: () => number = Date.now) {
     this.tray = new NotificationTray(now);
@@ -99,11 +103,18 @@ export class PushDeviceState {
       this.tokenFetch = null;
     });
     const token = await this.tokenFetch;
-    this.token = token;
+    if (this.token !== token) {
+      this.token = token;
+      if (this.replacing) {
+        this.replacing = false;
+        this.onTokenRefresh?.(token);
+      }
+    }
     return token;
   }
 
   deleteToken(): void {
+    if (this.token !== null) this.replacing = true;
     this.token = null;
   }
 

@@ -73,6 +73,9 @@ export async function startPushHost(deps: PushHostDependencies): Promise<PushHos
       await background.run(task);
     },
   });
+  push.onTokenRefresh = (token) => {
+    if (deps.app.running) deps.emit('messaging.tokenRefresh', { token }).catch((error: unknown) => deps.log(`token refresh not delivered: ${String(error)}`));
+  };
   const overlay = await TrayOverlay.attach(deps.page, () => push.tray.list(), (key, actionId) => delivery.tap(key, actionId), deps.log);
   let lastHistory = 0;
   const unsubscribe = push.tray.onChange(() => {
