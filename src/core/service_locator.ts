@@ -26,12 +26,10 @@ import { AppMetricaService } from '../services/analytics/app_metrica_service';
 import { AppMetricaServiceImpl } from '../services/analytics/app_metrica_service_impl';
 import { AppsFlyerService } from '../services/analytics/apps_flyer_service';
 import { AppsFlyerServiceImpl } from '../services/analytics/apps_flyer_service_impl';
-import {
-  PurchaseAnalyticsCoordinator,
-  PurchaseAnalyticsCoordinatorImpl,
-  PurchaseAnalyticsService,
-  PurchaseAnalyticsServiceImpl,
-} from '../services/analytics/purchase_analytics_service';
+import { PurchaseAnalyticsCoordinator } from '../services/analytics/purchase_analytics_coordinator';
+import { PurchaseAnalyticsCoordinatorImpl } from '../services/analytics/purchase_analytics_coordinator_impl';
+import { PurchaseAnalyticsService } from '../services/analytics/purchase_analytics_service';
+import { PurchaseAnalyticsServiceImpl } from '../services/analytics/purchase_analytics_service_impl';
 import { ApiService } from '../services/api_service/api_service';
 import { AuthBloc } from '../services/auth/auth_bloc';
 import { AuthCheckUserDecision, AuthFlowController, AuthFlowControllerImpl } from '../services/auth/auth_flow_controller';
@@ -140,7 +138,7 @@ function initPayment(): void {
   );
   sl.registerLazySingleton(
     PurchaseAnalyticsCoordinator,
-    () => new PurchaseAnalyticsCoordinatorImpl(sl.get(PurchaseAnalyticsService), sl.get(PaymentService)),
+    () => new PurchaseAnalyticsCoordinatorImpl(sl.get(PaymentService), sl.get(PurchaseAnalyticsService)),
   );
   sl.registerSingleton(PaymentNavigatorObserver, new PaymentNavigatorObserver());
   sl.registerSingleton(AuthNavigatorObserver, new AuthNavigatorObserver([]));

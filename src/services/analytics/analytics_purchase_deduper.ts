@@ -9,6 +9,7 @@
  * checks and reserves in one synchronous step, so two sends of one key that
  * start together cannot both pass. A failed send releases its key.
  */
+import { Uri } from '../../core/uri';
 import type { Preferences } from '../../platform/preferences/index';
 
 export const sentPurchaseEventKeysKey = 'analytics_sent_purchase_event_keys';
@@ -18,6 +19,20 @@ let sentKeys = new Set<string>();
 let sentOrder: string[] = [];
 let inFlight = new Set<string>();
 let hydrated = false;
+
+/**
+ * The environment part of a key: the host of the mobile-API base URL, or the
+ * whole base text when it does not parse. Both analytics clients key their
+ * purchase events by it, so one environment's purchases never hide another's.
+ */
+export function purchaseEnvironmentKey(apiBaseUrl: string): string {
+  try {
+    const host = Uri.parse(apiBaseUrl).host;
+    return host !== undefined && host !== '' ? host : apiBaseUrl;
+  } catch {
+    return apiBaseUrl;
+  }
+}
 
 function storageKey(environment: string, event: string, orderId: string): string | null {
   const parts = [environment.trim(), event.trim(), orderId.trim()];

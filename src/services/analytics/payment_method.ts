@@ -26,3 +26,18 @@ const byCode: ReadonlyMap<string, PaymentMethod> = new Map([
 export function paymentMethodFromCode(code: string): PaymentMethod {
   return byCode.get(code) ?? PaymentMethod.bankCard;
 }
+
+const payMethodTexts: Readonly<Record<PaymentMethod, string>> = {
+  [PaymentMethod.wallet]: 'Wallet',
+  [PaymentMethod.sbp]: 'SBP',
+  [PaymentMethod.bankCard]: 'Card',
+  [PaymentMethod.mobileCommerce]: 'Operator',
+  [PaymentMethod.yandexMoney]: 'YMoney',
+  [PaymentMethod.sberpay]: 'SberPay',
+  [PaymentMethod.tinkoffpay]: 'TinkoffPay',
+};
+
+/** The method's "PayMethod" text in the purchase analytics. */
+export function payMethodText(method: PaymentMethod): string {
+  return payMethodTexts[method];
+}

@@ -1,28 +1,17 @@
-/** The purchase analytics pipeline; its event building belongs to the analytics subsystem. */
-import type { CmsLotteriesService } from '../cmsLotteries/cms_lotteries_service';
-import type { PaymentService } from '../payment/payment_service';
-import type { AppMetricaService } from './app_metrica_service';
-import type { AppsFlyerService } from './apps_flyer_service';
+/** The purchase analytics' event side: one paid invoice's tickets become the purchase events. */
+import type { SimpleTicketInfo } from '../payment/payment_result_entity';
+import type { PurchaseAnalyticsContext } from './purchase_analytics_context';
 
-export abstract class PurchaseAnalyticsService {}
-
-export class PurchaseAnalyticsServiceImpl extends PurchaseAnalyticsService {
-  constructor(
-    readonly appMetrica: AppMetricaService,
-    readonly appsFlyer: AppsFlyerService,
-    readonly lotteries: CmsLotteriesService,
-  ) {
-    super();
-  }
-}
-
-export abstract class PurchaseAnalyticsCoordinator {}
-
-export class PurchaseAnalyticsCoordinatorImpl extends PurchaseAnalyticsCoordinator {
-  constructor(
-    readonly analytics: PurchaseAnalyticsService,
-    readonly payments: PaymentService,
-  ) {
-    super();
-  }
+export abstract class PurchaseAnalyticsService {
+  /**
+   * Sends the purchase events of a paid invoice. Fails only when the
+   * attribution SDK refuses "af_purchase" or "firstpayment"; what was sent
+   * before the failure stays sent and is not sent again by a retry.
+   */
+  abstract trackPurchase(
+    context: PurchaseAnalyticsContext,
+    invoiceId: number,
+    firstPurchase: boolean,
+    tickets: readonly SimpleTicketInfo[],
+  ): Promise<void>;
 }

@@ -12,6 +12,7 @@ import { ShareSheet } from '../../platform/share/index';
 import { FakeInAppWebViewPlatform } from '../../platform/web_view/fake';
 import { InAppWebViewPlatform, type FrameInfo } from '../../platform/web_view/index';
 import { ApiService } from '../../services/api_service/api_service';
+import { PurchasePacketParams, PurchaseSpecParams } from '../../services/analytics/purchase_params';
 import { AuthBloc, AuthStatus, LogoutEvent } from '../../services/auth/auth_bloc';
 import { LoggerService } from '../../services/logger/logger_service';
 import { LoginManager } from '../../services/login_manager/login_manager';
@@ -202,7 +203,7 @@ describe('sender check', () => {
   it('still takes purchase messages from any frame', () => {
     const home = screen('home');
     home.send({ type: 'purchase.invoice.register', params: { paymentType: 'wallet', orderType: 'BETS' } }, operatorFrame);
-    expect(home.handler.purchaseEventHandler.mode?.kind).toBe('bet');
+    expect(home.handler.purchaseEventHandler.mode).toBe('bet');
   });
 });
 
@@ -239,8 +240,9 @@ describe('purchase messages', () => {
     const home = screen('home');
     home.send(register({ paymentType: ' YOOKASSA:SBP ', orderType: 'BETS' }));
     expect(WebViewNavigationUtils.isYooKassaSbpSessionActive()).toBe(true);
-    const mode = home.handler.purchaseEventHandler.mode;
-    expect(mode?.kind === 'bet' && mode.params.common.paymentType).toBe('bankCard');
+    const purchases = home.handler.purchaseEventHandler;
+    expect(purchases.mode).toBe('bet');
+    expect(purchases.params?.paymentMethod).toBe('bankCard');
   });
 
   it('keeps the fast-payment mark when the purchase cannot be read', () => {
@@ -255,15 +257,16 @@ describe('purchase messages', () => {
     const home = screen('home');
     home.send({ type: 'purchase.packet.details', params: { number: 3, name: 'Пакет' } });
     home.send(register({ paymentType: 'wallet', orderType: 'BETS', spec: { tickets: { orlenta: 2.7 } } }));
-    const spec = home.handler.purchaseEventHandler.mode;
-    expect(spec?.kind === 'spec' && [...spec.params.tickets]).toEqual([['orlenta', 2]]);
+    const purchases = home.handler.purchaseEventHandler;
+    expect(purchases.mode).toBe('spec');
+    expect(purchases.params instanceof PurchaseSpecParams && [...purchases.params.tickets]).toEqual([['orlenta', 2]]);
     home.send(register({ paymentType: 'wallet', orderType: 'BETS' }));
-    const packet = home.handler.purchaseEventHandler.mode;
-    expect(packet?.kind === 'packet' && [packet.params.packetNumber, packet.params.packetName]).toEqual([3, 'Пакет']);
+    expect(purchases.mode).toBe('packet');
+    expect(purchases.params instanceof PurchasePacketParams && [purchases.params.packetNumber, purchases.params.packetName]).toEqual([3, 'Пакет']);
 
     const other = screen('other');
     other.send({ type: 'purchase.packet.details', params: { number: 4 } });
     other.send(register({ paymentType: 'wallet', orderType: 'PRESENT' }));
-    expect(other.handler.purchaseEventHandler.mode?.kind).toBe('bet');
+    expect(other.handler.purchaseEventHandler.mode).toBe('bet');
   });
 });

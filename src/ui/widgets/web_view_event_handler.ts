@@ -122,7 +122,7 @@ export class WebViewEventHandler {
     this._environment = sl.get(AppEnvironment);
     this._cookieManager = platform.get(InAppWebViewPlatform).standardCookieManager;
     this._frontendEventHandler = new WebViewFrontendEventHandler(LoggerService.instance);
-    this._purchaseEventHandler = new PurchaseEventHandler(LoggerService.instance);
+    this._purchaseEventHandler = new PurchaseEventHandler({ logger: LoggerService.instance });
     this._authEventHandler = new AuthEventHandler(this.context);
   }
 
