@@ -178,7 +178,9 @@ function ensureSpinnerStyle(): void {
   if (typeof document === 'undefined' || document.getElementById(SPINNER_STYLE_ID) !== null) return;
   const style = document.createElement('style');
   style.id = SPINNER_STYLE_ID;
-  style.textContent = '@keyframes tk-spin { from { transform: rotate(0deg); } to { transform: rotate(360deg); } }';
+  style.textContent =
+    '@keyframes tk-spin { from { transform: rotate(0deg); } to { transform: rotate(360deg); } }' +
+    ' @keyframes tk-indeterminate { from { transform: translateX(-100%); } to { transform: translateX(250%); } }';
   document.head.appendChild(style);
 }
 
@@ -204,18 +206,33 @@ export function CircularProgressIndicator(props: { size?: number; color?: ColorL
   );
 }
 
-/** A bar filled to `value` (0 to 1). */
-export function LinearProgressIndicator(props: { value: number; color?: ColorLike; backgroundColor?: ColorLike; height?: number }): ReactNode {
-  const value = Math.min(1, Math.max(0, props.value));
+/** A bar filled to `value` (0 to 1); a null value runs without one (an indeterminate bar). */
+export function LinearProgressIndicator(props: { value: number | null; color?: ColorLike; backgroundColor?: ColorLike; height?: number; borderRadius?: number }): ReactNode {
+  const value = props.value === null ? null : Math.min(1, Math.max(0, props.value));
+  if (value === null) ensureSpinnerStyle();
   return (
     <div
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={Math.round(value * 100)}
-      style={{ height: props.height ?? 4, background: cssColor(props.backgroundColor ?? AppColors.grey.withOpacity(0.2)), overflow: 'hidden', borderRadius: 2 }}
+      aria-valuenow={value === null ? undefined : Math.round(value * 100)}
+      style={{
+        position: 'relative',
+        height: props.height ?? 4,
+        background: cssColor(props.backgroundColor ?? AppColors.grey.withOpacity(0.2)),
+        overflow: 'hidden',
+        borderRadius: props.borderRadius ?? 2,
+      }}
     >
-      <div style={{ width: `${value * 100}%`, height: '100%', background: cssColor(props.color ?? AppColors.primaryYellow) }} />
+      <div
+        style={{
+          width: value === null ? '40%' : `${value * 100}%`,
+          height: '100%',
+          borderRadius: props.borderRadius ?? 0,
+          background: cssColor(props.color ?? AppColors.primaryYellow),
+          animation: value === null ? 'tk-indeterminate 1.2s ease-in-out infinite' : undefined,
+        }}
+      />
     </div>
   );
 }

@@ -33,10 +33,12 @@ export class DialogRoute<T = unknown> extends Route<T> {
   readonly barrierDismissible: boolean;
   private readonly builder: ViewBuilder;
   private readonly barrierColor: ColorLike;
+  private readonly insetPadding: DialogInsets | undefined;
 
-  constructor(options: { builder: ViewBuilder; barrierDismissible?: boolean; barrierColor?: ColorLike; settings?: RouteSettings }) {
+  constructor(options: { builder: ViewBuilder; barrierDismissible?: boolean; barrierColor?: ColorLike; insetPadding?: DialogInsets; settings?: RouteSettings }) {
     super(options.settings ?? new RouteSettings());
     this.builder = options.builder;
+    this.insetPadding = options.insetPadding;
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.barrierColor = options.barrierColor ?? DEFAULT_BARRIER_COLOR;
   }
@@ -58,7 +60,20 @@ export class DialogRoute<T = unknown> extends Route<T> {
             animation,
           }}
         >
-          <div role="dialog" style={{ pointerEvents: 'auto', maxWidth: 'calc(100% - 80px)' }}>
+          <div
+            role="dialog"
+            style={
+              this.insetPadding === undefined
+                ? { pointerEvents: 'auto', maxWidth: 'calc(100% - 80px)' }
+                : {
+                    pointerEvents: 'auto',
+                    width: `calc(100% - ${2 * this.insetPadding.horizontal}px)`,
+                    maxHeight: `calc(100% - ${2 * this.insetPadding.vertical}px)`,
+                    display: 'flex',
+                    justifyContent: 'center',
+                  }
+            }
+          >
             {this.builder(context)}
           </div>
         </div>
@@ -73,8 +88,15 @@ export class DialogRoute<T = unknown> extends Route<T> {
   }
 }
 
+/** The dialog's distance from the screen's edges: it may take the whole width between them. */
+export interface DialogInsets {
+  readonly horizontal: number;
+  readonly vertical: number;
+}
+
 export interface ShowDialogOptions {
   builder: ViewBuilder;
+  insetPadding?: DialogInsets;
   barrierDismissible?: boolean;
   barrierColor?: ColorLike;
   /** True (the default) shows the dialog on the root navigator, false on the nearest. */
@@ -89,9 +111,9 @@ export function showDialog<T = unknown>(context: ViewContext, options: ShowDialo
 }
 
 /** The white rounded surface of a dialog. */
-export function DialogSurface(props: { children?: ReactNode; padding?: number; radius?: number }): ReactNode {
+export function DialogSurface(props: { children?: ReactNode; padding?: number; radius?: number; fill?: boolean }): ReactNode {
   return (
-    <div style={{ background: '#ffffff', borderRadius: props.radius ?? 16, padding: props.padding ?? 24, boxShadow: '0 8px 24px rgba(0, 0, 0, 0.2)' }}>
+    <div style={{ width: props.fill === true ? '100%' : undefined, boxSizing: 'border-box', background: '#ffffff', borderRadius: props.radius ?? 16, padding: props.padding ?? 24, boxShadow: '0 8px 24px rgba(0, 0, 0, 0.2)' }}>
       {props.children}
     </div>
   );

@@ -110,6 +110,7 @@ export {
 } from './controls';
 export { ScreenState, ScreenStateDisposedError, useScreenState } from './screen_state';
 export { Icon, IconData, SvgPicture } from './icon';
+export { HtmlView, NetworkImage, RotatedRectsPainter, sanitizeHtml, type PaintedRect } from './rich_content';
 export {
   PhoneNumber,
   PhoneController,

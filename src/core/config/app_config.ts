@@ -16,7 +16,7 @@
  * and the production value (or, for a secret or a host, a "${NAME}"
  * placeholder that the build supplies) to core/config/production/app_config.json.
  */
-import { JsonReader, JsonReadError, parseJsonLossless } from '../json/json_reader';
+import { item, JsonReader, JsonReadError, parseJsonLossless, type JsonValue } from '../json/json_reader';
 import { refuseUnsuppliedSettings } from './settings_placeholders';
 
 const HTTPS_ORIGIN = /^https:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/;
@@ -224,6 +224,34 @@ export class SupportConfig {
   }
 }
 
+const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}$/;
+
+function hostName(value: JsonValue, path: string): string {
+  const text = item.string(value, path);
+  if (!HOST_NAME.test(text)) throw new JsonReadError(`Expected a lower-case host name at ${path}, got "${text}"`);
+  return text;
+}
+
+/**
+ * Where in-app update packages may come from. A package link, every hop of
+ * its redirects and the download itself go only over https to one of
+ * `hosts` (or a dot-boundary subdomain); `mainWebDomain` is the operator's
+ * main web domain, whose plain-http links are upgraded to https.
+ */
+export class UpdatePackagesConfig {
+  constructor(
+    readonly hosts: readonly string[],
+    readonly mainWebDomain: string,
+  ) {}
+
+  static fromJson(this: void, reader: JsonReader): UpdatePackagesConfig {
+    rejectUnknownKeys(reader, ['hosts', 'mainWebDomain']);
+    const hosts = reader.list('hosts', hostName);
+    if (hosts.length === 0) throw new JsonReadError(`Expected at least one host at ${reader.keyPath('hosts')}`);
+    return new UpdatePackagesConfig(hosts, hostName(reader.string('mainWebDomain'), reader.keyPath('mainWebDomain')));
+  }
+}
+
 export class AppConfig {
   constructor(
     readonly environments: EnvironmentsConfig,
@@ -235,9 +263,10 @@ export class AppConfig {
     /** The install-attribution SDK's developer key (22 letters and digits). */
     readonly attributionDevKey: string,
     readonly support: SupportConfig,
+    readonly updatePackages: UpdatePackagesConfig,
   ) {}
 
-  static readonly keys = ['environments', 'chatPages', 'partnerIds', 'checkUserProof', 'apiClientCredential', 'attributionDevKey', 'support'] as const;
+  static readonly keys = ['environments', 'chatPages', 'partnerIds', 'checkUserProof', 'apiClientCredential', 'attributionDevKey', 'support', 'updatePackages'] as const;
 
   /** Reads the decoded settings document; throws `JsonReadError` naming the bad key. */
   static fromJson(value: unknown): AppConfig {
@@ -252,6 +281,7 @@ export class AppConfig {
       apiClientCredential(reader, 'apiClientCredential'),
       attributionDevKey(reader, 'attributionDevKey'),
       reader.object_('support', SupportConfig.fromJson),
+      reader.object_('updatePackages', UpdatePackagesConfig.fromJson),
     );
   }
 

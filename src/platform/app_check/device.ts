@@ -1,5 +1,5 @@
 import { DeviceCallError, type DeviceChannel } from '../device/device_channel';
-import { AppCheck, AppCheckError, type AppCheckArguments, type AppCheckMethod } from './index';
+import { AppCheck, AppCheckError, type AppCheckAnswer, type AppCheckArguments, type AppCheckMethod } from './index';
 
 /** The "app_check" channel answered by the device host (its answers are host settings; every call is recorded). */
 export class DeviceAppCheck extends AppCheck {
@@ -7,7 +7,7 @@ export class DeviceAppCheck extends AppCheck {
     super();
   }
 
-  async invoke<M extends AppCheckMethod>(method: M, args: AppCheckArguments[M]): Promise<boolean | null> {
+  async invoke<M extends AppCheckMethod>(method: M, args: AppCheckArguments[M]): Promise<AppCheckAnswer> {
     const texts: Record<string, string> = {};
     for (const [key, value] of Object.entries(args)) if (typeof value === 'string') texts[key] = value;
     try {

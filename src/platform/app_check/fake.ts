@@ -4,14 +4,14 @@
  * a method can be told to fail like the Android side reporting an error, or
  * to hold its answer until the test releases it.
  */
-import { AppCheck, AppCheckError, type AppCheckArguments, type AppCheckMethod } from './index';
+import { AppCheck, AppCheckError, type AppCheckAnswer, type AppCheckArguments, type AppCheckMethod } from './index';
 
 export interface AppCheckCall {
   readonly method: AppCheckMethod;
   readonly args: Readonly<Record<string, string>>;
 }
 
-type Answer = boolean | null | AppCheckError;
+type Answer = AppCheckAnswer | AppCheckError;
 
 export class FakeAppCheck extends AppCheck {
   readonly calls: AppCheckCall[] = [];
@@ -20,7 +20,7 @@ export class FakeAppCheck extends AppCheck {
   private readonly waiting: Array<{ method: AppCheckMethod; release: () => void }> = [];
 
   /** The answer of `method` from now on; unset methods answer null. */
-  answer(method: AppCheckMethod, value: boolean | null): this {
+  answer(method: AppCheckMethod, value: AppCheckAnswer): this {
     this.answers.set(method, value);
     return this;
   }
@@ -50,7 +50,7 @@ export class FakeAppCheck extends AppCheck {
     return this.calls.filter((call) => call.method === method);
   }
 
-  async invoke<M extends AppCheckMethod>(method: M, args: AppCheckArguments[M]): Promise<boolean | null> {
+  async invoke<M extends AppCheckMethod>(method: M, args: AppCheckArguments[M]): Promise<AppCheckAnswer> {
     this.calls.push({ method, args: { ...(args as Record<string, string>) } });
     if (this.held.has(method)) {
       await new Promise<void>((release) => this.waiting.push({ method, release }));

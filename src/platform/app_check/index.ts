@@ -4,8 +4,9 @@
  * below, their text arguments and their boolean answers are fixed; the
  * Android side is outside this app.
  *
- * Every method answers a boolean. `AppCheck.invoke` of an implementation
- * answers what the Android side said: true, false, null (no answer) or throws
+ * Methods answer a boolean, except "getDistributionStore" (a text) and
+ * "getApkVersionCode" (an integer). `AppCheck.invoke` of an implementation
+ * answers what the Android side said: the value, null (no answer) or throws
  * `AppCheckError` for an error the Android side reported. The typed helpers
  * (`canHandleUrl` ...) turn null and errors into false and write errors to the
  * debug log with the method's name, so callers never see a failure.
@@ -29,7 +30,13 @@ export type AppCheckMethod =
   | 'launchChromeIntent'
   | 'launchExternalUrl'
   | 'launchAppWithUrl'
-  | 'launchShareIntent';
+  | 'launchShareIntent'
+  | 'getDistributionStore'
+  | 'launchViewUrl'
+  | 'canInstallApk'
+  | 'getApkVersionCode'
+  | 'installApk'
+  | 'requestInstallPermission';
 
 /** The arguments of each method: maps of texts. */
 export interface AppCheckArguments {
@@ -40,7 +47,20 @@ export interface AppCheckArguments {
   launchAppWithUrl: { readonly packageName: string; readonly url: string };
   /** "subject" only when one is given. */
   launchShareIntent: { readonly text: string; readonly subject?: string };
+  getDistributionStore: Record<string, never>;
+  launchViewUrl: { readonly url: string };
+  canInstallApk: Record<string, never>;
+  getApkVersionCode: { readonly path: string };
+  installApk: { readonly path: string };
+  requestInstallPermission: Record<string, never>;
 }
+
+/**
+ * What the Android side answers: a boolean for most methods, the store's
+ * code for "getDistributionStore", the package's version code for
+ * "getApkVersionCode", null for none.
+ */
+export type AppCheckAnswer = boolean | string | number | null;
 
 /** An error the Android side reported for a call. */
 export class AppCheckError extends Error {
@@ -55,7 +75,7 @@ export class AppCheckError extends Error {
 
 export abstract class AppCheck {
   /** One call of the channel: the Android side's answer, null for none; throws `AppCheckError`. */
-  abstract invoke<M extends AppCheckMethod>(method: M, args: AppCheckArguments[M]): Promise<boolean | null>;
+  abstract invoke<M extends AppCheckMethod>(method: M, args: AppCheckArguments[M]): Promise<AppCheckAnswer>;
 
   /** A call whose error or absent answer is false; errors go to the debug log with `label`. */
   async call<M extends AppCheckMethod>(method: M, args: AppCheckArguments[M], log: (line: string) => void, label: string): Promise<boolean> {

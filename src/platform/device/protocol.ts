@@ -179,7 +179,28 @@ export interface DeviceMethods {
   /** The system share sheet for a plain text, with a subject or null; recorded by the host. */
   'share.text': { params: { text: string; subject: string | null }; result: null };
   /** One call of the "app_check" method channel: its method and text arguments. */
-  'appCheck.invoke': { params: { method: string; args: Record<string, string> }; result: boolean | null };
+  'appCheck.invoke': { params: { method: string; args: Record<string, string> }; result: boolean | string | number | null };
+  /**
+   * Downloads a URL into a file of the app's, replacing it, and reports
+   * progress as `files.downloadProgress` events under `id`; a failed
+   * download deletes the partial file. Redirects are followed only to https
+   * on `allowedHosts` (or a dot-boundary subdomain) when that is given.
+   */
+  'files.downloadToFile': {
+    params: {
+      id: string;
+      url: string;
+      path: string;
+      headers: Array<[string, string]>;
+      allowedHosts: string[] | null;
+      connectTimeoutMs: number;
+      receiveTimeoutMs: number;
+    };
+    result: DownloadOutcome<{ length: number }>;
+  };
+  'files.cancelDownload': { params: { id: string }; result: null };
+  /** The app's external cache folders (none on a phone without external storage). */
+  'files.externalCacheDirectories': { params: NoParams; result: string[] };
 }
 
 /**
@@ -261,6 +282,8 @@ export interface DeviceEvents {
   'attribution.deepLink': UnifiedDeepLinkResult;
   /** The attribution SDK's install conversion-data callback. */
   'attribution.conversionData': { readonly payload: unknown };
+  /** A file download's progress: bytes received so far and the total, -1 when unknown. */
+  'files.downloadProgress': { readonly id: string; readonly received: number; readonly total: number };
 }
 
 export type DeviceEventName = keyof DeviceEvents;

@@ -1,5 +1,5 @@
 import type { DeviceChannel } from '../device/device_channel';
-import { type DownloadOptions, DownloadError, type FileEntry, Files } from './index';
+import { type DownloadOptions, DownloadError, type DownloadProgress, type FileDownloadOptions, type FileEntry, Files } from './index';
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';
@@ -13,6 +13,8 @@ function fromBase64(text: string): Uint8Array {
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
   return bytes;
 }
+
+let downloadIds = 0;
 
 /**
  * Files in the device host's folders for the app (the profile's temporary
@@ -38,6 +40,32 @@ export class DeviceFiles extends Files {
     const outcome = await this.channel.call('files.download', { url, path, ...options });
     if (!outcome.ok) throw new DownloadError(url, outcome.message, outcome.status);
     return outcome.length;
+  }
+
+  async downloadToFile(url: string, path: string, options: FileDownloadOptions, onProgress: DownloadProgress): Promise<number> {
+    const id = `download-${++downloadIds}`;
+    const stop = this.channel.on('files.downloadProgress', (event) => {
+      if (event.id === id) onProgress(event.received, event.total < 0 ? null : event.total);
+    });
+    try {
+      const outcome = await this.channel.call('files.downloadToFile', {
+        id,
+        url,
+        path,
+        headers: options.headers.map(([name, value]) => [name, value]),
+        allowedHosts: options.allowedHosts === null ? null : [...options.allowedHosts],
+        connectTimeoutMs: options.connectTimeoutMs,
+        receiveTimeoutMs: options.receiveTimeoutMs,
+      });
+      if (!outcome.ok) throw new DownloadError(url, outcome.message, outcome.status);
+      return outcome.length;
+    } finally {
+      stop();
+    }
+  }
+
+  externalCacheDirectories(): Promise<string[]> {
+    return this.channel.call('files.externalCacheDirectories', {});
   }
 
   async downloadBytes(url: string, options: DownloadOptions): Promise<Uint8Array> {

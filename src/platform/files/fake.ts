@@ -1,8 +1,15 @@
-import { type DownloadOptions, DownloadError, type FileEntry, Files } from './index';
+import { type DownloadOptions, DownloadError, type DownloadProgress, type FileDownloadOptions, type FileEntry, Files } from './index';
 
 interface FakeDownload {
   readonly bytes?: Uint8Array;
   readonly status?: number;
+  /** Streamed downloads: bytes per progress report, and milliseconds between reports (fake timers advance them). */
+  readonly chunkBytes?: number;
+  readonly chunkIntervalMs?: number;
+  /** Streamed downloads: no total in the answer. */
+  readonly unknownTotal?: boolean;
+  /** Streamed downloads: the connection drops after this many bytes. */
+  readonly dropAfter?: number;
   /** Milliseconds before the answer; with fake timers the test advances them. */
   readonly delayMs?: number;
 }
@@ -18,6 +25,8 @@ export class FakeFiles extends Files {
   readonly files = new Map<string, { bytes: Uint8Array; modifiedMs: number }>();
   readonly downloads = new Map<string, FakeDownload>();
   readonly requests: Array<{ url: string; options: DownloadOptions }> = [];
+  /** Folders `externalCacheDirectories` answers. */
+  externalCaches: string[] = [];
   now: () => number = () => Date.now();
 
   async temporaryDirectory(): Promise<string> {
@@ -42,6 +51,49 @@ export class FakeFiles extends Files {
     const bytes = await this.downloadBytes(url, options);
     await this.write(path, bytes);
     return bytes.length;
+  }
+
+  async downloadToFile(url: string, path: string, options: FileDownloadOptions, onProgress: DownloadProgress): Promise<number> {
+    this.requests.push({ url, options });
+    const fail = async (message: string, status: number | null): Promise<never> => {
+      this.files.delete(path);
+      throw new DownloadError(url, message, status);
+    };
+    const allowed = options.allowedHosts;
+    if (allowed !== null) {
+      let host = '';
+      let scheme = '';
+      try {
+        const parsed = new URL(url);
+        host = parsed.hostname.toLowerCase();
+        scheme = parsed.protocol;
+      } catch {
+        return fail(`Not a URL: ${url}`, null);
+      }
+      if (scheme !== 'https:' || !allowed.some((h) => host === h || host.endsWith(`.${h}`))) return fail('The URL is not an allowed package host over https', null);
+    }
+    const answer = this.downloads.get(url);
+    if (answer === undefined) return fail('The answer has the status 404', 404);
+    const status = answer.status ?? 200;
+    if (status < 200 || status > 299) return fail(`The answer has the status ${status}`, status);
+    const bytes = answer.bytes ?? new Uint8Array();
+    const total = answer.unknownTotal === true ? null : bytes.length;
+    const chunk = answer.chunkBytes ?? Math.max(bytes.length, 1);
+    let received = 0;
+    this.files.set(path, { bytes: new Uint8Array(), modifiedMs: this.now() });
+    while (received < bytes.length) {
+      if (answer.chunkIntervalMs !== undefined) await new Promise((resolve) => setTimeout(resolve, answer.chunkIntervalMs));
+      const next = Math.min(bytes.length, received + chunk);
+      if (answer.dropAfter !== undefined && next > answer.dropAfter) return fail('Connection reset', null);
+      received = next;
+      this.files.set(path, { bytes: bytes.slice(0, received), modifiedMs: this.now() });
+      onProgress(received, total);
+    }
+    return received;
+  }
+
+  async externalCacheDirectories(): Promise<string[]> {
+    return [...this.externalCaches];
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {

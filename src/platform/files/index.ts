@@ -11,6 +11,19 @@ export interface DownloadOptions {
   readonly receiveTimeoutMs: number;
 }
 
+/** A download streamed into a file (update packages): headers, allowed redirect hosts and progress. */
+export interface FileDownloadOptions extends DownloadOptions {
+  readonly headers: ReadonlyArray<readonly [string, string]>;
+  /**
+   * When set, the URL and every redirect must be https on one of these hosts
+   * or a dot-boundary subdomain of one; anything else fails the download.
+   */
+  readonly allowedHosts: readonly string[] | null;
+}
+
+/** Bytes received so far and the total when the answer named one (null otherwise). */
+export type DownloadProgress = (received: number, total: number | null) => void;
+
 export interface FileEntry {
   readonly path: string;
   readonly length: number;
@@ -36,6 +49,13 @@ export abstract class Files {
   abstract temporaryDirectory(): Promise<string>;
   /** Downloads `url` into `path`, replacing it; answers the byte count. */
   abstract download(url: string, path: string, options: DownloadOptions): Promise<number>;
+  /**
+   * Streams `url` into `path`, replacing it, reporting progress as bytes
+   * arrive; answers the byte count. A failed download deletes the partial file.
+   */
+  abstract downloadToFile(url: string, path: string, options: FileDownloadOptions, onProgress: DownloadProgress): Promise<number>;
+  /** The app's external cache folders, without trailing "/"; none when the platform has no external storage. */
+  abstract externalCacheDirectories(): Promise<string[]>;
   /** Downloads `url` and answers its body. */
   abstract downloadBytes(url: string, options: DownloadOptions): Promise<Uint8Array>;
   abstract write(path: string, bytes: Uint8Array): Promise<void>;

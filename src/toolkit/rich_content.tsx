@@ -1,0 +1,120 @@
+/**
+ * Content that comes from outside the app: an HTML fragment, a picture from
+ * the network, and a painted pattern of rotated rectangles.
+ *
+ * `HtmlView` renders only what the sanitiser keeps: scripts, event-handler
+ * attributes, styles, forms, frames and javascript: URLs never reach the
+ * page's DOM, whatever the content service sent.
+ */
+import DOMPurify from 'dompurify';
+import { useState, type ReactNode } from 'react';
+import { cssColor, type ColorLike } from './color';
+import { CircularProgressIndicator } from './controls';
+import type { TextStyle } from './theme';
+
+const allowedTags = ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'span', 'ul', 'ol', 'li', 'a', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'small', 'sub', 'sup'];
+
+/** The fragment with everything but plain formatting removed. */
+export function sanitizeHtml(html: string): string {
+  return DOMPurify.sanitize(html, {
+    ALLOWED_TAGS: allowedTags,
+    ALLOWED_ATTR: ['href'],
+    ALLOWED_URI_REGEXP: /^https:/i,
+  });
+}
+
+/** An HTML fragment: body text in `style`, paragraphs `paragraphGap` apart, "strong" bold. */
+export function HtmlView(props: { html: string; style: TextStyle; paragraphGap?: number; testId?: string }): ReactNode {
+  const gap = props.paragraphGap ?? 8;
+  const className = `tk-html-${gap}`;
+  return (
+    <div data-testid={props.testId} className={className} style={{ ...props.style.toCss(), overflowWrap: 'anywhere' }}>
+      <style>{`.${className} p { margin: 0 0 ${gap}px 0; } .${className} p:last-child { margin-bottom: 0; } .${className} strong { font-weight: 700; }`}</style>
+      <div dangerouslySetInnerHTML={{ __html: sanitizeHtml(props.html) }} />
+    </div>
+  );
+}
+
+/**
+ * A picture loaded from `url`, fitted inside the given box; a thin progress
+ * ring in `progressColor` while it loads, and the image-not-supported mark
+ * when it fails.
+ */
+export function NetworkImage(props: {
+  url: string;
+  maxHeight: number;
+  align?: 'left' | 'center' | 'right';
+  progressColor?: ColorLike;
+  testId?: string;
+}): ReactNode {
+  const [phase, setPhase] = useState<{ url: string; state: 'loading' | 'loaded' | 'failed' }>({ url: props.url, state: 'loading' });
+  const state = phase.url === props.url ? phase.state : 'loading';
+  const justify = props.align === 'right' ? 'flex-end' : props.align === 'left' ? 'flex-start' : 'center';
+  return (
+    <div data-testid={props.testId} data-state={state} style={{ display: 'flex', justifyContent: justify, alignItems: 'center', maxHeight: props.maxHeight, position: 'relative' }}>
+      {state === 'loading' ? <CircularProgressIndicator size={24} strokeWidth={2} color={props.progressColor} /> : null}
+      {state === 'failed' ? (
+        <svg role="img" aria-label="image not supported" width={24} height={24} viewBox="0 0 24 24">
+          <path
+            fill="#9e9e9e"
+            d="M21.9 21.9 2.1 2.1.69 3.51 3 5.83V19c0 1.1.9 2 2 2h13.17l2.31 2.31 1.42-1.41zM5 19V7.83l6.84 6.84-.84 1.05L9 13l-3 4h8.17l2 2H5zM7.83 5l-2-2H19c1.1 0 2 .9 2 2v13.17l-2-2V5H7.83z"
+          />
+        </svg>
+      ) : null}
+      <img
+        src={props.url}
+        alt=""
+        draggable={false}
+        onLoad={() => setPhase({ url: props.url, state: 'loaded' })}
+        onError={() => setPhase({ url: props.url, state: 'failed' })}
+        style={{ display: state === 'loaded' ? 'block' : 'none', maxHeight: props.maxHeight, maxWidth: '100%', objectFit: 'contain' }}
+      />
+    </div>
+  );
+}
+
+/** One rectangle of a painted pattern, in the pattern's design space. */
+export interface PaintedRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Fills each rectangle, scaled from a `designWidth` × `designHeight` space to
+ * the box it fills, translated to its scaled corner and rotated there by
+ * `rotationRadians` (negative: counter-clockwise on screen).
+ */
+export function RotatedRectsPainter(props: {
+  rects: readonly PaintedRect[];
+  designWidth: number;
+  designHeight: number;
+  rotationRadians: number;
+  color: ColorLike;
+}): ReactNode {
+  // Percentages of the box are exactly the design values times W / designWidth
+  // (or H / designHeight); the rotation then runs in screen pixels about the
+  // rectangle's scaled corner, as the pattern asks.
+  const x = (value: number) => `${(value / props.designWidth) * 100}%`;
+  const y = (value: number) => `${(value / props.designHeight) * 100}%`;
+  return (
+    <div aria-hidden="true" data-toolkit="painter" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}>
+      {props.rects.map((r, index) => (
+        <div
+          key={index}
+          style={{
+            position: 'absolute',
+            left: x(r.left),
+            top: y(r.top),
+            width: x(r.width),
+            height: y(r.height),
+            background: cssColor(props.color),
+            transformOrigin: '0 0',
+            transform: `rotate(${props.rotationRadians}rad)`,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
