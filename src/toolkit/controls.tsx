@@ -96,6 +96,8 @@ export interface ButtonProps {
   disabledColor?: ColorLike;
   /** Opacity of the whole button while pressed, and the alpha of the disabled fill. */
   pressedOpacity?: number;
+  /** The fill while pressed, instead of dimming the button. */
+  pressedColor?: ColorLike;
   padding?: number | string;
   borderRadius?: number;
   fullWidth?: boolean;
@@ -130,8 +132,8 @@ export function Button(props: ButtonProps): ReactNode {
         padding: props.padding ?? '14px 16px',
         border: 'none',
         borderRadius: props.borderRadius ?? 8,
-        background: cssColor(fill) ?? 'transparent',
-        opacity: enabled && pressed ? opacity : 1,
+        background: cssColor(enabled && pressed && props.pressedColor !== undefined ? props.pressedColor : fill) ?? 'transparent',
+        opacity: enabled && pressed && props.pressedColor === undefined ? opacity : 1,
         cursor: enabled ? 'pointer' : 'default',
         font: 'inherit',
       }}

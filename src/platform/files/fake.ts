@@ -1,4 +1,4 @@
-import { type DownloadOptions, DownloadError, type DownloadProgress, type FileDownloadOptions, type FileEntry, Files } from './index';
+import { type DownloadOptions, DownloadError, hostRefusedMessage, type DownloadProgress, type FileDownloadOptions, type FileEntry, Files } from './index';
 
 interface FakeDownload {
   readonly bytes?: Uint8Array;
@@ -61,16 +61,15 @@ export class FakeFiles extends Files {
     };
     const allowed = options.allowedHosts;
     if (allowed !== null) {
-      let host = '';
-      let scheme = '';
+      let parsed: URL;
       try {
-        const parsed = new URL(url);
-        host = parsed.hostname.toLowerCase();
-        scheme = parsed.protocol;
+        parsed = new URL(url);
       } catch {
         return fail(`Not a URL: ${url}`, null);
       }
-      if (scheme !== 'https:' || !allowed.some((h) => host === h || host.endsWith(`.${h}`))) return fail('The URL is not an allowed package host over https', null);
+      const host = parsed.hostname.toLowerCase();
+      const scheme = parsed.protocol;
+      if (scheme !== 'https:' || !allowed.some((h) => host === h || host.endsWith(`.${h}`))) return fail(hostRefusedMessage, null);
     }
     const answer = this.downloads.get(url);
     if (answer === undefined) return fail('The answer has the status 404', 404);

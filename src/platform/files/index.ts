@@ -21,6 +21,9 @@ export interface FileDownloadOptions extends DownloadOptions {
   readonly allowedHosts: readonly string[] | null;
 }
 
+/** The message of a download refused because it (or a redirect) left the allowed hosts or https. */
+export const hostRefusedMessage = 'The URL is not an allowed host over https';
+
 /** Bytes received so far and the total when the answer named one (null otherwise). */
 export type DownloadProgress = (received: number, total: number | null) => void;
 
