@@ -247,8 +247,8 @@ function installDownloadedApk(path: string, controller: UpdateApkDownloadOverlay
     const launchInstallAndDismiss = async (): Promise<void> => {
       if (await installApk(path)) {
         await UpdateApkPendingInstallStore.markInstallLaunched();
-        controller.dismiss();
         decide(true);
+        controller.dismiss();
       } else {
         controller.setError(downloadErrorTexts.installer);
         decide(false);
