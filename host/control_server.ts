@@ -25,6 +25,7 @@
  *   POST /launch                     tap the app's icon: resume it, or start it cold after a kill
  *   POST /kill                       end the app's process (its stored data stays)
  *   POST /push/..., /notifications/tap   push deliveries, tray taps and push settings (push_host.ts)
+ *   POST /installer, /installer/confirm, /installer/cancel   the package installer (package_installer.ts)
  *   GET  /                           this list (`controlEndpoints`)
  *   POST /storage                    {"secure"?: {key: text | null}, "preferences"?: {key: value | null}}: seed stored data
  *   POST /attribution                {"holdMs"?, "refuseEvents"?: [names], "advertisingIds"?: "ids" | "none" | "fail" | "hang"}
@@ -45,6 +46,7 @@ import { appCheckMethods, type DeviceState, type SdkLevel } from './device_state
 import { LiveView, liveViewMaxFrame, liveViewPage } from './live_view';
 import type { PhoneKeys } from './phone_app';
 import { pushControlRoutes } from './push_host';
+import { handleInstallerControl, installerControlRoutes, type PackageInstaller } from './package_installer';
 
 /** What the control API answers, as `GET /` lists it. */
 export const controlEndpoints: ReadonlyArray<{ readonly method: string; readonly path: string; readonly does: string }> = [
@@ -68,6 +70,7 @@ export const controlEndpoints: ReadonlyArray<{ readonly method: string; readonly
   { method: 'GET', path: '/live', does: 'the live view page (when the live view is on)' },
   { method: 'WS', path: '/live/socket', does: 'the live view: frames and the phone frame state out, input in' },
   ...pushControlRoutes,
+  ...installerControlRoutes,
 ];
 
 const phoneRoutes: Readonly<Record<string, keyof PhoneKeys>> = {
@@ -83,6 +86,8 @@ export interface ControlServerOptions {
   readonly pressBack: () => Promise<void>;
   /** Kill and cold start of the app; absent: no such control. */
   readonly restartApp?: () => Promise<void>;
+  /** The package installer stand-in behind /installer... (absent: those answer 404). */
+  readonly installer?: PackageInstaller;
   /** The phone's keys and launcher behind /home, /recents, /launch and /kill (absent: those answer 404). */
   readonly phone?: PhoneKeys & { readonly inFront: boolean };
   /** The push routes (push_host.ts): null for a route that is not one of them. */
@@ -267,6 +272,14 @@ export async function startControlServer(options: ControlServerOptions): Promise
       phone[phoneKey]()
         .then(() => sendJson(res, 200, options.state.snapshot()))
         .catch((error: unknown) => sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) }));
+      return;
+    }
+    const installer = options.installer;
+    if (installer !== undefined && installerControlRoutes.some((r) => `${r.method} ${r.path}` === route)) {
+      readJson(req)
+        .then((body) => handleInstallerControl(installer, route, body))
+        .then(() => sendJson(res, 200, options.state.snapshot()))
+        .catch((error: unknown) => sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) }));
       return;
     }
     if (options.push !== undefined && route.startsWith('POST /') && pushControlRoutes.some((r) => `${r.method} ${r.path}` === route)) {

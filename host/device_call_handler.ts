@@ -18,6 +18,9 @@ import { BadHttpRequest, type HttpBridge } from './http_bridge';
 import { isPreferenceValue, type FilePreferences } from './file_preferences';
 import type { AppFiles } from './app_files';
 import { pushCallHandlers } from './push_call_handlers';
+import { installerMethods, type PackageInstaller } from './package_installer';
+import type { PackageDownloads } from './package_downloads';
+import { updateCallHandlers } from './update_call_handlers';
 
 export interface DeviceServices {
   readonly state: DeviceState;
@@ -32,6 +35,10 @@ export interface DeviceServices {
   readonly http?: HttpBridge;
   /** Absent: the host keeps no files for the app (every file call fails). */
   readonly files?: AppFiles;
+  /** The package installer stand-in; absent: its "app_check" methods answer from the table. */
+  readonly installer?: PackageInstaller;
+  /** Streamed update package downloads; absent: they fail. */
+  readonly packageDownloads?: PackageDownloads;
   readonly now?: () => number;
 }
 
@@ -362,6 +369,7 @@ export class DeviceCallHandler {
         return null;
       },
       ...pushCallHandlers(services),
+      ...updateCallHandlers(services),
       'analytics.activate': (p) => {
         const timeout = p.sessionTimeoutSeconds;
         if (typeof timeout !== 'number' || !Number.isSafeInteger(timeout) || timeout <= 0) throw new BadParams('"sessionTimeoutSeconds" must be a positive integer');
@@ -446,10 +454,11 @@ export class DeviceCallHandler {
         pushBounded(state.shares, { text: text(p, 'text'), subject, at: now() });
         return null;
       },
-      'appCheck.invoke': (p) => {
+      'appCheck.invoke': async (p) => {
         const method = appCheckMethod(p);
         const args = textMap(p, 'args');
-        const answer = state.appCheckAnswers[method];
+        const installer = services.installer;
+        const answer = installer !== undefined && installerMethods.includes(method) ? await installer.invoke(method, args) : state.appCheckAnswers[method];
         pushBounded(state.appCheckCalls, { method, args, answer, at: now() });
         return answer;
       },

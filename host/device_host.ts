@@ -32,6 +32,9 @@ import { startPushHost } from './push_host';
 import { FilePreferences } from './file_preferences';
 import { startDeviceWebViews, type DeviceWebViews } from './web_view/device_web_views';
 import { PhoneApp, type PhoneKeys } from './phone_app';
+import { PackageDownloads } from './package_downloads';
+import { PackageInstaller } from './package_installer';
+import { NodeHttpTransport } from '../src/platform/http/node_transport';
 
 export const phoneScreen = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
@@ -201,7 +204,22 @@ export class DeviceHost {
       : new HttpBridge(options.httpTransport ?? ownTransport!, () => state.conditions.online);
     const appTransport = options.httpTransport ?? ownTransport!;
     const files = await AppFiles.open(dataDir, appTransport, () => state.conditions.online);
-    const calls = new DeviceCallHandler({ state, preferences, secureStorage, appConfig, webHostsConfig, http, files, carriedRootPem: options.sandboxCaPem ?? null });
+    let emitToPage: (event: 'files.downloadProgress', payload: DeviceEvents['files.downloadProgress']) => Promise<void> = async () => {};
+    const packageDownloads = new PackageDownloads(files, appTransport instanceof NodeHttpTransport ? appTransport : null, () => state.conditions.online, (event, payload) => emitToPage(event, payload));
+    const installer = new PackageInstaller(state, files, log);
+    state.installerSnapshot = () => installer.snapshot();
+    const calls = new DeviceCallHandler({
+      state,
+      preferences,
+      secureStorage,
+      appConfig,
+      webHostsConfig,
+      http,
+      files,
+      carriedRootPem: options.sandboxCaPem ?? null,
+      installer,
+      packageDownloads,
+    });
     const appServer = await serveApp(bundle);
 
     let context: BrowserContext | undefined;
@@ -249,13 +267,18 @@ export class DeviceHost {
           .then(() => pushEvent(page, 'window.changed', metrics))
           .catch((error: unknown) => log(`window change not applied: ${String(error)}`));
       });
+      emitToPage = (event, payload) => pushEvent(page, event, payload);
       const phone = new PhoneApp({
         state,
-        pressBack: () => pushEvent(page, 'app.back', {}),
+        // The installer's system screens take the back key while they show.
+        pressBack: async () => {
+          if (!(await installer.back())) await pushEvent(page, 'app.back', {});
+        },
         // A kill: the app's in-memory state is gone; preferences, encrypted storage,
         // cookies and files stay where the phone keeps them.
         async endProcess() {
           http.cutAll();
+          packageDownloads.cancelAll();
           await views.engine.disposeAll();
           await page.goto('about:blank');
         },
@@ -283,9 +306,11 @@ export class DeviceHost {
         hasBackgroundEntry: bundle.backgroundScript !== undefined,
         log,
       });
+      await installer.attach(page, () => phone.restart());
       const control = await startControlServer({
         state,
         page,
+        installer,
         push: pushHost,
         pressBack: () => phone.back(),
         phone,

@@ -6,6 +6,7 @@
  * analytics SDK and the crash reporter, app_check calls). Tests and the control API read
  * it; changes to the conditions are pushed to the app page by the host.
  */
+import type { InstallerSnapshot } from './package_installer';
 import type { AndroidDeviceInfo } from '../src/platform/device_info/index';
 import type { HapticKind } from '../src/platform/haptics/index';
 import type { AppPackageInfo } from '../src/platform/package_info/index';
@@ -103,7 +104,7 @@ export interface PermissionsRecord {
 export interface RecordedAppCheckCall {
   readonly method: AppCheckMethod;
   readonly args: Readonly<Record<string, string>>;
-  readonly answer: boolean | null;
+  readonly answer: boolean | string | number | null;
   readonly at: number;
 }
 
@@ -114,6 +115,12 @@ export const appCheckMethods: readonly AppCheckMethod[] = [
   'launchExternalUrl',
   'launchAppWithUrl',
   'launchShareIntent',
+  'getDistributionStore',
+  'launchViewUrl',
+  'canInstallApk',
+  'getApkVersionCode',
+  'installApk',
+  'requestInstallPermission',
 ];
 
 /**
@@ -128,6 +135,14 @@ export const defaultAppCheckAnswers: Readonly<Record<AppCheckMethod, boolean | n
   launchExternalUrl: true,
   launchAppWithUrl: false,
   launchShareIntent: true,
+  // Answered by the package installer (package_installer.ts) from its own
+  // settings; of these only "launchViewUrl" is read from this table.
+  getDistributionStore: null,
+  launchViewUrl: true,
+  canInstallApk: false,
+  getApkVersionCode: null,
+  installApk: false,
+  requestInstallPermission: null,
 };
 
 /** Records kept for the control API are bounded: a long session must not grow the host without end. */
@@ -200,6 +215,8 @@ export interface DeviceSnapshot {
   readonly appCheckAnswers: Readonly<Record<AppCheckMethod, boolean | null>>;
   readonly appCheckCalls: readonly RecordedAppCheckCall[];
   readonly push: PushSnapshot;
+  /** The package installer stand-in; null when the host runs none. */
+  readonly installer: InstallerSnapshot | null;
 }
 
 export const defaultPackageInfo: AppPackageInfo = {
@@ -272,6 +289,8 @@ export class DeviceState {
   };
   readonly appCheckAnswers: Record<AppCheckMethod, boolean | null> = { ...defaultAppCheckAnswers };
   readonly appCheckCalls: RecordedAppCheckCall[] = [];
+  /** The package installer's part of the snapshot, once one is attached. */
+  installerSnapshot: (() => InstallerSnapshot) | null = null;
   /** The messaging client, the push channel, notifications and the tray. */
   readonly push = new PushDeviceState();
   /** The analytics SDK's device-id hash on this phone: fixed for the host's life. */
@@ -286,7 +305,8 @@ export class DeviceState {
 
   constructor(
     sdkLevel: SdkLevel = 35,
-    readonly packageInfo: AppPackageInfo = defaultPackageInfo,
+    /** The running build; a confirmed package install replaces it. */
+    public packageInfo: AppPackageInfo = defaultPackageInfo,
   ) {
     this._sdkLevel = sdkLevel;
   }
@@ -441,6 +461,7 @@ export class DeviceState {
       appCheckAnswers: { ...this.appCheckAnswers },
       appCheckCalls: [...this.appCheckCalls],
       push: this.push.snapshot(),
+      installer: this.installerSnapshot?.() ?? null,
     };
   }
 }

@@ -184,6 +184,64 @@ export class NodeHttpTransport extends HttpTransport {
     }
   }
 
+  /**
+   * Like `send`, with the same redirect rules, but hands the final answer's
+   * body to `onChunk` as it arrives instead of keeping it; redirect answers
+   * are drained. Answers the final head (its data is empty).
+   */
+  async sendStreamed(
+    request: HttpRequest,
+    onHead: (status: number, headers: HttpHeaders) => void,
+    onChunk: (chunk: Uint8Array) => Promise<void> | void,
+    sendOptions?: SendOptions,
+  ): Promise<HttpResponse> {
+    const signal = sendOptions?.signal;
+    if (signal?.aborted) throw new HttpError('cancel', request, 'The request was cancelled');
+    let current = request;
+    const maxRedirects = request.followRedirects ? (this.options.maxRedirects ?? 5) : 0;
+    for (let redirects = 0; ; redirects++) {
+      const headers: string[] = [];
+      for (const [name, value] of current.headers) headers.push(name, value);
+      let answer;
+      try {
+        answer = await undiciRequest(current.url, {
+          method: current.method,
+          headers,
+          signal,
+          dispatcher: this.agentFor(current.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS),
+          headersTimeout: current.receiveTimeoutMs ?? 0,
+          bodyTimeout: current.receiveTimeoutMs ?? 0,
+        });
+      } catch (error) {
+        throw new HttpError(classify(error, signal), request, error instanceof Error ? error.message : String(error), undefined, { cause: error });
+      }
+      const status = answer.statusCode;
+      const head = responseHeaders(answer.headers);
+      const response = new HttpResponse(status, head, new Uint8Array(), current.url);
+      const location = head.find(([n]) => n === 'location')?.[1];
+      if (redirects < maxRedirects && [301, 302, 303, 307, 308].includes(status) && location !== undefined) {
+        await answer.body.dump().catch(() => undefined);
+        const next = this.redirected(current, status, location);
+        if (typeof next === 'string') throw new HttpError('badResponse', request, `The redirect (${status}) was refused: ${next}`, response);
+        current = next;
+        continue;
+      }
+      if (!isStatusValid(status, request.validStatus)) {
+        await answer.body.dump().catch(() => undefined);
+        throw new HttpError('badResponse', request, `The answer has the status ${status}`, response);
+      }
+      onHead(status, head);
+      try {
+        for await (const chunk of answer.body) await onChunk(chunk as Uint8Array);
+      } catch (error) {
+        answer.body.destroy();
+        if (error instanceof HttpError) throw error;
+        throw new HttpError(classify(error, signal), request, error instanceof Error ? error.message : String(error), response, { cause: error });
+      }
+      return response;
+    }
+  }
+
   /** Closes every connection; the transport can be used again afterwards. */
   async close(): Promise<void> {
     const all = [...this.agents.values()];
