@@ -11,7 +11,6 @@
  */
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { isHostOrSubdomainOf } from '../src/core/uri';
 import type { DeviceEvents, DownloadOutcome } from '../src/platform/device/protocol';
 import { hostRefusedMessage } from '../src/platform/files/index';
 import { HttpError, HttpRequest } from '../src/platform/http/index';
@@ -34,7 +33,9 @@ const progressEveryMs = 100;
 function allowedUrl(url: string, hosts: readonly string[]): boolean {
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'https:' && hosts.some((h) => isHostOrSubdomainOf(parsed.hostname.toLowerCase(), h));
+    const host = parsed.hostname.toLowerCase();
+    // Equality or a dot-boundary subdomain, never a bare suffix.
+    return parsed.protocol === 'https:' && hosts.some((h) => host === h || host.endsWith(`.${h}`));
   } catch {
     return false;
   }

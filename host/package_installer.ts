@@ -156,7 +156,12 @@ export class PackageInstaller {
         await this.show('installer');
         return true;
       }
-      default:
+      case 'canHandleUrl':
+      case 'isAppInstalled':
+      case 'launchAppWithUrl':
+      case 'launchChromeIntent':
+      case 'launchExternalUrl':
+      case 'launchShareIntent':
         throw new Error(`${method} is not an installer method`);
     }
   }

@@ -7,7 +7,7 @@
  * page's DOM, whatever the content service sent.
  */
 import DOMPurify from 'dompurify';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { cssColor, type ColorLike } from './color';
 import { CircularProgressIndicator } from './controls';
 import type { TextStyle } from './theme';
@@ -35,20 +35,53 @@ export function HtmlView(props: { html: string; style: TextStyle; paragraphGap?:
   );
 }
 
+/** The picture's type from its first bytes; null for none the toolkit shows. */
+function pictureType(bytes: Uint8Array): string | null {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'image/gif';
+  if (bytes.length > 12 && String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
 /**
- * A picture loaded from `url`, fitted inside the given box; a thin progress
- * ring in `progressColor` while it loads, and the image-not-supported mark
- * when it fails.
+ * A picture from the network, fetched by `load` (the app's own HTTP, with
+ * its trust) and fitted inside the given box; a thin progress ring in
+ * `progressColor` while it loads, and the image-not-supported mark when it
+ * fails or is no picture.
  */
 export function NetworkImage(props: {
   url: string;
+  load: (url: string) => Promise<Uint8Array>;
   maxHeight: number;
   align?: 'left' | 'center' | 'right';
   progressColor?: ColorLike;
   testId?: string;
 }): ReactNode {
-  const [phase, setPhase] = useState<{ url: string; state: 'loading' | 'loaded' | 'failed' }>({ url: props.url, state: 'loading' });
-  const state = phase.url === props.url ? phase.state : 'loading';
+  const [phase, setPhase] = useState<{ url: string; state: 'loading' | 'loaded' | 'failed'; source: string | null }>({ url: props.url, state: 'loading', source: null });
+  const { url, load } = props;
+  useEffect(() => {
+    let live = true;
+    load(url).then(
+      (bytes) => {
+        const type = pictureType(bytes);
+        if (live) setPhase(type === null ? { url, state: 'failed', source: null } : { url, state: 'loaded', source: `data:${type};base64,${base64(bytes)}` });
+      },
+      () => {
+        if (live) setPhase({ url, state: 'failed', source: null });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [url, load]);
+  const state = phase.url === url ? phase.state : 'loading';
   const justify = props.align === 'right' ? 'flex-end' : props.align === 'left' ? 'flex-start' : 'center';
   return (
     <div data-testid={props.testId} data-state={state} style={{ display: 'flex', justifyContent: justify, alignItems: 'center', maxHeight: props.maxHeight, position: 'relative' }}>
@@ -61,14 +94,9 @@ export function NetworkImage(props: {
           />
         </svg>
       ) : null}
-      <img
-        src={props.url}
-        alt=""
-        draggable={false}
-        onLoad={() => setPhase({ url: props.url, state: 'loaded' })}
-        onError={() => setPhase({ url: props.url, state: 'failed' })}
-        style={{ display: state === 'loaded' ? 'block' : 'none', maxHeight: props.maxHeight, maxWidth: '100%', objectFit: 'contain' }}
-      />
+      {state === 'loaded' && phase.source !== null ? (
+        <img src={phase.source} alt="" draggable={false} style={{ display: 'block', maxHeight: props.maxHeight, maxWidth: '100%', objectFit: 'contain' }} />
+      ) : null}
     </div>
   );
 }

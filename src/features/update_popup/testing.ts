@@ -44,10 +44,10 @@ export class UpdateFakes {
   readonly context: ViewContext;
 
   constructor() {
-    const fakes = this;
+    const mounted = () => this.mounted;
     this.context = {
       get mounted() {
-        return fakes.mounted;
+        return mounted();
       },
     } as unknown as ViewContext;
   }

@@ -7,6 +7,8 @@
  */
 import { useState, type ReactNode } from 'react';
 import { Assets } from '../../generated/assets.gen';
+import { Files } from '../../platform/files/index';
+import { platform } from '../../platform/platform';
 import { HexColor } from '../../extensions/hex_color';
 import type { AppUpdateModalItem } from '../../models/configs/app_update_modal_response';
 import {
@@ -35,6 +37,11 @@ import {
 import { UpdatePopupDiagonalPatternPainter, updatePopupStripeColor } from './update_popup_diagonal_pattern_painter';
 
 export type UpdatePopupAction = () => Promise<boolean>;
+
+/** Prompt pictures come through the app's own HTTP (its TLS trust), like every download. */
+function loadImage(url: string): Promise<Uint8Array> {
+  return platform.get(Files).downloadBytes(url, { connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000 });
+}
 
 const darkGrey = new Color(0xff212121);
 const yellow = new Color(0xffffcd17);
@@ -78,7 +85,7 @@ function PromptContent(props: { item: AppUpdateModalItem; imageHeight: number; i
       </Text>
       <HtmlView html={props.item.text} style={bodyStyle} paragraphGap={8} testId="update-popup-text" />
       {image === undefined ? null : (
-        <NetworkImage url={image.image} maxHeight={props.imageHeight} align={props.imageAlign} progressColor={props.progressColor} testId="update-popup-image" />
+        <NetworkImage url={image.image} load={loadImage} maxHeight={props.imageHeight} align={props.imageAlign} progressColor={props.progressColor} testId="update-popup-image" />
       )}
     </Column>
   );
