@@ -23,6 +23,8 @@ export interface SandboxAnswer {
   readonly headers?: Readonly<Record<string, string>>;
   /** Bytes for binary answers (images). */
   readonly body: string | Buffer;
+  /** Send the body in steps (a slow host), optionally cutting the connection part-way. */
+  readonly paced?: { readonly chunkBytes: number; readonly intervalMs: number; readonly dropAfterBytes?: number };
 }
 
 export function jsonAnswer(status: number, body: JsonValue): SandboxAnswer {

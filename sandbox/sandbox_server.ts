@@ -9,6 +9,7 @@
  * test can see what was sent even when a scenario cuts the connection.
  * A test double of the operator's peers: nothing in src/ imports it.
  */
+import { updatePackageHost, updatePackageRoute } from './update_packages';
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -237,6 +238,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (host === mobileIdHost) return seamlessLink({ ...base, path: url.pathname.replace(/^\/+/, '') }, { state });
     if (host === pushGatewayHost) return pushGateway.route({ ...base, path: url.pathname });
     if (host === pushImageHost) return imageHostRoute({ ...base, path: url.pathname }, delay);
+    if (host === updatePackageHost) return updatePackageRoute({ ...base, path: url.pathname });
     const standIn = standIns === null ? undefined : standInPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, standIns);
     if (standIn !== undefined) return standIn;
     return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not a sandbox host' };
@@ -274,7 +276,24 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     entry.status = answer.status;
     if (res.destroyed) return;
     res.writeHead(answer.status, { ...answer.headers, 'content-length': Buffer.byteLength(answer.body) });
-    res.end(answer.body);
+    if (answer.paced === undefined || method === 'HEAD') {
+      res.end(answer.body);
+      return;
+    }
+    // A slow host: the body in steps, cut part-way when the answer says so.
+    const bytes = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
+    const { chunkBytes, intervalMs, dropAfterBytes } = answer.paced;
+    for (let sent = 0; sent < bytes.length; sent += chunkBytes) {
+      if (res.destroyed) return;
+      if (dropAfterBytes !== undefined && sent >= dropAfterBytes) {
+        entry.status = 'dropped';
+        req.socket.destroy();
+        return;
+      }
+      res.write(bytes.subarray(sent, Math.min(bytes.length, sent + chunkBytes)));
+      await delay(intervalMs);
+    }
+    res.end();
   }
 
   const server: Server = createServer({ key: tls.keyPem, cert: tls.certPem }, (req, res) => {

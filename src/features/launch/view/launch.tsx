@@ -23,6 +23,7 @@ import { HomePage } from '../../home/home_page';
 import { EnvironmentSelectionPage } from '../../environment_selection/view/environment_selection_page';
 import { ApplicationError } from '../../error/view/application_error';
 import { AuthFlowFinishedOrSkipped, LaunchBloc, LaunchStatus, SwitchToMain } from '../bloc/launch_bloc';
+import { useUpdateCheckOnLaunch } from '../../update_popup/use_update_check_on_launch';
 
 export function Launch(): ReactNode {
   // The push intake starts with the launch root; it runs once per process whatever re-renders.
@@ -44,6 +45,7 @@ export function Launch(): ReactNode {
 function LaunchView(): ReactNode {
   const bloc = useBloc(LaunchBloc);
   const state = useBlocState(bloc);
+  useUpdateCheckOnLaunch(state.status === LaunchStatus.auth || state.status === LaunchStatus.main);
   useEffect(() => {
     const controller = sl.maybeGet(PushNavigationController);
     if (controller === undefined) return undefined;
