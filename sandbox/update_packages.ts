@@ -132,7 +132,7 @@ export const updatePopupVariants: Readonly<Record<string, JsonValue>> = {
         isBlocking: false,
         stores: [
           { code: 'rustore', link: 'intent://details?id=ru.velmora.mobile#Intent;scheme=rustore;package=ru.vk.store;end', minVersion: '0.2.0' },
-          { code: 'gallery', link: 'https://appgallery.sandbox.test/app/C100', minVersion: '0.1.5' },
+          { code: 'site', link: `${foreignPackageOrigin}/files/velmora.apk`, minVersion: '0.2.0' },
         ],
       }),
     ],
