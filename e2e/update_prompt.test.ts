@@ -172,7 +172,7 @@ describe.runIf(existsSync(sandboxModulePath))('update prompt and in-app package 
     await page.getByTestId('system-settings-toggle').click();
     await page.getByTestId('system-settings-back').click();
     await page.getByTestId('system-installer').waitFor();
-    expect(await page.getByTestId('update-overlay').count()).toBe(0);
+    await page.getByTestId('update-overlay').waitFor({ state: 'detached' });
     await page.getByTestId('system-installer-install').click();
 
     let state: DeviceSnapshot = await eventually(() => device.controls.state(), (s) => s.app.starts >= 2 && s.installer?.installs.some((i) => i.outcome === 'installed') === true, 'the install');
