@@ -194,7 +194,9 @@ describe.runIf(existsSync(sandboxModulePath))('the live view page', () => {
     await tapInViewer(page.getByTestId('continue'));
     await closeFullScreenSignIn(page);
     const deviceIds = () =>
-      (device.requestLog() as LoggedRequest[]).filter((entry) => entry.host === 'api.velmora.test').map((entry) => entry.headers['dorvask-device']);
+      (device.requestLog() as LoggedRequest[])
+        .filter((entry) => entry.host === 'api.velmora.test' && entry.path.startsWith('/mobile/api/'))
+        .map((entry) => entry.headers['dorvask-device']);
     const before = deviceIds();
     expect(before[0]).toMatch(/\S/);
     expect(await callFromPage({ method: 'secureStorage.write', params: { key: 'e2e-kept', value: 'kept over a kill' } })).toMatchObject({ ok: true });

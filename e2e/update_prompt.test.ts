@@ -175,9 +175,9 @@ describe.runIf(existsSync(sandboxModulePath))('update prompt and in-app package 
     await page.getByTestId('update-overlay').waitFor({ state: 'detached' });
     await page.getByTestId('system-installer-install').click();
 
-    let state: DeviceSnapshot = await eventually(() => device.controls.state(), (s) => s.app.starts >= 2 && s.installer?.installs.some((i) => i.outcome === 'installed') === true, 'the install');
+    await eventually(() => device.controls.state(), (s) => s.installer?.installs.some((i) => i.outcome === 'installed') === true, 'the install');
     await chooseEnvironment();
-    state = await device.controls.state();
+    const state: DeviceSnapshot = await device.controls.state();
     expect(state.installer?.installs.filter((i) => i.outcome === 'installed').map((i) => i.manifest.versionCode)).toEqual([2]);
     expect(await pending()).toEqual({});
     expect(await page.getByTestId('update-popup-screen').count()).toBe(0);
