@@ -31,7 +31,8 @@ describe.runIf(existsSync(sandboxModulePath))('update prompt and in-app package 
     await page.getByTestId('environment-option-web-view [prod]').click();
     await page.getByTestId('radio-selected').waitFor();
     await page.getByTestId('continue').click();
-    await page.getByTestId('launch-main').waitFor();
+    // A guest start reaches the full-screen sign-in: the once-per-run check runs there.
+    await page.getByTestId('launch-auth').or(page.getByTestId('launch-main')).first().waitFor();
   }
 
   /** A fresh run of the app up to its main screen. */
