@@ -71,7 +71,8 @@ import { InAppWebViewErrorClassification, InAppWebViewErrorTexts } from './helpe
 import { manualRefreshFunctionScript } from './helpers/in_app_web_view_page_scripts';
 import { jsWatchVelmoraAuthCookie, velmoraAuthCookieHandler } from './helpers/js_watch_velmora_auth_cookie';
 import { InAppWebViewWalletHistoryHelper } from './helpers/in_app_web_view_wallet_history_helper';
-import { InAppWebViewNavigationHandler } from './inapp_web_view_navigation_handler';
+import type { InAppWebViewNavigationHandler } from './inapp_web_view_navigation_handler';
+import { MainFramePageEvents } from './main_frame_page_events';
 import { InAppWebViewPopupHandler } from './in_app_web_view_popup_handler';
 import { InAppWebViewAuthMixin } from './mixins/in_app_web_view_auth_mixin';
 import { InternetConnectivityMixin } from './mixins/internet_connectivity_mixin';
@@ -168,6 +169,8 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
   readonly targetUrlMixin: InAppWebViewTargetUrlMixin;
   readonly back: WebViewBackNavigationMixin;
   private pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** The page events that decide where the page may go. */
+  readonly navigationOverride: MainFramePageEvents;
 
   constructor(private readonly blocLookup: BlocLookup | null = null) {
     super();
@@ -203,6 +206,40 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       controller: () => this.webViewController,
       popScreen: () => this.popScreen(),
       resolveCloseOnBackInsteadOfWebViewHistory: () => this.resolveCloseOnBackInsteadOfWebViewHistory(),
+    });
+    this.navigationOverride = new MainFramePageEvents({
+      get mounted() {
+        return self.mounted;
+      },
+      get isAppInBackground() {
+        return self.isAppInBackground;
+      },
+      get ownerIndex() {
+        return self.props.ownerIndex;
+      },
+      get windowId() {
+        return self.props.windowId ?? null;
+      },
+      get isPopupWindow() {
+        return self.isPopupWindow;
+      },
+      get startUrl() {
+        return self.props.url;
+      },
+      get currentUrl() {
+        return self.back.currentUrl;
+      },
+      get previousUrl() {
+        return self.back.previousUrl;
+      },
+      context: () => this.maybeContext,
+      launchBloc: () => this.launchBloc(),
+      eventHandler: () => this.eventHandler,
+      errorHandler: () => this.errorHandlerInstance,
+      updateCurrentUrl: (url) => this.back.updateCurrentUrl(url),
+      checkInternetConnection: () => this.connectivity.checkInternetConnection(),
+      updateInternetConnectionState: (connected) => this.connectivity.updateInternetConnectionState(connected),
+      markLaunchedExternalApp: () => undefined,
     });
   }
 
@@ -311,14 +348,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       viberFailureMessage: this.isPopupWindow ? null : InAppWebViewErrorTexts.viberFailure,
       deferHostedWalletReveal: false,
     });
-    this.navigationHandler = new InAppWebViewNavigationHandler({
-      ownerIndex: props.ownerIndex,
-      windowId: props.windowId ?? null,
-      isPopupWindow: this.isPopupWindow,
-      checkInternetConnection: () => this.connectivity.checkInternetConnection(),
-      updateInternetConnectionState: (connected) => this.connectivity.updateInternetConnectionState(connected),
-      markLaunchedExternalApp: () => undefined,
-    });
+    this.navigationHandler = this.navigationOverride.createNavigationHandler();
     this.popupHandler = new InAppWebViewPopupHandler();
     this.connectivity.initializeInternetConnectivity();
     this.auth.setupAuthSubscription();
@@ -550,9 +580,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
   }
 
   async shouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
-    if (this.isAppInBackground) return 'cancel';
-    if (this.navigationHandler === null) return 'cancel';
-    return this.navigationHandler.shouldOverrideUrlLoading(controller, action);
+    return this.navigationOverride.shouldOverrideUrlLoading(controller, action, this.navigationHandler);
   }
 
   async onReceivedError(controller: WebViewController, request: WebResourceRequest, error: WebResourceError): Promise<void> {

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installSandboxWebHosts } from '../../testing/sandbox_web_hosts';
+import type { ViewContext } from '../../toolkit/index';
 import { InAppWebViewPdfHelper } from './in_app_web_view_pdf_helper';
 import { VelmoraWebViewInternalNavigationShortcuts as S } from './velmora_web_view_internal_navigation_shortcuts';
 
@@ -39,5 +40,30 @@ describe('premium-club shortcut', () => {
     ['https://other.test/premium-club/levels?int=lkmain', null],
   ])('%s', (url, expected) => {
     expect(S.replacePremiumClubLkMainWithVelmoraClubSitemap(url)).toBe(expected);
+  });
+});
+
+describe('the PDF screen', () => {
+  it.each([
+    ['https://m.velmora.test/docs/rules.pdf?v=2', 'https://m.velmora.test/docs/rules.pdf', 'rules.pdf'],
+    ['https://m.velmora.test/docs/rules.pdf/', 'https://m.velmora.test/docs/rules.pdf/', 'rules.pdf'],
+    ['https://m.velmora.test/?file=a.pdf', 'https://m.velmora.test/', 'Документ'],
+  ])('%s opens %s titled %j, on the root navigator with a 48 bar by default', async (url, document, title) => {
+    const pushed: Array<{ root: boolean | undefined; props: unknown }> = [];
+    const context = {
+      navigatorOf: (options: { rootNavigator?: boolean }) => ({
+        // The route's page is what its builder returns.
+        push: (route: { builder(c: unknown): { props: unknown } }) => {
+          pushed.push({ root: options.rootNavigator, props: route.builder(null).props });
+          return Promise.resolve(undefined);
+        },
+      }),
+    } as unknown as ViewContext;
+    await InAppWebViewPdfHelper.openPdf(context, url);
+    await InAppWebViewPdfHelper.openPdf(context, url, { rootNavigator: false, navBarHeight: 64 });
+    expect(pushed).toEqual([
+      { root: true, props: { url: document, title, navBarHeight: 48 } },
+      { root: false, props: { url: document, title, navBarHeight: 64 } },
+    ]);
   });
 });
