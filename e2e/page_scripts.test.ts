@@ -16,6 +16,7 @@ import { installSandboxWebHosts } from '../src/testing/sandbox_web_hosts';
 import { AppEnvironment } from '../src/core/app_environment';
 import { InAppWebViewCallbacksHelper as H } from '../src/features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { jsWatchVelmoraAuthCookie } from '../src/features/base_web_view/helpers/js_watch_velmora_auth_cookie';
+import { WebViewEventEmitter } from '../src/features/base_web_view/helpers/web_view_event_emitter';
 import { webViewBridgeObject } from '../src/platform/device/web_view_protocol';
 import { pageBridgeObject } from '../src/helpers/page_bridge';
 import { DeviceInAppWebViewPlatform, type DeviceWebView } from '../src/platform/web_view/device';
@@ -312,5 +313,19 @@ describe('the login cookie watch', () => {
     await waitUntil(() => v.bus.length === 1, 'the frame’s message');
     expect(v.bus[0]).toEqual({ message: '{"type":"auth.logout"}', frame: { url: 'https://widget.sandbox.test/page-scripts/logout-frame', origin: 'https://widget.sandbox.test', isMainFrame: false } });
     expect(H.isOperatorMainFrame(v.bus[0].frame)).toBe(false);
+  });
+});
+
+describe('the "auth.token" page event', () => {
+  it('carries a token with a double quote, a backslash and a line separator intact', async () => {
+    const v = await open(`${site}/page-scripts/links`);
+    await v.page.evaluate(() => {
+      const w = window as unknown as { __tokens: unknown[] };
+      w.__tokens = [];
+      window.addEventListener('auth.token', (e) => w.__tokens.push((e as CustomEvent<{ token: unknown }>).detail.token));
+    });
+    const token = 'a"b\\c\u2028d</script>';
+    await WebViewEventEmitter.emitAuthTokenInApp(v.view.controller, token);
+    expect(await v.page.evaluate(() => (window as unknown as { __tokens: unknown[] }).__tokens)).toEqual([token]);
   });
 });
