@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppEnvironment } from '../../../core/app_environment';
+import { installSandboxWebHosts } from '../../../core/config/web_hosts_testing';
+import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../../core/debug_print';
+import { sl } from '../../../core/service_registry';
+import { platform } from '../../../platform/platform';
+import { FakeInAppWebViewPlatform, type FakeWebView } from '../../../platform/web_view/fake';
+import { InAppWebViewPlatform, WebRequest, type FrameInfo } from '../../../platform/web_view/index';
+import { SecureStorageService } from '../../../services/secure_storage_service/secure_storage_service';
+import { InAppWebViewAuthMixin } from './in_app_web_view_auth_mixin';
+
+const site = 'https://m.velmora.test';
+let web: FakeInAppWebViewPlatform;
+let stored: (string | null)[];
+let cookieName: string;
+
+async function screenOn(url: string): Promise<{ auth: InAppWebViewAuthMixin; view: FakeWebView }> {
+  web.site.page(url);
+  const view = web.createWebView({});
+  await web.settle();
+  await view.controller.loadUrl(new WebRequest(url));
+  await web.settle();
+  const auth = new InAppWebViewAuthMixin({ mounted: true, controller: () => view.controller, clearLaunchTargetUrl: () => undefined });
+  auth.setupAuthSubscription();
+  return { auth, view };
+}
+
+/** The login cookie values the cookie store holds, by domain. */
+const storeCookies = () => web.cookieManager.all().filter((c) => c.name === cookieName).map((c) => `${c.domain}=${c.value}`);
+
+beforeEach(() => {
+  installSandboxWebHosts();
+  cookieName = AppEnvironment.production.authCookieName;
+  sl.reset();
+  platform.reset();
+  web = new FakeInAppWebViewPlatform();
+  platform.registerSingleton(InAppWebViewPlatform, web);
+  sl.registerSingleton(AppEnvironment, AppEnvironment.production);
+  stored = [];
+  sl.registerSingleton(SecureStorageService, {
+    setUserToken: async (token: string | null) => {
+      stored.push(token);
+      SecureStorageService.cachedUserToken = token ?? undefined;
+    },
+  } as unknown as SecureStorageService);
+  SecureStorageService.cachedUserToken = 'cached';
+  setDebugPrintSink(() => undefined);
+});
+
+afterEach(() => {
+  restoreDefaultDebugPrintSink();
+  SecureStorageService.resetCachesForTests();
+  platform.reset();
+  sl.reset();
+});
+
+describe('persistWebAuthToken', () => {
+  it.each([
+    ['signed out: nothing, even with a valid token', undefined, ' new ', []],
+    ['the cached token again: nothing', 'cached', ' cached ', []],
+    ['a rotated token: kept and written back', 'cached', ' new ', ['new']],
+  ])('%s', async (_name, cached, token, expected) => {
+    const { auth } = await screenOn(`${site}/`);
+    SecureStorageService.cachedUserToken = cached;
+    await auth.persistWebAuthToken(token);
+    expect(stored).toEqual(expected);
+    if (expected.length > 0) expect(storeCookies()).toContain('velmora.test=new');
+  });
+});
+
+describe('adoptAuthCookieFromWebView', () => {
+  it('adopts another token the store holds on the main site URL over the cached one', async () => {
+    const { auth, view } = await screenOn(`${site}/`);
+    await web.cookieManager.setCookie({ url: `${site}/`, name: cookieName, value: 'cached' });
+    await web.cookieManager.setCookie({ url: 'https://velmora.test/', name: cookieName, value: 'rotated' });
+    web.answerScript((s) => s.trim() === 'document.cookie', '', view);
+    await auth.adoptAuthCookieFromWebView(view.controller);
+    expect(stored).toEqual(['rotated']);
+  });
+
+  it('takes the document’s new token over the store’s, a percent-encoded value decoded', async () => {
+    const { auth, view } = await screenOn(`${site}/`);
+    await web.cookieManager.setCookie({ url: 'https://velmora.test/', name: cookieName, value: 'from-store' });
+    web.answerScript((s) => s.trim() === 'document.cookie', `"a=1; ${cookieName}=from%2Bpage"`, view);
+    await auth.adoptAuthCookieFromWebView(view.controller);
+    expect(stored).toEqual(['from+page']);
+  });
+
+  it('does not see the app’s own percent-encoded cookie as rotated', async () => {
+    SecureStorageService.cachedUserToken = 'a+b/c==';
+    const { auth, view } = await screenOn(`${site}/`);
+    await web.standardCookieManager.setCookie('.velmora.test', `${cookieName}=${encodeURIComponent('a+b/c==')}; path=/; Secure`);
+    web.answerScript((s) => s.trim() === 'document.cookie', '', view);
+    await auth.adoptAuthCookieFromWebView(view.controller);
+    expect(stored).toEqual([]);
+  });
+});
+
+describe('the "velmoraAuthCookie" report', () => {
+  it.each([
+    ['a foreign page', { url: 'https://widget.sandbox.test/', origin: 'https://widget.sandbox.test', isMainFrame: true }, []],
+    ['a child frame of an operator page', { url: `${site}/frame`, origin: site, isMainFrame: false }, []],
+    ['an operator page over http', { url: 'http://m.velmora.test/', origin: 'http://m.velmora.test', isMainFrame: true }, []],
+    ['an unknown frame', null, []],
+    ['the operator page’s main frame', { url: `${site}/private/profile`, origin: site, isMainFrame: true }, ['new']],
+  ] as [string, FrameInfo | null, string[]][])('from %s', async (_name, frame, expected) => {
+    const { auth } = await screenOn(`${site}/`);
+    await auth.onPageAuthCookie([' new '], frame);
+    expect(stored).toEqual(expected);
+  });
+});
