@@ -1,8 +1,8 @@
 /**
  * The page scripts in the real app on the device host: after a site page's
  * load stop in the main web screen the page has the app's event bus object
- * and the safe-area fix, and a bare image of the site is shown full-bleed on
- * black.
+ * and the safe-area fix; a link to a bare image goes to the in-app browser
+ * (the main screen's bare-image display is covered on the engine's views).
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -44,17 +44,12 @@ describe.runIf(existsSync(sandboxModulePath))('page scripts in the main web scre
     );
   });
 
-  it('shows a bare image of the site full-bleed on black', async () => {
+  it('hands a link to a bare image of the site to the in-app browser, keeping the page', async () => {
+    // The navigation rules take image links as downloads; the main screen shows a bare image only when the app loads it.
+    const before = viewPage()!.url();
     const image = `${site}/page-scripts/image.png`;
     await viewPage()!.evaluate((url) => void (location.href = url), image);
-    await waitUntil(
-      async () =>
-        (await viewPage()
-          ?.evaluate(() => document.getElementById('velmora-standalone-image-touch-shield') !== null && getComputedStyle(document.body).backgroundColor === 'rgb(0, 0, 0)')
-          .catch(() => false)) === true,
-      'the image shown on black',
-      15_000,
-    );
-    expect(viewPage()!.url()).toBe(image);
+    await waitUntil(async () => (await device.controls.state()).launches.some((l) => l.url.startsWith(`${image}?`) && l.mode === 'inAppBrowserView'), 'the in-app browser', 15_000);
+    expect(viewPage()!.url()).toBe(before);
   });
 });
