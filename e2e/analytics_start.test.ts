@@ -2,31 +2,13 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
-import { startE2eDevice, type E2eDevice } from './harness';
-import { closeFullScreenSignIn } from './launch_helpers';
+import { eventually, startE2eDevice, type E2eDevice } from './harness';
+import { chooseProductionEnvironment, closeFullScreenSignIn } from './launch_helpers';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 function lotteryListReads(device: E2eDevice): LoggedRequest[] {
   return (device.requestLog() as LoggedRequest[]).filter((r) => r.host === 'api.velmora.test' && r.path === '/cms/api/lotteries');
-}
-
-async function chooseProductionEnvironment(device: E2eDevice): Promise<void> {
-  const { page } = device;
-  await page.getByTestId('environment-option-web-view [prod]').click();
-  await page.getByTestId('radio-selected').waitFor();
-  await page.getByTestId('continue').click();
-  await closeFullScreenSignIn(page);
 }
 
 describe.runIf(existsSync(sandboxModulePath))('analytics at a non-production start', () => {
@@ -41,7 +23,7 @@ describe.runIf(existsSync(sandboxModulePath))('analytics at a non-production sta
 
   it('activates product analytics with the environment key and sends one "app_open" with the default parameters', async () => {
     await device.page.getByTestId('environment-selection').waitFor();
-    await chooseProductionEnvironment(device);
+    await chooseProductionEnvironment(device.page);
     const state = await eventually(
       () => device.controls.state(),
       (s) => s.analytics.events.some((e) => e.name === 'app_open'),
@@ -83,7 +65,7 @@ describe.runIf(existsSync(sandboxModulePath))('analytics at a non-production sta
     // The refresh after the restart fails: the cache keeps serving and stays as it was.
     device.sandbox!.setScenario({ path: '/cms/api/lotteries', status: 500 });
     await device.controls.restart();
-    await chooseProductionEnvironment(device);
+    await chooseProductionEnvironment(device.page);
     await eventually(async () => lotteryListReads(device).length, (n) => n === 2, 'the refresh');
     const after = await device.storedPreferences();
     expect(after.analytics_lottery_types_by_code_v1).toBe(prefs.analytics_lottery_types_by_code_v1);

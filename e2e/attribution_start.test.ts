@@ -2,26 +2,8 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { DeviceSnapshot } from '../host/device_state';
-import { startE2eDevice, type E2eDevice } from './harness';
-import { closeFullScreenSignIn } from './launch_helpers';
-
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function chooseProductionEnvironment(device: E2eDevice): Promise<void> {
-  const { page } = device;
-  await page.getByTestId('environment-option-web-view [prod]').click();
-  await page.getByTestId('radio-selected').waitFor();
-  await page.getByTestId('continue').click();
-  await closeFullScreenSignIn(page);
-}
+import { eventually, startE2eDevice, type E2eDevice } from './harness';
+import { chooseProductionEnvironment } from './launch_helpers';
 
 const afOpens = (s: DeviceSnapshot) => s.attribution.events.filter((e) => e.name === 'af_open');
 
@@ -37,7 +19,7 @@ describe.runIf(existsSync(sandboxModulePath))('the attribution SDK at start', ()
 
   it('creates, initialises and starts the SDK, binds the device id, and sends one "af_open" with the product-analytics "sid"', async () => {
     await device.page.getByTestId('environment-selection').waitFor();
-    await chooseProductionEnvironment(device);
+    await chooseProductionEnvironment(device.page);
     const state = await eventually(
       () => device.controls.state(),
       (s) => afOpens(s).length === 1 && s.analytics.events.some((e) => e.name === 'app_open'),
@@ -63,7 +45,7 @@ describe.runIf(existsSync(sandboxModulePath))('the attribution SDK at start', ()
     await eventually(() => device.storedPreferences(), (p) => p.appsflyer_refer_param === 'shop_01', 'the stored refer');
     for (const expected of [2, 3]) {
       await device.controls.restart();
-      await chooseProductionEnvironment(device);
+      await chooseProductionEnvironment(device.page);
       const state = await eventually(() => device.controls.state(), (s) => afOpens(s).length === expected, `af_open number ${expected}`);
       expect(state.attribution.events.map((e) => e.name)).toEqual(Array<string>(expected).fill('af_open'));
       expect((await device.storedPreferences()).appsflyer_refer_param).toBe('shop_01');

@@ -138,3 +138,14 @@ export async function processesMentioning(needle: string): Promise<number[]> {
   }
   return found;
 }
+
+/** Reads until `done` holds (every 100 ms, for up to 15 s) and answers the value that met it. */
+export async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -6,7 +6,7 @@ import { sandboxModulePath } from '../host/sandbox_step';
 import { deviceCallBinding, type DeviceRequest, type DeviceResponse, type HttpRequestData } from '../src/platform/device/protocol';
 import type { LoggedRequest } from '../sandbox/request_log';
 import { startE2eDevice, type E2eDevice } from './harness';
-import { closeFullScreenSignIn } from './launch_helpers';
+import { chooseProductionEnvironment } from './launch_helpers';
 
 /** What an attacker on the same machine (or a page in its browser) can send: raw bytes, answer read until the close. */
 function rawExchange(port: number, text: string | Buffer): Promise<string> {
@@ -117,12 +117,7 @@ describe.runIf(existsSync(sandboxModulePath))('a device host under hostile reque
   });
 
   it('then runs the app as usual', async () => {
-    const { page } = device;
-    await page.getByTestId('environment-selection').waitFor();
-    await page.getByTestId('environment-option-web-view [prod]').click();
-    await page.getByTestId('radio-selected').waitFor();
-    await page.getByTestId('continue').click();
-    await closeFullScreenSignIn(page);
+    await chooseProductionEnvironment(device.page);
     await device.controls.set({ online: false });
     expect((await device.controls.state()).conditions.online).toBe(false);
   });

@@ -5,23 +5,20 @@ import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
 import { AppEnvironment } from '../src/core/app_environment';
 import { userIdStorageKey, userTokenStorageKey } from '../src/services/secure_storage_service/secure_storage_service_impl';
-import { startE2eDevice, type E2eDevice } from './harness';
+import { eventually, startE2eDevice, type E2eDevice } from './harness';
 
 const CONFIRMED = { phone: '79001112233', id: 100001 };
 const UNCONFIRMED = { phone: '79003334455', id: 100003 };
 
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 function userInfoReads(device: E2eDevice): number {
   return (device.requestLog() as LoggedRequest[]).filter((r) => r.path === '/mobile/api/v35/users/info').length;
+}
+
+/** Stores a sandbox session of `account` for the production environment, as a signed-in app keeps it. */
+async function seedSession(device: E2eDevice, account: { phone: string; id: number }): Promise<void> {
+  const token = device.sandbox!.signIn(account.phone);
+  const env = AppEnvironment.production;
+  await device.controls.post('/storage', { secure: { [userTokenStorageKey(env)]: token, [userIdStorageKey(env)]: String(account.id) } });
 }
 
 describe.runIf(existsSync(sandboxModulePath))('the launch flow at a production start', () => {
@@ -34,12 +31,6 @@ describe.runIf(existsSync(sandboxModulePath))('the launch flow at a production s
     await device?.stop();
   });
 
-  async function seedSession(account: { phone: string; id: number }): Promise<void> {
-    const token = device.sandbox!.signIn(account.phone);
-    const env = AppEnvironment.production;
-    await device.controls.post('/storage', { secure: { [userTokenStorageKey(env)]: token, [userIdStorageKey(env)]: String(account.id) } });
-  }
-
   it('a guest reaches the full-screen sign-in, and again after a restart', async () => {
     await device.page.getByTestId('launch-auth').waitFor();
     expect(userInfoReads(device)).toBe(0);
@@ -51,7 +42,7 @@ describe.runIf(existsSync(sandboxModulePath))('the launch flow at a production s
   });
 
   it('a seeded confirmed session reaches main without a target after one users/info', async () => {
-    await seedSession(CONFIRMED);
+    await seedSession(device, CONFIRMED);
     const before = userInfoReads(device);
     const opensBefore = (await device.controls.state()).attribution.events.filter((e) => e.name === 'af_open').length;
     await device.controls.restart();
@@ -74,7 +65,7 @@ describe.runIf(existsSync(sandboxModulePath))('the launch flow at a production s
   });
 
   it('the unconfirmed fixture phone\'s session ends in auth, and its token is gone after a restart', async () => {
-    await seedSession(UNCONFIRMED);
+    await seedSession(device, UNCONFIRMED);
     await device.controls.restart();
     await device.page.getByTestId('launch-auth').waitFor();
     const before = userInfoReads(device);
@@ -101,9 +92,7 @@ describe.runIf(existsSync(sandboxModulePath))('the launch flow at a non-producti
   });
 
   it('runs the session check once, after the environment is chosen', async () => {
-    const token = device.sandbox!.signIn(CONFIRMED.phone);
-    const env = AppEnvironment.production;
-    await device.controls.post('/storage', { secure: { [userTokenStorageKey(env)]: token, [userIdStorageKey(env)]: String(CONFIRMED.id) } });
+    await seedSession(device, CONFIRMED);
     await device.controls.restart();
     await device.page.getByTestId('environment-selection').waitFor();
     await new Promise((resolve) => setTimeout(resolve, 300));

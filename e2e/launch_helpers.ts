@@ -12,3 +12,15 @@ export async function closeFullScreenSignIn(page: Page): Promise<void> {
   if ((await auth.count()) > 0) await page.getByTestId('launch-auth-close').click();
   await main.waitFor();
 }
+
+/**
+ * A non-production start: picks "web-view [prod]" on the environment switch,
+ * continues, and closes the full-screen sign-in a guest then reaches.
+ */
+export async function chooseProductionEnvironment(page: Page): Promise<void> {
+  await page.getByTestId('environment-selection').waitFor();
+  await page.getByTestId('environment-option-web-view [prod]').click();
+  await page.getByTestId('radio-selected').waitFor();
+  await page.getByTestId('continue').click();
+  await closeFullScreenSignIn(page);
+}

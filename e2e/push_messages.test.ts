@@ -4,46 +4,20 @@ import type { DeviceSnapshot } from '../host/device_state';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
 import { deviceCallBinding } from '../src/platform/device/protocol';
-import { startE2eDevice, type E2eDevice } from './harness';
-import { closeFullScreenSignIn } from './launch_helpers';
+import { eventually, startE2eDevice, type E2eDevice } from './harness';
+import { chooseProductionEnvironment } from './launch_helpers';
 
 /** The session token's key in the encrypted storage for the production environment (the switch's "web-view [prod]"). */
 const sessionKey = 'ru.velmora.UserToken';
-
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function chooseEnvironment(device: E2eDevice): Promise<void> {
-  const { page } = device;
-  await page.getByTestId('environment-selection').waitFor();
-  await page.getByTestId('environment-option-web-view [prod]').click();
-  await page.getByTestId('radio-selected').waitFor();
-  await page.getByTestId('continue').click();
-  await closeFullScreenSignIn(page);
-}
 
 const delivers = (state: DeviceSnapshot, id: string) => state.analytics.events.filter((e) => e.name === 'push_deliver' && (e.parameters.i === id || e.parameters._multipush_message_id === id));
 
 describe.runIf(existsSync(sandboxModulePath))('push messages on the device', () => {
   let device: E2eDevice;
 
-  async function control(path: string, body: unknown): Promise<DeviceSnapshot> {
-    const { url, token } = device.host.control;
-    const response = await fetch(`${url}${path}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as DeviceSnapshot;
-  }
-
   beforeAll(async () => {
     device = await startE2eDevice();
-    await chooseEnvironment(device);
+    await chooseProductionEnvironment(device.page);
   });
   afterAll(async () => {
     await device?.stop();
@@ -65,13 +39,13 @@ describe.runIf(existsSync(sandboxModulePath))('push messages on the device', () 
   });
 
   it('paused: the system shows a notification message, the delivery goes out on resume; a guest sends no received log', async () => {
-    await control('/home', {});
-    const paused = await control('/push/messaging', { message: { data: { i: 'paused-1', s: 'RWA' }, notification: { title: 'Система', body: 'Показал телефон' } } });
+    await device.controls.post('/home', {});
+    const paused = await device.controls.post('/push/messaging', { message: { data: { i: 'paused-1', s: 'RWA' }, notification: { title: 'Система', body: 'Показал телефон' } } });
     expect(paused.push.tray.find((n) => n.source === 'system')).toMatchObject({ title: 'Система', body: 'Показал телефон' });
     expect(paused.push.trayHistory.filter((h) => h.key.startsWith('app:'))).toHaveLength(1);
     expect(paused.push.backgroundRuns).toBe(1);
     expect(delivers(paused, 'paused-1')).toHaveLength(0);
-    await control('/launch', {});
+    await device.controls.post('/launch', {});
     const resumed = await eventually(() => device.controls.state(), (s) => delivers(s, 'paused-1').length > 0, 'the delivery after resume');
     expect(delivers(resumed, 'paused-1')).toHaveLength(1);
     const received = (device.requestLog() as LoggedRequest[]).filter((r) => r.path.endsWith('/users/push/message/log/received'));
@@ -86,9 +60,9 @@ describe.runIf(existsSync(sandboxModulePath))('push messages on the device', () 
       );
     await write('seeded-session');
     try {
-      await control('/home', {});
-      await control('/push/messaging', { message: { data: { i: 'seeded-1', s: 'RWA', source: 'promo' }, notification: { title: 'С сессией', body: 'x' } } });
-      await control('/launch', {});
+      await device.controls.post('/home', {});
+      await device.controls.post('/push/messaging', { message: { data: { i: 'seeded-1', s: 'RWA', source: 'promo' }, notification: { title: 'С сессией', body: 'x' } } });
+      await device.controls.post('/launch', {});
       const receipts = () => (device.requestLog() as LoggedRequest[]).filter((r) => r.path.endsWith('/users/push/message/log/received'));
       await eventually(async () => receipts(), (r) => r.length > 0, 'the received log');
       await new Promise((resolve) => setTimeout(resolve, 500));
@@ -100,8 +74,8 @@ describe.runIf(existsSync(sandboxModulePath))('push messages on the device', () 
   });
 
   it('killed: a second-provider message with a picture is shown at once and again with its picture; the next start sends one delivery; a button tap starts the app', async () => {
-    await control('/kill', {});
-    const shown = await control('/push/multipush', {
+    await device.controls.post('/kill', {});
+    const shown = await device.controls.post('/push/multipush', {
       message: {
         messageId: 'mp-killed-1',
         data: JSON.stringify({ s: 'RWA', cta: [{ cta_text: 'Билеты', cta_url: 'velmoraone://tickets' }, { cta_text: 'Выигрыши', cta_url: 'velmoraone://winners' }] }),
@@ -117,10 +91,10 @@ describe.runIf(existsSync(sandboxModulePath))('push messages on the device', () 
     expect(entry.actions.map((a) => a.id)).toEqual(['cta_0', 'cta_1']);
 
     // The tap starts the killed app; the app reads the tap as its launch details.
-    const started = await control('/notifications/tap', { key: entry.key, actionId: 'cta_1' });
+    const started = await device.controls.post('/notifications/tap', { key: entry.key, actionId: 'cta_1' });
     expect(started.app).toMatchObject({ running: true, screen: 'app' });
     expect(started.push.tray.find((n) => n.key === entry.key)).toBeUndefined();
-    await chooseEnvironment(device);
+    await chooseProductionEnvironment(device.page);
     const state = await eventually(() => device.controls.state(), (s) => delivers(s, 'mp-killed-1').length > 0, 'the delivery at the next start');
     expect(delivers(state, 'mp-killed-1')).toHaveLength(1);
   });
@@ -130,21 +104,21 @@ describe.runIf(existsSync(sandboxModulePath))('push messages on the device', () 
     device.page.on('console', (message) => {
       if (message.text().startsWith('[PushNav] navigateFromPushPayload: keys=')) navigations.push(message.text());
     });
-    await control('/kill', {});
-    const cold = await control('/push/messaging', { message: { data: { i: 'cold-1', s: 'RWA' }, notification: { title: 'Холодный', body: 'старт' } } });
-    await control('/notifications/tap', { key: cold.push.tray.find((n) => n.title === 'Холодный')!.key });
+    await device.controls.post('/kill', {});
+    const cold = await device.controls.post('/push/messaging', { message: { data: { i: 'cold-1', s: 'RWA' }, notification: { title: 'Холодный', body: 'старт' } } });
+    await device.controls.post('/notifications/tap', { key: cold.push.tray.find((n) => n.title === 'Холодный')!.key });
     await eventually(async () => navigations.length, (n) => n === 1, 'the cold navigation');
 
-    await control('/push/settings', { tapsAsNativeLaunchPayload: true });
-    await control('/home', {});
-    const warm = await control('/push/messaging', { message: { data: { i: 'warm-1', s: 'RWA' }, notification: { title: 'Тёплый', body: 'возврат' } } });
-    await control('/notifications/tap', { key: warm.push.tray.find((n) => n.title === 'Тёплый')!.key });
+    await device.controls.post('/push/settings', { tapsAsNativeLaunchPayload: true });
+    await device.controls.post('/home', {});
+    const warm = await device.controls.post('/push/messaging', { message: { data: { i: 'warm-1', s: 'RWA' }, notification: { title: 'Тёплый', body: 'возврат' } } });
+    await device.controls.post('/notifications/tap', { key: warm.push.tray.find((n) => n.title === 'Тёплый')!.key });
     await eventually(async () => navigations.length, (n) => n === 2, 'the navigation on resume');
-    await control('/home', {});
-    await control('/launch', {});
+    await device.controls.post('/home', {});
+    await device.controls.post('/launch', {});
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(navigations).toHaveLength(2);
-    await control('/push/settings', { tapsAsNativeLaunchPayload: false });
+    await device.controls.post('/push/settings', { tapsAsNativeLaunchPayload: false });
   });
 
   it("paused: a button of a notification the background context showed reaches the running app's tap handler", async () => {
@@ -153,13 +127,13 @@ describe.runIf(existsSync(sandboxModulePath))('push messages on the device', () 
       if (message.text().startsWith('[PushNav] navigateFromPushPayload: keys=')) navigations.push(message.text());
     });
     // The cold start before left the app on the environment switch: the analytics client comes with the environment.
-    if ((await device.page.getByTestId('environment-selection').count()) > 0) await chooseEnvironment(device);
-    await control('/home', {});
-    const shown = await control('/push/multipush', {
+    if ((await device.page.getByTestId('environment-selection').count()) > 0) await chooseProductionEnvironment(device.page);
+    await device.controls.post('/home', {});
+    const shown = await device.controls.post('/push/multipush', {
       message: { messageId: 'mp-warm-1', data: { s: 'RWA', cta: JSON.stringify([{ cta_text: 'Открыть', cta_url: 'velmoraone://tickets' }]) }, pushedNotification: { title: 'Тап', body: 'кнопка' } },
     });
     const entry = shown.push.tray.find((n) => n.title === 'Тап')!;
-    await control('/notifications/tap', { key: entry.key, actionId: 'cta_0' });
+    await device.controls.post('/notifications/tap', { key: entry.key, actionId: 'cta_0' });
     await eventually(async () => navigations, (n) => n.length === 1, 'the navigation of the tap');
     expect(navigations[0]).toContain('actionId=cta_0');
     const state = await eventually(() => device.controls.state(), (s) => s.analytics.events.some((e) => e.name === 'push_open' && e.parameters._multipush_message_id === 'mp-warm-1'), 'the open event');
@@ -167,10 +141,10 @@ describe.runIf(existsSync(sandboxModulePath))('push messages on the device', () 
   });
 
   it('refuses a tap on a notification that is not in the tray and a button a notification does not have', async () => {
-    await expect(control('/notifications/tap', { key: 'app:1' })).rejects.toThrow(/no notification/);
-    const state = await control('/push/messaging', { message: { data: { i: 'front-2', title: 'Ещё' } } });
+    await expect(device.controls.post('/notifications/tap', { key: 'app:1' })).rejects.toThrow(/no notification/);
+    const state = await device.controls.post('/push/messaging', { message: { data: { i: 'front-2', title: 'Ещё' } } });
     const entry = await eventually(() => device.controls.state(), (s) => s.push.tray.some((n) => n.title === 'Ещё'), 'the notification').then((s) => s.push.tray.find((n) => n.title === 'Ещё')!);
     expect(state.push.deliveries.at(-1)).toMatchObject({ kind: 'messaging', route: 'foreground' });
-    await expect(control('/notifications/tap', { key: entry.key, actionId: 'cta_0' })).rejects.toThrow(/has no button/);
+    await expect(device.controls.post('/notifications/tap', { key: entry.key, actionId: 'cta_0' })).rejects.toThrow(/has no button/);
   });
 });
