@@ -11,6 +11,7 @@ import { DeviceCallHandler } from './device_call_handler';
 import { DeviceState } from './device_state';
 import { EncryptedFileStore } from './encrypted_file_store';
 import { FilePreferences } from './file_preferences';
+import { highImportanceChannel, shownNotification } from './push_test_fixtures';
 import { useTempDir } from './temp_dir';
 
 /** One host, and a channel per page (the app page, a background page), every message through JSON. */
@@ -74,45 +75,11 @@ describe('push calls on the device channel', () => {
   it('shows a notification only after the set-up, on a created channel', async () => {
     const { page, state } = await setUp(dir());
     const notifications = new DeviceLocalNotifications(page());
-    const notification = {
-      id: 12,
-      title: 't',
-      body: 'b',
-      payload: null,
-      android: {
-        channelId: 'high_importance_channel',
-        channelName: 'n',
-        channelDescription: 'd',
-        importance: 'max' as const,
-        priority: 'high' as const,
-        smallIcon: null,
-        color: 0xffffaa03,
-        largeIcon: 'l',
-        autoCancel: true,
-        showWhen: true,
-        showProgress: false,
-        fullScreenIntent: false,
-        ongoing: false,
-        silent: false,
-        actions: [],
-        style: { kind: 'default' as const },
-      },
-    };
+    const notification = { ...shownNotification(12, 't'), payload: null };
     await expect(notifications.show(notification)).rejects.toThrow(/not initialised/);
     await notifications.initialize({ defaultIcon: '@mipmap/ic_launcher_round', onTap: null, onBackgroundTap: null });
     await expect(notifications.show(notification)).rejects.toThrow(/not created/);
-    await notifications.androidImplementation().createNotificationChannel({
-      id: 'high_importance_channel',
-      name: 'n',
-      description: 'd',
-      importance: 'max',
-      showBadge: true,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      bypassDnd: false,
-      audioUsage: 'notification',
-    });
+    await notifications.androidImplementation().createNotificationChannel(highImportanceChannel);
     await notifications.show(notification);
     expect(state.push.tray.list().map((n) => n.key)).toEqual(['app:12']);
     expect(state.push.notificationsInitialized).toEqual({ defaultIcon: '@mipmap/ic_launcher_round', handlesTaps: false });

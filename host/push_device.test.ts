@@ -1,58 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ShownNotification } from '../src/platform/local_notifications/index';
 import type { DeviceEventName, RemoteMessageData } from '../src/platform/device/protocol';
 import { BadNotification, parseShownNotification } from './notification_tray';
 import { type BackgroundTask, parseMultipushMessage, parseRemoteMessage, PushDelivery, PushDeliveryError, PushDeviceState } from './push_device';
-
-const channel = {
-  id: 'high_importance_channel',
-  name: 'High Importance Notifications',
-  description: 'd',
-  importance: 'max',
-  showBadge: true,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  bypassDnd: false,
-  audioUsage: 'notification',
-} as const;
-
-function shown(id: number, title: string, actions: string[] = []): ShownNotification {
-  return {
-    id,
-    title,
-    body: 'b',
-    payload: JSON.stringify({ i: `m${id}` }),
-    android: {
-      channelId: channel.id,
-      channelName: channel.name,
-      channelDescription: channel.description,
-      importance: 'max',
-      priority: 'high',
-      smallIcon: null,
-      color: 0xffffaa03,
-      largeIcon: '@drawable/ic_notification_large_filled',
-      autoCancel: true,
-      showWhen: true,
-      showProgress: false,
-      fullScreenIntent: false,
-      ongoing: false,
-      silent: false,
-      actions: actions.map((a) => ({
-        id: a,
-        title: a,
-        showsUserInterface: true,
-        cancelNotification: true,
-        contextual: false,
-        allowGeneratedReplies: false,
-        inputs: [],
-        semanticAction: 'none',
-        titleColor: null,
-      })),
-      style: { kind: 'default' },
-    },
-  };
-}
+import { highImportanceChannel as channel, shownNotification as shown } from './push_test_fixtures';
 
 const systemMessage: RemoteMessageData = { messageId: 's1', data: { i: 's1', s: 'RWA' }, notification: { title: 'T', body: 'B', android: null } };
 
