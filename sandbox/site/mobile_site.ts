@@ -13,6 +13,7 @@ import { pathMatches, type SandboxMount } from '../mobile_api/mobile_api';
 import type { OperatorState } from '../operator_state';
 import { pageScriptFixture } from './page_script_fixtures';
 import { helpSitePages } from './help_pages';
+import { purchasePage, purchasePagePath } from './purchase_pages';
 
 function page(title: string, body: string): string {
   return [
@@ -95,6 +96,7 @@ export function createMobileSite(mounts: readonly SandboxMount[]) {
     if (req.method === 'GET' && /^(auth|login)$/i.test(req.path)) return auth();
     const check = req.method === 'GET' ? (webViewCheckPages.get(req.path) ?? helpSitePages.get(req.path)) : undefined;
     if (check !== undefined) return check();
+    if (req.method === 'GET' && req.path === purchasePagePath) return purchasePage();
     const fixture = pageScriptFixture(req, env, state);
     if (fixture !== undefined) return fixture;
     return htmlAnswer(404, page('Страница не найдена', '<h1>Страница не найдена</h1>'));

@@ -142,6 +142,7 @@ describe('pending details and modes', () => {
   it.each([
     ['the page’s name', packet({ packetNumber: 3, packetName: 'С сайта' }), packetsAnswering('Из сервиса'), 3, 'С сайта'],
     ['the content service’s name when the page gave none', packet({ packetNumber: 3 }), packetsAnswering('Из сервиса'), 3, 'Из сервиса'],
+    ['the content service’s name when the page’s name is empty', packet({ packetNumber: 3, packetName: '' }), packetsAnswering('Из сервиса'), 3, 'Из сервиса'],
     ['the fallback when the content service has no name', packet({ packetNumber: 3 }), packetsAnswering(''), 3, 'Packet 3'],
     ['the fallback when the content service fails; number 1 when none', packet(), packetsAnswering(new Error('down')), 1, 'Packet 1'],
   ])('a packet context with %s', async (_name, params, packets, number, name) => {

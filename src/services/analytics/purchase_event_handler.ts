@@ -181,7 +181,9 @@ export class PurchaseEventHandler {
         const p = this.packetParams;
         if (p === null) break;
         const number = p.packetNumber ?? 1;
-        const name = p.packetName ?? (await this.packetNameFromContentService(number)) ?? `Packet ${number}`;
+        // An empty name from the page names nothing: the content service's name, or the fallback, is used.
+        const given = p.packetName !== null && p.packetName !== '' ? p.packetName : null;
+        const name = given ?? (await this.packetNameFromContentService(number)) ?? `Packet ${number}`;
         return new PurchaseAnalyticsContext(p.paymentMethod, new PacketPayment(number, name), GameMode.single, p.orderType, p.bonus, p.promocodes, p.promoAmount);
       }
       case PurchaseMode.bet: {
