@@ -19,7 +19,8 @@ import type { ViewContext } from '../../toolkit/index';
 import { UpdateApkDownloader } from './update_apk_downloader';
 import { UpdateApkPendingInstallStore } from './update_apk_pending_install_store';
 import { UpdatePopupStore } from './update_popup_store';
-import { UpdatePopupModal, UpdatePopupScreen } from './update_popup_views';
+import { UpdatePopupModal } from './update_popup_modal';
+import { UpdatePopupScreen } from './update_popup_screen';
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
