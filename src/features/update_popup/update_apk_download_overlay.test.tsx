@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBinding, AppLifecycleState, ToolkitApp, useViewContext, type ViewContext } from '../../toolkit/index';
 import { formatMegabytes, UpdateApkDownloadOverlay, UpdateApkDownloadPhase, type UpdateApkDownloadOverlayController } from './update_apk_download_overlay';
 
-let home: ViewContext | null = null;
+const contexts = new Map<string, ViewContext>();
 
 function Home(): ReactNode {
-  home = useViewContext('Home');
+  contexts.set('home', useViewContext('Home'));
   return null;
 }
 
@@ -23,7 +23,7 @@ function open(phase = UpdateApkDownloadPhase.downloading, received?: number, tot
   const disposed = vi.fn();
   let controller!: UpdateApkDownloadOverlayController;
   act(() => {
-    controller = UpdateApkDownloadOverlay.show(home as ViewContext, {
+    controller = UpdateApkDownloadOverlay.show(contexts.get('home') as ViewContext, {
       phase,
       onClosed,
       ...(received === undefined ? {} : { receivedBytes: received }),
