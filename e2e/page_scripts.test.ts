@@ -15,7 +15,7 @@ import { chatMessages } from '../sandbox/site/stand_in_pages';
 import { installSandboxWebHosts } from '../src/testing/sandbox_web_hosts';
 import { AppEnvironment } from '../src/core/app_environment';
 import { InAppWebViewCallbacksHelper as H } from '../src/features/base_web_view/helpers/in_app_web_view_callbacks_helper';
-import { jsWatchVelmoraAuthCookie } from '../src/features/base_web_view/helpers/js_watch_velmora_auth_cookie';
+import { jsOwnAuthCookieWrite, jsWatchVelmoraAuthCookie } from '../src/features/base_web_view/helpers/js_watch_velmora_auth_cookie';
 import { WebViewEventEmitter } from '../src/features/base_web_view/helpers/web_view_event_emitter';
 import { webViewBridgeObject } from '../src/platform/device/web_view_protocol';
 import { pageBridgeObject } from '../src/helpers/page_bridge';
@@ -306,6 +306,15 @@ describe('the login cookie watch', () => {
     expect(new Set(tokens).size).toBe(4);
     for (const token of tokens) expect(sandbox.state.sessionAccount(token)).toBe(account);
     expect(v.cookieReports.every((r) => r.frame.isMainFrame && r.frame.origin === site)).toBe(true);
+  });
+
+  it('does not report the app’s own write-back of the cookie, and still reports the page’s next write', async () => {
+    const name = AppEnvironment.production.authCookieName;
+    const v = await open(`${site}/page-scripts/event-bus`, [new UserScript(jsWatchVelmoraAuthCookie(name), 'documentStart', true)]);
+    expect(await v.view.controller.evaluateJavascript(jsOwnAuthCookieWrite(`${name}=kept; domain=.velmora.test; path=/; secure`))).toBeNull();
+    await v.page.evaluate((n) => void (document.cookie = `${n}=from-page; domain=.velmora.test; path=/; secure`), name);
+    await waitUntil(() => v.cookieReports.length === 1, 'the page’s write');
+    expect(v.cookieReports.map((r) => r.value)).toEqual(['from-page']);
   });
 
   it('gives the bus handler the frame a message came from: the foreign frame’s "auth.logout" is named as such', async () => {

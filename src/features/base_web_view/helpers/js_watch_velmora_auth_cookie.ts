@@ -5,6 +5,12 @@
  * carries (read from `fetch` and XHR answers). The app keeps a reported
  * token only while it is signed in and only from an operator page.
  *
+ * The app's own write of the kept token back into the page is not the
+ * page's rotation and is not reported: the app writes through
+ * `jsOwnAuthCookieWrite`, which raises a window flag around the assignment
+ * for the watch to see. Reported, such a write-back arrives after the app may
+ * already have kept a newer token and would hand it the older one again.
+ *
  * Every step is guarded on its own, the wraps are marked so a second run of
  * the script cannot stack them, and the cookie name goes in as a literal.
  */
@@ -13,12 +19,25 @@ import { jsStringLiteral } from '../../../helpers/js_literal';
 
 export const velmoraAuthCookieHandler = 'velmoraAuthCookie';
 
+/** The window flag raised while the app itself writes the login cookie. */
+const ownWriteFlag = '__velmoraOwnAuthCookieWrite';
+
+/**
+ * A script that assigns `assignment` to `document.cookie` as the app's own
+ * write (the watch does not report it) and evaluates to null; it never throws.
+ */
+export function jsOwnAuthCookieWrite(assignment: string): string {
+  const flag = jsStringLiteral(ownWriteFlag);
+  return `(function(){try{window[${flag}]=true;document.cookie=${jsStringLiteral(assignment)};}catch(e){}finally{try{window[${flag}]=false;}catch(e){}}return null;})()`;
+}
+
 export function jsWatchVelmoraAuthCookie(cookieName: string): string {
   const name = jsStringLiteral(cookieName);
   const callReport = jsCallHandlerIfPresent(velmoraAuthCookieHandler, 'token');
   return `(function(){
 try{if(window.__velmoraAuthCookieWatch){return;}window.__velmoraAuthCookieWatch=true;}catch(e){return;}
 var cookieName=${name};
+var ownWriteFlag=${jsStringLiteral(ownWriteFlag)};
 function report(token){try{if(typeof token==='string'&&token.trim()!==''){${callReport};}}catch(e){}}
 function tokenOfAssignment(value){try{
   var text=(value===undefined||value===null)?'':String(value);
@@ -32,7 +51,7 @@ try{
   var proto=Document.prototype;var desc=Object.getOwnPropertyDescriptor(proto,'cookie');
   if(desc&&typeof desc.set==='function'&&!desc.set.__velmoraWrapped){
     var oldSet=desc.set;var oldGet=desc.get;
-    var setter=function(value){try{var t=tokenOfAssignment(value);if(t!==null){report(t);}}catch(e){}return oldSet.call(this,value);};
+    var setter=function(value){try{if(window[ownWriteFlag]!==true){var t=tokenOfAssignment(value);if(t!==null){report(t);}}}catch(e){}return oldSet.call(this,value);};
     setter.__velmoraWrapped=true;
     Object.defineProperty(proto,'cookie',{configurable:true,enumerable:desc.enumerable,get:oldGet,set:setter});
   }

@@ -7,12 +7,14 @@ import { platform } from '../../../platform/platform';
 import { FakeInAppWebViewPlatform, type FakeWebView } from '../../../platform/web_view/fake';
 import { InAppWebViewPlatform, WebRequest, type FrameInfo } from '../../../platform/web_view/index';
 import { SecureStorageService } from '../../../services/secure_storage_service/secure_storage_service';
-import { InAppWebViewAuthMixin } from './in_app_web_view_auth_mixin';
+import { InAppWebViewAuthMixin, resetReplacedWebTokensForTests } from './in_app_web_view_auth_mixin';
 
 const site = 'https://m.velmora.test';
 let web: FakeInAppWebViewPlatform;
 let stored: (string | null)[];
 let cookieName: string;
+/** A storage write of this token waits until the promise settles. */
+let slowWrite: { token: string; until: Promise<void> } | null;
 
 async function screenOn(url: string): Promise<{ auth: InAppWebViewAuthMixin; view: FakeWebView }> {
   web.site.page(url);
@@ -41,13 +43,16 @@ beforeEach(() => {
     setUserToken: async (token: string | null) => {
       stored.push(token);
       SecureStorageService.cachedUserToken = token ?? undefined;
+      if (slowWrite !== null && slowWrite.token === token) await slowWrite.until;
     },
   } as unknown as SecureStorageService);
+  slowWrite = null;
   SecureStorageService.cachedUserToken = 'cached';
   setDebugPrintSink(() => undefined);
 });
 
 afterEach(() => {
+  resetReplacedWebTokensForTests();
   restoreDefaultDebugPrintSink();
   SecureStorageService.resetCachesForTests();
   platform.reset();
@@ -107,5 +112,53 @@ describe('the "velmoraAuthCookie" report', () => {
     const { auth } = await screenOn(`${site}/`);
     await auth.onPageAuthCookie([' new '], frame);
     expect(stored).toEqual(expected);
+  });
+});
+
+describe('rotations only move forward', () => {
+  const frame: FrameInfo = { url: `${site}/`, origin: site, isMainFrame: true };
+
+  it('a late report or read of a replaced token changes nothing; the next real rotation is kept', async () => {
+    SecureStorageService.cachedUserToken = 't0';
+    const { auth, view } = await screenOn(`${site}/`);
+    await auth.onPageAuthCookie(['t1'], frame);
+    // The page's report of an earlier write-back of t0, arriving after t1 was kept.
+    await auth.onPageAuthCookie(['t0'], frame);
+    web.answerScript((s) => s.trim() === 'document.cookie', `"${cookieName}=t0"`, view);
+    await auth.adoptAuthCookieFromWebView(view.controller);
+    await auth.persistWebAuthToken('t0');
+    expect(stored).toEqual(['t1']);
+    await auth.onPageAuthCookie(['t2'], frame);
+    await auth.onPageAuthCookie(['t1'], frame);
+    expect(stored).toEqual(['t1', 't2']);
+    expect(storeCookies()).toEqual(['velmora.test=t2']);
+  });
+
+  it('two rotations in quick succession end on the newer token in storage, store and page', async () => {
+    SecureStorageService.cachedUserToken = 't0';
+    const { auth, view } = await screenOn(`${site}/`);
+    // The first rotation's storage write is slow: its write-back comes after the second rotation's.
+    let releaseFirst = () => {};
+    const firstWritten = new Promise<void>((resolve) => (releaseFirst = resolve));
+    slowWrite = { token: 't1', until: firstWritten };
+    const first = auth.persistWebAuthToken('t1');
+    await auth.persistWebAuthToken('t2');
+    releaseFirst();
+    await first;
+    await web.settle();
+    expect(stored).toEqual(['t1', 't2']);
+    expect(storeCookies()).toEqual(['velmora.test=t2']);
+    expect(view.page.documentCookie()).toBe(`${cookieName}=t2`);
+  });
+
+  it.each([
+    ['the kept token: written to store and page', 'k', 'k', true],
+    ['a token the app no longer keeps: dropped', 'newer', 'older', false],
+  ])('applyAuthToken with %s', async (_name, kept, token, written) => {
+    SecureStorageService.cachedUserToken = kept;
+    const { auth, view } = await screenOn(`${site}/`);
+    await auth.applyAuthToken(token);
+    expect(storeCookies()).toEqual(written ? [`velmora.test=${token}`] : []);
+    expect(view.page.documentCookie().includes(`${cookieName}=${token}`)).toBe(written);
   });
 });

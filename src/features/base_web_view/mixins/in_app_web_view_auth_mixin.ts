@@ -10,6 +10,11 @@
  * - A token is read back from a page or the store only for operator pages,
  *   and only ever replaces the token of a signed-in app: the web can rotate
  *   the session, never start one.
+ * - A rotation only moves forward: a token the app has already replaced is
+ *   never kept again, and a write of the cookie whose token is no longer the
+ *   kept one is dropped. Reads of the page and the store, and the page's
+ *   reports, can arrive late (after a newer token was kept); taken, they would
+ *   flip the session between two tokens with every write-back.
  * - After every wait a step checks that the screen is mounted and that the
  *   view's controller is still the one it started with; a disposed view
  *   ends the step quietly. Nothing here throws to its caller.
@@ -26,6 +31,7 @@ import { AuthBloc, AuthStatus, type AuthState } from '../../../services/auth/aut
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { SecureStorageService } from '../../../services/secure_storage_service/secure_storage_service';
 import { preferredWebAuthToken, readAuthTokenFromCookieJar, readAuthTokenFromDocument } from '../helpers/auth_cookie_sync';
+import { jsOwnAuthCookieWrite } from '../helpers/js_watch_velmora_auth_cookie';
 import { InAppWebViewCallbacksHelper } from '../helpers/in_app_web_view_callbacks_helper';
 import { WebViewEventEmitter, jsStringLiteral } from '../helpers/web_view_event_emitter';
 
@@ -38,6 +44,30 @@ export interface InAppWebViewAuthHost {
 }
 
 const loginCookieLifetimeMs = 365 * 24 * 60 * 60 * 1000;
+
+/**
+ * Tokens this run replaced by a rotation from the web, shared by every web
+ * screen (the newest few; a replaced session never comes back).
+ */
+const replacedTokens: string[] = [];
+const replacedTokensKept = 32;
+
+function rememberReplaced(token: string): void {
+  if (replacedTokens.includes(token)) return;
+  replacedTokens.push(token);
+  if (replacedTokens.length > replacedTokensKept) replacedTokens.shift();
+}
+
+/** True when the app has since kept another token than `token` (a write of `token` is stale). */
+function superseded(token: string): boolean {
+  const kept = SecureStorageService.cachedUserToken ?? '';
+  return kept !== '' && kept !== token;
+}
+
+/** Forgets the replaced tokens (between tests). */
+export function resetReplacedWebTokensForTests(): void {
+  replacedTokens.length = 0;
+}
 
 /** A cookie value that cannot end the cookie or add attributes (separators and controls percent-encoded). */
 export function cookieSafeValue(value: string): string {
@@ -132,6 +162,10 @@ export class InAppWebViewAuthMixin {
     const clean = token.replace(/[\r\n]/g, '');
     const name = environment.authCookieName;
     try {
+      if (superseded(clean)) {
+        debugPrint('InAppWebView applyAuthToken: a newer token is kept, skipping');
+        return;
+      }
       await platform.get(InAppWebViewPlatform).cookieManager.setCookie({
         url: this.mainSiteUrl,
         name,
@@ -151,9 +185,15 @@ export class InAppWebViewAuthMixin {
         debugPrint('InAppWebView applyAuthToken: not an https operator page, token kept out of the page');
         return;
       }
+      // Checked right before the write goes out: writes reach the page in the order they are sent,
+      // so the last one sent carries the kept token.
+      if (superseded(clean)) {
+        debugPrint('InAppWebView applyAuthToken: a newer token is kept, skipping JavaScript execution');
+        return;
+      }
       const assignment = `${name}=${cookieSafeValue(clean)}; domain=.${this.operatorDomain}; path=/; max-age=31536000; secure`;
       try {
-        await controller.evaluateJavascript(`document.cookie = ${jsStringLiteral(assignment)}; null`);
+        await controller.evaluateJavascript(jsOwnAuthCookieWrite(assignment));
       } catch (error) {
         if (isDisposedError(error)) {
           debugPrint('InAppWebView applyAuthToken: Controller disposed, skipping JavaScript execution');
@@ -227,6 +267,11 @@ export class InAppWebViewAuthMixin {
     const clean = token.trim();
     const current = SecureStorageService.cachedUserToken ?? '';
     if (clean === '' || !this.host.mounted || current === '' || clean === current) return;
+    if (replacedTokens.includes(clean)) {
+      debugPrint('InAppWebView: an already replaced auth token from the web session ignored');
+      return;
+    }
+    rememberReplaced(current);
     await sl.get(SecureStorageService).setUserToken(clean);
     debugPrint('InAppWebView: stored rotated auth token from web session');
     await this.applyAuthToken(clean, { emitToPage: false });
