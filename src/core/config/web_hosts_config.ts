@@ -99,6 +99,7 @@ const hostKeys = [
   'mailConnectHost',
   'okConnectHost',
   'okDomain',
+  'gosuslugiDomain',
   'viberDomain',
   'chatProviderDomain',
   'chatProviderChatHost',
@@ -140,6 +141,8 @@ export class WebHostsConfig {
   readonly mailConnectHost!: string;
   readonly okConnectHost!: string;
   readonly okDomain!: string;
+  /** The state services portal, an identity provider of the hosted wallet. */
+  readonly gosuslugiDomain!: string;
   readonly viberDomain!: string;
   /** The online-chat provider's domain and its chat host. */
   readonly chatProviderDomain!: string;

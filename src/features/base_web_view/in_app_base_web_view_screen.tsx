@@ -136,12 +136,12 @@ export function InAppBaseWebViewScreen(props: InAppBaseWebViewScreenProps): Reac
       {stack}
     </SafeArea>
   );
-  return (
+  return state.back.wrapWithBackNavigation(
     <Scaffold
       backgroundColor={background}
       appBar={props.showAppBar === true ? <DefaultAppBar props={props} /> : undefined}
       body={body}
-    />
+    />,
   );
 }
 

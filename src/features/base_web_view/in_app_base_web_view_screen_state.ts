@@ -62,6 +62,7 @@ import {
 } from '../../toolkit/index';
 import { UrlToWebView } from '../../lk/url_to_web_view';
 import { WebViewBackNavigationMixin } from '../../ui/widgets/web_view_back_navigation_mixin';
+import { WebViewFocusRestoreMixin } from '../../ui/widgets/web_view_focus_restore_mixin';
 import { WebViewEventHandlerFactory, type WebViewEventHandler } from '../../ui/widgets/web_view_event_handler';
 import { HomeTab } from '../home/home_tab';
 import { ClearTargetUrl, LaunchBloc, LaunchStatus } from '../launch/bloc/launch_bloc';
@@ -71,6 +72,7 @@ import { InAppWebViewErrorClassification, InAppWebViewErrorTexts } from './helpe
 import { manualRefreshFunctionScript } from './helpers/in_app_web_view_page_scripts';
 import { jsWatchVelmoraAuthCookie, velmoraAuthCookieHandler } from './helpers/js_watch_velmora_auth_cookie';
 import { InAppWebViewWalletHistoryHelper } from './helpers/in_app_web_view_wallet_history_helper';
+import { MainWebScreenBackRules } from './helpers/main_web_screen_back_rules';
 import type { InAppWebViewNavigationHandler } from './inapp_web_view_navigation_handler';
 import { MainFramePageEvents } from './main_frame_page_events';
 import { InAppWebViewPopupHandler } from './in_app_web_view_popup_handler';
@@ -168,6 +170,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
   readonly auth: InAppWebViewAuthMixin;
   readonly targetUrlMixin: InAppWebViewTargetUrlMixin;
   readonly back: WebViewBackNavigationMixin;
+  readonly focus: WebViewFocusRestoreMixin;
   private pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   /** The page events that decide where the page may go. */
   readonly navigationOverride: MainFramePageEvents;
@@ -204,8 +207,21 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
         return self.mounted;
       },
       controller: () => this.webViewController,
-      popScreen: () => this.popScreen(),
+      get initialUrl() {
+        return self.props.url;
+      },
+      navigator: () => this.maybeContext?.maybeNavigator ?? null,
+      get isInRoute() {
+        return (self.maybeContext?.route ?? null) !== null;
+      },
       resolveCloseOnBackInsteadOfWebViewHistory: () => this.resolveCloseOnBackInsteadOfWebViewHistory(),
+      shouldSkipUrlOnBack: (reached, left, start) => MainWebScreenBackRules.shouldSkipUrlOnBack(reached, left, start),
+    });
+    this.focus = new WebViewFocusRestoreMixin({
+      get mounted() {
+        return self.mounted;
+      },
+      controller: () => this.webViewController,
     });
     this.navigationOverride = new MainFramePageEvents({
       get mounted() {
@@ -239,7 +255,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       updateCurrentUrl: (url) => this.back.updateCurrentUrl(url),
       checkInternetConnection: () => this.connectivity.checkInternetConnection(),
       updateInternetConnectionState: (connected) => this.connectivity.updateInternetConnectionState(connected),
-      markLaunchedExternalApp: () => undefined,
+      markLaunchedExternalApp: () => this.focus.markLaunchedExternalApp(),
     });
   }
 
@@ -334,8 +350,8 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     }
     this.errorHandlerInstance = new InAppWebViewErrorHandler({
       isMounted: () => this.mounted,
-      rebuild: () => {
-        if (this.mounted) this.setState();
+      rebuild: (update) => {
+        if (this.mounted) this.setState(update);
       },
       getController: () => this.webViewController,
       urlDecorator: (url) => UrlToWebView.instance.urlModifi(url),
@@ -368,6 +384,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     this.webViewController = null;
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
+    this.back.detachWebBackHandlers();
   }
 
   deactivate(): void {
@@ -379,16 +396,17 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
   }
 
   override didChangeAppLifecycleState(lifecycle: AppLifecycleState): void {
+    this.focus.didChangeAppLifecycleState(lifecycle);
     if (lifecycle === AppLifecycleState.resumed) this.isAppInBackground = false;
     else if (lifecycle === AppLifecycleState.hidden || lifecycle === AppLifecycleState.paused) this.isAppInBackground = true;
   }
 
-  /** System back: the web screen walks its history, else its route pops. */
+  /** System back: taken here on SDK 36 and higher; below, the back guard of the view runs the same walk. */
   override didPopRoute(): Promise<boolean> {
     // A dialog or sheet over the screen takes the back key first.
     const route = this.maybeContext?.route ?? null;
     if (route !== null && !route.isCurrent) return Promise.resolve(false);
-    return this.back.tryGoBackInWebViewOrClose();
+    return this.back.didPopRoute();
   }
 
   override didPush(): void {
@@ -411,14 +429,18 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
 
   // ------------------------------------------------------------ hooks the behaviours call
 
+  /** The main window follows its setting; a pop-up window closes on back while it shows a hosted payment page. */
   async resolveCloseOnBackInsteadOfWebViewHistory(): Promise<boolean> {
     if (!this.isPopupWindow) return this.props.closeOnBackInsteadOfWebViewHistory ?? false;
-    return false;
-  }
-
-  private popScreen(): void {
-    const navigator = this.maybeContext?.maybeNavigator ?? null;
-    if (navigator?.canPop() === true) navigator.pop();
+    const controller = this.webViewController;
+    if (controller === null) return false;
+    let url: string | null;
+    try {
+      url = await controller.getUrl();
+    } catch {
+      return false;
+    }
+    return MainWebScreenBackRules.isHostedPaymentFunnelUrl(url) && !MainWebScreenBackRules.isExternalWalletIdpUrl(url);
   }
 
   /** Connectivity came back after a loss: with an error shown, loading at once and a reload 500 ms later. */
@@ -544,7 +566,8 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     const urlText = url ?? '';
     const bareImage = InAppWebViewCallbacksHelper.isLikelyStandaloneImageUrl(urlText);
     await InAppWebViewCallbacksHelper.ensureHoroscopePersonalityPullPatch(controller, urlText);
-    this.errorHandler.checkPageTitleForErrors(null);
+    await this.errorHandler.checkPageTitleForErrors(controller, urlText);
+    if (!this.mounted) return;
     this.errorHandler.onLoadStop(url);
     if (InAppWebViewWalletHistoryHelper.isWalletUrl(url)) {
       this.later(walletCleanupDelayMs, () => {
@@ -700,7 +723,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
 
   onRetryPressed(): void {
     debugPrint('InAppBaseWebViewScreen: Retry button pressed');
-    this.errorHandler.retryLoad();
+    void this.errorHandler.retryLoad();
   }
 
   async onOfflineRetryPressed(): Promise<void> {

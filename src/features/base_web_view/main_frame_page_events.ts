@@ -96,7 +96,7 @@ export class MainFramePageEvents {
       },
       runWebAuthSheetFlow: () => host.eventHandler()?.runWebAuthSheetFlow() ?? Promise.resolve(),
       revertAfterAuthIntercept: (controller, url, urls) => this.revert.revert(controller, url, urls.webViewCommittedUrl ?? null),
-      onViberConnectionFailed: host.isPopupWindow ? null : () => host.errorHandler()?.onViberConnectionFailed(),
+      onViberConnectionFailed: host.isPopupWindow ? null : (url) => host.errorHandler()?.onViberConnectionFailed(url),
     });
   }
 
