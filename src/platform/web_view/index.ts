@@ -159,6 +159,13 @@ export type JavaScriptHandler = (args: readonly unknown[], frame: FrameInfo) => 
 
 // ---------------------------------------------------------------- callbacks' values
 
+/**
+ * A navigation the override is asked about. Http and https navigations are asked for the main
+ * frame only: a child frame's documents (payment widgets, chats, maps) load without a question,
+ * since each question would hold that frame for a round trip to the app and the app's rules act on
+ * the main frame's page; a child frame's navigation to another app's scheme is asked, with
+ * `isForMainFrame` false, because only the app can hand it on.
+ */
 export interface NavigationAction {
   readonly request: WebRequest;
   readonly isForMainFrame: boolean;
@@ -359,6 +366,10 @@ export interface JsDialogAnswer {
 
 export type RendererPriority = 'waived' | 'bound' | 'important';
 
+/**
+ * The page's renderer went away. The device host's browser reports no low-memory kills: a loss is
+ * always a crash (`didCrash` true) with no priority at exit.
+ */
 export interface RenderProcessGoneDetail {
   readonly didCrash: boolean;
   readonly rendererPriorityAtExit: RendererPriority | null;
