@@ -30,6 +30,9 @@ beforeEach(() => {
   // Settings read from the working folder: view tests run where module URLs are not file URLs.
   StartupFakes.install();
   fake = new FakeInAppWebViewPlatform();
+  // The fake page reads any script that mentions location.reload() as a reload; the refresh
+  // function's definition only defines it, so it answers nothing (else every stop reloads again).
+  fake.answerScript((source) => source.includes('window.__velmoraManualRefresh=function'), null);
   fake.site.page(OFFER, { title: 'Оферта' }).page('https://m.velmora.test/offer/part-2', { title: 'Часть 2' });
   platform.registerSingleton(InAppWebViewPlatform, fake);
   sl.registerSingleton(AppEnvironment, AppEnvironment.production);
