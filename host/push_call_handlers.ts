@@ -5,6 +5,8 @@
  */
 import type { NotificationLaunchDetails } from '../src/platform/local_notifications/index';
 import { pushChannelMethods } from '../src/platform/push_channel/index';
+import { multipushChannelMethods } from '../src/platform/multipush_channel/index';
+import type { MultipushInitOptions } from '../src/platform/multipush/index';
 import { type AppFiles, BadFilePath } from './app_files';
 import type { DeviceServices, Handlers } from './device_call_handler';
 import { BadParams } from './device_call_handler';
@@ -25,6 +27,10 @@ export type PushCallMethod =
   | 'notificationPermission.status'
   | 'notificationPermission.request'
   | 'pushChannel.invoke'
+  | 'multipush.initialize'
+  | 'multipush.getInitialMessage'
+  | 'multipush.requestPermissions'
+  | 'multipushChannel.invoke'
   | 'files.temporaryDirectory'
   | 'files.download'
   | 'files.downloadBytes'
@@ -44,6 +50,19 @@ function flag(params: Params, name: string): boolean {
   const value = params[name];
   if (typeof value !== 'boolean') throw new BadParams(`"${name}" must be true or false`);
   return value;
+}
+
+function initOptions(value: unknown): MultipushInitOptions {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadParams('"options" must be an object');
+  const o = value as Params;
+  return {
+    applicationId: text(o, 'applicationId'),
+    createNotificationChannel: flag(o, 'createNotificationChannel'),
+    loggingEnabled: flag(o, 'loggingEnabled'),
+    requestPermissionOnInit: flag(o, 'requestPermissionOnInit'),
+    serverLoggingEnabled: flag(o, 'serverLoggingEnabled'),
+    showPushesInForeground: flag(o, 'showPushesInForeground'),
+  };
 }
 
 function duration(params: Params, name: string): number {
@@ -135,6 +154,36 @@ export function pushCallHandlers(services: DeviceServices): Pick<Handlers, PushC
           return push.takeLaunchFcmActionId();
         case 'areNotificationsEnabled':
           return push.systemNotificationsEnabled;
+      }
+    },
+    'multipush.initialize': (p) => {
+      const options = initOptions(p.options);
+      // The provider's client refuses to start before the Android side knows the application id.
+      if (push.multipushApplicationId === null) throw new Error('the second provider has no application id configured');
+      if (options.applicationId !== push.multipushApplicationId) throw new Error('the client application id differs from the configured one');
+      return { token: push.startMultipush(options) };
+    },
+    'multipush.getInitialMessage': () => push.takeMultipushInitialMessage(),
+    'multipush.requestPermissions': (p) => {
+      push.multipushPermissionRequests.push({ notification: flag(p, 'notification'), backgroundWork: flag(p, 'backgroundWork') });
+      return null;
+    },
+    'multipushChannel.invoke': (p) => {
+      const method = multipushChannelMethods.find((m) => m === p.method);
+      if (method === undefined) throw new BadParams(`"method" must be one of ${multipushChannelMethods.join(', ')}`);
+      const args = p.args;
+      if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new BadParams('"args" must be an object');
+      switch (method) {
+        case 'configureApplicationId': {
+          const id = text(args as Params, 'applicationId');
+          if (!/^[0-9a-f]{24}$/.test(id)) throw new BadParams('"applicationId" must be 24 lower-case hexadecimal digits');
+          push.multipushApplicationId = id;
+          return null;
+        }
+        case 'getToken':
+          return push.multipushTokenIfKnown();
+        case 'isBackgroundPermissionGranted':
+          return push.multipushBackgroundPermissionGranted;
       }
     },
     'files.temporaryDirectory': () => filesOf(services).temporaryDirectory,

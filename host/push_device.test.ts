@@ -82,11 +82,53 @@ describe('deliveries', () => {
     expect(p.events).toEqual([]);
   });
 
-  it('a second-provider message runs its background handler; in front it is refused', async () => {
+  it('a second-provider message runs its background handler; in front it reaches the client in the app page', async () => {
     const away = phone({ running: false, inFront: false });
     await away.delivery.deliverMultipush({ messageId: 'mp', data: {} });
     expect(away.tasks).toEqual([{ kind: 'multipush', payload: { messageId: 'mp', data: {} } }]);
-    await expect(phone({ running: true, inFront: true }).delivery.deliverMultipush({ messageId: 'mp' })).rejects.toThrow(PushDeliveryError);
+    const front = phone({ running: true, inFront: true });
+    await front.delivery.deliverMultipush({ messageId: 'mp' });
+    expect(front.events).toEqual([{ event: 'multipush.message', payload: { message: { messageId: 'mp' } } }]);
+    expect(front.tasks).toEqual([]);
+    expect(front.state.deliveries.map((d) => d.route)).toEqual(['foreground']);
+  });
+});
+
+describe("the second provider's token", () => {
+  const options = { applicationId: 'a'.repeat(24), createNotificationChannel: false, loggingEnabled: false, requestPermissionOnInit: false, serverLoggingEnabled: false, showPushesInForeground: true };
+
+  it('is asked of its source once and known only once the delay has passed since the first start', async () => {
+    let now = 1000;
+    let asked = 0;
+    const state = new PushDeviceState(() => now);
+    state.multipushTokenDelayMs = 3000;
+    state.multipushTokenSource = async () => `mp-${++asked}`;
+    expect(state.startMultipush(options)).toBeNull();
+    await state.multipushTokenSettled();
+    now = 3999;
+    expect(state.startMultipush(options)).toBeNull();
+    expect(state.multipushTokenIfKnown()).toBeNull();
+    now = 4000;
+    expect(state.multipushTokenIfKnown()).toBe('mp-1');
+    expect(asked).toBe(1);
+    expect(state.snapshot().multipush.initializations).toHaveLength(2);
+  });
+
+  it('a failed registration at the source is asked again by the next start', async () => {
+    const state = new PushDeviceState(() => 0);
+    state.multipushTokenDelayMs = 0;
+    let fail = true;
+    state.multipushTokenSource = async () => {
+      if (fail) throw new Error('gateway down');
+      return 'mp';
+    };
+    state.startMultipush(options);
+    await state.multipushTokenSettled();
+    expect(state.multipushTokenIfKnown()).toBeNull();
+    fail = false;
+    state.startMultipush(options);
+    await state.multipushTokenSettled();
+    expect(state.multipushTokenIfKnown()).toBe('mp');
   });
 });
 

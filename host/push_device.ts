@@ -23,6 +23,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { AndroidNotificationChannel, NotificationLaunchDetails, NotificationResponse } from '../src/platform/local_notifications/index';
+import type { MultipushInitOptions, MultipushPermissionRequest } from '../src/platform/multipush/index';
 import type { CameraPermissionData, DeviceEventName, DeviceEvents, RemoteMessageData } from '../src/platform/device/protocol';
 import { NotificationTray, type TrayNotification } from './notification_tray';
 
@@ -63,6 +64,14 @@ export interface PushSnapshot {
   readonly deliveries: readonly RecordedDelivery[];
   readonly backgroundRuns: number;
   readonly backgroundFailures: readonly string[];
+  readonly multipush: {
+    readonly token: string | null;
+    readonly tokenDelayMs: number;
+    readonly applicationId: string | null;
+    readonly initializations: readonly MultipushInitOptions[];
+    readonly backgroundPermissionGranted: boolean;
+    readonly permissionRequests: readonly MultipushPermissionRequest[];
+  };
 }
 
 export class PushDeviceState {
@@ -91,6 +100,18 @@ export class PushDeviceState {
   private replacing = false;
   /** Hears each token that replaces a deleted one (the client's token-refresh stream). */
   onTokenRefresh: ((token: string) => void) | null = null;
+  /** The second provider's token source: the gateway when there is one. */
+  multipushTokenSource: () => Promise<string> = async () => `host-mp-${randomBytes(16).toString('hex')}`;
+  /** How long after the client's first start its token becomes known (a host setting). */
+  multipushTokenDelayMs = 3000;
+  multipushApplicationId: string | null = null;
+  readonly multipushInitializations: MultipushInitOptions[] = [];
+  multipushBackgroundPermissionGranted = false;
+  readonly multipushPermissionRequests: MultipushPermissionRequest[] = [];
+  multipushInitialMessage: Record<string, unknown> | null = null;
+  private multipushToken: string | null = null;
+  private multipushTokenKnownAt: number | null = null;
+  private multipushTokenFetch: Promise<void> | null = null;
 
   constructor(readonly now: () => number = Date.now) {
     this.tray = new NotificationTray(now);
@@ -116,6 +137,41 @@ export class PushDeviceState {
   deleteToken(): void {
     if (this.token !== null) this.replacing = true;
     this.token = null;
+  }
+
+  /** The second provider's client starts: its token is asked of the source once and known only after the delay. */
+  startMultipush(options: MultipushInitOptions): string | null {
+    bounded(this.multipushInitializations, options);
+    if (this.multipushTokenKnownAt === null) {
+      this.multipushTokenKnownAt = this.now() + this.multipushTokenDelayMs;
+      this.multipushTokenFetch = this.multipushTokenSource().then(
+        (token) => {
+          this.multipushToken = token;
+        },
+        () => {
+          // A failed registration is retried by the next start.
+          this.multipushTokenKnownAt = null;
+        },
+      );
+    }
+    return this.multipushTokenIfKnown();
+  }
+
+  /** The second provider's token once its delay has passed; null before. */
+  multipushTokenIfKnown(): string | null {
+    if (this.multipushTokenKnownAt === null || this.now() < this.multipushTokenKnownAt) return null;
+    return this.multipushToken;
+  }
+
+  /** Settles the pending token registration (tests). */
+  async multipushTokenSettled(): Promise<void> {
+    await this.multipushTokenFetch;
+  }
+
+  takeMultipushInitialMessage(): Record<string, unknown> | null {
+    const message = this.multipushInitialMessage;
+    this.multipushInitialMessage = null;
+    return message;
   }
 
   takeInitialMessage(): RemoteMessageData | null {
@@ -158,6 +214,14 @@ export class PushDeviceState {
       deliveries: [...this.deliveries],
       backgroundRuns: this.backgroundRuns,
       backgroundFailures: [...this.backgroundFailures],
+      multipush: {
+        token: this.multipushTokenIfKnown(),
+        tokenDelayMs: this.multipushTokenDelayMs,
+        applicationId: this.multipushApplicationId,
+        initializations: [...this.multipushInitializations],
+        backgroundPermissionGranted: this.multipushBackgroundPermissionGranted,
+        permissionRequests: [...this.multipushPermissionRequests],
+      },
     };
   }
 }
@@ -197,7 +261,11 @@ export class PushDelivery {
 
   async deliverMultipush(raw: Record<string, unknown>): Promise<RecordedDelivery> {
     const { state, app } = this.deps;
-    if (app.inFront) throw new PushDeliveryError("the app's second-provider client does not receive messages in front yet; pause the app first");
+    if (app.inFront) {
+      // The client shows pushes in front through the app: it hands them to the received stream.
+      await this.deps.emit('multipush.message', { message: raw });
+      return this.record({ kind: 'multipush', route: 'foreground', shownBySystem: false, at: state.now() });
+    }
     const delivery = this.record({ kind: 'multipush', route: 'background', shownBySystem: false, at: state.now() });
     await this.background({ kind: 'multipush', payload: raw });
     return delivery;

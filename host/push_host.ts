@@ -27,7 +27,7 @@ export const pushControlRoutes: ReadonlyArray<{ readonly method: string; readonl
   { method: 'POST', path: '/push/multipush', does: "a second-provider raw message {\"message\": {messageId, data?, pushedNotification?, mfTraceId?, buttonId?}}" },
   { method: 'POST', path: '/push/uninstall', does: 'the silent uninstall-measurement push {"spelling"?: "uinstall" | "uninstall"}' },
   { method: 'POST', path: '/notifications/tap', does: 'tap a notification of the tray {"key", "actionId"?}' },
-  { method: 'POST', path: '/push/settings', does: '{"notificationPermission"?, "systemNotificationsEnabled"?, "tapsAsNativeLaunchPayload"?}' },
+  { method: 'POST', path: '/push/settings', does: '{"notificationPermission"?, "systemNotificationsEnabled"?, "tapsAsNativeLaunchPayload"?, "multipushBackgroundPermissionGranted"?, "multipushTokenDelayMs"?}' },
 ];
 
 export interface PushHostDependencies {
@@ -95,6 +95,20 @@ export async function startPushHost(deps: PushHostDependencies): Promise<PushHos
           deps.log,
           () => deps.state.conditions.online,
         );
+  // The second provider keeps its own connection and token at the same gateway.
+  const multipushGateway =
+    deps.gatewayTransport === null
+      ? null
+      : new PushGatewayClient(
+          deps.gatewayTransport,
+          async ({ kind, message }) => {
+            if (kind === 'multipush') await delivery.deliverMultipush(parseMultipushMessage(message));
+            else await delivery.deliverMessaging(parseRemoteMessage(message));
+          },
+          deps.log,
+          () => deps.state.conditions.online,
+        );
+  if (multipushGateway !== null) push.multipushTokenSource = () => multipushGateway.register();
   if (gateway !== null) {
     push.tokenSource = () => gateway.register();
     const deleteToken = push.deleteToken.bind(push);
@@ -134,7 +148,7 @@ export async function startPushHost(deps: PushHostDependencies): Promise<PushHos
           return (async () => {
             const b = body(raw);
             for (const key of Object.keys(b)) {
-              if (!['notificationPermission', 'systemNotificationsEnabled', 'tapsAsNativeLaunchPayload'].includes(key)) throw new PushDeliveryError(`unknown push setting "${key}"`);
+              if (!['notificationPermission', 'systemNotificationsEnabled', 'tapsAsNativeLaunchPayload', 'multipushBackgroundPermissionGranted', 'multipushTokenDelayMs'].includes(key)) throw new PushDeliveryError(`unknown push setting "${key}"`);
             }
             if (b.notificationPermission !== undefined) {
               const known = cameraPermissionValues.find((v) => v === b.notificationPermission);
@@ -149,6 +163,15 @@ export async function startPushHost(deps: PushHostDependencies): Promise<PushHos
               if (typeof b.tapsAsNativeLaunchPayload !== 'boolean') throw new PushDeliveryError('"tapsAsNativeLaunchPayload" must be true or false');
               push.tapsAsNativeLaunchPayload = b.tapsAsNativeLaunchPayload;
             }
+            if (b.multipushBackgroundPermissionGranted !== undefined) {
+              if (typeof b.multipushBackgroundPermissionGranted !== 'boolean') throw new PushDeliveryError('"multipushBackgroundPermissionGranted" must be true or false');
+              push.multipushBackgroundPermissionGranted = b.multipushBackgroundPermissionGranted;
+            }
+            if (b.multipushTokenDelayMs !== undefined) {
+              const ms = b.multipushTokenDelayMs;
+              if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 600_000) throw new PushDeliveryError('"multipushTokenDelayMs" must be whole milliseconds up to 10 minutes');
+              push.multipushTokenDelayMs = ms;
+            }
           })();
         default:
           return null;
@@ -158,6 +181,7 @@ export async function startPushHost(deps: PushHostDependencies): Promise<PushHos
       unsubscribe();
       overlay.close();
       gateway?.close();
+      multipushGateway?.close();
       await background.close();
     },
   };

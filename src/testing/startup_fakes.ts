@@ -35,6 +35,10 @@ import { NotificationPermission } from '../platform/notification_permission/inde
 import { FakeNotificationPermission } from '../platform/notification_permission/fake';
 import { PushChannel } from '../platform/push_channel/index';
 import { FakePushChannel } from '../platform/push_channel/fake';
+import { MultipushClient } from '../platform/multipush/index';
+import { FakeMultipushClient } from '../platform/multipush/fake';
+import { MultipushChannel } from '../platform/multipush_channel/index';
+import { FakeMultipushChannel } from '../platform/multipush_channel/fake';
 import { HttpTransport } from '../platform/http/index';
 import { FakeHttpTransport } from '../platform/http/fake';
 import { Permissions } from '../platform/permissions/index';
@@ -78,6 +82,8 @@ export class StartupFakes {
   readonly notifications = new FakeLocalNotifications();
   readonly notificationPermission = new FakeNotificationPermission();
   readonly pushChannel = new FakePushChannel();
+  readonly multipush = new FakeMultipushClient();
+  readonly multipushChannel = new FakeMultipushChannel();
   readonly files = new FakeFiles();
   readonly systemUi = new FakeSystemUi();
   readonly lifecycle = new FakeAppLifecycle();
@@ -124,6 +130,8 @@ export class StartupFakes {
     platform.registerSingleton(LocalNotifications, fakes.notifications);
     platform.registerSingleton(NotificationPermission, fakes.notificationPermission);
     platform.registerSingleton(PushChannel, fakes.pushChannel);
+    platform.registerSingleton(MultipushClient, fakes.multipush);
+    platform.registerSingleton(MultipushChannel, fakes.multipushChannel);
     platform.registerSingleton(Files, fakes.files);
     platform.registerSingleton(SystemUi, fakes.systemUi);
     platform.registerSingleton(AppLifecycle, fakes.lifecycle);

@@ -18,6 +18,8 @@ import type { UserProfileAttribute } from '../product_analytics/index';
 import type { AndroidNotificationChannel, NotificationLaunchDetails, NotificationResponse, ShownNotification } from '../local_notifications/index';
 import type { FileEntry } from '../files/index';
 import type { PushChannelMethod, PushChannelResult } from '../push_channel/index';
+import type { MultipushChannelMethod, MultipushChannelResult } from '../multipush_channel/index';
+import type { MultipushInitOptions, MultipushPermissionRequest } from '../multipush/index';
 import type { AdvertisingIdsAnswer } from '../advertising_ids/index';
 import type { AttributionSdkOptions, UnifiedDeepLinkResult } from '../attribution/index';
 
@@ -130,6 +132,13 @@ export interface DeviceMethods {
   'notificationPermission.request': { params: NoParams; result: CameraPermissionData };
   /** One call of the "ru.velmora.mobile/push" method channel. */
   'pushChannel.invoke': { params: { method: PushChannelMethod }; result: PushChannelResult };
+  /** The second provider's client starts; answers the token it knows by then (null while not yet known). */
+  'multipush.initialize': { params: { options: MultipushInitOptions }; result: { token: string | null } };
+  /** The second-provider message whose notification started the app; handed out once. */
+  'multipush.getInitialMessage': { params: NoParams; result: Record<string, unknown> | null };
+  'multipush.requestPermissions': { params: MultipushPermissionRequest; result: null };
+  /** One call of the "ru.velmora.mobile/multipush" method channel. */
+  'multipushChannel.invoke': { params: { method: MultipushChannelMethod; args: Record<string, string> }; result: MultipushChannelResult };
   'files.temporaryDirectory': { params: NoParams; result: string };
   'files.download': { params: { url: string; path: string; connectTimeoutMs: number; receiveTimeoutMs: number }; result: DownloadOutcome<{ length: number }> };
   'files.downloadBytes': { params: { url: string; connectTimeoutMs: number; receiveTimeoutMs: number }; result: DownloadOutcome<{ base64: string }> };
@@ -276,6 +285,10 @@ export interface DeviceEvents {
   /** A tap on a system notification brought the running app to the front. */
   'messaging.opened': RemoteMessageData;
   'messaging.tokenRefresh': { token: string };
+  /** A second-provider message (raw form) that arrived while the app is in front. */
+  'multipush.message': { message: Record<string, unknown> };
+  /** A tap on a second-provider notification brought the running app to the front. */
+  'multipush.opened': { message: Record<string, unknown> };
   /** A tap on one of the app's own notifications (its body, or a button by its id). */
   'notifications.tapped': NotificationResponse;
   /** The attribution SDK's unified deep-link callback. */
