@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceEventName, RemoteMessageData } from '../src/platform/device/protocol';
 import { BadNotification, parseShownNotification } from './notification_tray';
-import { type BackgroundTask, parseMultipushMessage, parseRemoteMessage, PushDelivery, PushDeliveryError, PushDeviceState } from './push_device';
+import { type BackgroundTask, parseMultipushMessage, parseRemoteMessage, PushDelivery, PushDeviceState } from './push_device';
 import { highImportanceChannel as channel, shownNotification as shown } from './push_test_fixtures';
 
 const systemMessage: RemoteMessageData = { messageId: 's1', data: { i: 's1', s: 'RWA' }, notification: { title: 'T', body: 'B', android: null } };
