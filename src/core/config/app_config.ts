@@ -194,6 +194,12 @@ function attributionDevKey(reader: JsonReader, key: string): string {
   return value;
 }
 
+function multipushApplicationId(reader: JsonReader, key: string): string {
+  const value = reader.string(key);
+  if (!/^[0-9a-f]{24}$/.test(value)) throw new JsonReadError(`Expected 24 lower-case hexadecimal digits at ${reader.keyPath(key)}`);
+  return value;
+}
+
 /**
  * The operator's customer-support contacts that the help views offer, and
  * the origin the legal documents (the privacy policy) are served from.
@@ -264,9 +270,11 @@ export class AppConfig {
     readonly attributionDevKey: string,
     readonly support: SupportConfig,
     readonly updatePackages: UpdatePackagesConfig,
+    /** The second push provider's application id (24 lower-case hexadecimal digits). */
+    readonly multipushApplicationId: string,
   ) {}
 
-  static readonly keys = ['environments', 'chatPages', 'partnerIds', 'checkUserProof', 'apiClientCredential', 'attributionDevKey', 'support', 'updatePackages'] as const;
+  static readonly keys = ['environments', 'chatPages', 'partnerIds', 'checkUserProof', 'apiClientCredential', 'attributionDevKey', 'support', 'updatePackages', 'multipushApplicationId'] as const;
 
   /** Reads the decoded settings document; throws `JsonReadError` naming the bad key. */
   static fromJson(value: unknown): AppConfig {
@@ -282,6 +290,7 @@ export class AppConfig {
       attributionDevKey(reader, 'attributionDevKey'),
       reader.object_('support', SupportConfig.fromJson),
       reader.object_('updatePackages', UpdatePackagesConfig.fromJson),
+      multipushApplicationId(reader, 'multipushApplicationId'),
     );
   }
 

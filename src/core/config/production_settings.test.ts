@@ -25,6 +25,7 @@ function exampleValue(name: string): string {
   if (name === 'SUPPORT_EMAIL') return 'support@example.test';
   if (name.endsWith('_HOST')) return `${name.toLowerCase().replaceAll('_', '-')}.example.test`;
   if (name === 'ATTRIBUTION_DEV_KEY') return 'Example0Attribution0Ke';
+  if (name === 'MULTIPUSH_APPLICATION_ID') return '0123456789abcdef01234567';
   if (name === 'CHECK_USER_PROOF_FIRST_FRAMING') return '{millis}|{partnerId}|{marker}';
   if (name === 'CHECK_USER_PROOF_SECOND_FRAMING') return '{digest}#{millis}';
   if (name === 'TEST_STAND_BASIC_AUTH_PASSWORD') return 'Ex4mpleV4lue';
