@@ -201,7 +201,12 @@ function details(smallIcon: string | null, actions: AndroidNotificationAction[],
  * foreground handler, its background handler (installed at start-up) and the
  * display step of the second provider's messages.
  */
-export async function showAndroidMessage(message: RemoteMessage, allowAndroidBackgroundDisplay = false): Promise<void> {
+export async function showAndroidMessage(
+  message: RemoteMessage,
+  allowAndroidBackgroundDisplay = false,
+  /** `deliveryRecorded`: the caller already recorded the delivery, so this step must not count it again. */
+  options: { readonly deliveryRecorded?: boolean } = {},
+): Promise<void> {
   let addedId: string | null = null;
   try {
     debugPrint(`FCM: _showAndroidMessage entered, data keys: ${Object.keys(message.data).join(', ')}`);
@@ -212,7 +217,7 @@ export async function showAndroidMessage(message: RemoteMessage, allowAndroidBac
       return;
     }
     const notification = message.notification;
-    if (notification !== null || hasData) await trackPushDeliver(payload);
+    if ((notification !== null || hasData) && options.deliveryRecorded !== true) await trackPushDeliver(payload);
     const main = isMainPushContext();
     if (!main && !allowAndroidBackgroundDisplay) {
       debugPrint('FCM: Android background — skip local notification (native already shows)');

@@ -9,6 +9,8 @@ import type { PushSettings } from '../../models/user_info_response';
 export abstract class PushNotificationService {
   /** Starts the push intake once per process; later calls do nothing. */
   abstract initFCM(): Promise<void>;
+  /** Asks for the notification permission (once per installation) and registers both providers' tokens; one at a time. */
+  abstract requestPermissionAndRegisterToken(): Promise<void>;
   abstract updateCachedPushSettings(settings: PushSettings | undefined): Promise<void>;
   abstract syncUninstallMeasurementAfterAuth(userId: number, refreshFcmForUninstall: boolean): Promise<void>;
   /** Hands the messaging token to the attribution client early (the launch flow's background sync); nothing by default. */

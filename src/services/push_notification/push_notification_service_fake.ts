@@ -5,6 +5,11 @@ export class FakePushNotificationService extends PushNotificationService {
   readonly settings: Array<PushSettings | undefined> = [];
   readonly syncs: Array<{ userId: number; refresh: boolean }> = [];
   initCalls = 0;
+  registrations = 0;
+
+  async requestPermissionAndRegisterToken(): Promise<void> {
+    this.registrations++;
+  }
 
   async initFCM(): Promise<void> {
     this.initCalls++;
