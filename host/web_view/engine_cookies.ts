@@ -27,8 +27,11 @@ export class EngineCookies {
     return cookies.map(cookieData);
   }
 
-  /** The cookies (of `name`, or all) whose domain covers the URL's host, narrowed by domain and path. */
-  async delete(url: string, name: string | null, domain: string | null, path: string | null): Promise<void> {
+  /**
+   * The cookies (of `name`, or all) whose domain covers the URL's host, narrowed by domain and path;
+   * with `hostOnly`, only the host-only cookies of that very host.
+   */
+  async delete(url: string, name: string | null, domain: string | null, path: string | null, hostOnly = false): Promise<void> {
     checkCookieUrl(url);
     const host = new URL(url).hostname;
     const session = await this.session();
@@ -36,10 +39,11 @@ export class EngineCookies {
     const scopeDomain = domain?.replace(/^\./, '') ?? null;
     for (const c of cookies) {
       const cookieDomain = c.domain.replace(/^\./, '');
-      const hostOnly = !c.domain.startsWith('.');
-      const covers = hostOnly ? host === cookieDomain : host === cookieDomain || host.endsWith(`.${cookieDomain}`);
+      const isHostOnly = !c.domain.startsWith('.');
+      const covers = isHostOnly ? host === cookieDomain : host === cookieDomain || host.endsWith(`.${cookieDomain}`);
       if (!covers || (name !== null && c.name !== name)) continue;
       if ((scopeDomain !== null && scopeDomain !== cookieDomain) || (path !== null && path !== c.path)) continue;
+      if (hostOnly && (!isHostOnly || cookieDomain !== host)) continue;
       await session.send('Network.deleteCookies', { name: c.name, domain: c.domain, path: c.path });
     }
   }

@@ -302,7 +302,7 @@ export class WebViewEngine {
     },
     'webView.cookies.get': (p) => this.cookies.get(p.url),
     'webView.cookies.delete': async (p) => {
-      await this.cookies.delete(p.url, p.name, p.domain, p.path);
+      await this.cookies.delete(p.url, p.name, p.domain, p.path, p.hostOnly === true);
       return null;
     },
     'webView.cookies.deleteAll': async () => {

@@ -110,7 +110,7 @@ export interface WebViewMethods {
   /** One Set-Cookie value for a URL or a bare host (taken as https). */
   'webView.cookies.setRaw': { params: { address: string; cookieText: string }; result: null };
   'webView.cookies.get': { params: { url: string }; result: CookieData[] };
-  'webView.cookies.delete': { params: { url: string; name: string | null; domain: string | null; path: string | null }; result: null };
+  'webView.cookies.delete': { params: { url: string; name: string | null; domain: string | null; path: string | null; hostOnly?: boolean }; result: null };
   'webView.cookies.deleteAll': { params: Record<string, never>; result: null };
 }
 

@@ -409,6 +409,21 @@ export function runWebViewContract(name: string, makeHarness: () => Promise<WebV
         await store.flush();
       });
 
+      it('deletes only the host-only cookie of a name when asked, leaving the domain cookie of that name', async () => {
+        const s = h.site;
+        const store = h.platform.cookieManager;
+        await store.setCookie({ url: s.cookieHost, name: 'login', value: 'dom', domain: `.${s.cookieDomain}` });
+        await store.setCookie({ url: s.cookieHost, name: 'login', value: 'host' });
+        await store.setCookie({ url: s.cookieHost, name: 'other', value: 'host2' });
+
+        await store.deleteCookie(s.cookieHost, 'login', { path: '/', hostOnly: true });
+        expect((await store.getCookies(s.cookieHost)).map((c) => `${c.name}=${c.value}`).sort()).toEqual(['login=dom', 'other=host2']);
+        await store.deleteCookies(s.cookieSubHost, { path: '/', hostOnly: true });
+        expect(await store.getCookie(s.cookieHost, 'other')).not.toBeNull();
+        await store.deleteCookies(s.cookieHost, { path: '/', hostOnly: true });
+        expect((await store.getCookies(s.cookieHost)).map((c) => `${c.name}=${c.value}`)).toEqual(['login=dom']);
+      });
+
       it('takes the standard binding’s write into the same store', async () => {
         const s = h.site;
         await h.platform.standardCookieManager.setCookie(s.cookieHost, 'std=v%3B1; path=/');

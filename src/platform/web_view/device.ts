@@ -379,12 +379,12 @@ class DeviceCookieManager extends CookieManager {
 
   async deleteCookie(url: string, name: string, scope: CookieScope = {}): Promise<void> {
     checkCookieUrl(url);
-    await this.link.call('webView.cookies.delete', { url, name, domain: scope.domain ?? null, path: scope.path ?? null });
+    await this.link.call('webView.cookies.delete', { url, name, domain: scope.domain ?? null, path: scope.path ?? null, hostOnly: scope.hostOnly === true });
   }
 
   async deleteCookies(url: string, scope: CookieScope = {}): Promise<void> {
     checkCookieUrl(url);
-    await this.link.call('webView.cookies.delete', { url, name: null, domain: scope.domain ?? null, path: scope.path ?? null });
+    await this.link.call('webView.cookies.delete', { url, name: null, domain: scope.domain ?? null, path: scope.path ?? null, hostOnly: scope.hostOnly === true });
   }
 
   async deleteAllCookies(): Promise<void> {

@@ -137,6 +137,7 @@ export class FakeCookieManager extends CookieManager {
       if (name !== null && c.key !== name) continue;
       if (domain !== undefined && domain !== '' && cookieDomain !== domain) continue;
       if (scope.path !== undefined && c.path !== scope.path) continue;
+      if (scope.hostOnly === true && (c.hostOnly !== true || cookieDomain !== host)) continue;
       await store.removeCookie(c.domain, c.path, c.key);
     }
   }

@@ -706,6 +706,12 @@ export interface SetCookieParams {
 export interface CookieScope {
   readonly domain?: string;
   readonly path?: string;
+  /**
+   * True: only host-only cookies of the URL's own host, the cookies a phone's
+   * store deletes for a URL given no domain; a domain cookie of the same name
+   * stays. Absent or false: host-only and domain cookies alike.
+   */
+  readonly hostOnly?: boolean;
 }
 
 export class CookieStoreError extends Error {
