@@ -16,6 +16,7 @@
  */
 import { JsonReader, JsonReadError, parseJsonLossless } from '../json/json_reader';
 import { refuseUnsuppliedSettings } from './settings_placeholders';
+import { SocialOAuthHosts } from './social_oauth_hosts';
 
 const HOST = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 const BASIC_PASSWORD = /^[A-Za-z0-9]{12}$/;
@@ -153,12 +154,14 @@ export class WebHostsConfig {
     /** The bank-domain list, in order. */
     readonly bankDomains: readonly BankDomainEntry[],
     readonly testStandBasicAuth: BasicCredential,
+    /** The social sign-in screen's provider hosts. */
+    readonly socialOAuth: SocialOAuthHosts,
   ) {
     const self = this as unknown as Record<HostKey, string>;
     for (const key of hostKeys) self[key] = hosts[key];
   }
 
-  static readonly keys = [...hostKeys, 'bankDomains', 'testStandBasicAuth'] as const;
+  static readonly keys = [...hostKeys, 'bankDomains', 'testStandBasicAuth', 'socialOAuth'] as const;
 
   static fromJson(value: unknown): WebHostsConfig {
     refuseUnsuppliedSettings(value, 'webHosts');
@@ -168,7 +171,12 @@ export class WebHostsConfig {
     for (const key of hostKeys) hosts[key] = host(reader, key);
     const bankDomains = reader.list('bankDomains', (item, path) => BankDomainEntry.fromJson(new JsonReader(item, path)));
     if (bankDomains.length === 0) throw new JsonReadError(`Expected at least one entry at ${reader.keyPath('bankDomains')}`);
-    return new WebHostsConfig(hosts, bankDomains, reader.object_('testStandBasicAuth', BasicCredential.fromJson));
+    return new WebHostsConfig(
+      hosts,
+      bankDomains,
+      reader.object_('testStandBasicAuth', BasicCredential.fromJson),
+      reader.object_('socialOAuth', SocialOAuthHosts.fromJson),
+    );
   }
 
   static fromText(text: string): WebHostsConfig {
