@@ -59,6 +59,24 @@ export const Assets = {
           'resources/images/auth/password_eye_closed.svg',
           svgDoc('<path d="M3 12s3.5-6 9-6 9 6 9 6-3.5 6-9 6-9-6-9-6z" stroke="#747474" stroke-width="1.8"/><path d="M4 20L20 4" stroke="#747474" stroke-width="1.8" stroke-linecap="round"/>', 24),
         ),
+        authButtonIcon: {
+          yandexAuthIcon: new SvgGenImage(
+            'resources/images/auth/auth_button_icon/yandex_auth_icon.svg',
+            svgDoc('<circle cx="28" cy="28" r="27" fill="#F2F2F2"/><text x="28" y="35" font-family="sans-serif" font-size="20" font-weight="700" text-anchor="middle" fill="#E53935">Я</text>', 56),
+          ),
+          vkAuthIcon: new SvgGenImage(
+            'resources/images/auth/auth_button_icon/vk_auth_icon.svg',
+            svgDoc('<circle cx="28" cy="28" r="27" fill="#F2F2F2"/><text x="28" y="34" font-family="sans-serif" font-size="16" font-weight="700" text-anchor="middle" fill="#1E88E5">VK</text>', 56),
+          ),
+          sberAuthIcon: new SvgGenImage(
+            'resources/images/auth/auth_button_icon/sber_auth_icon.svg',
+            svgDoc('<circle cx="28" cy="28" r="27" fill="#F2F2F2"/><text x="28" y="35" font-family="sans-serif" font-size="20" font-weight="700" text-anchor="middle" fill="#2E7D32">С</text>', 56),
+          ),
+          gosuslugiAuthIcon: new SvgGenImage(
+            'resources/images/auth/auth_button_icon/gosuslugi_auth_icon.svg',
+            svgDoc('<circle cx="28" cy="28" r="27" fill="#F2F2F2"/><text x="28" y="35" font-family="sans-serif" font-size="20" font-weight="700" text-anchor="middle" fill="#3949AB">Г</text>', 56),
+          ),
+        },
         mobileIdLogoError: new SvgGenImage(
           'resources/images/auth/mobileId_logo_error.svg',
           svgDoc('<rect x="10" y="4" width="16" height="28" rx="3" stroke="#EB5757" stroke-width="2"/><path d="M14 12l8 8M22 12l-8 8" stroke="#EB5757" stroke-width="2" stroke-linecap="round"/>'),

@@ -80,6 +80,7 @@ export {
   Positioned,
   Transform,
   ScrollView,
+  HorizontalScrollStrip,
   SafeArea,
   Scaffold,
   boxCss,

@@ -234,6 +234,20 @@ export function ScrollView(props: { children?: ReactNode; padding?: Insets; flex
   );
 }
 
+/**
+ * A strip of fixed height that scrolls horizontally; its content is at least
+ * as wide as the strip and centred in it.
+ */
+export function HorizontalScrollStrip(props: { height: number; gap?: number; children?: ReactNode; testId?: string }): ReactNode {
+  return (
+    <div data-testid={props.testId} style={{ height: props.height, overflowX: 'auto', overflowY: 'hidden', WebkitOverflowScrolling: 'touch', width: '100%' }}>
+      <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: props.gap ?? 0, minWidth: '100%', width: 'max-content', height: '100%' }}>
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
 /** Pads its child by the window's safe-area insets on the chosen sides. */
 export function SafeArea(props: { top?: boolean; bottom?: boolean; left?: boolean; right?: boolean; children?: ReactNode }): ReactNode {
   const insets = useMediaQuery().padding;

@@ -10,6 +10,8 @@
  *   check-user, so an abandoned social registration does not leak into it.
  * - The sign-in screen's page is built once; the call-me component is
  *   created before its push.
+ * - A channel answer opens a confirmation only while this form's route is
+ *   current: a screen pushed over it that shares the component opens its own.
  * - A sign-in that reports success but leaves no usable session (no token,
  *   or a phone still unconfirmed after its confirmation) returns the form
  *   to a usable state.
@@ -135,6 +137,8 @@ export class AuthLaunchFormState extends ScreenState<AuthLaunchFormProps> {
       safeBlocAdd(this._commonBloc, new CheckUserResultChanged(state.hasEmail));
       if (this.mounted) void context.navigator.push(new PageRoute({ settings: new RouteSettings('/auth'), builder: () => this._authScreen }));
     } else if (state instanceof OtpTypeReceivedState) {
+      // A screen over this form (the social registration's phone) opens its own confirmation.
+      if (context.route?.isCurrent === false) return;
       this._handleOtpTypeReceivedState(state, context);
     }
   }

@@ -62,7 +62,7 @@ import { UnconfirmedPhoneConfirmation } from '../helpers/unconfirmed_phone_confi
 import { AuthContinueButton } from './auth_continue_button';
 import { AuthMailCodeScreen } from './auth_mail_code_screen';
 import { AuthSegmentedControl } from './auth_segmented_control';
-import { AuthSocialLoginRow } from './auth_social_login_row';
+import { AuthSocialLoginRow, createAuthSocialProvidersCubit } from './auth_social_login_row';
 import { EmailInputField } from './email_input_field';
 import { ForgotPasswordText } from './forgot_password_text';
 import { NeedHelpButton } from './need_help_button';
@@ -238,6 +238,7 @@ export function AuthScreen(props: { launchScreenBloc: AuthLaunchScreenBloc }): R
     <BlocProvider create={() => bloc}>
       <BlocProvider value={common}>
         <BlocProvider value={props.launchScreenBloc}>
+          <BlocProvider create={createAuthSocialProvidersCubit}>
           <Scaffold
             backgroundColor={AppColors.white}
             appBar={<VelmoraNavBar title="Вход" barHeight={modal ? NavBarHeights.inSheet : NavBarHeights.fullScreen} showCloseButton />}
@@ -263,6 +264,7 @@ export function AuthScreen(props: { launchScreenBloc: AuthLaunchScreenBloc }): R
               </UnfocusOnTap>
             }
           />
+          </BlocProvider>
         </BlocProvider>
       </BlocProvider>
     </BlocProvider>

@@ -43,7 +43,7 @@ import { AuthBloc, AuthStatus } from '../../../services/auth/auth_bloc';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { AuthNavigatorObserver, type InnerBackHandler } from '../../../services/navigation/auth_navigator_observer';
 import { addPostFrameCallback, ScreenState } from '../../../toolkit/index';
-import { WebViewBackNavigationMixin, type WebViewBackNavigationHost } from '../../../ui/widgets/web_view_back_navigation_mixin';
+import { WebViewBackNavigationMixin } from '../../../ui/widgets/web_view_back_navigation_mixin';
 import { InAppWebViewErrorHandler } from '../../base_web_view/handlers/in_app_web_view_error_handler';
 import { InAppWebViewCallbacksHelper } from '../../base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { InternetConnectivityMixin } from '../../base_web_view/mixins/internet_connectivity_mixin';
@@ -201,36 +201,40 @@ export class SocialNetworkOAuthWebViewScreenState extends ScreenState<SocialNetw
 
   constructor(private readonly env: SocialOAuthScreenEnvironment) {
     super();
-    const self = this;
-    const backHost: WebViewBackNavigationHost & {
-      initialUrl(): string;
-      readonly maxSkipStepsPerGesture: number | null;
-      shouldSkipUrlOnBack(url: string): boolean;
-      escapeWebBackLoop(url: string): Promise<boolean>;
-    } = {
-      get mounted() {
-        return self.mounted;
-      },
-      controller: () => this.webViewController,
-      popScreen: () => this.popWithoutResult(),
-      resolveCloseOnBackInsteadOfWebViewHistory: async () => false,
-      initialUrl: () => this._oauthStartUrl,
-      get maxSkipStepsPerGesture() {
-        return self.navigation.maxSkipStepsPerGesture;
-      },
-      shouldSkipUrlOnBack: (url) => this.navigation.shouldSkipUrlOnBack(url),
-      escapeWebBackLoop: (url) => this.navigation.escapeWebBackLoop(url),
-    };
-    this.back = new WebViewBackNavigationMixin(backHost);
-    this.connectivity = new InternetConnectivityMixin({
-      get mounted() {
-        return self.mounted;
-      },
-      setState: (change) => this.setState(change),
-      onInternetRestored: () => {
-        if (this.mounted) this.setState();
-      },
-    });
+    this.back = new WebViewBackNavigationMixin(this);
+    this.connectivity = new InternetConnectivityMixin(this);
+  }
+
+  // ------------------------------------------------------------ hooks of the shared behaviours
+
+  popScreen(): void {
+    this.popWithoutResult();
+  }
+
+  /** A back gesture first tries the web history. */
+  async resolveCloseOnBackInsteadOfWebViewHistory(): Promise<boolean> {
+    return false;
+  }
+
+  initialUrl(): string {
+    return this._oauthStartUrl;
+  }
+
+  get maxSkipStepsPerGesture(): number | null {
+    return this.navigation.maxSkipStepsPerGesture;
+  }
+
+  shouldSkipUrlOnBack(url: string): boolean {
+    return this.navigation.shouldSkipUrlOnBack(url);
+  }
+
+  escapeWebBackLoop(url: string): Promise<boolean> {
+    return this.navigation.escapeWebBackLoop(url);
+  }
+
+  /** The connection is back: the web view returns and starts at the start URL. */
+  onInternetRestored(): void {
+    if (this.mounted) this.setState();
   }
 
   get startUrl(): string {

@@ -175,7 +175,7 @@ export function readCookieScript(name: string): string {
 /** The token in the page script's answer: none for no answer, "" or "null"; a quoted text is JSON-decoded. */
 export function tokenFromScriptAnswer(answer: unknown): string | null {
   if (answer === null || answer === undefined) return null;
-  const text = String(answer).trim();
+  const text = (typeof answer === 'string' ? answer : JSON.stringify(answer)).trim();
   if (text === '' || text === 'null') return null;
   if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) {
     try {

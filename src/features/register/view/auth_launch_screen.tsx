@@ -54,7 +54,7 @@ import { AuthModeChangeEvent, AuthScreenMode } from '../../auth/bloc/auth_mode_b
 import { authBlocFor } from '../../auth/helpers/auth_sheet_closer';
 import { AuthLaunchForm } from '../../auth/view/auth_launch_form';
 import { AuthSegmentedControl } from '../../auth/view/auth_segmented_control';
-import { AuthSocialLoginRow } from '../../auth/view/auth_social_login_row';
+import { AuthSocialLoginRow, createAuthSocialProvidersCubit } from '../../auth/view/auth_social_login_row';
 import { NeedHelpButton } from '../../auth/view/need_help_button';
 import { PrivacyPolicy } from '../../auth/view/privacy_policy';
 import { popInnerStep } from '../../auth/view/sheet_back_guard';
@@ -211,6 +211,7 @@ function AuthBody(props: { bloc: AuthLaunchScreenBloc }): ReactNode {
   return (
     <BlocProvider value={props.bloc}>
       <BlocProvider create={() => new RegistrationCommonBloc()}>
+        <BlocProvider create={createAuthSocialProvidersCubit} lazy={false}>
         <UnfocusOnTap style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <ScrollView padding={16} flex={1}>
             <Column mainAxisSize="min">
@@ -228,6 +229,7 @@ function AuthBody(props: { bloc: AuthLaunchScreenBloc }): ReactNode {
             <NeedHelpButton />
           </Box>
         </UnfocusOnTap>
+        </BlocProvider>
       </BlocProvider>
     </BlocProvider>
   );

@@ -1,0 +1,240 @@
+/**
+ * "/social_registration_phone": the phone number of a social sign-in that
+ * needs a registration but whose profile carried none. It runs the shared
+ * check-user decision of the sheet's `AuthLaunchScreenBloc` and opens the
+ * phone confirmation of a registration; the social profile waits in the
+ * registration data.
+ *
+ * What must hold:
+ * - Opening resets the shared phone component and switches the shared form
+ *   to phone mode.
+ * - The launch form below listens to the same component; of the channel
+ *   answers only the view whose route is current reacts, so one
+ *   confirmation opens. The launch form keeps the other states.
+ * - The operation is always the registration's, whatever the state carries.
+ */
+import type { ReactNode } from 'react';
+import type { Subscription } from 'rxjs';
+import { BlocProvider, useBloc, useBlocState } from '../../../core/bloc/bloc_react';
+import { safeBlocAdd } from '../../../core/safe_bloc_add';
+import { sl } from '../../../core/service_registry';
+import { CheckUserMethod } from '../../../models/check_user_model';
+import { OtpOperationType } from '../../../models/otp_operation_type';
+import { OtpType } from '../../../models/otp_type';
+import { AMAuthorizationEvent } from '../../../services/analytics/am_authorization_event';
+import { AppMetricaService } from '../../../services/analytics/app_metrica_service';
+import {
+  addPostFrameCallback,
+  AppColors,
+  AppTextStyles,
+  Box,
+  Color,
+  EdgeInsets,
+  Column,
+  FocusNode,
+  Gap,
+  NavBarHeights,
+  PageRoute,
+  Row,
+  RouteSettings,
+  Scaffold,
+  ScreenState,
+  ScrollView,
+  Text,
+  UnfocusOnTap,
+  useScreenState,
+  useViewContext,
+} from '../../../toolkit/index';
+import { VelmoraNavBar } from '../../../ui/widgets/velmora_nav_bar';
+import { AuthModeChangeEvent, AuthScreenMode } from '../../auth/bloc/auth_mode_bloc';
+import { AuthPhoneResetEvent } from '../../auth/bloc/auth_phone_bloc';
+import { authBlocFor } from '../../auth/helpers/auth_sheet_closer';
+import { AuthContinueButton } from '../../auth/view/auth_continue_button';
+import { NeedHelpButton } from '../../auth/view/need_help_button';
+import { PhoneInputField } from '../../auth/view/phone_input_field';
+import { PrivacyPolicy } from '../../auth/view/privacy_policy';
+import { ConfirmMobileIdScreen } from '../../mobile_id/view/confirm_mobile_id_screen';
+import {
+  AuthLaunchFormInitialState,
+  AuthLaunchFormInvalidState,
+  AuthLaunchFormValidState,
+  AuthLaunchScreenBloc,
+  CheckUserEvent,
+  OtpTypeReceivedState,
+  unknownErrorText,
+  type AuthLaunchScreenState,
+} from '../bloc/auth_launch_screen_bloc';
+import { ConfirmCallmeScreenBloc } from '../bloc/confirm_callme_screen_bloc';
+import { PhoneChanged, RegistrationCommonBloc } from '../bloc/registration_common_bloc';
+import { ConfirmCallmeScreen } from './confirm_callme_screen';
+import { RegisterStepTwoScreen } from './register_step_two_screen';
+
+const yellow = new Color(0xffffcd17);
+const red = new Color(0xffff0000);
+
+/** The error text as shown: a text starting with "Exception" loses its first "Exception" and is trimmed. */
+export function shownErrorText(text: string): string {
+  return text.startsWith('Exception') ? text.replace('Exception', '').trim() : text;
+}
+
+export class SocialRegistrationPhoneScreenState extends ScreenState<Record<string, never>> {
+  readonly _phoneFocus = new FocusNode('socialRegPhone');
+  errorText = '';
+  launch!: AuthLaunchScreenBloc;
+  common!: RegistrationCommonBloc;
+  private subscription: Subscription | null = null;
+  private hadFocus = false;
+
+  private readonly onFocus = (): void => {
+    const focused = this._phoneFocus.hasFocus;
+    if (focused && !this.hadFocus) void sl.maybeGet(AppMetricaService)?.trackEvent(AMAuthorizationEvent.byPhone()).catch(() => undefined);
+    this.hadFocus = focused;
+  };
+
+  override initState(): void {
+    this.launch = this.context.read(AuthLaunchScreenBloc);
+    this.common = this.context.read(RegistrationCommonBloc);
+    this._phoneFocus.addListener(this.onFocus);
+    this.subscription = this.launch.stream.subscribe((state) => this.onState(state));
+    addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      safeBlocAdd(this.launch.modeBloc, new AuthModeChangeEvent(AuthScreenMode.phoneForm));
+      safeBlocAdd(this.launch.phoneBloc, new AuthPhoneResetEvent());
+    });
+  }
+
+  onState(state: AuthLaunchScreenState): void {
+    if (!this.mounted) return;
+    if (state instanceof OtpTypeReceivedState) {
+      this.openConfirmation(state.otpType);
+    } else if (state instanceof AuthLaunchFormInvalidState) {
+      this.setState(() => (this.errorText = state.message));
+    } else if (state instanceof AuthLaunchFormValidState || state instanceof AuthLaunchFormInitialState) {
+      this.setState(() => (this.errorText = ''));
+    }
+  }
+
+  private openConfirmation(type: OtpType): void {
+    const common = this.common;
+    const navigator = this.context.navigator;
+    const operation = OtpOperationType.confirmRegistration;
+    switch (type) {
+      case OtpType.smsCode:
+        void navigator.push(
+          new PageRoute({
+            settings: new RouteSettings('/register_step_two'),
+            builder: () => (
+              <BlocProvider value={common}>
+                <RegisterStepTwoScreen operationType={operation} />
+              </BlocProvider>
+            ),
+          }),
+        );
+        return;
+      case OtpType.mobileId:
+        void navigator.push(
+          new PageRoute({
+            builder: () => (
+              <BlocProvider value={common}>
+                <ConfirmMobileIdScreen operationType={operation} />
+              </BlocProvider>
+            ),
+          }),
+        );
+        return;
+      case OtpType.callMe: {
+        // The registration is confirmed by the call as it is from the launch form.
+        const callMe = new ConfirmCallmeScreenBloc();
+        void navigator
+          .push(
+            new PageRoute({
+              builder: () => (
+                <BlocProvider value={common}>
+                  <BlocProvider value={callMe}>
+                    <ConfirmCallmeScreen operationType={operation} />
+                  </BlocProvider>
+                </BlocProvider>
+              ),
+            }),
+          )
+          .finally(() => void callMe.close());
+        return;
+      }
+      case OtpType.mailCode:
+        // A registration cannot be confirmed by an e-mail code: say so instead of leaving the button dead.
+        this.setState(() => (this.errorText = unknownErrorText));
+        return;
+      case OtpType.unknown:
+        return;
+    }
+  }
+
+  submit(): void {
+    safeBlocAdd(this.launch, new CheckUserEvent(CheckUserMethod.byMobile, this.common.state.phone));
+  }
+
+  override dispose(): void {
+    this.subscription?.unsubscribe();
+    this._phoneFocus.removeListener(this.onFocus);
+    this._phoneFocus.dispose();
+  }
+}
+
+export function SocialRegistrationPhoneScreen(): ReactNode {
+  const context = useViewContext('SocialRegistrationPhoneScreen');
+  const state = useScreenState(() => new SocialRegistrationPhoneScreenState(), {}, 'SocialRegistrationPhoneScreen');
+  const launch = useBloc(AuthLaunchScreenBloc);
+  const common = useBloc(RegistrationCommonBloc);
+  const launchState = useBlocState(launch);
+  const modal = authBlocFor(context)?.isModal === true;
+  const allowed = launchState.isLoginAllowed;
+  const error = shownErrorText(state.errorText);
+  return (
+    <Scaffold
+      backgroundColor={AppColors.white}
+      appBar={<VelmoraNavBar title="Вход" barHeight={modal ? NavBarHeights.inSheet : NavBarHeights.fullScreen} showCloseButton />}
+      body={
+        <UnfocusOnTap style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <ScrollView padding={EdgeInsets.symmetric({ horizontal: 16 })} flex={1} testId="social-registration-phone">
+            <Column mainAxisSize="min">
+              <Gap size={24} />
+              <PhoneInputField
+                phoneBloc={launch.phoneBloc}
+                focusNode={state._phoneFocus}
+                initialPhone="+7"
+                onChanged={(phone) => safeBlocAdd(common, new PhoneChanged(phone.international))}
+              />
+              {error !== '' ? (
+                <>
+                  <Gap size={8} />
+                  <Row>
+                    <Text style={AppTextStyles.small.copyWith({ color: red, fontSize: 12 })} align="left" testId="social-registration-phone-error">
+                      {error}
+                    </Text>
+                  </Row>
+                </>
+              ) : null}
+              <Gap size={16} />
+              <AuthContinueButton
+                label="Продолжить"
+                testId="social-registration-phone-continue"
+                isActive={allowed}
+                onPressed={allowed ? () => state.submit() : null}
+                isLoading={false}
+                labelColor={new Color(0xff212121)}
+                backgroundColor={yellow}
+                disabledBackgroundColor={yellow}
+                pressedOpacity={0.5}
+              />
+              <Gap size={24} />
+              <PrivacyPolicy />
+            </Column>
+          </ScrollView>
+          <Box alignment="center">
+            <NeedHelpButton />
+          </Box>
+        </UnfocusOnTap>
+      }
+    />
+  );
+}
