@@ -239,31 +239,31 @@ export function AuthScreen(props: { launchScreenBloc: AuthLaunchScreenBloc }): R
       <BlocProvider value={common}>
         <BlocProvider value={props.launchScreenBloc}>
           <BlocProvider create={createAuthSocialProvidersCubit}>
-          <Scaffold
-            backgroundColor={AppColors.white}
-            appBar={<VelmoraNavBar title="Вход" barHeight={modal ? NavBarHeights.inSheet : NavBarHeights.fullScreen} showCloseButton />}
-            body={
-              <UnfocusOnTap style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-                <ScrollView padding={16} flex={8}>
-                  <Column mainAxisSize="min">
-                    <Gap size={24} />
-                    <AuthSegmentedControl modeBloc={bloc.modeBloc} />
-                    <Gap size={24} />
-                    <AuthByPhoneForm screenBloc={bloc} />
-                    <Gap size={16} />
-                    <LoginByMailCodeButton />
-                    <Gap size={24} />
-                    <AuthSocialLoginRow />
-                    <Gap size={24} />
-                    <PrivacyPolicy />
-                  </Column>
-                </ScrollView>
-                <Box alignment="center">
-                  <NeedHelpButton />
-                </Box>
-              </UnfocusOnTap>
-            }
-          />
+            <Scaffold
+              backgroundColor={AppColors.white}
+              appBar={<VelmoraNavBar title="Вход" barHeight={modal ? NavBarHeights.inSheet : NavBarHeights.fullScreen} showCloseButton />}
+              body={
+                <UnfocusOnTap style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+                  <ScrollView padding={16} flex={8}>
+                    <Column mainAxisSize="min">
+                      <Gap size={24} />
+                      <AuthSegmentedControl modeBloc={bloc.modeBloc} />
+                      <Gap size={24} />
+                      <AuthByPhoneForm screenBloc={bloc} />
+                      <Gap size={16} />
+                      <LoginByMailCodeButton />
+                      <Gap size={24} />
+                      <AuthSocialLoginRow />
+                      <Gap size={24} />
+                      <PrivacyPolicy />
+                    </Column>
+                  </ScrollView>
+                  <Box alignment="center">
+                    <NeedHelpButton />
+                  </Box>
+                </UnfocusOnTap>
+              }
+            />
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>

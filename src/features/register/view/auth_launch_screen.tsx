@@ -212,23 +212,23 @@ function AuthBody(props: { bloc: AuthLaunchScreenBloc }): ReactNode {
     <BlocProvider value={props.bloc}>
       <BlocProvider create={() => new RegistrationCommonBloc()}>
         <BlocProvider create={createAuthSocialProvidersCubit} lazy={false}>
-        <UnfocusOnTap style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <ScrollView padding={16} flex={1}>
-            <Column mainAxisSize="min">
-              <Gap size={24} />
-              <AuthSegmentedControl modeBloc={props.bloc.modeBloc} />
-              <Gap size={24} />
-              <AuthLaunchForm launchScreenBloc={props.bloc} />
-              <Gap size={24} />
-              <AuthSocialLoginRow />
-              <Gap size={24} />
-              <PrivacyPolicy />
-            </Column>
-          </ScrollView>
-          <Box alignment="center">
-            <NeedHelpButton />
-          </Box>
-        </UnfocusOnTap>
+          <UnfocusOnTap style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            <ScrollView padding={16} flex={1}>
+              <Column mainAxisSize="min">
+                <Gap size={24} />
+                <AuthSegmentedControl modeBloc={props.bloc.modeBloc} />
+                <Gap size={24} />
+                <AuthLaunchForm launchScreenBloc={props.bloc} />
+                <Gap size={24} />
+                <AuthSocialLoginRow />
+                <Gap size={24} />
+                <PrivacyPolicy />
+              </Column>
+            </ScrollView>
+            <Box alignment="center">
+              <NeedHelpButton />
+            </Box>
+          </UnfocusOnTap>
         </BlocProvider>
       </BlocProvider>
     </BlocProvider>
