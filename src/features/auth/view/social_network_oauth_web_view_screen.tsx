@@ -8,12 +8,10 @@
 import type { ReactNode } from 'react';
 import { InAppWebView } from '../../../platform/web_view/in_app_web_view';
 import {
-  addPostFrameCallback,
   AppColors,
   Box,
   CircularProgressIndicator,
   NavBarHeights,
-  PopGuard,
   Positioned,
   Scaffold,
   Stack,
@@ -49,6 +47,7 @@ function contextEnvironment(context: ViewContext): SocialOAuthScreenEnvironment 
       if (navigator?.canPop() === true) navigator.pop(result);
     },
     canPop: () => context.maybeNavigator?.canPop() === true,
+    isInRoute: () => context.route !== null,
     isCurrentRoute: () => context.route?.isCurrent === true,
     barHeight: () => (inSheet(context) ? NavBarHeights.inSheet : NavBarHeights.fullScreen),
     openPdf: (url, barHeight) => InAppWebViewPdfHelper.openPdf(context, url, { navBarHeight: barHeight }),
@@ -61,65 +60,58 @@ export function SocialNetworkOAuthWebViewScreen(props: SocialNetworkOAuthWebView
   const state = useScreenState(() => new SocialNetworkOAuthWebViewScreenState(contextEnvironment(context)), props, 'SocialNetworkOAuthWebViewScreen');
   const modal = inSheet(context);
   const retry = (): void => void state.onRetryErrorPlaceholder();
-  return (
-    <PopGuard
-      canPop={false}
-      onPopInvoked={(didPop) => {
-        if (!didPop) addPostFrameCallback(() => void state.onBackPressed());
-      }}
-    >
-      <Scaffold
-        backgroundColor={AppColors.white}
-        appBar={
-          <VelmoraNavBar
-            title={socialOAuthTitle}
-            barHeight={modal ? NavBarHeights.inSheet : NavBarHeights.fullScreen}
-            showCloseButton={!modal}
-            onBack={() => void state.onBackPressed()}
-          />
-        }
-        body={
-          <Stack>
-            {state.showsWebView ? (
-              <Positioned left={0} top={0} right={0} bottom={0}>
-                <InAppWebView
-                  key="social-oauth-web-view"
-                  initialRequest={state.initialRequest}
-                  settings={state.webViewSettings}
-                  initialUserScripts={state.initialUserScripts}
-                  onWebViewCreated={(c) => state.onWebViewCreated(c)}
-                  onLoadStart={(_c, url) => state.onLoadStart(url)}
-                  onLoadStop={(c, url) => void state.onLoadStop(c, url)}
-                  shouldOverrideUrlLoading={(c, action) => state.shouldOverrideUrlLoading(c, action)}
-                  onReceivedError={(c, request, error) => void state._errorHandler.handleWebViewError(c, request, error)}
-                  onReceivedHttpError={(c, request, response) => void state._errorHandler.handleWebViewHttpError(c, request, response)}
-                  onReceivedServerTrustAuthRequest={async (_c, challenge) => InAppWebViewCallbacksHelper.handleServerTrustAuthRequest(challenge)}
-                  onReceivedHttpAuthRequest={(c, challenge) => InAppWebViewCallbacksHelper.handleHttpAuthRequest(challenge, c)}
-                  onJsBeforeUnload={() => state.onJsBeforeUnload()}
-                  onRenderProcessGone={(_c, detail) => state.onRenderProcessGone(detail)}
-                />
-              </Positioned>
-            ) : null}
-            {state.showsSpinner ? (
-              <Positioned left={0} top={0} right={0} bottom={0}>
-                <Box width="fill" height="fill" alignment="center" testId="social-oauth-spinner">
-                  <CircularProgressIndicator />
-                </Box>
-              </Positioned>
-            ) : null}
-            {state.showsErrorPlaceholder ? (
-              <Positioned left={0} top={0} right={0} bottom={0}>
-                <InAppWebViewErrorPlaceholder title={state.placeholderTitle} subtitle={state.placeholderSubtitle} onRetry={retry} />
-              </Positioned>
-            ) : null}
-            {state.showsOfflinePlaceholder ? (
-              <Positioned left={0} top={0} right={0} bottom={0}>
-                <InAppWebViewErrorPlaceholder title={offlineTitle} subtitle={placeholderSubtitle} onRetry={retry} />
-              </Positioned>
-            ) : null}
-          </Stack>
-        }
-      />
-    </PopGuard>
+  return state.back.wrapWithBackNavigation(
+    <Scaffold
+      backgroundColor={AppColors.white}
+      appBar={
+        <VelmoraNavBar
+          title={socialOAuthTitle}
+          barHeight={modal ? NavBarHeights.inSheet : NavBarHeights.fullScreen}
+          showCloseButton={!modal}
+          onBack={() => void state.onBackPressed()}
+        />
+      }
+      body={
+        <Stack>
+          {state.showsWebView ? (
+            <Positioned left={0} top={0} right={0} bottom={0}>
+              <InAppWebView
+                key="social-oauth-web-view"
+                initialRequest={state.initialRequest}
+                settings={state.webViewSettings}
+                initialUserScripts={state.initialUserScripts}
+                onWebViewCreated={(c) => state.onWebViewCreated(c)}
+                onLoadStart={(_c, url) => state.onLoadStart(url)}
+                onLoadStop={(c, url) => void state.onLoadStop(c, url)}
+                shouldOverrideUrlLoading={(c, action) => state.shouldOverrideUrlLoading(c, action)}
+                onReceivedError={(c, request, error) => void state._errorHandler.handleWebViewError(c, request, error)}
+                onReceivedHttpError={(c, request, response) => void state._errorHandler.handleWebViewHttpError(c, request, response)}
+                onReceivedServerTrustAuthRequest={async (_c, challenge) => InAppWebViewCallbacksHelper.handleServerTrustAuthRequest(challenge)}
+                onReceivedHttpAuthRequest={(c, challenge) => InAppWebViewCallbacksHelper.handleHttpAuthRequest(challenge, c)}
+                onJsBeforeUnload={() => state.onJsBeforeUnload()}
+                onRenderProcessGone={(_c, detail) => state.onRenderProcessGone(detail)}
+              />
+            </Positioned>
+          ) : null}
+          {state.showsSpinner ? (
+            <Positioned left={0} top={0} right={0} bottom={0}>
+              <Box width="fill" height="fill" alignment="center" testId="social-oauth-spinner">
+                <CircularProgressIndicator />
+              </Box>
+            </Positioned>
+          ) : null}
+          {state.showsErrorPlaceholder ? (
+            <Positioned left={0} top={0} right={0} bottom={0}>
+              <InAppWebViewErrorPlaceholder title={state.placeholderTitle} subtitle={state.placeholderSubtitle} onRetry={retry} />
+            </Positioned>
+          ) : null}
+          {state.showsOfflinePlaceholder ? (
+            <Positioned left={0} top={0} right={0} bottom={0}>
+              <InAppWebViewErrorPlaceholder title={offlineTitle} subtitle={placeholderSubtitle} onRetry={retry} />
+            </Positioned>
+          ) : null}
+        </Stack>
+      }
+    />,
   );
 }

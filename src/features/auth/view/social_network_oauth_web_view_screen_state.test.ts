@@ -63,6 +63,7 @@ function open(url: string | null = VK_START, sessionKey: string | null = 'key-1'
   const state = new SocialNetworkOAuthWebViewScreenState({
     pop: (result) => void pops.push(result),
     canPop: () => true,
+    isInRoute: () => true,
     isCurrentRoute: () => current.value,
     barHeight: () => 64,
     openPdf: async () => undefined,

@@ -43,7 +43,7 @@ import { AuthBloc, AuthStatus } from '../../../services/auth/auth_bloc';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { AuthNavigatorObserver, type InnerBackHandler } from '../../../services/navigation/auth_navigator_observer';
 import { addPostFrameCallback, ScreenState } from '../../../toolkit/index';
-import { WebViewBackNavigationMixin } from '../../../ui/widgets/web_view_back_navigation_mixin';
+import { WebViewBackNavigationMixin, type BackNavigator } from '../../../ui/widgets/web_view_back_navigation_mixin';
 import { InAppWebViewErrorHandler } from '../../base_web_view/handlers/in_app_web_view_error_handler';
 import { InAppWebViewCallbacksHelper } from '../../base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { InternetConnectivityMixin } from '../../base_web_view/mixins/internet_connectivity_mixin';
@@ -176,6 +176,8 @@ export interface SocialNetworkOAuthWebViewScreenProps {
 export interface SocialOAuthScreenEnvironment {
   pop(result?: SocialOAuthScreenResult): void;
   canPop(): boolean;
+  /** The screen sits inside a route. */
+  isInRoute(): boolean;
   isCurrentRoute(): boolean;
   /** Bar height of the screens pushed from here: 64 inside the sign-in sheet, else 48. */
   barHeight(): number;
@@ -207,8 +209,18 @@ export class SocialNetworkOAuthWebViewScreenState extends ScreenState<SocialNetw
 
   // ------------------------------------------------------------ hooks of the shared behaviours
 
-  popScreen(): void {
-    this.popWithoutResult();
+  /** The start URL: the last resort of a back gesture. */
+  get initialUrl(): string {
+    return this._oauthStartUrl;
+  }
+
+  navigator(): BackNavigator | null {
+    const env = this.env;
+    return { canPop: () => env.canPop(), pop: () => env.pop() };
+  }
+
+  get isInRoute(): boolean {
+    return this.env.isInRoute();
   }
 
   /** A back gesture first tries the web history. */
@@ -216,16 +228,12 @@ export class SocialNetworkOAuthWebViewScreenState extends ScreenState<SocialNetw
     return false;
   }
 
-  initialUrl(): string {
-    return this._oauthStartUrl;
-  }
-
   get maxSkipStepsPerGesture(): number | null {
     return this.navigation.maxSkipStepsPerGesture;
   }
 
-  shouldSkipUrlOnBack(url: string): boolean {
-    return this.navigation.shouldSkipUrlOnBack(url);
+  shouldSkipUrlOnBack(reachedUrl: string): boolean {
+    return this.navigation.shouldSkipUrlOnBack(reachedUrl);
   }
 
   escapeWebBackLoop(url: string): Promise<boolean> {
@@ -259,7 +267,7 @@ export class SocialNetworkOAuthWebViewScreenState extends ScreenState<SocialNetw
     const response = this.props.response;
     this._errorHandler = new InAppWebViewErrorHandler({
       isMounted: () => this.mounted,
-      rebuild: () => this.setState(),
+      rebuild: (update) => this.setState(update),
       getController: () => this.webViewController,
       // Provider pages go out as they are: no decoration, no headers.
       urlDecorator: (url) => url,
@@ -428,7 +436,7 @@ export class SocialNetworkOAuthWebViewScreenState extends ScreenState<SocialNetw
     const hadFlowError = this.flowErrorText !== null;
     if (hadFlowError) this.setState(() => (this.flowErrorText = null));
     if (this._errorHandler.hasError) {
-      this._errorHandler.retryLoad();
+      await this._errorHandler.retryLoad();
       return;
     }
     const controller = this.webViewController;
@@ -526,8 +534,7 @@ export class SocialNetworkOAuthWebViewScreenState extends ScreenState<SocialNetw
     this.finished = true;
     const observer = sl.maybeGet(AuthNavigatorObserver);
     if (observer !== undefined && observer.innerBackHandler === this.ownInnerBackHandler) observer.innerBackHandler = null;
-    const back = this.back as WebViewBackNavigationMixin & { detachWebBackHandlers?: () => void };
-    back.detachWebBackHandlers?.();
+    this.back.detachWebBackHandlers();
     this.connectivity.disposeInternetConnectivity();
     this.authSubscription?.unsubscribe();
     this.authSubscription = null;
