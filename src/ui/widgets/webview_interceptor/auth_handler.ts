@@ -51,7 +51,11 @@ function launchBlocOf(context: ViewContext): LaunchBloc | null {
 
 /** The launch flow's status; undefined when it cannot be read. */
 export function readLaunchStatus(context: ViewContext): LaunchStatus | undefined {
-  return launchBlocOf(context)?.state.status;
+  try {
+    return launchBlocOf(context)?.state.status;
+  } catch {
+    return undefined;
+  }
 }
 
 function sendLaunchEvent(context: ViewContext, event: AuthFlowStarted | SwitchToMain | ClearTargetUrl): void {
