@@ -14,6 +14,7 @@ import type { OperatorState } from '../operator_state';
 import { pageScriptFixture } from './page_script_fixtures';
 import { helpSitePages } from './help_pages';
 import { purchasePage, purchasePagePath } from './purchase_pages';
+import { navigationSitePages } from './navigation_pages';
 
 function page(title: string, body: string): string {
   return [
@@ -94,7 +95,7 @@ export function createMobileSite(mounts: readonly SandboxMount[]) {
     if (mount !== undefined) return mount.handle(req, env);
     if (req.method === 'GET' && req.path === '') return home(req, env);
     if (req.method === 'GET' && /^(auth|login)$/i.test(req.path)) return auth();
-    const check = req.method === 'GET' ? (webViewCheckPages.get(req.path) ?? helpSitePages.get(req.path)) : undefined;
+    const check = req.method === 'GET' ? (webViewCheckPages.get(req.path) ?? helpSitePages.get(req.path) ?? navigationSitePages.get(req.path)) : undefined;
     if (check !== undefined) return check();
     if (req.method === 'GET' && req.path === purchasePagePath) return purchasePage();
     const fixture = pageScriptFixture(req, env, state);

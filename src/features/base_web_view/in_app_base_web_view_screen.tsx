@@ -87,7 +87,7 @@ export function InAppBaseWebViewScreen(props: InAppBaseWebViewScreenProps): Reac
             onWebViewCreated={(c) => void state.onWebViewCreated(c)}
             onLoadStart={(c, url) => state.onLoadStart(c, url)}
             onLoadStop={(c, url) => state.onLoadStop(c, url)}
-            onUpdateVisitedHistory={(c, url) => state.onUpdateVisitedHistory(c, url)}
+            onUpdateVisitedHistory={(c, url, isReload) => state.onUpdateVisitedHistory(c, url, isReload)}
             shouldOverrideUrlLoading={(c, action) => state.shouldOverrideUrlLoading(c, action)}
             onReceivedError={(c, request, error) => state.onReceivedError(c, request, error)}
             onReceivedHttpError={(c, request, response) => state.onReceivedHttpError(c, request, response)}

@@ -162,6 +162,8 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
   isStandaloneImageFullBleed = false;
   safeAreaTop = true;
   safeAreaBottom = true;
+  safeAreaLeft = true;
+  safeAreaRight = true;
   private eventHandler: WebViewEventHandler | null = null;
   private errorHandlerInstance: InAppWebViewErrorHandler | null = null;
   private navigationHandler: InAppWebViewNavigationHandler | null = null;
@@ -256,6 +258,18 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       checkInternetConnection: () => this.connectivity.checkInternetConnection(),
       updateInternetConnectionState: (connected) => this.connectivity.updateInternetConnectionState(connected),
       markLaunchedExternalApp: () => this.focus.markLaunchedExternalApp(),
+      get isDeactivated() {
+        return self.isDeactivated;
+      },
+      get userAgent() {
+        return self.webViewSettings.userAgent ?? '';
+      },
+      webViewController: () => this.webViewController,
+      flags: () => this,
+      rebuild: (change) => this.setState(() => Object.assign(this, change)),
+      syncPullToRefreshForUrl: (url) => this.syncPullToRefreshForUrl(url),
+      handleTargetUrlLoadAfterBaseUrlStart: (controller, url) => this.targetUrlMixin.handleTargetUrlLoadAfterBaseUrlStart(controller, url),
+      later: (ms, run) => this.later(ms, run),
     });
   }
 
@@ -549,18 +563,15 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     });
   }
 
-  /** Main-frame load start: the thin form of the page events. */
-  onLoadStart(controller: WebViewController, url: string | null): void {
-    if (!this.mounted || this.isDeactivated) return;
-    this.back.updateCurrentUrl(url);
-    this.errorHandler.onLoadStart(url);
-    void this.syncPullToRefreshForUrl(url);
-    this.targetUrlMixin.handleTargetUrlLoadAfterBaseUrlStart(controller, url);
+  /** Main-frame load start: the page events decide (see main_frame_page_events.ts). */
+  onLoadStart(controller: WebViewController, url: string | null): Promise<void> {
+    return this.navigationOverride.onLoadStart(controller, url);
   }
 
   /** Main-frame load stop: crash context, pull-to-refresh, error handler, wallet step, then the session, target and host. */
   async onLoadStop(controller: WebViewController, url: string | null): Promise<void> {
     if (!this.mounted || this.isDeactivated) return;
+    await this.navigationOverride.beforeLoadStop(controller, url);
     await this.safeEndPullToRefresh();
     void this.syncPullToRefreshForUrl(url);
     const urlText = url ?? '';
@@ -569,6 +580,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     await this.errorHandler.checkPageTitleForErrors(controller, urlText);
     if (!this.mounted) return;
     this.errorHandler.onLoadStop(url);
+    this.navigationOverride.afterLoadStopReported(url);
     if (InAppWebViewWalletHistoryHelper.isWalletUrl(url)) {
       this.later(walletCleanupDelayMs, () => {
         if (this.webViewController === controller) {
@@ -596,10 +608,8 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     if (bareImage) this.errorHandler.onLoadStop(url);
   }
 
-  onUpdateVisitedHistory(_controller: WebViewController, url: string | null): void {
-    if (!this.mounted || this.isDeactivated) return;
-    this.back.updateCurrentUrl(url);
-    void this.syncPullToRefreshForUrl(url);
+  onUpdateVisitedHistory(controller: WebViewController, url: string | null, isReload: boolean | null = null): Promise<void> {
+    return this.navigationOverride.onUpdateVisitedHistory(controller, url, isReload);
   }
 
   async shouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {

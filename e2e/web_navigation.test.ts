@@ -1,0 +1,105 @@
+/**
+ * Navigation decisions in the real app on the device host against the
+ * sandbox site: the site's auth page is taken over by the native sign-in
+ * sheet without the page leaving where it is, links to other apps go to the
+ * URL launcher, a PDF opens the PDF screen, the arcade page turns the device
+ * to landscape, and the sign-out page signs the app out too.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../host/app_bundle';
+import { sandboxModulePath } from '../host/sandbox_step';
+import type { LoggedRequest } from '../sandbox/request_log';
+import { startE2eDevice, type E2eDevice } from './harness';
+import { closeFullScreenSignIn } from './launch_helpers';
+import { waitUntil } from './web_view_site';
+
+const site = (JSON.parse(readFileSync(path.join(repoRoot, 'sandbox/fixtures/app_config.json'), 'utf8')) as { environments: { production: { siteOrigin: string } } })
+  .environments.production.siteOrigin;
+const siteHost = new URL(site).host;
+
+describe.runIf(existsSync(sandboxModulePath))('navigation decisions on the sandbox site', () => {
+  let device: E2eDevice;
+
+  const viewPage = (): Page | undefined => device.host.context.pages().find((p) => p.url().startsWith(`${site}/`));
+  const documentRequests = (pathName: string): LoggedRequest[] =>
+    (device.requestLog() as LoggedRequest[]).filter((r) => r.host === siteHost && r.path === pathName);
+  const viewPath = (): string => new URL(viewPage()?.url() ?? `${site}/`).pathname;
+  /** Clicks a link of the site's page as the page's own script would (no wait for a navigation the app may cancel). */
+  const clickLink = async (id: string): Promise<void> => {
+    await viewPage()?.evaluate((linkId) => document.getElementById(linkId)?.click(), id);
+  };
+  async function systemBack(): Promise<void> {
+    const { url, token } = device.host.control;
+    const answer = await fetch(`${url}/back`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    expect(answer.ok).toBe(true);
+  }
+  const launches = async (): Promise<string[]> => (await device.controls.state()).launches.map((l) => l.url);
+
+  beforeAll(async () => {
+    device = await startE2eDevice();
+    await device.page.getByTestId('environment-option-web-view [prod]').click();
+    await device.page.getByTestId('continue').click();
+    await closeFullScreenSignIn(device.page);
+    await device.page.getByTestId('home-page').waitFor();
+    await waitUntil(async () => (await viewPage()?.textContent('body'))?.includes('Вы не вошли в аккаунт') === true, 'the site’s home page', 15_000);
+  });
+  afterAll(async () => {
+    await device?.stop();
+  });
+
+  it('a guest’s "Войти" opens the sign-in sheet over the page, which stays on "/" without loading "/auth"', async () => {
+    await clickLink('login-link');
+    await device.page.getByTestId('auth-launch-form').waitFor();
+    expect(viewPath()).toBe('/');
+    expect(documentRequests('auth')).toEqual([]);
+    // Closing the sheet (system back) leaves the page as it was.
+    await systemBack();
+    await device.page.getByTestId('auth-launch-form').waitFor({ state: 'detached' });
+    expect(viewPath()).toBe('/');
+    expect(await viewPage()?.textContent('body')).toContain('Вы не вошли в аккаунт');
+  });
+
+  it('links to other apps reach the URL launcher and the page stays; a PDF opens the PDF screen titled by its file', async () => {
+    await viewPage()?.evaluate(() => {
+      location.href = '/nav-check';
+    });
+    await waitUntil(() => viewPath() === '/nav-check', 'the navigation check page', 10_000);
+    await waitUntil(async () => (await viewPage()?.textContent('body'))?.includes('Переходы') === true, 'the page drawn');
+    await clickLink('tel-link');
+    await waitUntil(async () => (await launches()).includes('tel:+78000000000'), 'the tel: launch');
+    await clickLink('mail-link');
+    await waitUntil(async () => (await launches()).includes('mailto:help@velmora.test'), 'the mailto: launch');
+    expect(viewPath()).toBe('/nav-check');
+
+    await clickLink('pdf-link');
+    await device.page.getByText('politika_v_otnoshenii_obrabotki_personalnyh_dannyh_4.pdf').waitFor({ timeout: 15_000 });
+    expect(viewPath()).toBe('/nav-check');
+    await systemBack();
+    await device.page.getByText('politika_v_otnoshenii_obrabotki_personalnyh_dannyh_4.pdf').waitFor({ state: 'detached' });
+  });
+
+  it('the arcade page turns the device to landscape with the dark bars; the next page turns it back', async () => {
+    await clickLink('arcade-link');
+    await waitUntil(async () => (await device.controls.state()).systemUi.orientations.join(',') === 'landscapeLeft,landscapeRight', 'landscape', 10_000);
+    expect((await device.controls.state()).systemUi.style?.statusBarIconBrightness).toBe('light');
+    await viewPage()?.evaluate(() => {
+      location.href = '/nav-check';
+    });
+    await waitUntil(async () => (await device.controls.state()).systemUi.orientations.join(',') === 'portraitUp', 'portrait again', 10_000);
+  });
+
+  it('"/logout" loads the site’s sign-out page and signs the app out', async () => {
+    await waitUntil(() => viewPath() === '/nav-check', 'the navigation check page', 10_000);
+    const before = (device.requestLog() as LoggedRequest[]).filter((r) => r.path.endsWith('users/logout')).length;
+    await clickLink('logout-link');
+    await waitUntil(() => viewPath() === '/logout', 'the sign-out page', 10_000);
+    await waitUntil(
+      () => (device.requestLog() as LoggedRequest[]).filter((r) => r.method === 'GET' && r.path.endsWith('users/logout')).length > before,
+      'GET users/logout',
+      10_000,
+    );
+  });
+});
