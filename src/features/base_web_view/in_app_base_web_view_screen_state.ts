@@ -312,14 +312,21 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     };
   }
 
-  /** The document-start scripts in their order; the retail session step and the window capture join here. */
+  /**
+   * The document-start scripts in their order; the window capture joins here. The retail
+   * flow's script needs the sign-in flow's source, read once at `initState`: a web view
+   * created before that read answered starts without it (the sign-in step sets the marker).
+   */
   get initialUserScripts(): UserScript[] {
     const cookieName = sl.maybeGet(AppEnvironment)?.authCookieName;
     return [
       ...(cookieName === undefined ? [] : [new UserScript(jsWatchVelmoraAuthCookie(cookieName), 'documentStart', true)]),
+      ...this.retailUserScripts,
       new UserScript(manualRefreshFunctionScript(), 'documentStart', true),
     ];
   }
+
+  private retailUserScripts: UserScript[] = [];
 
   override get routeObserver(): RouteObserver | null {
     return sl.maybeGet(AppRouteObserver) ?? null;
@@ -379,6 +386,11 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       deferHostedWalletReveal: false,
     });
     this.navigationHandler = this.navigationOverride.createNavigationHandler();
+    void this.navigationOverride.retail.documentStartScripts().then((scripts) => {
+      if (scripts.length === 0 || !this.mounted) return;
+      this.retailUserScripts = scripts;
+      this.setState();
+    });
     this.popupHandler = new InAppWebViewPopupHandler();
     this.connectivity.initializeInternetConnectivity();
     this.auth.setupAuthSubscription();
@@ -561,6 +573,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       await this.auth.onPageAuthCookie(args, frame);
       return null;
     });
+    this.navigationOverride.modePlay.registerOrlentaModePlayJavaScriptHandlers(controller);
   }
 
   /** Main-frame load start: the page events decide (see main_frame_page_events.ts). */
@@ -580,7 +593,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     await this.errorHandler.checkPageTitleForErrors(controller, urlText);
     if (!this.mounted) return;
     this.errorHandler.onLoadStop(url);
-    this.navigationOverride.afterLoadStopReported(url);
+    await this.navigationOverride.afterLoadStopReported(controller, url);
     if (InAppWebViewWalletHistoryHelper.isWalletUrl(url)) {
       this.later(walletCleanupDelayMs, () => {
         if (this.webViewController === controller) {

@@ -7,7 +7,9 @@ import { FakeAppCheck } from '../../platform/app_check/fake';
 import { platform } from '../../platform/platform';
 import { UrlLauncher } from '../../platform/url_launcher/index';
 import { FakeUrlLauncher } from '../../platform/url_launcher/fake';
-import type { NavigationDecision, WebRequest, WebViewController } from '../../platform/web_view/index';
+import { InAppWebViewPlatform, type NavigationDecision, type WebRequest, type WebViewController } from '../../platform/web_view/index';
+import { FakeInAppWebViewPlatform } from '../../platform/web_view/fake';
+import { AppsFlyerService } from '../../services/analytics/apps_flyer_service';
 import { CrashlyticsContextService } from '../../services/crashlytics/crashlytics_context_service';
 import { FakeCrashlyticsContextService } from '../../services/crashlytics/crashlytics_context_service_fake';
 import { LoginManager } from '../../services/login_manager/login_manager';
@@ -206,17 +208,29 @@ describe('the navigation rules in order', () => {
     expect(launcher.launches).toEqual([]);
   });
 
-  it('a retail referral in the main window stops media and asks the retail flow; in a pop-up it is no referral', async () => {
-    const guest = vi.fn((): Promise<NavigationDecision | null> => Promise.resolve('cancel'));
+  it('a guest’s retail referral in the main window: media stopped, the refer stored, the page reverted, the sheet; in a pop-up it is no referral', async () => {
+    const applied: string[] = [];
+    sl.registerSingleton(AppsFlyerService, { applyReferFromDeepLink: (refer: string) => (applied.push(refer), Promise.resolve()) } as unknown as AppsFlyerService);
+    AuthLaunchModal.presenter = () => (calls.push('sheet'), Promise.resolve(null));
     const url = `${M}/?refer=SHOP123`;
-    expect((await run(handler({ handleGuestRetailReferNavigation: guest }), url)).answer).toBe('cancel');
-    expect(calls).toEqual(['stopMedia']);
-    expect(guest).toHaveBeenCalledTimes(1);
+    expect((await run(handler({ context }), url)).answer).toBe('cancel');
+    expect(calls).toEqual(['stopMedia', 'stopMedia', 'stopLoading', `revert ${decorated(url)}`, 'sheet']);
+    expect(applied).toEqual(['shop123']);
     calls = [];
-    const inPopup = await run(handler({ handleGuestRetailReferNavigation: guest, windowId: 3, isPopupWindow: true }), url);
+    const inPopup = await run(handler({ windowId: 3, isPopupWindow: true }), url);
     expect(calls).not.toContain('stopMedia');
-    expect(guest).toHaveBeenCalledTimes(1);
     expect(inPopup.answer).toBe('allow');
+  });
+
+  it('a signed-in retail referral: the already-registered signals, then the main page loads instead of the link', async () => {
+    Object.assign(sl.get(LoginManager), { userToken: 'T1', isAuthorized: true });
+    sl.registerSingleton(AppsFlyerService, { applyReferFromDeepLink: () => Promise.resolve() } as unknown as AppsFlyerService);
+    const fake = new FakeInAppWebViewPlatform();
+    platform.registerSingleton(InAppWebViewPlatform, fake);
+    const result = await run(handler(), `${M}/promo?refer=shop1`);
+    expect(result.answer).toBe('cancel');
+    expect(loads.map((l) => l.url)).toEqual([M]);
+    expect((await fake.cookieManager.getCookie(`${M}/`, 'refer'))?.value).toBe('shop1');
   });
 
   it('Viber: a failed deep link shows the in-app error; share and intent are handed over while offline', async () => {

@@ -27,6 +27,8 @@ import { WebRequest, type NavigationDecision, type WebViewController } from '../
 import { CrashlyticsContextService } from '../../services/crashlytics/crashlytics_context_service';
 import { DeepLinkParser } from '../../services/deep_link_parser/deep_link_parser';
 import {
+  applyAuthorizedRetailReferFromUrl,
+  applyGuestRetailReferFromUrl,
   extractRetailReferFromUrl,
   isAuthorizedRetailReferUrl,
   isGuestRetailReferUrl,
@@ -41,6 +43,8 @@ import { WebViewNavigationUtils } from '../../ui/widgets/webview_navigation_util
 import { WebViewTabNavigationInterceptor } from '../../ui/widgets/webview_tab_navigation_interceptor';
 import type { WebViewFrontendEventHandler } from './helpers/web_view_frontend_event_handler';
 import { InAppWebViewCallbacksHelper } from './helpers/in_app_web_view_callbacks_helper';
+import { Retail2AppFlowSessionStorageHelper } from './helpers/retail2_app_flow_session_storage_helper';
+import { showAuthSheetForGuestRetailRefer } from '../auth/view/auth_launch_modal';
 import { LaunchStatus, type LaunchBloc } from '../launch/bloc/launch_bloc';
 
 const LOG = 'InAppWebViewNavigationHandler: ';
@@ -78,12 +82,6 @@ export interface InAppWebViewNavigationHandlerConfig {
   readonly revertAfterAuthIntercept: (controller: WebViewController, url: string, urls: NavigationUrls) => Promise<void>;
   /** Only a screen that is not a pop-up window has it. */
   readonly onViberConnectionFailed: ((url: string) => void) | null;
-  /**
-   * The retail-referral navigations; null means "not handled here", and the
-   * rules go on.
-   */
-  readonly handleGuestRetailReferNavigation?: (controller: WebViewController, url: string, urls: NavigationUrls) => Promise<NavigationDecision | null>;
-  readonly handleAuthorizedRetailReferNavigation?: (controller: WebViewController, url: string) => Promise<NavigationDecision | null>;
 }
 
 function errorText(error: unknown): string {
@@ -380,13 +378,53 @@ export class InAppWebViewNavigationHandler {
       debugPrint(`${LOG}stopWebViewMediaTracks failed: ${errorText(error)}`);
     }
     const candidate = extractRetailReferFromUrl(d) !== null ? d : url;
-    if (isGuestRetailReferUrl(candidate)) {
-      return (await this.config.handleGuestRetailReferNavigation?.(controller, candidate, urls)) ?? null;
-    }
-    if (isAuthorizedRetailReferUrl(candidate)) {
-      return (await this.config.handleAuthorizedRetailReferNavigation?.(controller, candidate)) ?? null;
-    }
+    if (isGuestRetailReferUrl(candidate)) return this.handleGuestRetailReferNavigation(controller, candidate, urls);
+    if (isAuthorizedRetailReferUrl(candidate)) return this.handleAuthorizedRetailReferNavigation(controller, candidate);
     return null;
+  }
+
+  /** A guest's refer link: the refer is kept for attribution, the page goes back, the sign-in sheet opens. */
+  async handleGuestRetailReferNavigation(controller: WebViewController, url: string, urls: NavigationUrls): Promise<NavigationDecision> {
+    debugPrint(`${LOG}guest retail refer from WebView: ${url}`);
+    try {
+      await this.stopMediaAndLoading(controller);
+      await applyGuestRetailReferFromUrl(url);
+      await this.config.revertAfterAuthIntercept(controller, url, urls);
+      const context = this.config.context();
+      if (this.config.mounted() && context !== null) {
+        void showAuthSheetForGuestRetailRefer(context).catch((error: unknown) => debugPrint(`${LOG}retail sign-in sheet failed: ${errorText(error)}`));
+      }
+    } catch (error) {
+      debugPrint(`${LOG}guest retail refer failed: ${errorText(error)}`);
+    }
+    return 'cancel';
+  }
+
+  /** A signed-in customer's refer link: the already-registered signals, then the site's main page instead. */
+  async handleAuthorizedRetailReferNavigation(controller: WebViewController, url: string): Promise<NavigationDecision> {
+    debugPrint(`${LOG}authorized retail refer from WebView: ${url}`);
+    try {
+      await this.stopMediaAndLoading(controller);
+      const refer = await applyAuthorizedRetailReferFromUrl(url);
+      if (refer !== null) await Retail2AppFlowSessionStorageHelper.applyAlreadyRegisteredSignals(controller, refer);
+      await Retail2AppFlowSessionStorageHelper.loadMainPage(controller);
+    } catch (error) {
+      debugPrint(`${LOG}authorized retail refer failed: ${errorText(error)}`);
+    }
+    return 'cancel';
+  }
+
+  private async stopMediaAndLoading(controller: WebViewController): Promise<void> {
+    try {
+      await sl.get(PermissionManager).stopWebViewMediaTracks(controller);
+    } catch (error) {
+      debugPrint(`${LOG}stopWebViewMediaTracks failed: ${errorText(error)}`);
+    }
+    try {
+      await controller.stopLoading();
+    } catch {
+      // The page may have gone; the navigation is cancelled anyway.
+    }
   }
 
   private intercept(controller: WebViewController, url: string, urls: NavigationUrls): NavigationDecision {

@@ -7,6 +7,7 @@ import { FakeInAppWebViewPlatform } from '../../platform/web_view/fake';
 import { InAppWebViewPlatform, WebRequest, type NavigationAction, type WebViewController } from '../../platform/web_view/index';
 import { AppsFlyerService } from '../../services/analytics/apps_flyer_service';
 import { LoginManager } from '../../services/login_manager/login_manager';
+import { PushNavigationController } from '../../services/push_notification/push_navigation_controller';
 import { installSandboxWebHosts } from '../../testing/sandbox_web_hosts';
 import type { ViewContext } from '../../toolkit/index';
 import { UrlToWebView } from '../../lk/url_to_web_view';
@@ -194,5 +195,38 @@ describe('scripted page events', () => {
     expect([host.flagsNow.safeAreaTop, host.flagsNow.safeAreaBottom]).toEqual([true, false]);
     events.updateSafeAreaForUrl(`${M}/`);
     expect([host.flagsNow.safeAreaTop, host.flagsNow.safeAreaBottom]).toEqual([true, true]);
+  });
+});
+
+describe('the retail and play-mode hooks in the page events', () => {
+  it('a play-mode strip reported by the history update exits and ends the event; a gesture link off the play mode is cancelled', async () => {
+    const stops: Array<string | null> = [];
+    const host = makeHost({ errorHandler: () => ({ onLoadStop: (u: string | null) => void stops.push(u) }) as never });
+    host.current = `${M}/orlenta/game?mode=play&draw=7`;
+    const events = new MainFramePageEvents(host);
+    const c = controller();
+    await events.onUpdateVisitedHistory(c, `${M}/orlenta/game?mode=play&draw=7`, false);
+    await events.onUpdateVisitedHistory(c, `${M}/orlenta/game?draw=7`, false);
+    expect(replaces()).toEqual([`window.location.replace(${JSON.stringify(`${M}/orlenta/game`)});`]);
+    expect(stops).toEqual([null]);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    const fresh = new MainFramePageEvents(makeHost());
+    const handler = fresh.createNavigationHandler();
+    fresh.modePlay.markOrlentaModePlaySessionIfNeeded(`${M}/orlenta/game?mode=play`);
+    const action: NavigationAction = { request: new WebRequest(`${M}/orlenta/game`), isForMainFrame: true, hasGesture: true, isRedirect: false };
+    expect(await fresh.shouldOverrideUrlLoading(controller(), action, handler)).toBe('cancel');
+  });
+
+  it('a screen opened on the completed retail registration hands operator pages to the home page and closes', async () => {
+    const opened: string[] = [];
+    sl.registerSingleton(PushNavigationController, { navigateToUrl: (u: string) => void opened.push(u) } as unknown as PushNavigationController);
+    const events = new MainFramePageEvents(makeHost({ startUrl: `${M}/registration/complete?from=reg_phone&promo_success=true` }));
+    const action: NavigationAction = { request: new WebRequest(`${M}/lotteries`), isForMainFrame: true, hasGesture: true, isRedirect: false };
+    expect(await events.shouldOverrideUrlLoading(controller(), action, events.createNavigationHandler())).toBe('cancel');
+    await events.onUpdateVisitedHistory(controller(), `${M}/private/wallet`, false);
+    await events.onUpdateVisitedHistory(controller(), `${M}/registration/complete?from=reg_phone&x=1`, false);
+    expect(opened).toEqual([`${M}/lotteries`, `${M}/private/wallet`]);
+    expect(pops).toBe(1);
   });
 });

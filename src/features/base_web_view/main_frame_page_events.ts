@@ -14,8 +14,8 @@
  *   scripts, the target URL and the screen's own load-stop callback wait.
  * - One revert at a time; one "af_content_view" per game visit in a row; one
  *   Yandex cookie reset per authorize state; one pop-up landing close.
- * - Hooks of flows not built into this screen answer "not handled" or "did
- *   not act", so the URL goes on as before.
+ * - The retail-to-app hooks and the mode-play exit are asked in the fixed
+ *   places of each event; when one took the URL over, the event ends there.
  */
 import { webHosts } from '../../core/config/web_hosts_config';
 import { debugPrint } from '../../core/debug_print';
@@ -38,6 +38,9 @@ import { LaunchStatus, type LaunchBloc } from '../launch/bloc/launch_bloc';
 import type { InAppWebViewErrorHandler } from './handlers/in_app_web_view_error_handler';
 import { InAppWebViewCallbacksHelper } from './helpers/in_app_web_view_callbacks_helper';
 import { NativeAuthRevert, pickNativeAuthRevertFallback } from './helpers/native_auth_revert';
+import { InAppBaseWebViewRetailFlow, isRetail2AppRegistrationCompleteUrl } from './helpers/in_app_base_web_view_retail_flow';
+import { InAppWebViewOrlentaModePlayMixin } from './mixins/in_app_web_view_orlenta_mode_play_mixin';
+import { PushNavigationController } from '../../services/push_notification/push_navigation_controller';
 import { InAppWebViewNavigationHandler } from './inapp_web_view_navigation_handler';
 
 export const defaultPageSystemUiOverlay = new SystemUiOverlayStyle(0xffffffff, 'dark');
@@ -115,6 +118,8 @@ export interface MainFramePageEventsHost {
 
 export class MainFramePageEvents {
   readonly revert: NativeAuthRevert;
+  readonly retail: InAppBaseWebViewRetailFlow;
+  readonly modePlay: InAppWebViewOrlentaModePlayMixin;
   isYooMoneyPaymentPending = false;
   yooMoneyOrderId: string | null = null;
   lastPurchaseReturnUrl: string | null = null;
@@ -135,6 +140,50 @@ export class MainFramePageEvents {
       },
       isGuestUnderSignInSheet: () => host.launchBloc()?.state.status === LaunchStatus.modalAuth && sl.maybeGet(LoginManager)?.isAuthorized !== true,
     });
+    this.retail = new InAppBaseWebViewRetailFlow({
+      get mounted() {
+        return host.mounted;
+      },
+      get startUrl() {
+        return host.startUrl;
+      },
+      get windowId() {
+        return host.windowId;
+      },
+      get currentUrl() {
+        return host.currentUrl;
+      },
+      get previousUrl() {
+        return host.previousUrl;
+      },
+      context: () => host.context(),
+      updateCurrentUrl: (url) => host.updateCurrentUrl(url),
+      reportLoadStop: () => host.errorHandler()?.onLoadStop(null),
+      revert: (controller, url, fallback) => this.revert.revert(controller, url, fallback),
+    });
+    this.modePlay = new InAppWebViewOrlentaModePlayMixin({
+      get mounted() {
+        return host.mounted;
+      },
+      get currentUrl() {
+        return host.currentUrl;
+      },
+      get orlentaModePlayFallbackUrl() {
+        return host.startUrl;
+      },
+      updateCurrentUrl: (url) => host.updateCurrentUrl(url),
+    });
+  }
+
+  /** The screen was opened on the retail registration's completion page and the page left it for another operator page. */
+  private isLeavingCompletedRegistration(text: string): boolean {
+    return this.retail.isRegistrationComplete && InAppWebViewCallbacksHelper.isVelmoraHost(text);
+  }
+
+  /** The operator page opens in the home page's web view; the registration's screen closes. */
+  private handOverToMainWebView(text: string): void {
+    const push = sl.maybeGet(PushNavigationController);
+    push?.navigateToUrl(text);
   }
 
   /** The screen's navigation handler, wired to this screen. */
@@ -188,8 +237,22 @@ export class MainFramePageEvents {
     }
     if (handler === null) return 'cancel';
     await this.clearYandexOAuthSessionCookiesBeforeAuthorize(url);
-    // The retail registration hand-over, the payment shortcut of newer SDK levels and the
-    // mode-play exit are not hosted by this screen yet: the URL goes on through the rules.
+    if (this.isLeavingCompletedRegistration(url)) {
+      debugPrint(`InAppBaseWebViewScreen: retail2app registration/complete → redirect to main WebView and close sheet: ${url}`);
+      this.handOverToMainWebView(url);
+      if (host.mounted) {
+        try {
+          const root = host.context()?.rootNavigator;
+          if (root?.canPop() === true) root.pop();
+        } catch {
+          // No navigator to close.
+        }
+      }
+      return 'cancel';
+    }
+    // The payment shortcut of newer SDK levels goes through the manual pop-up, which this screen
+    // does not host: the URL goes on through the rules as below those levels.
+    if (await this.modePlay.tryExitOrlentaModePlayOnNavigation(controller, url, action.hasGesture)) return 'cancel';
     const answer = await handler.handleNavigation(
       controller,
       url,
@@ -223,13 +286,17 @@ export class MainFramePageEvents {
     }
     if (host.isDeactivated || !host.mounted) return;
     const text = url ?? '';
-    // Retail-referral hooks: not handled by this screen yet.
+    if (text !== '') {
+      if (await this.retail.handleGuestRetailReferIfNeeded(controller, text, host.currentUrl)) return;
+      if (await this.retail.ensureAuthorizedRetailAlreadyRegisteredIfNeeded(controller, text)) return;
+    }
     if (text !== '' && host.windowId === null && this.isGuest() && isOperatorAuthPage(text)) {
       await this.guestAuthCapture(controller, text);
       return;
     }
     host.updateCurrentUrl(text);
     this.trackAfContentViewIfNeeded(text);
+    await this.retail.clearRetail2AppReferCookieIfNeeded(text);
     if (host.isDeactivated || !host.mounted) return;
     this.updateSafeAreaForUrl(text);
     this.updateStandaloneImageFullBleed(text);
@@ -276,18 +343,21 @@ export class MainFramePageEvents {
     if (host.isDeactivated || !host.mounted) return;
     debugPrint(`InAppWebView onLoadStop: ${url}`);
     this.crash()?.recordWebViewLoadStop(host.ownerIndex, url).catch(() => undefined);
-    // Mode-play hooks: did not act.
+    await this.modePlay.onOrlentaModePlayLoadStop(controller, url ?? '');
     await this.logPurchaseReturnHistory(controller, url ?? '');
   }
 
-  /** After the error handler heard the load stop: the page is current, with its full-bleed flag and orientation. */
-  afterLoadStopReported(url: string | null): void {
+  /** After the error handler heard the load stop: the page is current, with its full-bleed flag, the retail steps and the orientation. */
+  async afterLoadStopReported(controller: WebViewController, url: string | null): Promise<void> {
     const host = this.host;
     if (host.isDeactivated || !host.mounted) return;
     const text = url ?? '';
     host.updateCurrentUrl(text);
     this.updateStandaloneImageFullBleed(text);
-    // Retail-to-app hooks: not handled by this screen yet.
+    await this.retail.ensureAuthorizedRetailAlreadyRegisteredIfNeeded(controller, text);
+    await this.retail.clearRetail2AppReferCookieIfNeeded(text);
+    await this.retail.consumeRetail2AppFlowIfNeeded(text);
+    if (isRetail2AppRegistrationCompleteUrl(text)) await this.retail.ensureRetailReferCookie();
     this.updateOrientationForUrl(text);
   }
 
@@ -325,7 +395,10 @@ export class MainFramePageEvents {
     debugPrint(`InAppWebView onUpdateVisitedHistory: ${url}`);
     if (isReload === true) return;
     const text = url ?? '';
-    // Mode-play hooks: did not act.
+    if (await this.modePlay.onOrlentaModePlayVisitedHistory(controller, text)) {
+      host.errorHandler()?.onLoadStop(null);
+      return;
+    }
     if (
       await WebViewNavigationUtils.tryOpenHalvacardInExternalBrowser(text, () => host.markLaunchedExternalApp())
     ) {
@@ -339,7 +412,26 @@ export class MainFramePageEvents {
       host.errorHandler()?.onLoadStop(null);
       return;
     }
-    // Retail-to-app hooks: not handled by this screen yet.
+    if (this.isLeavingCompletedRegistration(text) && !text.includes('/registration/complete')) {
+      debugPrint(`InAppWebView onUpdateVisitedHistory: retail2app registration/complete → redirect to main WebView and close sheet: ${text}`);
+      this.handOverToMainWebView(text);
+      try {
+        const context = host.context();
+        const nearest = context?.maybeNavigator ?? null;
+        if (nearest !== null && nearest.canPop()) nearest.pop();
+        else {
+          const root = context?.rootNavigator;
+          if (root?.canPop() === true) root.pop();
+        }
+      } catch {
+        // No route to close.
+      }
+      await controller.stopLoading().catch(() => undefined);
+      host.errorHandler()?.onLoadStop(null);
+      return;
+    }
+    if (await this.retail.handleGuestRetailReferIfNeeded(controller, text, host.currentUrl)) return;
+    if (await this.retail.ensureAuthorizedRetailAlreadyRegisteredIfNeeded(controller, text)) return;
     if (host.windowId === null && this.isGuest() && isOperatorAuthPage(text)) {
       await this.guestAuthCapture(controller, text);
       return;
@@ -347,6 +439,7 @@ export class MainFramePageEvents {
     host.updateCurrentUrl(text);
     this.updateStandaloneImageFullBleed(text);
     this.trackAfContentViewIfNeeded(text);
+    await this.retail.clearRetail2AppReferCookieIfNeeded(text);
     await host.syncPullToRefreshForUrl(text);
     this.updateOrientationForUrl(text);
     debugPrint(`InAppWebView onUpdateVisitedHistory: Processing navigation for ${text}`);

@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnvironment } from '../../../core/app_environment';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../../core/debug_print';
@@ -92,7 +93,7 @@ function runScript(script: string, page: { host: string; path: string; cookie: s
     addEventListener: (type: string, _fn: unknown, capture: boolean) => listeners.push([type, capture]),
     removeEventListener: (type: string) => listeners.splice(listeners.findIndex(([t]) => t === type), 1),
   };
-  const run = () => new Function('window', 'document', 'console', script)(window, { cookie: page.cookie }, { log: (line: string) => lines.push(line) });
+  const run = (): unknown => runInNewContext(script, { window, document: { cookie: page.cookie }, console: { log: (line: string) => lines.push(line) } });
   run();
   return { storage, listeners, lines, window, run };
 }

@@ -28,6 +28,9 @@ import { Uri } from '../../../core/uri';
 import { platform } from '../../../platform/platform';
 import { InAppWebViewPlatform, type FrameInfo, type WebViewController } from '../../../platform/web_view/index';
 import { AuthBloc, AuthStatus, type AuthState } from '../../../services/auth/auth_bloc';
+import { AuthFlowController } from '../../../services/auth/auth_flow_controller';
+import { isMainPageUrl } from '../helpers/in_app_base_web_view_retail_flow';
+import { Retail2AppFlowSessionStorageHelper } from '../helpers/retail2_app_flow_session_storage_helper';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { SecureStorageService } from '../../../services/secure_storage_service/secure_storage_service';
 import { preferredWebAuthToken, readAuthTokenFromCookieJar, readAuthTokenFromDocument } from '../helpers/auth_cookie_sync';
@@ -93,6 +96,8 @@ export function isHttpsOperatorUrl(url: string | null | undefined): boolean {
 export class InAppWebViewAuthMixin {
   private authSubscription: Subscription | null = null;
   private environment: AppEnvironment | null = null;
+  /** The main page was reloaded (or opened) once after a retail sign-in; never reset. */
+  retail2AppMainReloadDone = false;
 
   constructor(private readonly host: InAppWebViewAuthHost) {}
 
@@ -126,7 +131,7 @@ export class InAppWebViewAuthMixin {
           const token = SecureStorageService.cachedUserToken ?? '';
           if (token !== '' && controller !== null) {
             void this.applyAuthToken(token);
-            // The retail flow's session-storage step joins here with the retail-to-app flow.
+            void this.setRetail2AppFlowSessionStorageAfterAuth(controller);
           }
           try {
             this.host.clearLaunchTargetUrl();
@@ -150,6 +155,39 @@ export class InAppWebViewAuthMixin {
         return;
       case AuthStatus.initial:
         return;
+    }
+  }
+
+  /**
+   * After a retail sign-in: the already-registered signals, then once per screen the main page
+   * (reloaded when the view is on it, else opened). The flag is set only after the signals ran,
+   * so overlapping sign-ins may repeat them, which is harmless.
+   */
+  async setRetail2AppFlowSessionStorageAfterAuth(controller: WebViewController): Promise<void> {
+    let onMainPage: boolean;
+    let current: string;
+    try {
+      const refer = (await sl.maybeGet(AuthFlowController)?.source())?.refer ?? null;
+      if (refer === null || refer === '') return;
+      current = (await controller.getUrl()) ?? '';
+      onMainPage = isMainPageUrl(current);
+      await Retail2AppFlowSessionStorageHelper.applyAlreadyRegisteredSignals(controller, refer);
+      await controller.evaluateJavascript(Retail2AppFlowSessionStorageHelper.buildRuntimeEnsureScriptWithMainHook());
+      if (this.retail2AppMainReloadDone) return;
+      this.retail2AppMainReloadDone = true;
+    } catch {
+      return;
+    }
+    try {
+      if (onMainPage) {
+        await controller.reload();
+        debugPrint('InAppWebViewAuthMixin: reloaded main page after auth for retail2app flow');
+      } else {
+        await Retail2AppFlowSessionStorageHelper.loadMainPage(controller);
+        debugPrint(`InAppWebViewAuthMixin: opened main after retail auth from ${current}`);
+      }
+    } catch {
+      // The page stays where it is.
     }
   }
 
