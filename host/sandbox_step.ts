@@ -23,8 +23,8 @@ export interface RunningSandbox {
   setScenario(scenario: Readonly<Record<string, unknown>>): void;
   /** Queues a message at the sandbox's push gateway for a device token; false when no device registered it. */
   sendPush(token: string, kind: 'messaging' | 'multipush', message: Readonly<Record<string, unknown>>): boolean;
-  /** Signs a fixture account in (by its phone) and answers a real session token of the sandbox. */
-  signIn(phone: string): string;
+  /** Signs a fixture account in (by its phone) and answers a real session token of the sandbox (`token` when given). */
+  signIn(phone: string, token?: string): string;
   stop(): Promise<void>;
 }
 
@@ -54,7 +54,7 @@ interface SandboxModuleServer {
   readonly requestLog: { entries(): readonly unknown[] };
   readonly scenarios: { set(scenario: unknown): void };
   readonly pushGateway?: { send(token: string, message: { kind: string; message: unknown }): boolean };
-  readonly state: { accountByPhone(phone: string): unknown; startSession(account: never): string };
+  readonly state: { accountByPhone(phone: string): unknown; startSession(account: never, token?: string): string };
   close(): Promise<void>;
 }
 
@@ -72,10 +72,10 @@ function adaptSandbox(start: (options: unknown) => Promise<unknown>): SandboxSta
       controlPort: server.controlPort ?? null,
       requestLog: () => server.requestLog.entries(),
       setScenario: (scenario) => server.scenarios.set(scenario),
-      signIn: (phone) => {
+      signIn: (phone, token) => {
         const account = server.state.accountByPhone(phone);
         if (account === undefined) throw new Error(`no sandbox account with the phone ${phone}`);
-        return server.state.startSession(account as never);
+        return server.state.startSession(account as never, token);
       },
       sendPush: (token, kind, message) => server.pushGateway?.send(token, { kind, message }) ?? false,
       stop: () => server.close(),

@@ -143,8 +143,8 @@ export class OperatorState {
     return account;
   }
 
-  startSession(account: Account): string {
-    const token = newToken();
+  /** A new session of the account; `token` lets a test choose the session's token text. */
+  startSession(account: Account, token: string = newToken()): string {
     this.sessions.set(token, { accountId: account.id, createdAt: this.now() });
     return token;
   }

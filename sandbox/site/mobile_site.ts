@@ -15,6 +15,8 @@ import { pageScriptFixture } from './page_script_fixtures';
 import { helpSitePages } from './help_pages';
 import { purchasePage, purchasePagePath } from './purchase_pages';
 import { navigationSitePages } from './navigation_pages';
+import { retailSitePages, retailStateBlock } from './retail_pages';
+import { modePlaySitePages } from './mode_play_pages';
 
 function page(title: string, body: string): string {
   return [
@@ -37,7 +39,7 @@ function home(req: SandboxRequest, env: SandboxEnvironment): SandboxAnswer {
     '<p id="auth-event" data-auth-event="none">Событие входа не получено</p>',
     '<script>addEventListener("auth.token", function () { var p = document.getElementById("auth-event"); if (p) { p.setAttribute("data-auth-event", "received"); p.textContent = "Событие входа получено"; } });</script>',
   ].join('\n');
-  return htmlAnswer(200, page('Вельмора', `<h1>Вельмора</h1>\n${state}\n${event}`), { 'cache-control': 'no-store' });
+  return htmlAnswer(200, page('Вельмора', `<h1>Вельмора</h1>\n${state}\n${event}\n${retailStateBlock()}`), { 'cache-control': 'no-store' });
 }
 
 function auth(): SandboxAnswer {
@@ -95,7 +97,7 @@ export function createMobileSite(mounts: readonly SandboxMount[]) {
     if (mount !== undefined) return mount.handle(req, env);
     if (req.method === 'GET' && req.path === '') return home(req, env);
     if (req.method === 'GET' && /^(auth|login)$/i.test(req.path)) return auth();
-    const check = req.method === 'GET' ? (webViewCheckPages.get(req.path) ?? helpSitePages.get(req.path) ?? navigationSitePages.get(req.path)) : undefined;
+    const check = req.method === 'GET' ? (webViewCheckPages.get(req.path) ?? helpSitePages.get(req.path) ?? navigationSitePages.get(req.path) ?? retailSitePages.get(req.path) ?? modePlaySitePages.get(req.path)) : undefined;
     if (check !== undefined) return check();
     if (req.method === 'GET' && req.path === purchasePagePath) return purchasePage();
     const fixture = pageScriptFixture(req, env, state);
