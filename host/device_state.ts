@@ -6,7 +6,7 @@
  * analytics SDK and the crash reporter, app_check calls). Tests and the control API read
  * it; changes to the conditions are pushed to the app page by the host.
  */
-import type { InstallerSnapshot } from './package_installer';
+import type { InstallerSnapshot } from './installer_records';
 import type { AndroidDeviceInfo } from '../src/platform/device_info/index';
 import type { HapticKind } from '../src/platform/haptics/index';
 import type { AppPackageInfo } from '../src/platform/package_info/index';

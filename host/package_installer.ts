@@ -23,35 +23,13 @@ import type { AppCheckMethod } from '../src/platform/app_check/index';
 import type { AppPackageInfo } from '../src/platform/package_info/index';
 import type { AppFiles } from './app_files';
 import { pushBounded, type DeviceState } from './device_state';
+import type { InstallerScreen, InstallerSnapshot, PackageManifest, RecordedInstall } from './installer_records';
+
+export type { InstallerScreen, InstallerSnapshot, PackageManifest, RecordedInstall } from './installer_records';
 
 export const packageMagic = 'VELMORA-PACKAGE 1';
 /** The signer of the build the host runs; packages signed otherwise do not install over it. */
 export const runningSigner = 'velmora-release';
-
-export interface PackageManifest {
-  readonly package: string;
-  readonly versionCode: number;
-  readonly versionName: string;
-  readonly signer: string;
-}
-
-export type InstallerScreen = 'settings' | 'installer' | null;
-
-export interface RecordedInstall {
-  readonly path: string;
-  readonly manifest: PackageManifest;
-  readonly outcome: 'installed' | 'refused' | 'cancelled';
-  readonly at: number;
-}
-
-export interface InstallerSnapshot {
-  readonly distributionStore: string | null;
-  readonly installPermission: boolean;
-  readonly screen: InstallerScreen;
-  readonly settingsOpened: number;
-  readonly installs: readonly RecordedInstall[];
-  readonly installerMessage: string | null;
-}
 
 /** Reads the manifest at the start of a package file; null for anything that is not a package. */
 export async function readPackageManifest(file: string): Promise<PackageManifest | null> {

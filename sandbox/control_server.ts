@@ -32,7 +32,7 @@ import { OtpScriptError, parseOtpScript, type OtpScript } from './mobile_api/otp
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { phoneKey } from './http_kit';
 import { otpChannels, type OtpChannel } from './operator_fixtures';
-import type { Sandbox } from './sandbox_server';
+import type { Sandbox } from './sandbox';
 import type { Scenario } from './scenarios';
 
 export interface ControlServer {

@@ -26,7 +26,6 @@ import {
   loadJsonFile,
   readOperatorFixture,
   readSandboxConfig,
-  type OperatorFixture,
   type SandboxConfig,
   type SandboxEnvironment,
 } from './operator_fixtures';
@@ -34,6 +33,7 @@ import { OperatorState } from './operator_state';
 import { RequestLog, type LoggedRequest } from './request_log';
 import { Scenarios, type Scenario } from './scenarios';
 import { createMobileSite } from './site/mobile_site';
+import type { Sandbox } from './sandbox';
 import { standInPage, type StandInHosts } from './site/stand_in_pages';
 import { imageHostRoute, pushGatewayHost, pushImageHost, PushGateway } from './push_gateway';
 import { consultationPage } from './site/help_pages';
@@ -62,27 +62,7 @@ export interface SandboxOptions {
   readonly now?: () => number;
 }
 
-export interface Sandbox {
-  readonly port: number;
-  readonly bindAddress: string;
-  readonly controlPort: number | undefined;
-  /** The local root that issued the server certificate: trust it to reach the sandbox. */
-  readonly caCertPem: string;
-  /** Every host name the certificate covers. */
-  readonly hosts: readonly string[];
-  readonly config: SandboxConfig;
-  readonly fixture: OperatorFixture;
-  readonly requestLog: RequestLog;
-  readonly scenarios: Scenarios;
-  readonly state: OperatorState;
-  /** The push gateway of the messaging client (and the image host beside it). */
-  readonly pushGateway: PushGateway;
-  /** The environment served on a host, if any. */
-  environmentOf(host: string): SandboxEnvironment | undefined;
-  /** Clears the request log and the scenarios and reseeds the operator's memory. */
-  reset(): void;
-  close(): Promise<void>;
-}
+export type { Sandbox } from './sandbox';
 
 export const defaultDataDir = fileURLToPath(new URL('../.data/sandbox/', import.meta.url));
 const LOOPBACK = new Set(['127.0.0.1', '::1']);
