@@ -76,7 +76,14 @@ describe.runIf(existsSync(sandboxModulePath))('purchase analytics from the siteâ
     let view = await purchasePage();
     await view.click('#register-bet');
     await view.click('#success-500001');
-    const state = await eventually((s) => analyticsOf(s, 'first_purchase_in_digital', 500001).length === 1, 'the first-purchase events');
+    const state = await eventually(
+      (s) =>
+        analyticsOf(s, 'first_purchase_in_digital', 500001).length === 1 &&
+        analyticsOf(s, 'Pay', 500001).length > 0 &&
+        attributionOf(s, 'af_purchase', 500001).length > 0 &&
+        attributionOf(s, 'firstpayment', 500001).length > 0,
+      'the first-purchase events',
+    );
     const pay = analyticsOf(state, 'Pay', 500001);
     expect(pay).toHaveLength(1);
     expect(Object.keys(pay[0].parameters).slice(0, payKeys.length)).toEqual(payKeys);
@@ -112,7 +119,10 @@ describe.runIf(existsSync(sandboxModulePath))('purchase analytics from the siteâ
     await view.click('#packet-details-unnamed');
     await view.click('#register-packet');
     await view.click('#success-500004');
-    const refused = await eventually((s) => attributionOf(s, 'af_purchase', 500004).length === 1, 'the refused af_purchase');
+    const refused = await eventually(
+      (s) => attributionOf(s, 'af_purchase', 500004).length === 1 && analyticsOf(s, 'Pay', 500004).length > 0,
+      'the refused af_purchase and the Pay event',
+    );
     expect(attributionOf(refused, 'af_purchase', 500004)[0].accepted).toBe(false);
     const pay = analyticsOf(refused, 'Pay', 500004);
     expect(pay).toHaveLength(1);
