@@ -212,6 +212,25 @@ describe('mobile site', () => {
   });
 });
 
+describe('the wallet pages', () => {
+  /** The href of the link with this id in a page. */
+  const link = (html: string, id: string): string | undefined => new RegExp(`id="${id}"[^>]*href="([^"]+)"`).exec(html)?.[1];
+
+  it('lead from the home page to the wallet, through the partner’s two steps, and back to the wallet', async () => {
+    const at = (url: string) => sandboxFetch(agent, url.replace(/^(https:\/\/[^/]+)/, `$1:${sandbox.port}`));
+    const home = await at('https://m.velmora.test/');
+    expect(link(home.text, 'wallet-link')).toBe('/private/wallet');
+    const wallet = await at('https://m.velmora.test/private/wallet');
+    expect(wallet.status).toBe(200);
+    expect(link(wallet.text, 'top-up-link')).toBe('https://velmora.wallet.sandbox.test/top-up');
+    const first = await at('https://velmora.wallet.sandbox.test/top-up');
+    expect(link(first.text, 'partner-next')).toBe('/top-up/confirm');
+    const second = await at('https://velmora.wallet.sandbox.test/top-up/confirm');
+    expect(link(second.text, 'partner-done')).toBe('https://m.velmora.test/private/wallet');
+    expect((await at('https://velmora.wallet.sandbox.test/elsewhere')).status).toBe(404);
+  });
+});
+
 describe('control API', () => {
   it('sets a scenario and reads the request log over HTTP', async () => {
     expect((await controlCall('POST', '/scenarios', { path: 'users/segment', status: 502, times: 1 })).status).toBe(200);

@@ -35,6 +35,7 @@ import { Scenarios, type Scenario } from './scenarios';
 import { createMobileSite } from './site/mobile_site';
 import type { Sandbox } from './sandbox';
 import { standInPage, type StandInHosts } from './site/stand_in_pages';
+import { walletPartnerPage, type WalletHosts } from './site/wallet_pages';
 import { imageHostRoute, pushGatewayHost, pushImageHost, PushGateway } from './push_gateway';
 import { consultationPage } from './site/help_pages';
 import { loadOrCreateTls } from './tls_store';
@@ -97,6 +98,14 @@ function standInHosts(): StandInHosts | null {
   const hosts = loadJsonFile(webHostsPath) as Partial<Record<keyof StandInHosts, unknown>>;
   const { chatProviderChatHost, vkIdHost } = hosts;
   return typeof chatProviderChatHost === 'string' && typeof vkIdHost === 'string' ? { chatProviderChatHost, vkIdHost } : null;
+}
+
+/** The wallet partner's host (web shell settings) and the production site its last step returns to. */
+function walletHosts(config: SandboxConfig): WalletHosts | null {
+  const production = config.environments.find((e) => e.name === 'production');
+  if (!existsSync(webHostsPath) || production === undefined) return null;
+  const { walletPartnerHost } = loadJsonFile(webHostsPath) as { walletPartnerHost?: unknown };
+  return typeof walletPartnerHost === 'string' ? { walletPartnerHost, operatorOrigin: `https://${production.siteHost}` } : null;
 }
 
 function hostWithoutPort(header: string | undefined): string {
@@ -173,7 +182,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const state = new OperatorState(fixture, now);
   const mobileApi = createMobileApi(fixture.apiClientCredential, mounts);
   const content = createContentService(fixture, mounts);
-  const site = createMobileSite(mounts);
+  const wallet = walletHosts(config);
+  const site = createMobileSite(mounts, wallet);
   const standIns = standInHosts();
   const pendingDelays = new Set<NodeJS.Timeout>();
   const pushGateway = new PushGateway();
@@ -219,6 +229,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (host === pushGatewayHost) return pushGateway.route({ ...base, path: url.pathname });
     if (host === pushImageHost) return imageHostRoute({ ...base, path: url.pathname }, delay);
     if (host === updatePackageHost) return updatePackageRoute({ ...base, path: url.pathname });
+    const partner = wallet === null ? undefined : walletPartnerPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, wallet);
+    if (partner !== undefined) return partner;
     const standIn = standIns === null ? undefined : standInPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, standIns);
     if (standIn !== undefined) return standIn;
     return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not a sandbox host' };

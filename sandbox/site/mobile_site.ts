@@ -4,7 +4,8 @@
  * "auth.token" page event arrived (never a value), the
  * auth page, and the web view check pages (a link to a second page, a cookie
  * set by the page, a new-window link to a page that closes its window), on
- * which an in-app web view's navigation, cookies and windows can be tried.
+ * which an in-app web view's navigation, cookies and windows can be tried,
+ * and the wallet page (wallet_pages.ts) when the partner's host is known.
  * Nothing from the request is echoed into a page.
  */
 import { htmlAnswer, parseCookies, type SandboxAnswer, type SandboxRequest } from '../http_kit';
@@ -17,6 +18,7 @@ import { purchasePage, purchasePagePath } from './purchase_pages';
 import { navigationSitePages } from './navigation_pages';
 import { retailSitePages, retailStateBlock } from './retail_pages';
 import { modePlaySitePages } from './mode_play_pages';
+import { operatorWalletPage, walletPagePath, type WalletHosts } from './wallet_pages';
 
 function page(title: string, body: string): string {
   return [
@@ -39,7 +41,8 @@ function home(req: SandboxRequest, env: SandboxEnvironment): SandboxAnswer {
     '<p id="auth-event" data-auth-event="none">Событие входа не получено</p>',
     '<script>addEventListener("auth.token", function () { var p = document.getElementById("auth-event"); if (p) { p.setAttribute("data-auth-event", "received"); p.textContent = "Событие входа получено"; } });</script>',
   ].join('\n');
-  return htmlAnswer(200, page('Вельмора', `<h1>Вельмора</h1>\n${state}\n${event}\n${retailStateBlock()}`), { 'cache-control': 'no-store' });
+  const wallet = '<p><a class="button" id="wallet-link" href="/private/wallet">Кошелёк</a></p>';
+  return htmlAnswer(200, page('Вельмора', `<h1>Вельмора</h1>\n${state}\n${event}\n${retailStateBlock()}\n${wallet}`), { 'cache-control': 'no-store' });
 }
 
 function auth(): SandboxAnswer {
@@ -89,7 +92,7 @@ const webViewCheckPages: ReadonlyMap<string, () => SandboxAnswer> = new Map([
   ['web-view-check/window', webViewCheckWindow],
 ]);
 
-export function createMobileSite(mounts: readonly SandboxMount[]) {
+export function createMobileSite(mounts: readonly SandboxMount[], wallet: WalletHosts | null = null) {
   const mounted = mounts.filter((m) => m.service === 'site');
 
   return async function handleSite(req: SandboxRequest, env: SandboxEnvironment, state: OperatorState): Promise<SandboxAnswer> {
@@ -100,6 +103,7 @@ export function createMobileSite(mounts: readonly SandboxMount[]) {
     const check = req.method === 'GET' ? (webViewCheckPages.get(req.path) ?? helpSitePages.get(req.path) ?? navigationSitePages.get(req.path) ?? retailSitePages.get(req.path) ?? modePlaySitePages.get(req.path)) : undefined;
     if (check !== undefined) return check();
     if (req.method === 'GET' && req.path === purchasePagePath) return purchasePage();
+    if (req.method === 'GET' && req.path === walletPagePath && wallet !== null) return operatorWalletPage(wallet);
     const fixture = pageScriptFixture(req, env, state);
     if (fixture !== undefined) return fixture;
     return htmlAnswer(404, page('Страница не найдена', '<h1>Страница не найдена</h1>'));
