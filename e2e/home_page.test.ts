@@ -3,7 +3,9 @@
  * switch the operator's sandbox site is drawn in the main web screen, its
  * first document request carries the decoration and the app's headers, and
  * the offline placeholder stands while the device is offline and goes with
- * the connection, the web view coming back with a fresh load.
+ * the connection, the web view coming back with a fresh load. A pull at the
+ * page's top reloads it; with the error placeholder up, the connection's
+ * return shows loading at once and loads the page again.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -51,6 +53,20 @@ describe.runIf(existsSync(sandboxModulePath))('the home page on the sandbox site
     await waitUntil(async () => (await device.page.evaluate(() => document.querySelectorAll('canvas').length)) >= 1, 'the view drawn');
   });
 
+  it('reloads the page for a pull down at its top', async () => {
+    const before = startRequests().length;
+    const box = await device.page.locator('canvas').first().boundingBox();
+    if (box === null) throw new Error('the web view is not drawn');
+    await device.page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await device.page.mouse.down();
+    await device.page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 8 });
+    await device.page.mouse.up();
+    await waitUntil(() => startRequests().length > before, 'the page reloaded', 15_000);
+    // The reload asks for the page the view shows, decoration included.
+    expect(startRequests().at(-1)?.url).toBe(startRequests()[before - 1].url);
+    await waitUntil(async () => (await viewPage()?.textContent('body'))?.includes('Вы не вошли в аккаунт') === true, 'the page again', 10_000);
+  });
+
   it('shows the offline placeholder while offline; its retry waits, and the connection brings a fresh load', async () => {
     const before = startRequests().length;
     await device.controls.set({ online: false });
@@ -62,5 +78,28 @@ describe.runIf(existsSync(sandboxModulePath))('the home page on the sandbox site
     await device.controls.set({ online: true });
     await device.page.getByText('Нет подключения к интернету').waitFor({ state: 'detached' });
     await waitUntil(() => startRequests().length > before, 'the start URL loaded again', 15_000);
+  });
+
+  it('with the error placeholder up, the connection’s return shows loading at once and loads the page again', async () => {
+    await waitUntil(async () => (await viewPage()?.textContent('body').catch(() => ''))?.includes('Вы не вошли в аккаунт') === true, 'the site’s page', 10_000);
+    // The site cuts the connection of its start page (a reload of the error page too) until told otherwise.
+    device.sandbox!.setScenario({ path: '/', host: siteHost, drop: true });
+    await viewPage()!.evaluate(() => location.reload());
+    const placeholder = device.page.getByTestId('in-app-web-view-error-placeholder');
+    await placeholder.waitFor();
+    await device.controls.set({ online: false });
+    // Offline, the web view leaves the tree; the error placeholder stays over it.
+    await waitUntil(async () => (await device.page.locator('canvas').count()) === 0, 'the web view out of the tree');
+    expect(await placeholder.count()).toBe(1);
+
+    // The site answers normally again (a switch with only a delay of 0 replaces the failing one).
+    device.sandbox!.setScenario({ path: '/', host: siteHost, delayMs: 0 });
+    const before = startRequests().length;
+    await device.controls.set({ online: true });
+    await device.page.locator('[data-testid="web-screen-loading"][data-opacity="1"]').waitFor({ timeout: 2_000 });
+    await placeholder.waitFor({ state: 'detached', timeout: 2_000 });
+    await waitUntil(() => startRequests().length > before, 'the start page loaded again', 15_000);
+    await waitUntil(async () => (await viewPage()?.textContent('body'))?.includes('Вы не вошли в аккаунт') === true, 'the site’s page', 10_000);
+    expect(await placeholder.count()).toBe(0);
   });
 });
