@@ -6,6 +6,7 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { WebViewAsk, WebViewCreateData, WebViewEventData } from '../../src/platform/device/web_view_protocol';
 import type { WebViewSettings } from '../../src/platform/web_view/index';
+import type { ChannelOutcome } from './page_channel';
 import type { TlsPeer } from './server_certificate';
 
 export class WebViewEngineError extends Error {
@@ -31,6 +32,8 @@ export interface EngineCore {
   session(view: EngineView): CDPSession;
   viewOfPage(page: Page): EngineView | undefined;
   setUpPage(view: EngineView, page: Page, isPopup: boolean): Promise<void>;
+  /** The engine's own scripts for a view's top documents (see page_channel.ts, close_request.ts). */
+  topDocumentScripts(view: EngineView): string[];
   log(line: string): void;
   /** A promise nobody awaits: its failure is logged. */
   background(promise: Promise<unknown>, what: string): void;
@@ -132,6 +135,15 @@ export class EngineView {
   readonly chains = new Map<string, Chain>();
   readonly gestures = new Map<string, boolean>();
   readonly gestureWaiters = new Map<string, (gesture: boolean) => void>();
+  /** The app was told the page asked to close (once: the browser closes a window once too). */
+  closeRequested = false;
+  /** Main-frame document requests held for the app's decision right now. */
+  decisionsHolding = 0;
+  /** The held mailbox request of the current top document (see page_channel.ts); null when none is open. */
+  mailbox: string | null = null;
+  readonly mailboxWaiters = new Set<() => void>();
+  /** Channel calls waiting for their outcome, by id. */
+  readonly channelCalls = new Map<number, (outcome: ChannelOutcome | null) => void>();
   /** Resolves once the view has a page set up (immediately for a new page, on binding for a window). */
   ready: Promise<void>;
   markReady!: () => void;

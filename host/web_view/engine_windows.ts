@@ -38,9 +38,15 @@ export interface PendingWindow {
   firstDocumentScripts: Promise<Disposable | null> | null;
 }
 
-/** A view's scripts for the first document of its pop-up window only (the top document at `url`, and its same-origin frames). */
-function popupFirstDocumentScripts(view: EngineView, url: string): string {
-  const scripts = view.scripts.map((script, i) => userScriptSource(`${view.viewId}:${i}`, script.source, script.injectionTime, script.forMainFrameOnly)).join('\n');
+/**
+ * A view's scripts for the first document of its pop-up window only (the top document at `url`, and
+ * its same-origin frames), after the engine's own (`engineScripts`, which keep to the top document).
+ */
+function popupFirstDocumentScripts(view: EngineView, url: string, engineScripts: readonly string[]): string {
+  const scripts = [
+    ...engineScripts,
+    ...view.scripts.map((script, i) => userScriptSource(`${view.viewId}:${i}`, script.source, script.injectionTime, script.forMainFrameOnly)),
+  ].join('\n');
   // A same-origin window keeps the window object of its initial blank document, where the
   // browser runs document-start scripts instead: the scripts run there, for the window's first page.
   const origin = originOfUrl(url);
@@ -162,8 +168,9 @@ export class EngineWindows {
    * place before the browser sets the window's page up, so they go in as the app binds the window.
    */
   holdFirstDocumentScripts(window: PendingWindow, view: EngineView): void {
-    if (view.scripts.length === 0 || blankToNull(window.url) === null) return;
-    window.firstDocumentScripts = this.core.context.addInitScript({ content: popupFirstDocumentScripts(view, window.url) }).catch((error: unknown) => {
+    if (blankToNull(window.url) === null) return;
+    const content = popupFirstDocumentScripts(view, window.url, this.core.topDocumentScripts(view));
+    window.firstDocumentScripts = this.core.context.addInitScript({ content }).catch((error: unknown) => {
       this.core.log(`pop-up scripts: ${String(error)}`);
       return null;
     });

@@ -21,6 +21,9 @@
  * - HTTP-auth challenges of a view's documents and of its page's API calls
  *   are answered by the app on the view's own session, never left waiting on
  *   a prompt nobody sees.
+ * - A page script the app runs while a decision holds the view's main frame
+ *   runs at once (through the page channel, see page_channel.ts), not after
+ *   the decision it is part of.
  */
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request, Response } from 'playwright-core';
 import {
@@ -29,6 +32,7 @@ import {
   webViewPermissionBinding,
   webViewSelectBinding,
   webViewDateBinding,
+  webViewCloseBinding,
   type EvaluateOutcome,
   type WebViewAsk,
   type WebViewCreateData,
@@ -57,6 +61,8 @@ import {
 import { EngineWindows } from './engine_windows';
 import { isBrowserScheme, loadErrorKind } from './load_errors';
 import { mediaGestureGuardScript } from './media_gesture_guard';
+import { closeRequestScript } from './close_request';
+import { channelOutcomeOf, isMailboxRequest, type ChannelOutcome, mailboxAnswer, pageChannelNames, pageChannelScript } from './page_channel';
 import { permissionGuardScript, permissionsOf, permissionResources } from './permission_guard';
 import { selectChoiceOf, selectOptionsOf, selectPickerScript } from './select_picker';
 import { dateChoiceOf, dateFieldOf, datePickerScript } from './date_picker';
@@ -105,6 +111,10 @@ const guardAcceptDelayMs = 5;
 const cancelledLoadSettleMs = 150;
 /** A person reads a picker: it may stay open far longer than a decision may take. */
 const pickerWaitMs = 30 * 60_000;
+/** How long a page script waits for the document's mailbox (it opens once the document loaded). */
+const mailboxWaitMs = 1_000;
+/** Rounds of 50 ms a window's early close request waits for its page to reach the engine. */
+const closeRequestWaitRounds = 40;
 
 /**
  * Runs a page command, again for a moment while the page is between two
@@ -144,6 +154,8 @@ export class WebViewEngine {
   private readonly asks = new Map<string, { resolve: (answer: unknown) => void }>();
   private nextAskId = 1;
   private closed = false;
+  private readonly channel = pageChannelNames();
+  private nextChannelCall = 1;
   private readonly decisionTimeoutMs: number;
   private readonly log: (line: string) => void;
   private readonly windows: EngineWindows;
@@ -180,6 +192,7 @@ export class WebViewEngine {
       session: (view) => this.session(view),
       viewOfPage: (page) => this.byPage.get(page),
       setUpPage: (view, page, isPopup) => this.setUpPage(view, page, isPopup),
+      topDocumentScripts: (view) => this.topDocumentScripts(view),
       log: (line) => this.log(line),
       background: (promise, what) => this.background(promise, what),
     };
@@ -196,6 +209,9 @@ export class WebViewEngine {
     );
     await context.exposeBinding(webViewSelectBinding, (source, select: unknown) => engine.onSelectCall(source.page, source.frame, select));
     await context.exposeBinding(webViewDateBinding, (source, field: unknown) => engine.onDateCall(source.page, source.frame, field));
+    // The host hears the outcome when the page calls; its own reply to the page may wait (it goes through the frame).
+    await context.exposeBinding(engine.channel.binding, (source, payload: unknown) => engine.onChannelOutcome(source.page, source.frame, payload));
+    await context.exposeBinding(webViewCloseBinding, (source) => engine.onCloseRequest(source.page, source.frame));
     await context.addInitScript({ content: bridgeScript() });
     await context.addInitScript({ content: permissionGuardScript() });
     await context.addInitScript({ content: selectPickerScript() });
@@ -336,6 +352,8 @@ export class WebViewEngine {
     view.disposed = true;
     this.views.delete(p.viewId);
     view.failReady(new WebViewEngineError('the web view was disposed'));
+    for (const resolve of view.channelCalls.values()) resolve(null);
+    view.channelCalls.clear();
     this.windows.viewDisposed(view);
     // Its questions get their fail-closed answers now (a select picker would wait long).
     for (const [askId, ask] of [...this.asks]) {
@@ -393,6 +411,7 @@ export class WebViewEngine {
         // Where the page paints no background of its own, what lies under the view shows.
         await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
       }
+      for (const script of this.topDocumentScripts(view)) await page.addInitScript({ content: script });
       if (view.settings.mediaPlaybackRequiresUserGesture !== false) {
         // The browser lets media play without a gesture; a view that asks for one gets the guard.
         await page.addInitScript({ content: mediaGestureGuardScript() });
@@ -405,6 +424,8 @@ export class WebViewEngine {
         const url = blankToNull(frameTree.frame.url);
         const complete = await page.evaluate(() => document.readyState === 'complete').catch(() => false);
         if (url !== null) {
+          // Where the context-wide copy came too late for it (each script installs once).
+          for (const script of this.topDocumentScripts(view)) await page.evaluate(script).catch(() => undefined);
           view.url = url + (frameTree.frame.urlFragment ?? '');
           this.emit({ type: 'loadStart', viewId: view.viewId, url: view.url });
           if (complete) this.loadStopped(view);
@@ -415,6 +436,33 @@ export class WebViewEngine {
       view.failReady(error instanceof Error ? error : new Error(String(error)));
       throw error;
     }
+  }
+
+  /** The engine's own scripts for a view's top documents: the page channel, and the close request in a window a page opened. */
+  private topDocumentScripts(view: EngineView): string[] {
+    const scripts = [pageChannelScript(this.channel)];
+    if (view.windowId !== null) scripts.push(closeRequestScript(webViewCloseBinding));
+    return scripts;
+  }
+
+  /** The app hears of a close once, whether the page asked or its window really went. */
+  private closeRequested(view: EngineView): void {
+    if (view.disposed || view.closeRequested) return;
+    view.closeRequested = true;
+    this.emit({ type: 'closeWindow', viewId: view.viewId });
+  }
+
+  /**
+   * `window.close()` in a window's top document. Its page reaches the engine only after its first
+   * document is on the way, so a close that document asks for early waits for it a moment.
+   */
+  private async onCloseRequest(page: Page, frame: Frame): Promise<void> {
+    if (frame !== page.mainFrame()) return;
+    for (let attempt = 0; !this.byPage.has(page) && attempt < closeRequestWaitRounds && !page.isClosed(); attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const view = this.byPage.get(page);
+    if (view !== undefined && view.windowId !== null) this.closeRequested(view);
   }
 
   private listen(view: EngineView, page: Page, session: CDPSession): void {
@@ -461,6 +509,10 @@ export class WebViewEngine {
       const url = blankToNull(e.frame.url);
       if (url === null) return;
       this.windows.firstDocumentArrived(view);
+      // The old document's mailbox and the scripts it was running went with it.
+      view.mailbox = null;
+      for (const resolve of view.channelCalls.values()) resolve(null);
+      view.channelCalls.clear();
       view.url = url + (e.frame.urlFragment ?? '');
       view.document++;
       const reload = view.reloadPending;
@@ -533,7 +585,7 @@ export class WebViewEngine {
     page.on('crash', () => this.emit({ type: 'renderProcessGone', viewId: id, detail: { didCrash: true, rendererPriorityAtExit: null } }));
     page.on('close', () => {
       this.byPage.delete(page);
-      if (!view.disposed) this.emit({ type: 'closeWindow', viewId: id });
+      this.closeRequested(view);
     });
   }
 
@@ -596,6 +648,10 @@ export class WebViewEngine {
   private async onPaused(view: EngineView, e: PausedRequest): Promise<void> {
     const session = this.session(view);
     const url = e.request.url + (e.request.urlFragment ?? '');
+    if (e.frameId === view.mainFrameId && isMailboxRequest(this.channel, e.request.url)) {
+      this.onMailbox(view, e.requestId);
+      return;
+    }
     if (e.frameId !== view.mainFrameId || e.resourceType !== 'Document') {
       await session.send('Fetch.continueRequest', { requestId: e.requestId });
       return;
@@ -621,8 +677,15 @@ export class WebViewEngine {
         view.chains.delete(networkId);
       }
     }
-    const hasGesture = isRedirect ? false : await this.gestureOf(view, networkId);
-    const decision = await this.ask(view, { kind: 'navigation', action: { request: { url, headers: {} }, isForMainFrame: true, hasGesture, isRedirect } }, 'cancel');
+    // From here until the answer the browser holds every command to the frame (see page_channel.ts).
+    view.decisionsHolding++;
+    let decision: unknown;
+    try {
+      const hasGesture = isRedirect ? false : await this.gestureOf(view, networkId);
+      decision = await this.ask(view, { kind: 'navigation', action: { request: { url, headers: {} }, isForMainFrame: true, hasGesture, isRedirect } }, 'cancel');
+    } finally {
+      view.decisionsHolding--;
+    }
     if (view.disposed) return;
     if (decision === 'allow') {
       await this.continueWith(session, e, headers);
@@ -804,6 +867,10 @@ export class WebViewEngine {
 
   private async evaluate(viewId: string, source: string): Promise<EvaluateOutcome> {
     const view = await this.readyView(viewId);
+    if (view.decisionsHolding > 0) {
+      const outcome = await this.evaluateThroughChannel(view, source);
+      if (outcome !== null) return outcome;
+    }
     try {
       const session = this.session(view);
       const { result, exceptionDetails } = await steady(() => session.send('Runtime.evaluate', { expression: source, returnByValue: true }));
@@ -814,6 +881,69 @@ export class WebViewEngine {
     } catch (error) {
       return { ok: false, message: error instanceof Error ? error.message : String(error) };
     }
+  }
+
+  /**
+   * Runs a script through the document's mailbox (see page_channel.ts). Null when the document has
+   * none or cannot run it there: the caller goes through the agent.
+   */
+  private async evaluateThroughChannel(view: EngineView, source: string): Promise<EvaluateOutcome | null> {
+    // The mailbox opens once the document loaded: a decision can come right after the load.
+    if (view.mailbox === null) await this.mailboxArrival(view);
+    const requestId = view.mailbox;
+    if (requestId === null || view.session === null) return null;
+    view.mailbox = null;
+    const id = this.nextChannelCall++;
+    const outcome = new Promise<ChannelOutcome | null>((resolve) => view.channelCalls.set(id, resolve));
+    try {
+      await view.session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [
+          { name: 'content-type', value: 'application/json' },
+          { name: 'access-control-allow-origin', value: '*' },
+          { name: 'cache-control', value: 'no-store' },
+        ],
+        body: Buffer.from(mailboxAnswer(id, source)).toString('base64'),
+      });
+    } catch {
+      // The document went away with its mailbox: the script never reached it.
+      view.channelCalls.delete(id);
+      return null;
+    }
+    const result = await outcome;
+    if (result === null) return { ok: false, message: 'the document went away while the script ran' };
+    if (result.unavailable) return null;
+    return result.ok ? { ok: true, value: result.value } : { ok: false, message: result.message };
+  }
+
+  /** Resolves once the view's document has its mailbox open, or after the mailbox wait. */
+  private mailboxArrival(view: EngineView): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        view.mailboxWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, mailboxWaitMs);
+      view.mailboxWaiters.add(done);
+    });
+  }
+
+  /** A top document opened its mailbox: it is held until a script goes in. */
+  private onMailbox(view: EngineView, requestId: string): void {
+    view.mailbox = requestId;
+    for (const waiter of [...view.mailboxWaiters]) waiter();
+  }
+
+  private onChannelOutcome(page: Page, frame: Frame, payload: unknown): void {
+    const view = this.byPage.get(page);
+    if (view === undefined || frame !== page.mainFrame() || typeof payload !== 'string') return;
+    const outcome = channelOutcomeOf(payload);
+    if (outcome === null) return;
+    const resolve = view.channelCalls.get(outcome.id);
+    view.channelCalls.delete(outcome.id);
+    resolve?.(outcome);
   }
 
   private async input(view: EngineView, input: WebViewInputData): Promise<void> {

@@ -41,6 +41,8 @@ export const webViewPermissionBinding = '__velmoraWebViewPermission';
 export const webViewSelectBinding = '__velmoraWebViewSelect';
 /** Name of the binding the pages' date and time field guard opens the app's picker through (the host names the calling frame). */
 export const webViewDateBinding = '__velmoraWebViewDate';
+/** Name of the binding `window.close()` asks through in the top document of a window a page opened. */
+export const webViewCloseBinding = '__velmoraWebViewClose';
 
 export interface UserScriptData {
   readonly source: string;

@@ -224,6 +224,32 @@ export function runWebViewContract(name: string, makeHarness: () => Promise<WebV
       it.each<[NavigationDecision, 'pageA' | 'pageB']>([
         ['allow', 'pageB'],
         ['cancel', 'pageA'],
+      ])('runs page scripts while the decision is pending, also inside it; %s still ends on %s', async (decision, endsOn) => {
+        const answer = deferred<NavigationDecision>();
+        const inside: unknown[] = [];
+        let v: OpenView | null = null;
+        v = await open({
+          // As the navigation rules do: a page script first, then the answer.
+          decide: async () => {
+            inside.push(await v!.controller.evaluateJavascript('location.href'));
+            return answer.promise;
+          },
+        });
+        await loadAndWait(v, h.site.pageA);
+        await h.page.navigate(v.instance, h.site.pageB, false);
+        await h.waitFor(() => inside.length === 1, 'the script inside the decision');
+        expect(inside).toEqual([h.site.pageA]);
+        expect(await v.controller.evaluateJavascript('document.title')).toBe(h.site.titleA);
+
+        answer.resolve(decision);
+        if (decision === 'allow') await h.waitFor(() => stopped(v, h.site.pageB), 'load stop of B');
+        expect(await v.controller.evaluateJavascript('location.href')).toBe(h.site[endsOn]);
+        expect((await historyUrls(v)).urls).toEqual(decision === 'allow' ? [h.site.pageA, h.site.pageB] : [h.site.pageA]);
+      });
+
+      it.each<[NavigationDecision, 'pageA' | 'pageB']>([
+        ['allow', 'pageB'],
+        ['cancel', 'pageA'],
       ])('asks for a redirect hop of the app’s own load; %s ends on %s', async (decision, endsOn) => {
         const v = await open({ decide: (a) => (a.isRedirect ? decision : 'allow') });
         await loadAndWait(v, h.site.pageA);
@@ -457,6 +483,36 @@ export function runWebViewContract(name: string, makeHarness: () => Promise<WebV
 
         await h.page.closeWindow(bound.instance);
         await h.waitFor(() => bound.events.some((e) => e.name === 'onCloseWindow'), 'the window to ask to close');
+        // A request: the view keeps answering until the app disposes it, and only then the window goes.
+        expect(await bound.controller.getUrl()).toBe(h.site.pageB);
+        expect(await bound.controller.evaluateJavascript('location.href')).toBe(h.site.pageB);
+        expect(await h.page.openedWindowClosed(opener.instance)).toBe(false);
+        bound.instance.dispose();
+        await h.waitFor(() => h.page.openedWindowClosed(opener.instance), 'the page to see its window closed');
+        expect(bound.events.filter((e) => e.name === 'onCloseWindow')).toHaveLength(1);
+      });
+
+      it('runs the bound view’s scripts in the window’s first document, which can call its handlers', async () => {
+        let child: OpenView | null = null;
+        const calls: (readonly unknown[])[] = [];
+        const opener = await open({
+          settings: popupSettings,
+          takeWindow: async (request) => {
+            child = await open({ windowId: request.windowId, initialUserScripts: [new UserScript(h.markerScript('inWindow'), 'documentStart', true)] });
+            child.controller.addJavaScriptHandler('probe', (args) => {
+              calls.push(args);
+              return 'принято';
+            });
+            return true;
+          },
+        });
+        await loadAndWait(opener, h.site.pageA);
+        await h.page.openWindow(opener.instance, h.site.pageB);
+        await h.waitFor(() => child !== null && stopped(child, h.site.pageB), 'the window to load B');
+        const bound = child as unknown as OpenView;
+        expect(await h.page.markersRan(bound.instance, 'main')).toEqual(['inWindow']);
+        expect(await h.page.callHandler(bound.instance, 'probe', ['первый'], 'main')).toBe('принято');
+        expect(calls).toEqual([['первый']]);
       });
 
       it('shows a bound window before the app answers, and keeps it when the answer comes after the window closed', async () => {

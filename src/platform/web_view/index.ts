@@ -8,7 +8,9 @@
  * - Decisions are asynchronous and may take long (a bank screen answers a
  *   window request only when it closes). While a navigation waits for its
  *   decision the document, URL and history stay as they are; a cancelled
- *   navigation leaves them untouched.
+ *   navigation leaves them untouched. Page scripts (`evaluateJavascript`)
+ *   run while a navigation of the view waits, also from inside its decision
+ *   callback: the decision does not hold them back.
  * - The app's own loads (`loadUrl`, `reload`, history steps) are not put to
  *   the navigation override; navigations the page starts are, and so is every
  *   redirect hop of any load (`isRedirect` set).
@@ -440,7 +442,10 @@ export interface WebViewCallbacks {
    * `windowId`). False: the window is refused and the opener sees it closed.
    */
   onCreateWindow?(controller: WebViewController, request: CreateWindowRequest): Promise<boolean>;
-  /** The page called `window.close()` in a window it was opened as. */
+  /**
+   * The page called `window.close()` in a window it was opened as. A request: the view keeps
+   * answering, and the window goes (the opener sees it closed) once the app disposes the view.
+   */
   onCloseWindow?(controller: WebViewController): unknown;
   onDownloadStart?(controller: WebViewController, request: DownloadStartRequest): unknown;
   onReceivedError?(controller: WebViewController, request: WebResourceRequest, error: WebResourceError): unknown;
