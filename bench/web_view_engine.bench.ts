@@ -6,7 +6,8 @@
  *   or under 1.10;
  * - the decision's round trip (engine asks → app page answers → engine has it);
  * - creation: from the app's create call until the engine answers it (the
- *   app's creation callback follows that answer); the goal is under 250 ms;
+ *   app's creation callback follows that answer; the goal is under 250 ms),
+ *   and until a first call of the view is answered (its page is set up);
  * - the screencast: from a DOM change to the frame reaching the host's frame
  *   sink, and frames per second of an animating page with one and three views.
  *
@@ -107,15 +108,20 @@ async function main(): Promise<void> {
     console.log(`decision round trip:           ${fmt(median(roundTrips))} (median of ${roundTrips.length})`);
 
     // Creation, as the app's pop-up screen waits for it: a new view, up to its creation answer.
+    // The answer comes before the page; the first call waits for the page.
     const creations: number[] = [];
+    const firstCalls: number[] = [];
     for (let i = 0; i < 12; i++) {
       const viewId = `created-${i}`;
       const start = performance.now();
       await engine.handle('webView.create', { viewId, windowId: null, settings: {}, userScripts: [] });
       creations.push(performance.now() - start);
+      await engine.handle('webView.state', { viewId });
+      firstCalls.push(performance.now() - start);
       await engine.handle('webView.dispose', { viewId });
     }
     console.log(`creation, to the answer:       ${fmt(median(creations))} (median of ${creations.length}, goal < 250 ms)`);
+    console.log(`creation, to a first call:     ${fmt(median(firstCalls))} (the page made and set up)`);
 
     // Screencast latency: a still page changes once; time to the first frame after the change.
     const show = (viewId: string) => engine.handle('webView.setFrame', { viewId, frame: { x: 0, y: 0, width: 360, height: 640 }, visible: true });

@@ -101,6 +101,9 @@ runWebViewContract('device engine in Chromium', async () => {
           [name, args] as const,
         ),
       markersRan: (view, frame) => frameOf(view, frame).evaluate(() => (window as unknown as { __markers?: string[] }).__markers ?? []),
+      // Through the engine's evaluate, as the page's own script would (no gesture, no wait).
+      setTitle: async (view, title) =>
+        void (await run.link.call('webView.evaluate', { viewId: (view as DeviceWebView).viewId, source: `document.title = ${JSON.stringify(title)}` })),
       jsDialog: (view, kind, message, defaultValue) =>
         pageOf(view).evaluate(
           ([k, m, d]) => (k === 'alert' ? alert(m) : k === 'confirm' ? confirm(m) : prompt(m, d ?? undefined)),

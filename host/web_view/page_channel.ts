@@ -155,7 +155,7 @@ export function pageChannelScript(names: PageChannelNames): string {
           return;
         }
         const outcome = run(data.source);
-        try { window[binding](stringify({ id: data.id, outcome })).catch(() => undefined); } catch (e) { /* the binding is gone */ }
+        try { window[binding](stringify({ id: data.id, outcome })); } catch (e) { /* the binding is gone */ }
         listen();
       }, () => {
         // Refused (content security) or cut off (a stop): asked again at the next navigation only.

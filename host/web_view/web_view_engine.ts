@@ -33,6 +33,7 @@ import {
   webViewSelectBinding,
   webViewDateBinding,
   webViewCloseBinding,
+  webViewTitleBinding,
   type EvaluateOutcome,
   type WebViewAsk,
   type WebViewCreateData,
@@ -62,6 +63,7 @@ import { EngineWindows } from './engine_windows';
 import { isBrowserScheme, loadErrorKind } from './load_errors';
 import { mediaGestureGuardScript } from './media_gesture_guard';
 import { closeRequestScript } from './close_request';
+import { titleWatchScript } from './title_watch';
 import { channelOutcomeOf, isMailboxRequest, type ChannelOutcome, mailboxAnswer, pageChannelNames, pageChannelScript } from './page_channel';
 import { permissionGuardScript, permissionsOf, permissionResources } from './permission_guard';
 import { selectChoiceOf, selectOptionsOf, selectPickerScript } from './select_picker';
@@ -209,8 +211,6 @@ export class WebViewEngine {
     );
     await context.exposeBinding(webViewSelectBinding, (source, select: unknown) => engine.onSelectCall(source.page, source.frame, select));
     await context.exposeBinding(webViewDateBinding, (source, field: unknown) => engine.onDateCall(source.page, source.frame, field));
-    // The host hears the outcome when the page calls; its own reply to the page may wait (it goes through the frame).
-    await context.exposeBinding(engine.channel.binding, (source, payload: unknown) => engine.onChannelOutcome(source.page, source.frame, payload));
     await context.exposeBinding(webViewCloseBinding, (source) => engine.onCloseRequest(source.page, source.frame));
     await context.addInitScript({ content: bridgeScript() });
     await context.addInitScript({ content: permissionGuardScript() });
@@ -333,17 +333,34 @@ export class WebViewEngine {
     if (this.closed) throw new WebViewEngineError('the web view engine is closed');
     if (this.views.has(p.viewId)) throw new WebViewEngineError(`web view ${p.viewId} exists already`);
     const view = new EngineView(p.viewId, p.windowId, p.settings, p.userScripts);
+    // Answered before the page is there: every call of the view waits for its page (readyView),
+    // and the app's creation callback need not wait the 200 ms a new page takes (measured).
     if (p.windowId !== null) {
       const page = this.windows.bind(view, p.windowId);
       this.views.set(p.viewId, view);
-      if (page !== null) await this.setUpPage(view, page, true);
+      if (page !== null) this.background(this.setUpPage(view, page, true), 'window page');
       return null;
     }
     this.views.set(p.viewId, view);
-    const page = await this.context.newPage();
+    this.background(this.openPage(view), 'new page');
+    return null;
+  }
+
+  private async openPage(view: EngineView): Promise<void> {
+    let page: Page;
+    try {
+      page = await this.context.newPage();
+    } catch (error) {
+      view.failReady(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
+    // Disposed while the browser made it: nobody will close it otherwise.
+    if (view.disposed) {
+      await page.close();
+      return;
+    }
     await this.options.appPage?.bringToFront();
     await this.setUpPage(view, page, false);
-    return null;
   }
 
   private async dispose(p: { viewId: string }): Promise<null> {
@@ -391,6 +408,12 @@ export class WebViewEngine {
       view.session = session;
       this.listen(view, page, session);
       await session.send('Page.enable');
+      // Reports of the engine's own page scripts come through bindings of this session: they need no
+      // answer, and a context binding's answer would reach the page as an evaluation counted as a
+      // user gesture (its media would play, its next navigation would read as tapped).
+      await session.send('Runtime.enable');
+      await session.send('Runtime.addBinding', { name: this.channel.binding });
+      await session.send('Runtime.addBinding', { name: webViewTitleBinding });
       await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
       const { frameTree } = await session.send('Page.getFrameTree');
       view.mainFrameId = frameTree.frame.id;
@@ -438,11 +461,18 @@ export class WebViewEngine {
     }
   }
 
-  /** The engine's own scripts for a view's top documents: the page channel, and the close request in a window a page opened. */
+  /** The engine's own scripts for a view's top documents: the page channel, the title watch, and the close request in a window a page opened. */
   private topDocumentScripts(view: EngineView): string[] {
-    const scripts = [pageChannelScript(this.channel)];
+    const scripts = [pageChannelScript(this.channel), titleWatchScript(webViewTitleBinding)];
     if (view.windowId !== null) scripts.push(closeRequestScript(webViewCloseBinding));
     return scripts;
+  }
+
+  /** A title the top document now shows; the app hears of each change once. */
+  private titleShown(view: EngineView, title: string | null): void {
+    if (view.disposed || title === view.title) return;
+    view.title = title;
+    this.emit({ type: 'title', viewId: view.viewId, title });
   }
 
   /** The app hears of a close once, whether the page asked or its window really went. */
@@ -469,6 +499,19 @@ export class WebViewEngine {
     const id = view.viewId;
     session.on('Fetch.requestPaused', (e) => void this.onPaused(view, e).catch((error: unknown) => this.log(`paused request: ${String(error)}`)));
     session.on('Fetch.authRequired', (e) => void this.challenges.onAuthRequired(view, session, e));
+    // Which contexts are the top document's own: only its reports count.
+    const pageWorlds = new Map<number, unknown>();
+    session.on('Runtime.executionContextCreated', (e) => {
+      const aux = e.context.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
+      if (aux?.isDefault === true) pageWorlds.set(e.context.id, aux.frameId);
+    });
+    session.on('Runtime.executionContextDestroyed', (e) => pageWorlds.delete(e.executionContextId));
+    session.on('Runtime.executionContextsCleared', () => pageWorlds.clear());
+    session.on('Runtime.bindingCalled', (e) => {
+      if (pageWorlds.get(e.executionContextId) !== view.mainFrameId) return;
+      if (e.name === this.channel.binding) this.onChannelOutcome(view, e.payload);
+      else if (e.name === webViewTitleBinding) this.titleShown(view, e.payload);
+    });
     session.on('Security.certificateError', (e) => void this.challenges.onCertificateError(view, session, e));
     session.on('Network.requestWillBeSent', (e) => {
       if (e.type !== 'Document' || e.frameId !== view.mainFrameId) return;
@@ -633,11 +676,7 @@ export class WebViewEngine {
     this.session(view)
       .send('Runtime.evaluate', { expression: 'document.title', returnByValue: true })
       .then(({ result }) => {
-        const title = typeof result.value === 'string' ? result.value : null;
-        if (title !== view.title) {
-          view.title = title;
-          this.emit({ type: 'title', viewId: view.viewId, title });
-        }
+        this.titleShown(view, typeof result.value === 'string' ? result.value : null);
       })
       .catch(() => undefined)
       .finally(() => this.emit({ type: 'loadStop', viewId: view.viewId, url }));
@@ -936,9 +975,7 @@ export class WebViewEngine {
     for (const waiter of [...view.mailboxWaiters]) waiter();
   }
 
-  private onChannelOutcome(page: Page, frame: Frame, payload: unknown): void {
-    const view = this.byPage.get(page);
-    if (view === undefined || frame !== page.mainFrame() || typeof payload !== 'string') return;
+  private onChannelOutcome(view: EngineView, payload: string): void {
     const outcome = channelOutcomeOf(payload);
     if (outcome === null) return;
     const resolve = view.channelCalls.get(outcome.id);

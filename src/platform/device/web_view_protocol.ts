@@ -43,6 +43,8 @@ export const webViewSelectBinding = '__velmoraWebViewSelect';
 export const webViewDateBinding = '__velmoraWebViewDate';
 /** Name of the binding `window.close()` asks through in the top document of a window a page opened. */
 export const webViewCloseBinding = '__velmoraWebViewClose';
+/** Name of the binding a view's top document reports its title changes through (a binding of the view's own session; the host names the calling frame). */
+export const webViewTitleBinding = '__velmoraWebViewTitle';
 
 export interface UserScriptData {
   readonly source: string;

@@ -54,6 +54,7 @@ runWebViewContract('in-memory fake', async () => {
         asFake(view)
           .page.injectedScripts(frame === 'main' ? {} : { frameUrl: site.childFrame })
           .map((s) => /\/\*marker:(\w+)\*\//.exec(s.source)?.[1] ?? '?'),
+      setTitle: async (view, title) => asFake(view).page.setTitle(title),
       jsDialog: (view, kind, message, defaultValue) => asFake(view).page.jsDialog(kind, message, defaultValue),
     },
     waitFor: async (condition, what) => {

@@ -68,6 +68,8 @@ export interface WebViewContractPage {
   callHandler(view: WebViewInstance, name: string, args: readonly unknown[], frame: 'main' | 'child'): Promise<unknown>;
   /** Names of the marker scripts that ran in the current document's main frame or child frame. */
   markersRan(view: WebViewInstance, frame: 'main' | 'child'): Promise<string[]>;
+  /** The page's script sets `document.title`. */
+  setTitle(view: WebViewInstance, title: string): Promise<void>;
   /** The page calls `alert`, `confirm` or `prompt`; resolves with what the page read. */
   jsDialog(view: WebViewInstance, kind: JsDialogKind, message: string, defaultValue: string | null): Promise<unknown>;
 }
@@ -389,6 +391,19 @@ export function runWebViewContract(name: string, makeHarness: () => Promise<WebV
       const v = await open();
       await loadAndWait(v, h.site.pageA);
       expect(await v.controller.evaluateJavascript(source)).toEqual(expected(h.site));
+    });
+
+    it('reports each title the page sets after its load, as it sets it', async () => {
+      const v = await open();
+      await loadAndWait(v, h.site.pageA);
+      const titles = (): unknown[] => v.events.filter((e) => e.name === 'onTitleChanged').map((e) => e.detail);
+      await h.waitFor(() => titles().includes(h.site.titleA), 'the loaded title');
+      for (const title of ['Корзина (1)', 'Корзина (2)']) {
+        await h.page.setTitle(v.instance, title);
+        await h.waitFor(() => titles().includes(title), `the title ${title}`);
+        expect(await v.controller.getTitle()).toBe(title);
+      }
+      expect(titles().filter((t) => t === h.site.titleA)).toHaveLength(1);
     });
 
     describe('cookies', () => {

@@ -453,6 +453,7 @@ export interface WebViewCallbacks {
   onPageCommitVisible?(controller: WebViewController, url: string | null): unknown;
   /** 0 to 100. */
   onProgressChanged?(controller: WebViewController, progress: number): unknown;
+  /** The main document's title, each time it changes: as the page loads, and whenever its scripts set it. */
   onTitleChanged?(controller: WebViewController, title: string | null): unknown;
   onConsoleMessage?(controller: WebViewController, message: ConsoleMessage): unknown;
   onReceivedServerTrustAuthRequest?(
