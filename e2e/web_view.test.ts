@@ -197,7 +197,8 @@ it('follows a new-window link in the view itself when multiple windows are off',
   await tapLink(v);
   await waitUntil(() => v.stops.includes(`${siteOrigin}/b`), 'the view to load the link');
   expect(v.asked.map((a) => a.request.url)).toEqual([`${siteOrigin}/b`]);
-  expect(run!.context.pages()).toHaveLength(1);
+  // The refused window closes itself; under load that can come a moment after the view's load.
+  await waitUntil(() => run!.context.pages().length === 1, 'the refused window to close');
 });
 
 it('shares the page’s cookies with the cookie manager', async () => {
