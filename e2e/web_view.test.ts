@@ -12,6 +12,7 @@ import { WebViewEngine } from '../host/web_view/web_view_engine';
 import { DeviceInAppWebViewPlatform, type DeviceWebView } from '../src/platform/web_view/device';
 import {
   WebRequest,
+  handlerCallScript,
   type BeforeUnloadAnswer,
   type BeforeUnloadRequest,
   type CreateWindowRequest,
@@ -199,6 +200,20 @@ it('follows a new-window link in the view itself when multiple windows are off',
   expect(v.asked.map((a) => a.request.url)).toEqual([`${siteOrigin}/b`]);
   // The refused window closes itself; under load that can come a moment after the view's load.
   await waitUntil(() => run!.context.pages().length === 1, 'the refused window to close');
+});
+
+it('answers a handler the page calls while its navigation waits for the decision', async () => {
+  let answer!: (decision: 'allow' | 'cancel') => void;
+  const v = await open({ decide: () => new Promise((resolve) => (answer = resolve)) });
+  v.view.controller.addJavaScriptHandler('probe', (args) => ({ got: args }));
+  await load(v, `${siteOrigin}/a`);
+  await run!.link.call('webView.evaluate', { viewId: v.view.viewId, source: `setTimeout(() => { location.href = '/b'; }, 0)` });
+  await waitUntil(() => v.asked.length === 1, 'the navigation to be asked');
+  await v.view.controller.evaluateJavascript(`window.__got = null; ${handlerCallScript('probe', 'раз')}.then((x) => { window.__got = x; }); null`);
+  await waitUntil(async () => (await v.view.controller.evaluateJavascript('window.__got')) !== null, 'the answer while the decision waits');
+  expect(await v.view.controller.evaluateJavascript('window.__got')).toEqual({ got: ['раз'] });
+  answer('cancel');
+  expect(await v.view.controller.getUrl()).toBe(`${siteOrigin}/a`);
 });
 
 it('shares the page’s cookies with the cookie manager', async () => {

@@ -133,19 +133,50 @@ async function steady<T>(command: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The page side of the bridge: `__velmoraWebView.callHandler(name, ...args)` in every frame. */
+/**
+ * The page side of the bridge: `__velmoraWebView.callHandler(name, ...args)` in every frame. The
+ * binding's answer goes through the frame, which a pending decision holds: while one holds the
+ * top document, the engine brings the answer through the page channel too (whichever comes first
+ * settles the call).
+ */
 function bridgeScript(): string {
   const object = JSON.stringify(webViewBridgeObject);
   const binding = JSON.stringify(webViewBridgeBinding);
   return `(() => { try {
     if (window[${object}]) return;
+    const calls = new Map();
+    let next = 1;
+    Object.defineProperty(window, Symbol.for(${JSON.stringify(bridgeReplyKey)}), { value: (id, ok, value) => {
+      const settle = calls.get(id);
+      if (settle !== undefined) settle(ok, ok ? value : new Error(String(value)));
+    } });
     Object.defineProperty(window, ${object}, { configurable: false, enumerable: false, value: Object.freeze({
       callHandler: (name, ...args) => {
         const call = window[${binding}];
-        return typeof call === 'function' ? call(String(name), args) : Promise.reject(new Error('bridge unavailable'));
+        if (typeof call !== 'function') return Promise.reject(new Error('bridge unavailable'));
+        const id = next++;
+        return new Promise((resolve, reject) => {
+          calls.set(id, (ok, value) => {
+            calls.delete(id);
+            if (ok) resolve(value); else reject(value);
+          });
+          call(String(name), args, id).then(
+            (value) => { const settle = calls.get(id); if (settle !== undefined) settle(true, value); },
+            (error) => { const settle = calls.get(id); if (settle !== undefined) settle(false, error); },
+          );
+        });
       },
     }) });
   } catch (e) { /* never throw to the page */ } })();`;
+}
+
+/** Where the page side of the bridge takes an answer that came through the page channel. */
+const bridgeReplyKey = 'velmora.webView.bridgeReply';
+
+function bridgeReplyScript(id: number, outcome: EvaluateOutcome): string {
+  const literal = (value: unknown): string => (JSON.stringify(value) ?? 'null').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const value = outcome.ok ? outcome.value : outcome.message;
+  return `(() => { const reply = window[Symbol.for(${JSON.stringify(bridgeReplyKey)})]; if (typeof reply === 'function') reply(${id}, ${outcome.ok}, ${literal(value)}); return null; })()`;
 }
 
 type Handler<M extends WebViewMethod> = (params: WebViewParams<M>) => Promise<WebViewResult<M>>;
@@ -203,8 +234,8 @@ export class WebViewEngine {
   /** Installs the engine's context-wide parts: the bridge, the pop-up hold and the pop-up page hook. */
   static async attach(context: BrowserContext, emit: (event: WebViewEventData) => void, options: WebViewEngineOptions = {}): Promise<WebViewEngine> {
     const engine = new WebViewEngine(context, emit, options);
-    await context.exposeBinding(webViewBridgeBinding, (source, name: unknown, args: unknown) =>
-      engine.onBridgeCall(source.page, source.frame, name, args),
+    await context.exposeBinding(webViewBridgeBinding, (source, name: unknown, args: unknown, callId: unknown) =>
+      engine.onBridgeCall(source.page, source.frame, name, args, callId),
     );
     await context.exposeBinding(webViewPermissionBinding, (source, resources: unknown) =>
       engine.onPermissionCall(source.page, source.frame, resources),
@@ -862,7 +893,7 @@ export class WebViewEngine {
 
   // ------------------------------------------------------------ page calls
 
-  private async onBridgeCall(page: Page, frame: Frame, name: unknown, args: unknown): Promise<unknown> {
+  private async onBridgeCall(page: Page, frame: Frame, name: unknown, args: unknown, callId: unknown): Promise<unknown> {
     const view = this.byPage.get(page);
     if (view === undefined || typeof name !== 'string') return null;
     const list = Array.isArray(args) ? (args as unknown[]) : [];
@@ -871,6 +902,9 @@ export class WebViewEngine {
       { kind: 'handler', name, args: list, frame: frameInfoOf(page, frame) },
       { ok: false, message: 'the app did not answer' },
     )) as EvaluateOutcome;
+    if (view.decisionsHolding > 0 && frame === page.mainFrame() && typeof callId === 'number') {
+      this.background(this.evaluateThroughChannel(view, bridgeReplyScript(callId, outcome)), 'handler answer');
+    }
     if (outcome.ok) return outcome.value;
     throw new Error(outcome.message);
   }
@@ -927,8 +961,10 @@ export class WebViewEngine {
    * none or cannot run it there: the caller goes through the agent.
    */
   private async evaluateThroughChannel(view: EngineView, source: string): Promise<EvaluateOutcome | null> {
-    // The mailbox opens once the document loaded: a decision can come right after the load.
-    if (view.mailbox === null) await this.mailboxArrival(view);
+    // The mailbox opens once the document loaded (a decision can come right after the load), and
+    // again after each script: calls at the same time take it in turn.
+    const deadline = Date.now() + mailboxWaitMs;
+    while (view.mailbox === null && Date.now() < deadline && !view.disposed) await this.mailboxArrival(view, deadline - Date.now());
     const requestId = view.mailbox;
     if (requestId === null || view.session === null) return null;
     view.mailbox = null;
@@ -956,15 +992,15 @@ export class WebViewEngine {
     return result.ok ? { ok: true, value: result.value } : { ok: false, message: result.message };
   }
 
-  /** Resolves once the view's document has its mailbox open, or after the mailbox wait. */
-  private mailboxArrival(view: EngineView): Promise<void> {
+  /** Resolves once the view's document opens its mailbox, or after `waitMs`. */
+  private mailboxArrival(view: EngineView, waitMs: number): Promise<void> {
     return new Promise<void>((resolve) => {
       const done = (): void => {
         clearTimeout(timer);
         view.mailboxWaiters.delete(done);
         resolve();
       };
-      const timer = setTimeout(done, mailboxWaitMs);
+      const timer = setTimeout(done, waitMs);
       view.mailboxWaiters.add(done);
     });
   }

@@ -10,7 +10,8 @@
  *   decision the document, URL and history stay as they are; a cancelled
  *   navigation leaves them untouched. Page scripts (`evaluateJavascript`)
  *   run while a navigation of the view waits, also from inside its decision
- *   callback: the decision does not hold them back.
+ *   callback, and the main document's handler calls get their answers: the
+ *   decision does not hold them back.
  * - The app's own loads (`loadUrl`, `reload`, history steps) are not put to
  *   the navigation override; navigations the page starts are, and so is every
  *   redirect hop of any load (`isRedirect` set).
