@@ -6,47 +6,23 @@
  */
 import { isTunnelInterfaceUp } from './vpn_detection';
 import type { AppCheckMethod } from '../src/platform/app_check/index';
-import type { DeviceFailure, DeviceMethod, DeviceResponse, DeviceResult, ErrorData, UrlLaunchModeData } from '../src/platform/device/protocol';
+import type { DeviceFailure, DeviceMethod, DeviceResponse, ErrorData, UrlLaunchModeData } from '../src/platform/device/protocol';
 import { deviceProtocolVersion, hapticKinds } from '../src/platform/device/protocol';
 import type { HapticKind } from '../src/platform/haptics/index';
 import type { PreferenceValue } from '../src/platform/preferences/index';
 import type { UserProfileAttribute } from '../src/platform/product_analytics/index';
 import type { AttributionSdkOptions } from '../src/platform/attribution/index';
 import { advertisingIdsHangMs, appCheckMethods, orientationNames, overlayNames, pushBounded, type DeviceState } from './device_state';
-import type { EncryptedFileStore } from './encrypted_file_store';
-import { BadHttpRequest, type HttpBridge } from './http_bridge';
-import { isPreferenceValue, type FilePreferences } from './file_preferences';
-import type { AppFiles } from './app_files';
+import { BadHttpRequest } from './http_bridge';
+import { isPreferenceValue } from './file_preferences';
 import { pushCallHandlers } from './push_call_handlers';
-import { installerMethods, type PackageInstaller } from './package_installer';
-import type { PackageDownloads } from './package_downloads';
+import { installerMethods } from './package_installer';
 import { updateCallHandlers } from './update_call_handlers';
+import { BadParams, type DeviceServices, type Handler, type Handlers } from './device_services';
 
-export interface DeviceServices {
-  readonly state: DeviceState;
-  readonly preferences: FilePreferences;
-  readonly secureStorage: EncryptedFileStore;
-  readonly appConfig: unknown;
-  /** The web shell's host families handed to the app (JSON); null when the host has none. */
-  readonly webHostsConfig?: unknown;
-  /** The carried root (PEM) handed to the app for its web views' trust decision. */
-  readonly carriedRootPem?: string | null;
-  /** Absent: the host sends no HTTP (every request fails as a connection error). */
-  readonly http?: HttpBridge;
-  /** Absent: the host keeps no files for the app (every file call fails). */
-  readonly files?: AppFiles;
-  /** The package installer stand-in; absent: its "app_check" methods answer from the table. */
-  readonly installer?: PackageInstaller;
-  /** Streamed update package downloads; absent: they fail. */
-  readonly packageDownloads?: PackageDownloads;
-  readonly now?: () => number;
-}
-
-export class BadParams extends Error {}
+export { BadParams, type DeviceServices, type Handlers } from './device_services';
 
 type Params = Record<string, unknown>;
-type Handler<M extends DeviceMethod> = (params: Params) => Promise<DeviceResult<M>> | DeviceResult<M>;
-export type Handlers = { [M in DeviceMethod]: Handler<M> };
 
 function text(params: Params, name: string): string {
   const value = params[name];

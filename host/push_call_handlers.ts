@@ -8,8 +8,7 @@ import { pushChannelMethods } from '../src/platform/push_channel/index';
 import { multipushChannelMethods } from '../src/platform/multipush_channel/index';
 import type { MultipushInitOptions } from '../src/platform/multipush/index';
 import { type AppFiles, BadFilePath } from './app_files';
-import type { DeviceServices, Handlers } from './device_call_handler';
-import { BadParams } from './device_call_handler';
+import { BadParams, type DeviceServices, type Handlers } from './device_services';
 import { BadNotification, parseChannel, parseShownNotification } from './notification_tray';
 
 type Params = Record<string, unknown>;

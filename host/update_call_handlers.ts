@@ -4,8 +4,7 @@
  * folders (this phone has no external storage). Bad parameters come back as
  * `BadParams`.
  */
-import type { DeviceServices, Handlers } from './device_call_handler';
-import { BadParams } from './device_call_handler';
+import { BadParams, type DeviceServices, type Handlers } from './device_services';
 
 type Params = Record<string, unknown>;
 
