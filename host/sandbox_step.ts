@@ -21,6 +21,8 @@ export interface RunningSandbox {
   requestLog(): readonly unknown[];
   /** Sets a scenario switch (sandbox/scenarios.ts: a path with a status, a delay or a drop). */
   setScenario(scenario: Readonly<Record<string, unknown>>): void;
+  /** Offers a one-time-code channel ("CALL_ME", "MOBILE_ID", ...) for a wire operation, for one phone or for all. */
+  setOtpChannel(operation: string, channel: string | null, phone?: string): void;
   /** Queues a message at the sandbox's push gateway for a device token; false when no device registered it. */
   sendPush(token: string, kind: 'messaging' | 'multipush', message: Readonly<Record<string, unknown>>): boolean;
   /** Signs a fixture account in (by its phone) and answers a real session token of the sandbox (`token` when given). */
@@ -54,7 +56,7 @@ interface SandboxModuleServer {
   readonly requestLog: { entries(): readonly unknown[] };
   readonly scenarios: { set(scenario: unknown): void };
   readonly pushGateway?: { send(token: string, message: { kind: string; message: unknown }): boolean };
-  readonly state: { accountByPhone(phone: string): unknown; startSession(account: never, token?: string): string };
+  readonly state: { accountByPhone(phone: string): unknown; startSession(account: never, token?: string): string; channelOverrides: Map<string, unknown> };
   close(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ function adaptSandbox(start: (options: unknown) => Promise<unknown>): SandboxSta
       controlPort: server.controlPort ?? null,
       requestLog: () => server.requestLog.entries(),
       setScenario: (scenario) => server.scenarios.set(scenario),
+      setOtpChannel: (operation, channel, phone) => void server.state.channelOverrides.set(phone === undefined ? operation : `${operation}|${phone}`, channel),
       signIn: (phone, token) => {
         const account = server.state.accountByPhone(phone);
         if (account === undefined) throw new Error(`no sandbox account with the phone ${phone}`);

@@ -49,7 +49,7 @@ describe('channels and sending', () => {
 describe('sign-in by code', () => {
   it.each([
     ['SMS', OtpType.smsCode, '1234', (code: string, phone: string) => h.app.otp.otpVerifySmsLogin(code, phone)],
-    ['e-mail', OtpType.mailCode, '2468', (code: string, phone: string) => h.app.otp.otpVerifyMailLogin(code, phone)],
+    ['e-mail', OtpType.mailCode, '246813', (code: string, phone: string) => h.app.otp.otpVerifyMailLogin(code, phone)],
   ])('a %s code: a wrong one is refused, the right one signs in', async (_, type, code, verify) => {
     await h.drive(h.app.otp.otpSend(SIGNED, OtpOperationType.login, type));
     const wrong = await h.drive(verify('0000', `+${SIGNED}`));
