@@ -23,6 +23,10 @@ export interface RunningSandbox {
   setScenario(scenario: Readonly<Record<string, unknown>>): void;
   /** Offers a one-time-code channel ("CALL_ME", "MOBILE_ID", ...) for a wire operation, for one phone or for all. */
   setOtpChannel(operation: string, channel: string | null, phone?: string): void;
+  /** Scripts the next one-time-code answers for a phone (the body of the control API's POST /otp/script). */
+  setOtpScript(script: Readonly<Record<string, unknown>>): void;
+  /** The call-me service number the sandbox answers ("+7…" or "7…"); null: the fixture's. */
+  setCallMePhone(phone: string | null): void;
   /** Queues a message at the sandbox's push gateway for a device token; false when no device registered it. */
   sendPush(token: string, kind: 'messaging' | 'multipush', message: Readonly<Record<string, unknown>>): boolean;
   /** Signs a fixture account in (by its phone) and answers a real session token of the sandbox (`token` when given). */
@@ -56,7 +60,13 @@ interface SandboxModuleServer {
   readonly requestLog: { entries(): readonly unknown[] };
   readonly scenarios: { set(scenario: unknown): void };
   readonly pushGateway?: { send(token: string, message: { kind: string; message: unknown }): boolean };
-  readonly state: { accountByPhone(phone: string): unknown; startSession(account: never, token?: string): string; channelOverrides: Map<string, unknown> };
+  readonly state: {
+    accountByPhone(phone: string): unknown;
+    startSession(account: never, token?: string): string;
+    channelOverrides: Map<string, unknown>;
+    callMePhoneOverride: string | null;
+  };
+  scriptOtp(body: Record<string, unknown>): unknown;
   close(): Promise<void>;
 }
 
@@ -75,6 +85,10 @@ function adaptSandbox(start: (options: unknown) => Promise<unknown>): SandboxSta
       requestLog: () => server.requestLog.entries(),
       setScenario: (scenario) => server.scenarios.set(scenario),
       setOtpChannel: (operation, channel, phone) => void server.state.channelOverrides.set(phone === undefined ? operation : `${operation}|${phone}`, channel),
+      setOtpScript: (script) => void server.scriptOtp({ ...script }),
+      setCallMePhone: (phone) => {
+        server.state.callMePhoneOverride = phone;
+      },
       signIn: (phone, token) => {
         const account = server.state.accountByPhone(phone);
         if (account === undefined) throw new Error(`no sandbox account with the phone ${phone}`);

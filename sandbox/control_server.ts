@@ -2,8 +2,8 @@
  * The sandbox's control API: plain HTTP on the loopback address, for the
  * device host, e2e tests and a person trying the app (curl). It reads the
  * request log, sets and clears scenario switches, resets the operator,
- * completes a pending call-me or SIM confirmation and picks the channel the
- * server offers.
+ * completes a pending call-me or SIM confirmation, scripts one-time-code
+ * answers and picks the channel the server offers.
  *
  * The request log holds tokens and passwords in the clear, so the API only
  * answers requests addressed to the loopback host by name (no DNS rebinding)
@@ -20,15 +20,18 @@
  *   DELETE /scenarios[?path=&method=&host=]  removes one switch, or all
  *   POST   /reset                       log, switches and operator memory back to the seed
  *   POST   /otp/complete                {mobile}: completes its newest pending confirmation
- *   POST   /otp/script                  {mobile, operationType?, send?, verify?, confirmWithoutToken?}: the next
- *                                        otp/send answers (success, pending, limit [blockedFor], error), otp/verify
- *                                        answers (success, error), confirm-mobile without phone token
+ *   POST   /otp/script                  {mobile, operationType?, send?, verify?, confirmWithoutToken?, codeWithoutRetryCount?}:
+ *                                        the next otp/send answers (success [mail: false], pending, limit [blockedFor],
+ *                                        error), otp/verify answers (success, pending [times], error, limitReached,
+ *                                        timeout, simPushError, timeIsOver), confirm-mobile without phone token, the
+ *                                        mobile-identity code check without retry count
+ *   POST   /otp/callme-phone            {phone}: the call-me service number answered ("+7..." or "7..."; null: the fixture's)
  *   POST   /otp/channel                 {operationType, otpType, mobile?}: the channel offered ("UNKNOWN"; null: none)
  *   POST   /push/send                   {token? | accountId?, kind?: "messaging" | "multipush", message}:
  *                                        queues the message at the push gateway for the token, or for
  *                                        every messaging-client token the account registered
  */
-import { OtpScriptError, parseOtpScript, type OtpScript } from './mobile_api/otp_script';
+import { OtpScriptError } from './mobile_api/otp_script';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { phoneKey } from './http_kit';
 import { otpChannels, type OtpChannel } from './operator_fixtures';
@@ -143,19 +146,19 @@ export async function startControlServer(sandbox: Sandbox, port: number, bindAdd
       }
       case 'POST /otp/script': {
         const body = await readJson(req);
-        const mobile = textField(body, 'mobile');
-        const phone = mobile === undefined ? undefined : phoneKey(mobile);
-        if (phone === undefined) throw new ControlError(400, 'mobile must be a Russian mobile number');
-        let script: OtpScript;
         try {
-          script = parseOtpScript(body);
+          return send(res, 200, sandbox.scriptOtp(body));
         } catch (error) {
           if (error instanceof OtpScriptError) throw new ControlError(400, error.message);
           throw error;
         }
-        const operation = textField(body, 'operationType');
-        sandbox.state.otpScripts.set(phone, operation, script);
-        return send(res, 200, { mobile: phone, operationType: operation ?? null, send: script.send.length, verify: script.verify.length });
+      }
+      case 'POST /otp/callme-phone': {
+        const body = await readJson(req);
+        const phone = body.phone === null ? null : textField(body, 'phone');
+        if (phone === undefined || (phone !== null && !/^\+?\d{11}$/.test(phone))) throw new ControlError(400, 'phone must be 11 digits, with or without "+" (null: the fixture\'s)');
+        sandbox.state.callMePhoneOverride = phone;
+        return send(res, 200, { phone });
       }
       case 'POST /otp/channel': {
         const body = await readJson(req);

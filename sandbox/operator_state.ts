@@ -80,6 +80,8 @@ export class OperatorState {
   readonly channelOverrides = new Map<string, OtpChannel | 'UNKNOWN' | null>();
   /** Scripted one-time-code answers set through the control API. */
   readonly otpScripts = new OtpScripts();
+  /** The call-me service number answered instead of the fixture's (with or without "+"), set through the control API. */
+  callMePhoneOverride: string | null = null;
   private nextAccountId = 200001;
 
   constructor(
@@ -100,6 +102,7 @@ export class OperatorState {
     this.pushReceipts.length = 0;
     this.channelOverrides.clear();
     this.otpScripts.clear();
+    this.callMePhoneOverride = null;
     this.nextAccountId = 200001;
     for (const f of this.fixture.accounts) {
       this.accounts.set(f.id, {

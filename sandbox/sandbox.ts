@@ -3,6 +3,7 @@
  * device host's start-up). Kept apart from the server that builds it so the
  * control API can take a sandbox without importing the server.
  */
+import type { OtpScriptSummary } from './mobile_api/otp_script';
 import type { OperatorFixture, SandboxConfig, SandboxEnvironment } from './operator_fixtures';
 import type { OperatorState } from './operator_state';
 import type { PushGateway } from './push_gateway';
@@ -26,6 +27,8 @@ export interface Sandbox {
   readonly pushGateway: PushGateway;
   /** The environment served on a host, if any. */
   environmentOf(host: string): SandboxEnvironment | undefined;
+  /** Sets scripted one-time-code answers (the control API's /otp/script body); throws `OtpScriptError` on a malformed one. */
+  scriptOtp(body: Record<string, unknown>): OtpScriptSummary;
   /** Clears the request log and the scenarios and reseeds the operator's memory. */
   reset(): void;
   close(): Promise<void>;

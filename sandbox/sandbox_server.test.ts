@@ -259,7 +259,12 @@ describe('control API', () => {
     const verified = await api.post('otp/verify', { json: { operationType: 'CONFIRM_REGISTRATION', otpType: 'SMS_CODE', mobile: '79004445566', code: '1234' } });
     expect(verified.json()).toMatchObject({ status: 'error' });
     expect((await controlCall('POST', '/otp/script', { mobile: '123', send: ['maybe'] })).status).toBe(400);
+    expect((await controlCall('POST', '/otp/script', { mobile: '79004445566', verify: [{ status: 'pending', times: 2 }, 'simPushError'] })).json).toMatchObject({ verify: 3 });
+    expect((await controlCall('POST', '/otp/callme-phone', { phone: '+78005553535' })).status).toBe(200);
+    expect(sandbox.state.callMePhoneOverride).toBe('+78005553535');
+    expect((await controlCall('POST', '/otp/callme-phone', { phone: '8-800' })).status).toBe(400);
     await controlCall('POST', '/reset');
+    expect(sandbox.state.callMePhoneOverride).toBeNull();
   });
 
   it('names an unknown channel or none for a phone and operation', async () => {

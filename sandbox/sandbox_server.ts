@@ -20,6 +20,7 @@ import { apiError, jsonAnswer, type SandboxAnswer, type SandboxRequest } from '.
 import { createMobileApi, type SandboxMount } from './mobile_api/mobile_api';
 import { catalogueMounts } from './catalogue/catalogue_mounts';
 import { mobileIdHost, seamlessLink } from './mobile_api/otp_calls';
+import { applyOtpScript } from './mobile_api/otp_script';
 import {
   defaultAppConfigPath,
   defaultOperatorFixturePath,
@@ -325,6 +326,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     state,
     pushGateway,
     environmentOf,
+    scriptOtp: (body) => applyOtpScript(state.otpScripts, body),
     reset() {
       requestLog.clear();
       scenarios.clear();

@@ -373,6 +373,58 @@ describe('one-time-code sign-in', () => {
     expect(await poll(PHONE_NO_PASSWORD, 'OTP_LOGIN', 'MOBILE_ID')).toMatchObject({ status: 'success' });
   });
 
+  describe('scripted answers', () => {
+    const error = (status: string, errors: string[]) => ({ requestStatus: 'error', status, errors });
+    it.each<[string, unknown[], Json[]]>([
+      ['pending three times, then success with a token', [{ status: 'pending', times: 3 }, 'success'], [
+        { status: 'pending' }, { status: 'pending' }, { status: 'pending' }, { status: 'success', token: expect.any(String) },
+      ]],
+      ['an error naming the limit', ['limitReached'], [error('error', ['limitReached'])]],
+      ['an error naming the time-out', ['timeout'], [error('error', ['timeIsOver'])]],
+      ['a refused SIM push', ['simPushError'], [error('simPushError', ['simPushError'])]],
+      ['a time-over', ['timeIsOver'], [error('timeIsOver', ['timeIsOver'])]],
+    ])('poll: %s, then the normal answers', async (_name, verify, expected) => {
+      sandbox.scriptOtp({ mobile: PHONE_NO_PASSWORD, operationType: 'OTP_LOGIN', verify });
+      await sendOtp(PHONE_NO_PASSWORD, 'OTP_LOGIN', 'MOBILE_ID');
+      const answers: Json[] = [];
+      for (let i = 0; i < expected.length; i++) answers.push(await poll(PHONE_NO_PASSWORD, 'OTP_LOGIN', 'MOBILE_ID'));
+      expect(answers).toEqual(expected.map((e): unknown => expect.objectContaining(e)));
+      // The script is used up: the fixture's own completion goes on (the second codeless poll).
+      if (expected.at(-1)?.status !== 'success') expect((await pollUntilDone(PHONE_NO_PASSWORD, 'OTP_LOGIN', 'MOBILE_ID')).status).toBe('success');
+    });
+
+    it('a mobile-identity code check without retry count, an e-mail code answer without address', async () => {
+      sandbox.scriptOtp({ mobile: PHONE_FULL, codeWithoutRetryCount: true, send: [{ status: 'success', mail: false }] });
+      expect(await sendOtp(PHONE_FULL, 'OTP_LOGIN', 'MAIL_CODE')).not.toHaveProperty('mail');
+      expect(await sendOtp(PHONE_FULL, 'OTP_LOGIN', 'MAIL_CODE')).toMatchObject({ mail: 'ivan.petrov@example.test' });
+      await sendOtp(PHONE_FULL, 'OTP_LOGIN', 'MOBILE_ID');
+      expect(body(await api.post('otp/external/mobile-id/verify-code', { json: { code: '0000', mobile: PHONE_FULL } }))).toEqual({ requestStatus: 'error' });
+    });
+
+    it.each([
+      [{ mobile: '123' }, 'mobile must be a Russian mobile number'],
+      [{ mobile: PHONE_FULL, verify: ['maybe'] }, 'a "verify" status must be one of'],
+      [{ mobile: PHONE_FULL, verify: [{ status: 'pending', times: 0 }] }, '"times" must be a whole number'],
+      [{ mobile: PHONE_FULL, send: [{ status: 'success', mail: 'no' }] }, '"mail" must be true or false'],
+      [{ mobile: PHONE_FULL, codeWithoutRetryCount: 'yes' }, '"codeWithoutRetryCount" must be true or false'],
+    ])('refuses the script %j', (script, message) => {
+      expect(() => sandbox.scriptOtp(script)).toThrow(message);
+    });
+
+    it('the call-me number with or without "+", and the seamless host refusing by scenario', async () => {
+      const number = async () => (body(await api.get('service/unibell-callme-phone')).config as Json)['unibell-callme-phone'];
+      expect(await number()).toBe('78005553535');
+      sandbox.state.callMePhoneOverride = '+78005553535';
+      expect(await number()).toBe('+78005553535');
+      const sent = await sendOtp(PHONE_NO_PASSWORD, 'OTP_LOGIN', 'MOBILE_ID');
+      sandbox.scenarios.set({ host: 'mobileid.sandbox.test', path: '/seamless', status: 403 });
+      const link = new URL(sent.hheUrl as string);
+      const res = await sandboxFetch(agent, `https://${link.host}:${sandbox.port}${link.pathname}${link.search}`);
+      expect(res.status).toBe(403);
+      expect(await poll(PHONE_NO_PASSWORD, 'OTP_LOGIN', 'MOBILE_ID')).toMatchObject({ status: 'pending' });
+    });
+  });
+
   it('refuses a malformed OTP request', async () => {
     expect((await api.post('otp/send', { json: { operationType: 'NOPE', otpType: 'SMS_CODE', mobile: PHONE_FULL } })).status).toBe(400);
     expect((await api.post('otp/send', { json: { operationType: 'OTP_LOGIN', otpType: 'SMS_CODE', mobile: '123' } })).status).toBe(400);

@@ -12,6 +12,7 @@
 import { apiError, apiSuccess, bodyFields, jsonAnswer, phoneKey, type SandboxAnswer, type SandboxRequest } from '../http_kit';
 import { otpChannels, type JsonObject, type OtpChannel } from '../operator_fixtures';
 import type { Verification } from '../operator_state';
+import type { VerifyScript } from './otp_script';
 import type { ApiContext, ApiRoute } from './api_context';
 
 /** Operation codes the server knows (the app's wire codes). */
@@ -71,7 +72,7 @@ function send(req: SandboxRequest, ctx: ApiContext): SandboxAnswer {
   }
   const verification = ctx.state.startVerification(phone, operation!, channel);
   const answer: JsonObject = { requestStatus: 'success', status: scripted?.kind === 'pending' ? 'pending' : 'success', errors: [] };
-  if (channel === 'MAIL_CODE') answer.mail = account!.email;
+  if (channel === 'MAIL_CODE' && !(scripted?.kind === 'success' && scripted.withoutMail)) answer.mail = account!.email;
   if (channel === 'MOBILE_ID') answer.hheUrl = `https://${mobileIdHost}/seamless?session=${verification.id}`;
   return jsonAnswer(200, answer);
 }
@@ -83,6 +84,28 @@ function verifyAnswer(v: Verification, ctx: ApiContext): SandboxAnswer {
   return apiSuccess({ status: 'pending' });
 }
 
+/** A scripted poll answer; a scripted success without a pending confirmation answers as usual. */
+function scriptedVerify(scripted: VerifyScript | undefined, v: Verification | undefined, ctx: ApiContext): SandboxAnswer | undefined {
+  switch (scripted?.kind) {
+    case undefined:
+      return undefined;
+    case 'success':
+      return v !== undefined && v.state === 'pending' ? apiSuccess({ status: 'success', token: ctx.state.completeVerification(v) }) : undefined;
+    case 'pending':
+      return apiSuccess({ status: 'pending' });
+    case 'error':
+      return jsonAnswer(200, { requestStatus: 'error', status: 'error', errors: ['error'] });
+    case 'limitReached':
+      return jsonAnswer(200, { requestStatus: 'error', status: 'error', errors: ['limitReached'] });
+    case 'timeout':
+      return jsonAnswer(200, { requestStatus: 'error', status: 'error', errors: ['timeIsOver'] });
+    case 'simPushError':
+      return jsonAnswer(200, { requestStatus: 'error', status: 'simPushError', errors: ['simPushError'] });
+    case 'timeIsOver':
+      return jsonAnswer(200, { requestStatus: 'error', status: 'timeIsOver', errors: ['timeIsOver'] });
+  }
+}
+
 function verify(req: SandboxRequest, ctx: ApiContext): SandboxAnswer {
   const fields = bodyFields(req);
   const operation = fields?.get('operationType');
@@ -91,9 +114,8 @@ function verify(req: SandboxRequest, ctx: ApiContext): SandboxAnswer {
   if (!isOperation(operation) || !isChannel(channel) || phone === undefined) return apiError(400, 'wrong.request');
   const v = ctx.state.latestVerification((x) => x.phone === phone && x.operation === operation && x.channel === channel);
   const code = fields!.get('code');
-  const scripted = ctx.state.otpScripts.takeVerify(operation, phone);
-  if (scripted?.kind === 'error') return jsonAnswer(200, { requestStatus: 'error', status: 'error', errors: ['error'] });
-  if (scripted?.kind === 'success' && v !== undefined && v.state === 'pending') return apiSuccess({ status: 'success', token: ctx.state.completeVerification(v) });
+  const scripted = scriptedVerify(ctx.state.otpScripts.takeVerify(operation, phone), v, ctx);
+  if (scripted !== undefined) return scripted;
   if (code !== undefined) {
     // A typed code (sign-in by SMS or e-mail code).
     const expected = channel === 'MAIL_CODE' ? ctx.state.fixture.codes.mail : ctx.state.fixture.codes.sms;
@@ -123,11 +145,12 @@ function mobileIdCode(req: SandboxRequest, ctx: ApiContext): SandboxAnswer {
   }
   v.codeAttemptsLeft = Math.max(0, v.codeAttemptsLeft - 1);
   if (v.codeAttemptsLeft === 0) v.state = 'failed';
+  if (ctx.state.otpScripts.codeWithoutRetryCount(phone)) return jsonAnswer(200, { requestStatus: 'error' });
   return jsonAnswer(200, { requestStatus: 'error', retryCount: v.codeAttemptsLeft });
 }
 
 function callMePhone(_req: SandboxRequest, ctx: ApiContext): SandboxAnswer {
-  return apiSuccess({ traceId: 'sandbox-trace-callme', config: { 'unibell-callme-phone': ctx.state.fixture.callMePhone } });
+  return apiSuccess({ traceId: 'sandbox-trace-callme', config: { 'unibell-callme-phone': ctx.state.callMePhoneOverride ?? ctx.state.fixture.callMePhone } });
 }
 
 export const otpRoutes: readonly ApiRoute[] = [

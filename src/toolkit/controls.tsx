@@ -46,10 +46,17 @@ export interface TextSpan {
   readonly onTap?: () => void;
 }
 
-export function RichText(props: { spans: readonly TextSpan[]; style?: TextStyle; align?: 'left' | 'center' | 'right' }): ReactNode {
+export function RichText(props: {
+  spans: readonly TextSpan[];
+  style?: TextStyle;
+  align?: 'left' | 'center' | 'right';
+  /** Keeps the line breaks of the spans' texts. */
+  preserveWhitespace?: boolean;
+  testId?: string;
+}): ReactNode {
   const base = props.style ?? AppTextStyles.medium;
   return (
-    <div style={{ ...base.toCss(), textAlign: props.align }}>
+    <div data-testid={props.testId} style={{ ...base.toCss(), textAlign: props.align, whiteSpace: props.preserveWhitespace === true ? 'pre-wrap' : undefined }}>
       {props.spans.map((span, index) =>
         span.onTap === undefined ? (
           <span key={index} style={span.style?.toCss()}>

@@ -125,3 +125,4 @@ export { PhoneNumberField, COUNTRY_SHEET_INITIAL, COUNTRY_SHEET_MIN, COUNTRY_SHE
 export { PinCodeField, type PinCodeFieldProps, type PinTheme } from './pin_code_field';
 export { PdfView, type PdfViewProps } from './pdf_view';
 export { AnimatedOpacity, type AnimationCurve } from './animated_opacity';
+export { AnimatedSwitcher } from './animated_switcher';
