@@ -4,7 +4,8 @@
  * sign-in channel is the free call shows the service number, copies it to
  * the device's clipboard, starts the dialer, and signs in once the sandbox
  * has seen the call (on its second poll); and a registered phone signs in
- * by the code e-mailed to its account.
+ * by the code e-mailed to its account. Scripted answers of the sandbox end a
+ * call in time-over and an e-mailed code in the attempt limit.
  */
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -84,5 +85,32 @@ describe.runIf(existsSync(sandboxModulePath))('call-me and e-mail code sign-in o
     expect(await lastResult()).toBe('successAuthorization');
     expect(await authStatus()).toBe('authenticated');
     expect(requests().filter((r) => r.path.endsWith('otp/verify')).at(-1)?.body ?? '').toContain('MAIL_CODE');
+  }, 60_000);
+
+  it('call-me with a number that has its plus already: a time-over shows "Не получили звонок", and back leads to the launch form', async () => {
+    await device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.signOutLocally());
+    device.sandbox!.setOtpChannel('OTP_LOGIN', 'CALL_ME', '79002223344');
+    device.sandbox!.setCallMePhone('+78005553535');
+    device.sandbox!.setOtpScript({ mobile: '79002223344', operationType: 'OTP_LOGIN', verify: ['timeout'] });
+    try {
+      await openWithPhone('79002223344');
+      await waitUntil(async () => (await byTestId('callme-number').textContent()) === '+7 800 555 35 35', 'the service number shown');
+      await byTestId('callme-call').tap();
+      await device.page.getByText('Не получили звонок').waitFor();
+      expect((await device.controls.state()).launches.at(-1)?.url).toBe('tel:+78005553535');
+      await device.page.getByText('Вернуться на шаг назад').tap();
+      await byTestId('auth-launch-form').waitFor();
+      expect(await sheetShowing()).toBe(true);
+    } finally {
+      device.sandbox!.setCallMePhone(null);
+    }
+  }, 60_000);
+
+  it('by e-mail code: a limit answer shows how long the customer waits', async () => {
+    await device.page.locator('[data-testid="auth-sheet"] [data-testid="nav-close"]').last().tap();
+    device.sandbox!.setOtpScript({ mobile: '79001112233', operationType: 'OTP_LOGIN', send: [{ status: 'limit', blockedFor: 90 }] });
+    await openWithPhone('79001112233');
+    await byTestId('login-by-mail-code').tap();
+    await waitUntil(async () => (await byTestId('otp-limit-text').textContent())?.endsWith('Попробуйте через 2 минуты.') === true, 'the limit view');
   }, 60_000);
 });
