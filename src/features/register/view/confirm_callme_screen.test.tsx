@@ -263,7 +263,7 @@ describe('ConfirmCallmeScreen', () => {
     await open(OtpOperationType.resetPassword);
     fireEvent.click(screen.getByTestId('callme-call'));
     await settle(3 * POLL_MS);
-    expect(screen.getByTestId('placeholder-reset_password')).toBeInTheDocument();
+    expect(screen.getByTestId('reset-password-screen')).toBeInTheDocument();
     expect(captured.home!.navigator.routes).toHaveLength(3);
     act(() => captured.home!.navigator.pop());
     await settle();

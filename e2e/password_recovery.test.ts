@@ -1,0 +1,98 @@
+/**
+ * Password recovery in the app page on the device host, against the
+ * sandbox, from the sign-in sheet's test entry: "Забыли пароль?" on the
+ * password step; a phone whose recovery goes by e-mailed code (a wrong code
+ * is refused, the right one with a new password signs in), and a phone whose
+ * recovery goes by a call-me check and then the new password. Without a home
+ * page the launch flow is told that the password was reset.
+ */
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sandboxModulePath } from '../host/sandbox_step';
+import type { LoggedRequest } from '../sandbox/request_log';
+import type { SignInSheetHooks } from './sign_in_sheet_entry';
+import { startE2eDevice, type E2eDevice } from './harness';
+import { waitUntil } from './web_view_site';
+
+type HookWindow = { __signInSheet: SignInSheetHooks };
+
+describe.runIf(existsSync(sandboxModulePath))('password recovery on the device', () => {
+  let device: E2eDevice;
+
+  beforeAll(async () => {
+    device = await startE2eDevice({ entry: 'e2e/sign_in_sheet_entry.tsx' });
+    await device.page.waitForFunction(() => (window as unknown as Partial<HookWindow>).__signInSheet !== undefined);
+  });
+  afterAll(async () => {
+    await device?.stop();
+  });
+
+  const byTestId = (id: string) => device.page.locator(`[data-testid="${id}"]`);
+  const within = (screen: string, id: string) => device.page.locator(`[data-testid="${screen}"] [data-testid="${id}"]`);
+  const sheetShowing = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.sheetShowing());
+  const authStatus = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.authStatus());
+  const launchEvents = () => device.page.evaluate(() => [...(window as unknown as HookWindow).__signInSheet.seen.launchEvents]);
+  const requests = () => device.requestLog() as LoggedRequest[];
+
+  beforeEach(async () => {
+    for (let attempt = 0; attempt < 6 && (await sheetShowing()); attempt++) {
+      await device.page.locator('[data-testid="auth-sheet"] [data-testid="nav-close"]').last().tap();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    }
+    await waitUntil(async () => (await byTestId('auth-sheet').count()) === 0, 'no sheet left');
+    await device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.signOutLocally());
+  });
+
+  /** The password step of the fixture account with a password, then "Забыли пароль?". */
+  async function openRecovery(): Promise<void> {
+    await byTestId('open-sign-in').tap();
+    await byTestId('auth-launch-form').waitFor();
+    await byTestId('phone-input').tap();
+    await device.page.keyboard.insertText('79001112233');
+    await byTestId('auth-continue-button').tap();
+    await byTestId('forgot-password').tap();
+    await byTestId('prereset-password-screen').waitFor();
+  }
+
+  async function retype(locator: ReturnType<typeof byTestId>, text: string): Promise<void> {
+    await locator.tap();
+    await device.page.keyboard.press('Control+A');
+    await device.page.keyboard.press('Backspace');
+    await device.page.keyboard.insertText(text);
+  }
+
+  it('by e-mailed code: the address named, a wrong code refused, 135790 with a new password signs in', async () => {
+    await openRecovery();
+    await byTestId('prereset-send').tap();
+    const instruction = byTestId('reset-password-by-email-instruction');
+    await waitUntil(async () => (await instruction.textContent())?.includes('ivan.petrov@example.test') === true, 'the address named');
+    const code = byTestId('reset-code-input');
+    await retype(code, '000000');
+    await retype(within('reset-password-by-email-screen', 'password-input'), 'NewPass1!');
+    await byTestId('reset-password-save').tap();
+    await device.page.getByText('Неверный код подтверждения').first().waitFor();
+    await retype(code, '135790');
+    await byTestId('reset-password-save').tap();
+    await waitUntil(async () => (await authStatus()) === 'authenticated', 'signed in');
+    await waitUntil(async () => (await launchEvents()).includes('AuthFlowFinishedOrSkipped'), 'the launch flow told');
+    const recovery = requests().filter((r) => r.path.endsWith('password-recovery/recovery')).at(-1);
+    expect(recovery?.body ?? '').toContain('135790');
+  }, 60_000);
+
+  it('by phone: an unknown phone is named, then a call-me check and the new password sign in', async () => {
+    await openRecovery();
+    const phone = within('prereset-password-screen', 'phone-input');
+    await retype(phone, '79004445566');
+    await byTestId('prereset-send').tap();
+    await device.page.getByText('Аккаунт с таким номером не найден').waitFor();
+    await retype(phone, '79002223344');
+    await byTestId('prereset-send').tap();
+    await byTestId('callme-call').tap();
+    await byTestId('reset-password-screen').waitFor({ timeout: 20_000 });
+    await retype(within('reset-password-screen', 'password-input'), 'Secret1!x');
+    await byTestId('reset-password-save').tap();
+    await waitUntil(async () => (await authStatus()) === 'authenticated', 'signed in');
+    const recovery = requests().filter((r) => r.path.endsWith('password-recovery/recovery')).at(-1);
+    expect(recovery?.body ?? '').toContain('79002223344');
+  }, 60_000);
+});
