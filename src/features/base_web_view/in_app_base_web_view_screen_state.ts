@@ -45,6 +45,7 @@ import {
   type WebViewSettings,
 } from '../../platform/web_view/index';
 import { UrlLauncher } from '../../platform/url_launcher/index';
+import { DeviceInfo } from '../../platform/device_info/index';
 import { AppMetricaService } from '../../services/analytics/app_metrica_service';
 import { CrashlyticsContextService } from '../../services/crashlytics/crashlytics_context_service';
 import { LoginManager } from '../../services/login_manager/login_manager';
@@ -270,6 +271,9 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       syncPullToRefreshForUrl: (url) => this.syncPullToRefreshForUrl(url),
       handleTargetUrlLoadAfterBaseUrlStart: (controller, url) => this.targetUrlMixin.handleTargetUrlLoadAfterBaseUrlStart(controller, url),
       later: (ms, run) => this.later(ms, run),
+      getAndroidSdkInt: () => this.getAndroidSdkInt(),
+      // The manual pop-up route takes payment pages of newer SDK levels once this screen hosts it.
+      loadUrlInManualPopup: null,
     });
   }
 
@@ -454,6 +458,15 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
   }
 
   // ------------------------------------------------------------ hooks the behaviours call
+
+  /** The device's Android SDK level; null when it cannot be read. */
+  async getAndroidSdkInt(): Promise<number | null> {
+    try {
+      return (await platform.get(DeviceInfo).androidInfo()).sdkInt;
+    } catch {
+      return null;
+    }
+  }
 
   /** The main window follows its setting; a pop-up window closes on back while it shows a hosted payment page. */
   async resolveCloseOnBackInsteadOfWebViewHistory(): Promise<boolean> {

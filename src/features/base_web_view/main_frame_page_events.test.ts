@@ -81,6 +81,8 @@ function makeHost(overrides: Partial<MainFramePageEventsHost> = {}): MainFramePa
     syncPullToRefreshForUrl: () => Promise.resolve(),
     handleTargetUrlLoadAfterBaseUrlStart: () => undefined,
     later: (ms: number, run: () => void) => void setTimeout(run, ms),
+    getAndroidSdkInt: () => Promise.resolve(35 as number | null),
+    loadUrlInManualPopup: null as ((url: string) => Promise<void>) | null,
     ...overrides,
   };
   return host;
@@ -228,5 +230,27 @@ describe('the retail and play-mode hooks in the page events', () => {
     await events.onUpdateVisitedHistory(controller(), `${M}/registration/complete?from=reg_phone&x=1`, false);
     expect(opened).toEqual([`${M}/lotteries`, `${M}/private/wallet`]);
     expect(pops).toBe(1);
+  });
+});
+
+describe('the payment shortcut of newer SDK levels', () => {
+  const checkout = 'https://yoomoney.sandbox.test/checkout/payments/v2/contract?orderId=1';
+  const action: NavigationAction = { request: new WebRequest(checkout), isForMainFrame: true, hasGesture: true, isRedirect: false };
+
+  it.each([
+    ['SDK 36 with the manual pop-up', 36, true, true],
+    ['SDK 35', 35, true, false],
+    ['an unknown SDK level', null, true, false],
+    ['SDK 36 without a manual pop-up', 36, false, false],
+  ])('%s: loaded in the pop-up by the override and the load start: %s', async (_name, sdk, hosted, taken) => {
+    const opened: string[] = [];
+    const host = makeHost({
+      getAndroidSdkInt: () => Promise.resolve(sdk),
+      loadUrlInManualPopup: hosted ? (url: string) => (opened.push(url), Promise.resolve()) : null,
+    });
+    const events = new MainFramePageEvents(host);
+    await events.shouldOverrideUrlLoading(controller(), action, events.createNavigationHandler());
+    await events.onLoadStart(controller(), checkout);
+    expect(opened).toEqual(taken ? [checkout, checkout] : []);
   });
 });

@@ -114,6 +114,16 @@ export interface MainFramePageEventsHost {
   handleTargetUrlLoadAfterBaseUrlStart(controller: WebViewController, url: string | null): void;
   /** Runs `run` after `ms`, unless the screen is disposed first. */
   later(ms: number, run: () => void): void;
+  /** The device's Android SDK level; null when it cannot be read. */
+  getAndroidSdkInt(): Promise<number | null>;
+  /** Loads a URL in the screen's manual pop-up; null while the screen hosts none (the shortcut is then not taken). */
+  readonly loadUrlInManualPopup: ((url: string) => Promise<void>) | null;
+}
+
+/** A payment page of the hosted wallet or its checkout, by the URL text. */
+function isPaymentUrl(url: string): boolean {
+  const hosts = webHosts();
+  return url.includes(hosts.yooMoneyDomain) || url.includes(hosts.yooKassaDomain) || url.includes('checkout-widget');
 }
 
 export class MainFramePageEvents {
@@ -173,6 +183,12 @@ export class MainFramePageEvents {
       },
       updateCurrentUrl: (url) => host.updateCurrentUrl(url),
     });
+  }
+
+  /** From SDK level 36 a payment page off the operator's site opens in the manual pop-up (an unknown level counts as 0). */
+  private async takesPaymentShortcut(url: string): Promise<boolean> {
+    if (this.host.loadUrlInManualPopup === null || !isPaymentUrl(url) || url.includes(webHosts().operatorDomain)) return false;
+    return ((await this.host.getAndroidSdkInt()) ?? 0) >= 36;
   }
 
   /** The screen was opened on the retail registration's completion page and the page left it for another operator page. */
@@ -250,8 +266,11 @@ export class MainFramePageEvents {
       }
       return 'cancel';
     }
-    // The payment shortcut of newer SDK levels goes through the manual pop-up, which this screen
-    // does not host: the URL goes on through the rules as below those levels.
+    if (await this.takesPaymentShortcut(url)) {
+      debugPrint(`InAppBaseWebViewScreen: [Android 16+] Intercepting payment URL navigation, loading in manual popup: ${url}`);
+      await host.loadUrlInManualPopup?.(url);
+      return 'cancel';
+    }
     if (await this.modePlay.tryExitOrlentaModePlayOnNavigation(controller, url, action.hasGesture)) return 'cancel';
     const answer = await handler.handleNavigation(
       controller,
@@ -275,8 +294,13 @@ export class MainFramePageEvents {
     if (url !== null) {
       if (!isOperatorPurchaseReturn(url)) this.lastPurchaseReturnUrl = null;
       if (InAppWebViewCallbacksHelper.isYandexOAuthAuthorizeUrl(url)) await this.clearYandexOAuthSessionCookiesBeforeAuthorize(url);
-      // The payment shortcut of newer SDK levels goes through the manual pop-up, which this screen
-      // does not host: the URL goes on as below those levels.
+      if (await this.takesPaymentShortcut(url)) {
+        debugPrint(`InAppBaseWebViewScreen: [Android 16+] Detected payment URL for popup in onLoadStart, loading in manual popup: ${url}`);
+        await host.loadUrlInManualPopup?.(url);
+        await controller.stopLoading().catch((error: unknown) => debugPrint(`InAppBaseWebViewScreen: Error stopping load: ${String(error)}`));
+        host.errorHandler()?.onLoadStop(null);
+        return;
+      }
     }
     if (!(await host.checkInternetConnection())) {
       host.updateInternetConnectionState(false);
