@@ -91,6 +91,17 @@ describe.runIf(existsSync(sandboxModulePath))('navigation decisions on the sandb
     await waitUntil(async () => (await device.controls.state()).systemUi.orientations.join(',') === 'portraitUp', 'portrait again', 10_000);
   });
 
+  it('the club levels link of the personal area opens the club’s sitemap levels page instead', async () => {
+    await waitUntil(() => viewPath() === '/nav-check', 'the navigation check page', 10_000);
+    await clickLink('club-link');
+    await waitUntil(() => viewPath() === '/velmora-club/levels/', 'the club levels page', 10_000);
+    expect(new URL(viewPage()!.url()).searchParams.get('int')).toBe('sitemap');
+    expect(documentRequests('/premium-club/levels')).toEqual([]);
+    await viewPage()?.evaluate(() => {
+      location.href = '/nav-check';
+    });
+  });
+
   it('"/logout" loads the site’s sign-out page and signs the app out', async () => {
     await waitUntil(() => viewPath() === '/nav-check', 'the navigation check page', 10_000);
     const before = (device.requestLog() as LoggedRequest[]).filter((r) => r.path.endsWith('users/logout')).length;

@@ -1,7 +1,9 @@
 /**
  * Site pages on which the app's navigation decisions can be tried: links to
  * the telephone (lower and upper case), mail, an Android intent, the app's
- * own scheme, a PDF document, the sign-out page and the arcade game; the
+ * own scheme, a PDF document, the auth page naming the wallet as its
+ * target, the club levels (old and new address), the sign-out page and
+ * the arcade game; the
  * sign-out page and the arcade page themselves. Nothing from the request is
  * echoed into a page.
  */
@@ -24,6 +26,8 @@ function navigationCheck(): SandboxAnswer {
     link('intent-link', 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', 'Открыть приложение'),
     link('app-link', 'velmoraone://promocodes', 'Промокоды в приложении'),
     link('pdf-link', `/${privacyPolicyDocumentPath}`, 'Документ'),
+    link('club-link', '/premium-club/levels?int=lkmain', 'Уровни клуба'),
+    link('auth-wallet-link', '/auth?targetUrl=%2Fprivate%2Fwallet', 'Войти и открыть кошелёк'),
     link('logout-link', '/logout', 'Выйти'),
     link('arcade-link', '/quenvarro/play', 'Аркада'),
   ].join('\n');
@@ -34,6 +38,10 @@ function logout(): SandboxAnswer {
   return htmlAnswer(200, page('Выход', '<h1 id="logout-title">Вы вышли</h1>'), { 'cache-control': 'no-store' });
 }
 
+function clubLevels(): SandboxAnswer {
+  return htmlAnswer(200, page('Клуб', '<h1 id="club-title">Уровни клуба</h1>'), { 'cache-control': 'no-store' });
+}
+
 function arcade(): SandboxAnswer {
   return htmlAnswer(200, page('Аркада', '<h1 id="arcade-title">Аркада</h1><p>Игра на весь экран.</p>'), { 'cache-control': 'no-store' });
 }
@@ -42,4 +50,6 @@ export const navigationSitePages: ReadonlyMap<string, () => SandboxAnswer> = new
   ['nav-check', navigationCheck],
   ['logout', logout],
   ['quenvarro/play', arcade],
+  ['premium-club/levels', clubLevels],
+  ['velmora-club/levels/', clubLevels],
 ]);
