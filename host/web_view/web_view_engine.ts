@@ -547,6 +547,8 @@ export class WebViewEngine {
     session.on('Network.requestWillBeSent', (e) => {
       if (e.type !== 'Document' || e.frameId !== view.mainFrameId) return;
       view.mainDocumentUrl = e.request.url;
+      mainDocumentMethods.set(view, e.request.method);
+      pendingMainHttpErrors.delete(view);
       view.gestures.set(e.requestId, e.hasUserGesture === true);
       view.gestureWaiters.get(e.requestId)?.(e.hasUserGesture === true);
       view.gestureWaiters.delete(e.requestId);
@@ -560,6 +562,17 @@ export class WebViewEngine {
       const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
       const length = Number(headers['content-length']);
       view.lastDocumentResponse = { url: e.response.url, mimeType: e.response.mimeType || null, contentLength: Number.isFinite(length) && headers['content-length'] !== undefined ? length : null };
+      // A phone reports the main document's HTTP error after its load start: held until the commit.
+      if (e.response.status >= 400) {
+        pendingMainHttpErrors.set(view, {
+          type: 'httpError',
+          viewId: id,
+          request: { url: e.response.url, isForMainFrame: true, method: mainDocumentMethods.get(view) ?? 'GET' },
+          response: { statusCode: e.response.status, reasonPhrase: e.response.statusText || null, contentType: headers['content-type'] ?? null, contentEncoding: headers['content-encoding'] ?? null },
+        });
+      } else {
+        pendingMainHttpErrors.delete(view);
+      }
     });
     session.on('Page.downloadWillBegin', (e) => {
       const response = view.lastDocumentResponse?.url === e.url ? view.lastDocumentResponse : null;
@@ -593,11 +606,21 @@ export class WebViewEngine {
       view.reloadPending = false;
       forgetOwnLoads(view, view.url);
       this.emit({ type: 'loadStart', viewId: id, url: view.url });
+      const httpError = pendingMainHttpErrors.get(view);
+      pendingMainHttpErrors.delete(view);
+      if (httpError !== undefined && withoutHash(httpError.request.url) === withoutHash(view.url)) this.emit(httpError);
       this.emit({ type: 'commitVisible', viewId: id, url: view.url });
       const reported = view.url;
       session
         .send('Page.getNavigationHistory')
-        .then(({ currentIndex, entries }) => reload || entries[currentIndex]?.transitionType === 'reload')
+        .then(({ currentIndex, entries }) => {
+          // The page's first document sits after the browser's own blank entry, which a phone's
+          // web view does not have: the page's script history must not step back onto it.
+          if (currentIndex === 1 && blankToNull(entries[0]?.url ?? '') === null) {
+            this.background(session.send('Runtime.evaluate', { expression: firstEntryHistoryGuardScript }), 'history guard');
+          }
+          return reload || entries[currentIndex]?.transitionType === 'reload';
+        })
         .catch(() => (reload ? true : null))
         .then((isReload) => this.emit({ type: 'history', viewId: id, url: reported, isReload }))
         .catch(() => undefined);
@@ -1066,11 +1089,14 @@ export class WebViewEngine {
   private onResponse(view: EngineView, page: Page, response: Response): void {
     const status = response.status();
     if (status < 400) return;
+    const request = resourceRequest(page, response.request());
+    // The main document's error is reported at its commit (see Network.responseReceived).
+    if (request.isForMainFrame && response.request().resourceType() === 'document') return;
     const headers = response.headers();
     this.emit({
       type: 'httpError',
       viewId: view.viewId,
-      request: resourceRequest(page, response.request()),
+      request,
       response: { statusCode: status, reasonPhrase: response.statusText() || null, contentType: headers['content-type'] ?? null, contentEncoding: headers['content-encoding'] ?? null },
     });
   }
@@ -1083,6 +1109,28 @@ export class WebViewEngine {
     promise.catch((error: unknown) => this.log(`web view ${what}: ${String(error)}`));
   }
 }
+
+/**
+ * Makes `history.back()` and `history.go(-n)` do nothing while the document is on its first
+ * entry (the one right after the browser's blank entry); other entries go back as usual.
+ */
+const firstEntryHistoryGuardScript = [
+  '(function(){try{',
+  'var nav=window.navigation;if(!nav||!nav.currentEntry||window.__velmoraFirstEntryKey!==undefined)return;',
+  'var first=nav.currentEntry.key;window.__velmoraFirstEntryKey=first;',
+  'var atFirst=function(){try{return nav.currentEntry!==null&&nav.currentEntry.key===first;}catch(e){return false;}};',
+  'var back=History.prototype.back,go=History.prototype.go;',
+  'History.prototype.back=function(){if(atFirst())return;return back.apply(this,arguments);};',
+  'History.prototype.go=function(delta){if(typeof delta==="number"&&delta<0&&atFirst())return;return go.apply(this,arguments);};',
+  '}catch(e){}})();',
+].join('');
+
+type HttpErrorEvent = Extract<WebViewEventData, { type: 'httpError' }>;
+
+/** The main document's HTTP error, held from its response until its commit. */
+const pendingMainHttpErrors = new WeakMap<EngineView, HttpErrorEvent>();
+/** The method of the main document's last request. */
+const mainDocumentMethods = new WeakMap<EngineView, string>();
 
 /** A commit of the URL consumed (or made moot) the app's pending loads of it. */
 function forgetOwnLoads(view: EngineView, url: string): void {

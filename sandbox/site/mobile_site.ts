@@ -19,6 +19,7 @@ import { navigationSitePages } from './navigation_pages';
 import { retailSitePages, retailStateBlock } from './retail_pages';
 import { modePlaySitePages } from './mode_play_pages';
 import { operatorWalletPage, walletPagePath, type WalletHosts } from './wallet_pages';
+import { errorSitePage } from './error_pages';
 
 function page(title: string, body: string): string {
   return [
@@ -104,6 +105,8 @@ export function createMobileSite(mounts: readonly SandboxMount[], wallet: Wallet
     if (check !== undefined) return check();
     if (req.method === 'GET' && req.path === purchasePagePath) return purchasePage();
     if (req.method === 'GET' && req.path === walletPagePath && wallet !== null) return operatorWalletPage(wallet);
+    const errorPage = req.method === 'GET' ? errorSitePage(req.path, env) : undefined;
+    if (errorPage !== undefined) return errorPage;
     const fixture = pageScriptFixture(req, env, state);
     if (fixture !== undefined) return fixture;
     return htmlAnswer(404, page('Страница не найдена', '<h1>Страница не найдена</h1>'));

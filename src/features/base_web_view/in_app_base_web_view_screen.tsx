@@ -39,6 +39,8 @@ import { InAppWebViewErrorPlaceholder } from './view/in_app_web_view_error_place
 
 export { InAppBaseWebViewScreenState, type InAppBaseWebViewScreenProps } from './in_app_base_web_view_screen_state';
 
+/** The covers and the error view paint over the platform's drawing of the kept web view. */
+const platformViewCoverZ = 2;
 const loadingOverlayColor = new Color(0xc8ffffff);
 const plainBarTitle = new TextStyle(16, new Color(0xff212121), 700);
 
@@ -105,12 +107,12 @@ export function InAppBaseWebViewScreen(props: InAppBaseWebViewScreenProps): Reac
         </Positioned>
       ) : null}
       {errors.shouldOccludeHostedWalletPlatformView || errors.shouldOccludeViberPlatformView ? (
-        <Positioned left={0} top={0} right={0} bottom={0}>
+        <Positioned left={0} top={0} right={0} bottom={0} zIndex={platformViewCoverZ}>
           <Box width="fill" height="fill" color={background} />
         </Positioned>
       ) : null}
       {showsPlaceholder ? (
-        <Positioned left={0} top={0} right={0} bottom={0}>
+        <Positioned left={0} top={0} right={0} bottom={0} zIndex={platformViewCoverZ}>
           <InAppWebViewErrorPlaceholder
             title={errors.errorMessage}
             subtitle={errors.shouldSuppressPlaceholderSubtitle ? null : placeholderSubtitle}

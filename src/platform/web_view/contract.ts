@@ -583,6 +583,10 @@ export function runWebViewContract(name: string, makeHarness: () => Promise<WebV
           url: h.site.notFound,
           detail: { isForMainFrame: true, status: 404 },
         });
+        // As on a phone: the document's load start first, so that the start does not clear the error.
+        const started = v.events.findIndex((e) => e.name === 'onLoadStart' && e.url === h.site.notFound);
+        expect(started).toBeGreaterThanOrEqual(0);
+        expect(started).toBeLessThan(v.events.findIndex((e) => e.name === 'onReceivedHttpError'));
       });
     });
 
