@@ -470,6 +470,11 @@ export class WebViewEngine {
         // The browser lets media play without a gesture; a view that asks for one gets the guard.
         await page.addInitScript({ content: mediaGestureGuardScript() });
       }
+      if (!isPopup) {
+        // A view's page starts on the browser's own blank entry, which a phone's web view does not
+        // have: the page's script history must not step back onto it.
+        await page.addInitScript({ content: firstEntryHistoryGuardScript });
+      }
       for (const [i, script] of view.scripts.entries()) {
         await page.addInitScript({ content: userScriptSource(`${view.viewId}:${i}`, script.source, script.injectionTime, script.forMainFrameOnly) });
       }
@@ -613,14 +618,7 @@ export class WebViewEngine {
       const reported = view.url;
       session
         .send('Page.getNavigationHistory')
-        .then(({ currentIndex, entries }) => {
-          // The page's first document sits after the browser's own blank entry, which a phone's
-          // web view does not have: the page's script history must not step back onto it.
-          if (currentIndex === 1 && blankToNull(entries[0]?.url ?? '') === null) {
-            this.background(session.send('Runtime.evaluate', { expression: firstEntryHistoryGuardScript }), 'history guard');
-          }
-          return reload || entries[currentIndex]?.transitionType === 'reload';
-        })
+        .then(({ currentIndex, entries }) => reload || entries[currentIndex]?.transitionType === 'reload')
         .catch(() => (reload ? true : null))
         .then((isReload) => this.emit({ type: 'history', viewId: id, url: reported, isReload }))
         .catch(() => undefined);
@@ -1111,14 +1109,18 @@ export class WebViewEngine {
 }
 
 /**
- * Makes `history.back()` and `history.go(-n)` do nothing while the document is on its first
- * entry (the one right after the browser's blank entry); other entries go back as usual.
+ * Makes `history.back()` and `history.go(-n)` do nothing on the view's first real entry (the
+ * one right after the blank entry). A new document at history length 2 is that entry; its
+ * navigation key is kept in session storage so that a return to it (back, reload) is known too.
  */
 const firstEntryHistoryGuardScript = [
   '(function(){try{',
-  'var nav=window.navigation;if(!nav||!nav.currentEntry||window.__velmoraFirstEntryKey!==undefined)return;',
-  'var first=nav.currentEntry.key;window.__velmoraFirstEntryKey=first;',
-  'var atFirst=function(){try{return nav.currentEntry!==null&&nav.currentEntry.key===first;}catch(e){return false;}};',
+  'if(window.top!==window||window.__velmoraHistoryGuard)return;window.__velmoraHistoryGuard=true;',
+  'var nav=window.navigation;if(!nav||!nav.currentEntry)return;',
+  'var KEY="__velmoraFirstEntryKey";',
+  'var kind="";try{var e=performance.getEntriesByType("navigation")[0];kind=e?e.type:"";}catch(e){}',
+  'if(kind==="navigate"&&history.length===2){try{sessionStorage.setItem(KEY,nav.currentEntry.key);}catch(e){}}',
+  'var atFirst=function(){try{return nav.currentEntry!==null&&nav.currentEntry.key===sessionStorage.getItem(KEY);}catch(e){return false;}};',
   'var back=History.prototype.back,go=History.prototype.go;',
   'History.prototype.back=function(){if(atFirst())return;return back.apply(this,arguments);};',
   'History.prototype.go=function(delta){if(typeof delta==="number"&&delta<0&&atFirst())return;return go.apply(this,arguments);};',
