@@ -4,7 +4,8 @@
  * password step; a phone whose recovery goes by e-mailed code (a wrong code
  * is refused, the right one with a new password signs in), and a phone whose
  * recovery goes by a call-me check and then the new password. Without a home
- * page the launch flow is told that the password was reset.
+ * page the launch flow is told that the password was reset; in the app, over
+ * the home page, the sheet closes and the notice shows over the home page.
  */
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
 import type { SignInSheetHooks } from './sign_in_sheet_entry';
 import { startE2eDevice, type E2eDevice } from './harness';
+import { chooseProductionEnvironment } from './launch_helpers';
 import { waitUntil } from './web_view_site';
 
 type HookWindow = { __signInSheet: SignInSheetHooks };
@@ -94,5 +96,50 @@ describe.runIf(existsSync(sandboxModulePath))('password recovery on the device',
     await waitUntil(async () => (await authStatus()) === 'authenticated', 'signed in');
     const recovery = requests().filter((r) => r.path.endsWith('password-recovery/recovery')).at(-1);
     expect(recovery?.body ?? '').toContain('79002223344');
+  }, 60_000);
+});
+
+describe.runIf(existsSync(sandboxModulePath))('password recovery in the app, over the home page', () => {
+  let device: E2eDevice;
+
+  beforeAll(async () => {
+    device = await startE2eDevice();
+    await chooseProductionEnvironment(device.page);
+    await device.page.getByTestId('home-page').waitFor();
+  });
+  afterAll(async () => {
+    await device?.stop();
+  });
+
+  const byTestId = (id: string) => device.page.locator(`[data-testid="${id}"]`);
+  // Over the main web view the driver's touch taps do not reach the sheet's controls here: these steps
+  // press a control by its click and type after focusing (each awaited as shown and enabled first).
+  async function press(locator: ReturnType<typeof byTestId>): Promise<void> {
+    await locator.waitFor();
+    await waitUntil(() => locator.isEnabled(), 'the control enabled');
+    await locator.dispatchEvent('click');
+  }
+
+  async function typeInto(locator: ReturnType<typeof byTestId>, text: string): Promise<void> {
+    await locator.waitFor();
+    await locator.focus();
+    await device.page.keyboard.insertText(text);
+  }
+
+  it('the site\'s "Войти", "Забыли пароль?", the mailed code and a new password: the sheet closes and "Пароль успешно изменен" shows', async () => {
+    const view = () => device.host.context.pages().find((p) => p.url().includes('velmora.test/') && p !== device.page);
+    await waitUntil(async () => (await view()?.evaluate(() => document.getElementById('login-link') !== null)) === true, 'the site\'s sign-in link', 15_000);
+    await view()!.evaluate(() => document.getElementById('login-link')?.click());
+    await typeInto(byTestId('phone-input'), '79001112233');
+    await press(byTestId('auth-continue-button'));
+    await press(byTestId('forgot-password'));
+    await press(byTestId('prereset-send'));
+    await typeInto(byTestId('reset-code-input'), '135790');
+    await typeInto(device.page.locator('[data-testid="reset-password-by-email-screen"] [data-testid="password-input"]'), 'NewPass1!');
+    await press(byTestId('reset-password-save'));
+    await device.page.getByText('Пароль успешно изменен').waitFor({ timeout: 15_000 });
+    await waitUntil(async () => (await byTestId('auth-sheet').count()) === 0, 'the sheet closed');
+    await byTestId('home-page').waitFor();
+    expect(await device.page.getByTestId('launch-status').textContent()).toBe('main');
   }, 60_000);
 });
