@@ -9,7 +9,7 @@ export async function closeFullScreenSignIn(page: Page): Promise<void> {
   const main = page.getByTestId('launch-main');
   const auth = page.getByTestId('launch-auth');
   await main.or(auth).first().waitFor();
-  if ((await auth.count()) > 0) await page.getByTestId('launch-auth-close').click();
+  if ((await auth.count()) > 0) await auth.getByTestId('nav-close').click();
   await main.waitFor();
 }
 

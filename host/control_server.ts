@@ -31,6 +31,7 @@
  *   POST /attribution                {"holdMs"?, "refuseEvents"?: [names], "advertisingIds"?: "ids" | "none" | "fail" | "hang"}
  *   POST /attribution/conversion-data  {"payload": any}: the SDK's install conversion-data callback
  *   POST /attribution/deep-link      a unified deep-link result ({"status": "found", "deepLink": {...}} | notFound | error | parseError)
+ *   POST /app-link                   {"url": text}: open a link on the phone as a VIEW intent (app_links.ts)
  *   GET  /live                       the live view page (when enabled)
  *   WS   /live/socket                screencast frames out, input in
  */
@@ -67,6 +68,7 @@ export const controlEndpoints: ReadonlyArray<{ readonly method: string; readonly
   { method: 'POST', path: '/attribution', does: 'the attribution SDK\'s answers: {"holdMs"?, "refuseEvents"?: [names], "advertisingIds"?: "ids" | "none" | "fail" | "hang"}' },
   { method: 'POST', path: '/attribution/conversion-data', does: 'fire the install conversion-data callback: {"payload": any}' },
   { method: 'POST', path: '/attribution/deep-link', does: 'fire the unified deep-link callback: {"status": "found", "deepLink": {...}} | notFound | error | parseError' },
+  { method: 'POST', path: '/app-link', does: 'open a link on the phone as a VIEW intent: {"url": text}; the app\'s scheme and its https hosts go to the app (cold or warm), others to the browser' },
   { method: 'GET', path: '/live', does: 'the live view page (when the live view is on)' },
   { method: 'WS', path: '/live/socket', does: 'the live view: frames and the phone frame state out, input in' },
   ...pushControlRoutes,
@@ -99,6 +101,8 @@ export interface ControlServerOptions {
     configure(body: unknown): void;
     fire(callback: 'conversionData' | 'deepLink', body: unknown): Promise<void>;
   };
+  /** Opens a link on the phone (app_links.ts); absent: no such control. Throws on a bad body. */
+  readonly openAppLink?: (body: unknown) => Promise<void>;
   readonly port: number;
   /** A second loopback port for the live view (its page, its socket and the calls its page makes). */
   readonly livePort?: number;
@@ -332,6 +336,17 @@ export async function startControlServer(options: ControlServerOptions): Promise
           .then(async (body) => {
             if (route === 'POST /attribution') attribution.configure(body);
             else await attribution.fire(route === 'POST /attribution/deep-link' ? 'deepLink' : 'conversionData', body);
+            sendJson(res, 200, options.state.snapshot());
+          })
+          .catch((error: unknown) => sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) }));
+        return;
+      }
+      case 'POST /app-link': {
+        const open = options.openAppLink;
+        if (open === undefined) break;
+        readJson(req)
+          .then(async (body) => {
+            await open(body);
             sendJson(res, 200, options.state.snapshot());
           })
           .catch((error: unknown) => sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) }));

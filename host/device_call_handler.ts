@@ -400,6 +400,7 @@ export class DeviceCallHandler {
         pushBounded(state.crash.log, text(p, 'message'));
         return null;
       },
+      'appLinks.getInitialLink': () => state.appLinks.initialLink,
       'permissions.cameraStatus': () => state.permissions.camera,
       'permissions.requestCamera': () => {
         state.permissions.cameraRequests++;

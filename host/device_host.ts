@@ -29,6 +29,7 @@ import type { HttpTransport } from '../src/platform/http/index';
 import { EncryptedFileStore } from './encrypted_file_store';
 import { AppFiles } from './app_files';
 import { startPushHost } from './push_host';
+import { openAppLink, operatorDomainOf, takeLaunchLink } from './app_links';
 import { FilePreferences } from './file_preferences';
 import { startDeviceWebViews, type DeviceWebViews } from './web_view/device_web_views';
 import { PhoneApp, type PhoneKeys } from './phone_app';
@@ -283,6 +284,7 @@ export class DeviceHost {
           await page.goto('about:blank');
         },
         async startProcess() {
+          takeLaunchLink(state);
           await page.goto(appServer.url, { waitUntil: 'load' });
         },
       });
@@ -319,6 +321,23 @@ export class DeviceHost {
         attribution: {
           configure: (body) => configureAttribution(state, body),
           fire: (callback, body) => fireAttribution(state, callback, body, (event, payload) => pushEvent(page, event, payload)),
+        },
+        openAppLink: async (body) => {
+          const url = typeof body === 'object' && body !== null ? (body as { url?: unknown }).url : undefined;
+          await openAppLink(
+            {
+              state,
+              operatorDomain: operatorDomainOf(webHostsConfig),
+              app: {
+                get running() {
+                  return state.app.running;
+                },
+              },
+              launch: () => phone.launch(),
+              emit: (event, payload) => pushEvent(page, event, payload),
+            },
+            url,
+          );
         },
         port: options.controlPort ?? 0,
         ...(options.livePort !== undefined ? { livePort: options.livePort } : {}),

@@ -6,6 +6,7 @@
  * analytics SDK and the crash reporter, app_check calls). Tests and the control API read
  * it; changes to the conditions are pushed to the app page by the host.
  */
+import type { RecordedAppLink } from './app_link_records';
 import type { InstallerSnapshot } from './installer_records';
 import type { AndroidDeviceInfo } from '../src/platform/device_info/index';
 import type { HapticKind } from '../src/platform/haptics/index';
@@ -217,6 +218,8 @@ export interface DeviceSnapshot {
   readonly push: PushSnapshot;
   /** The package installer stand-in; null when the host runs none. */
   readonly installer: InstallerSnapshot | null;
+  /** Links opened on the phone and who took them; the running process's initial link. */
+  readonly appLinks: { readonly opened: readonly RecordedAppLink[]; readonly initialLink: string | null };
 }
 
 export const defaultPackageInfo: AppPackageInfo = {
@@ -293,6 +296,12 @@ export class DeviceState {
   installerSnapshot: (() => InstallerSnapshot) | null = null;
   /** The messaging client, the push channel, notifications and the tray. */
   readonly push = new PushDeviceState();
+  /** Links opened on the phone (app_links.ts): the next cold start's link, the running process's, the record. */
+  readonly appLinks: { nextInitialLink: string | null; initialLink: string | null; readonly opened: RecordedAppLink[] } = {
+    nextInitialLink: null,
+    initialLink: null,
+    opened: [],
+  };
   /** The analytics SDK's device-id hash on this phone: fixed for the host's life. */
   readonly analyticsDeviceIdHash: string = randomBytes(16).toString('hex');
   private _systemUi: SystemUiRecord = { orientations: [], overlays: [...overlayNames], style: null, keyboardShown: false };
@@ -462,6 +471,7 @@ export class DeviceState {
       appCheckCalls: [...this.appCheckCalls],
       push: this.push.snapshot(),
       installer: this.installerSnapshot?.() ?? null,
+      appLinks: { opened: [...this.appLinks.opened], initialLink: this.appLinks.initialLink },
     };
   }
 }

@@ -20,6 +20,7 @@ import { retailSitePages, retailStateBlock } from './retail_pages';
 import { modePlaySitePages } from './mode_play_pages';
 import { operatorWalletPage, walletPagePath, type WalletHosts } from './wallet_pages';
 import { errorSitePage } from './error_pages';
+import { launchRoadPage } from './launch_road_pages';
 
 function page(title: string, body: string): string {
   return [
@@ -107,6 +108,8 @@ export function createMobileSite(mounts: readonly SandboxMount[], wallet: Wallet
     if (req.method === 'GET' && req.path === walletPagePath && wallet !== null) return operatorWalletPage(wallet);
     const errorPage = req.method === 'GET' ? errorSitePage(req.path, env) : undefined;
     if (errorPage !== undefined) return errorPage;
+    const road = launchRoadPage(req);
+    if (road !== undefined) return road;
     const fixture = pageScriptFixture(req, env, state);
     if (fixture !== undefined) return fixture;
     return htmlAnswer(404, page('Страница не найдена', '<h1>Страница не найдена</h1>'));

@@ -59,6 +59,8 @@ import { AdvertisingIdsService } from '../services/analytics/advertising_ids_ser
 import { AnalyticsPurchaseDeduper } from '../services/analytics/analytics_purchase_deduper';
 import { AttributionSdk } from '../platform/attribution/index';
 import { FakeAttributionSdk } from '../platform/attribution/fake';
+import { AppLinks } from '../platform/app_links/index';
+import { FakeAppLinks } from '../platform/app_links/fake';
 import { AdvertisingIdsChannel } from '../platform/advertising_ids/index';
 import { FakeAdvertisingIdsChannel } from '../platform/advertising_ids/fake';
 import { LoggerService } from '../services/logger/logger_service';
@@ -76,6 +78,7 @@ export class StartupFakes {
   readonly analytics = new FakeProductAnalyticsSdk();
   readonly crash = new FakeCrashReportingSdk();
   readonly attribution = new FakeAttributionSdk();
+  readonly appLinks = new FakeAppLinks();
   readonly advertisingIds = new FakeAdvertisingIdsChannel();
   readonly firebase = new FakeFirebaseCore();
   readonly messaging = new FakeMessagingClient();
@@ -124,6 +127,7 @@ export class StartupFakes {
     platform.registerSingleton(ProductAnalyticsSdk, fakes.analytics);
     platform.registerSingleton(CrashReportingSdk, fakes.crash);
     platform.registerSingleton(AttributionSdk, fakes.attribution);
+    platform.registerSingleton(AppLinks, fakes.appLinks);
     platform.registerSingleton(AdvertisingIdsChannel, fakes.advertisingIds);
     platform.registerSingleton(FirebaseCore, fakes.firebase);
     platform.registerSingleton(MessagingClient, fakes.messaging);

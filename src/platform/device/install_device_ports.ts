@@ -59,6 +59,8 @@ import { DevicePreferences } from '../preferences/device';
 import { SystemUi } from '../system_ui/index';
 import { AttributionSdk } from '../attribution/index';
 import { DeviceAttributionSdk } from '../attribution/device';
+import { AppLinks } from '../app_links/index';
+import { DeviceAppLinks } from '../app_links/device';
 import { AdvertisingIdsChannel } from '../advertising_ids/index';
 import { DeviceAdvertisingIdsChannel } from '../advertising_ids/device';
 import { DeviceSystemUi } from '../system_ui/device';
@@ -90,6 +92,7 @@ export async function installDevicePorts(channel: DeviceChannel, hello: DeviceHe
   platform.registerSingleton(AppMetricaDeviceIdSource, new DeviceAppMetricaDeviceIdSource(channel));
   platform.registerSingleton(CrashReportingSdk, new DeviceCrashReportingSdk(channel));
   platform.registerSingleton(AttributionSdk, new DeviceAttributionSdk(channel));
+  platform.registerSingleton(AppLinks, new DeviceAppLinks(channel));
   platform.registerSingleton(AdvertisingIdsChannel, new DeviceAdvertisingIdsChannel(channel));
   platform.registerSingleton(Permissions, new DevicePermissions(channel));
   platform.registerSingleton(UrlLauncher, new DeviceUrlLauncher(channel));

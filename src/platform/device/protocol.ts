@@ -169,6 +169,8 @@ export interface DeviceMethods {
   'attribution.setCollectAndroidId': { params: { collect: boolean }; result: null };
   'attribution.setAndroidIdData': { params: { id: string }; result: null };
   'attribution.updateServerUninstallToken': { params: { token: string }; result: null };
+  /** The link the app's process was started with (a VIEW intent); null for any other start. */
+  'appLinks.getInitialLink': { params: NoParams; result: string | null };
   /** "ru.velmora.mobile/advertising_ids" "getAdvertisingIds". */
   'advertisingIds.getAdvertisingIds': { params: NoParams; result: AdvertisingIdsAnswer };
   /** "ru.velmora.mobile/advertising_ids" "setAppsFlyerOaid". */
@@ -295,6 +297,8 @@ export interface DeviceEvents {
   'attribution.deepLink': UnifiedDeepLinkResult;
   /** The attribution SDK's install conversion-data callback. */
   'attribution.conversionData': { readonly payload: unknown };
+  /** A link opened on the phone while the app runs, for the app. */
+  'appLinks.link': { readonly link: string };
   /** A file download's progress: bytes received so far and the total, -1 when unknown. */
   'files.downloadProgress': { readonly id: string; readonly received: number; readonly total: number };
 }
