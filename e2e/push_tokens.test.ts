@@ -75,7 +75,7 @@ describe.runIf(existsSync(sandboxModulePath))('push tokens on the device', () =>
       for (const token of tokens) expect(logText).not.toContain(token!);
     });
 
-    it('a second-provider message in front: one notification, one delivery, its tap opens main with the URL', async () => {
+    it('a second-provider message in front: one notification, one delivery, its tap opens the URL in the home page', async () => {
       const state = await device.controls.state();
       const message = { messageId: 'mp-front-1', data: { i: 'mp-front-1', s: 'RWO', source: 'draws' }, pushedNotification: { title: 'Тираж', body: 'Итоги готовы' } };
       expect(device.sandbox!.sendPush(state.push.multipush.token!, 'multipush', message)).toBe(true);
@@ -90,7 +90,9 @@ describe.runIf(existsSync(sandboxModulePath))('push tokens on the device', () =>
       expect(after.push.tray[0]).toMatchObject({ source: 'app', title: 'Тираж', body: 'Итоги готовы' });
       expect(after.push.tray).toHaveLength(1);
       await control('/notifications/tap', { key: shown.push.tray[0].key });
-      await eventually(async () => (await device.page.getByTestId('launch-target').textContent()) ?? '', (t) => t.includes('/private/tickets/winners'), 'main with the URL');
+      // The home page exists: the URL opens in its web view.
+      const viewUrl = () => device.host.context.pages().find((p) => p.url().startsWith('https://m.velmora.test/'))?.url() ?? '';
+      await eventually(async () => viewUrl(), (url) => new URL(url || 'about:blank').pathname === '/private/tickets/winners', 'the URL in the home page');
     });
 
     it('a restart does not prompt again', async () => {
