@@ -283,3 +283,38 @@ describe('pull-to-refresh', () => {
     expect(documentRequests()[0]).toMatch(/^https:\/\/m\.velmora\.test\/?\?ts=\d+&isFL=true/);
   });
 });
+
+describe('the wallet clean-up after the wallet page', () => {
+  const WALLET = `${BASE}/private/wallet`;
+  const TOP_UP = 'https://velmora.wallet.sandbox.test/top-up';
+  const CONFIRM = 'https://velmora.wallet.sandbox.test/top-up/confirm';
+  const started = (): number => printed.filter((line) => line === 'InAppWebViewWalletHistoryHelper: Starting wallet pages history cleanup').length;
+
+  it('walks once for a top-up that returns to the wallet: not for the partner pages, nor for its own steps', async () => {
+    for (const url of [WALLET, TOP_UP, CONFIRM]) fake.site.page(url, { title: 'Кошелёк' });
+    const { view } = openScreen();
+    await settle();
+    for (const url of [TOP_UP, CONFIRM]) {
+      await view.page.navigate(url);
+      await settle(600);
+    }
+    expect(started()).toBe(0);
+    await view.page.navigate(WALLET);
+    for (let i = 0; i < 60; i++) await settle(200);
+    expect(started()).toBe(1);
+    expect(printed).toContain('InAppWebViewWalletHistoryHelper: Wallet history cleanup completed, removed 2 wallet pages');
+    expect(view.url).toBe(WALLET);
+    expect(view.historyUrls.slice(1)).toEqual([TOP_UP, CONFIRM, WALLET]);
+
+    // Coming back to the wallet page by a new entry walks again; a reload of the page it left does not.
+    await view.controller.reload();
+    for (let i = 0; i < 20; i++) await settle(200);
+    expect(started()).toBe(1);
+    await view.page.navigate(TOP_UP);
+    await settle(600);
+    await view.page.navigate(WALLET);
+    for (let i = 0; i < 60; i++) await settle(200);
+    expect(started()).toBe(2);
+  });
+});
+

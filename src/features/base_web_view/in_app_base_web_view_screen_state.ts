@@ -607,12 +607,22 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     if (!this.mounted) return;
     this.errorHandler.onLoadStop(url);
     await this.navigationOverride.afterLoadStopReported(controller, url);
-    if (InAppWebViewWalletHistoryHelper.isWalletUrl(url)) {
-      this.later(walletCleanupDelayMs, () => {
-        if (this.webViewController === controller) {
-          void InAppWebViewWalletHistoryHelper.clearWalletPagesFromHistory(controller, () => this.mounted);
-        }
-      });
+    try {
+      // Only the operator's own wallet page starts a clean-up, and never a load stop of a clean-up's own steps.
+      if (InAppWebViewWalletHistoryHelper.isOperatorWalletPage(url) && !InAppWebViewWalletHistoryHelper.isWalking(controller)) {
+        debugPrint('InAppBaseWebViewScreen: Wallet page (/private/wallet) detected, cleaning history');
+        this.later(walletCleanupDelayMs, () => {
+          if (this.webViewController !== controller) return;
+          void (async () => {
+            if (!(await InAppWebViewWalletHistoryHelper.shouldStartAfterLoadStop(controller))) return;
+            if (this.mounted && this.webViewController === controller) {
+              await InAppWebViewWalletHistoryHelper.clearWalletPagesFromHistory(controller, () => this.mounted);
+            }
+          })().catch((error: unknown) => debugPrint(`InAppBaseWebViewScreen: Error checking wallet URL: ${String(error)}`));
+        });
+      }
+    } catch (error) {
+      debugPrint(`InAppBaseWebViewScreen: Error checking wallet URL: ${String(error)}`);
     }
     if (this.errorHandler.hasError) return;
     if (InAppWebViewCallbacksHelper.isExternalOAuthDomain(urlText)) {
