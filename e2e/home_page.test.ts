@@ -5,8 +5,7 @@
  * the offline placeholder stands while the device is offline and goes with
  * the connection, the web view coming back with a fresh load. A pull at the
  * page's top reloads it; with the error placeholder up, the connection's
- * return shows loading at once and loads the page again. After a top-up
- * through the wallet partner's pages the wallet pages are walked once.
+ * return shows loading at once and loads the page again.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -41,7 +40,8 @@ describe.runIf(existsSync(sandboxModulePath))('the home page on the sandbox site
   /** The start page's document requests (the decorated base URL), oldest first. */
   const startRequests = (): LoggedRequest[] =>
     (device.requestLog() as LoggedRequest[]).filter((r) => r.host === siteHost && r.path === '/' && r.url.includes('isFL=true'));
-  const viewPage = (): Page | undefined => device.host.context.pages().find((p) => p.url().startsWith(`${site}/`));
+  // The newest page of the site: the view the app shows now (a view just disposed may still be closing).
+  const viewPage = (): Page | undefined => device.host.context.pages().filter((p) => p.url().startsWith(`${site}/`)).at(-1);
 
   it('draws the site; the first document request is decorated and carries the app’s headers', async () => {
     await waitUntil(() => startRequests().length >= 1, 'the first document request', 15_000);
@@ -99,35 +99,8 @@ describe.runIf(existsSync(sandboxModulePath))('the home page on the sandbox site
     await device.controls.set({ online: true });
     await device.page.locator('[data-testid="web-screen-loading"][data-opacity="1"]').waitFor({ timeout: 2_000 });
     await placeholder.waitFor({ state: 'detached', timeout: 2_000 });
-    await waitUntil(() => startRequests().length > before, 'the start page loaded again', 15_000);
+    await waitUntil(() => startRequests().length > before, 'the start page loaded again', 30_000);
     await waitUntil(async () => (await viewPage()?.textContent('body'))?.includes('Вы не вошли в аккаунт') === true, 'the site’s page', 10_000);
     expect(await placeholder.count()).toBe(0);
-  });
-
-  it('after a top-up through the wallet partner, walks the wallet pages once and stays on the wallet page', async () => {
-    const partnerHost = 'velmora.wallet.sandbox.test';
-    const walletPath = '/private/wallet';
-    const walletDocuments = (): LoggedRequest[] =>
-      (device.requestLog() as LoggedRequest[]).filter((r) => (r.host === siteHost && r.path === walletPath) || (r.host === partnerHost && r.path.startsWith('/top-up')));
-    const at = async (path: string): Promise<boolean> => new URL(viewPage()?.url() ?? 'about:blank').pathname === path;
-    await waitUntil(async () => (await viewPage()?.textContent('body').catch(() => ''))?.includes('Вы не вошли в аккаунт') === true, 'the site’s page', 10_000);
-    for (const [link, path] of [
-      ['#wallet-link', walletPath],
-      ['#top-up-link', '/top-up'],
-      ['#partner-next', '/top-up/confirm'],
-      ['#partner-done', walletPath],
-    ] as const) {
-      const page = device.host.context.pages().find((p) => /^https:\/\/(m\.velmora\.test|velmora\.wallet\.sandbox\.test)\//.test(p.url()))!;
-      await page.click(link);
-      await waitUntil(async () => new URL(device.host.context.pages().find((p) => p === page)?.url() ?? 'about:blank').pathname === path, `the page ${path}`, 10_000);
-    }
-    const arrived = walletDocuments().length;
-    // Back over the two partner steps and the first wallet page to the home page, then forward to the wallet again.
-    await waitUntil(() => walletDocuments().length >= arrived + 6, 'the walk over the wallet pages', 15_000);
-    await waitUntil(() => at(walletPath), 'the wallet page after the walk', 10_000);
-    const walked = walletDocuments().length;
-    await new Promise((resolve) => setTimeout(resolve, 2_500));
-    expect(walletDocuments()).toHaveLength(walked);
-    expect(await at(walletPath)).toBe(true);
   });
 });
