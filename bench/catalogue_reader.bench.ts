@@ -1,11 +1,12 @@
 /**
  * Reading the game catalogue (lossless parse + strict reader of all 67
  * games with their draws, categories and special draws) against a plain
- * `JSON.parse` of the same text. Prints the ratio; the reader should stay
- * within a small multiple of the parse.
+ * `JSON.parse` of the same text, in Node. Prints the parts' times and the
+ * ratio (median of alternating pairs, with their spread) beside the goal.
  *
  * Run: npx tsx bench/catalogue_reader.bench.ts
  */
+import { pairRatios, ratioLine } from './bench_support';
 import { parseJsonLossless, type JsonObject } from '../src/core/json/json_reader';
 import { GamesAndGroups } from '../src/models/gameAndGroup/games_and_groups';
 import { buildCatalogueDocument } from '../sandbox/catalogue/catalogue_builder';
@@ -46,6 +47,11 @@ console.log(`JSON.parse:                      ${parseMs.toFixed(3)} ms`);
 console.log(`lossless parse:                  ${losslessMs.toFixed(3)} ms`);
 console.log(`reader over a parsed document:   ${readerOnlyMs.toFixed(3)} ms`);
 console.log(`lossless parse + reader:         ${readMs.toFixed(3)} ms`);
-console.log(`ratio (lossless parse + reader) / JSON.parse: ${(readMs / parseMs).toFixed(2)}`);
+const read = await pairRatios(
+  () => timePerRun(() => (sink += GamesAndGroups.fromJson(parseJsonLossless(text) as JsonObject).games?.length ?? 0), 300),
+  () => timePerRun(() => (sink += (JSON.parse(text) as JsonObject)['groups'] === undefined ? 0 : 1), 300),
+  11,
+);
+console.log(ratioLine('catalogue read / JSON.parse', read, 3, 'Node'));
 console.log(`ratio reader alone / JSON.parse:             ${(readerOnlyMs / parseMs).toFixed(2)}`);
 if (sink === -1) console.log(sink);

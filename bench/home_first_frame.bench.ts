@@ -28,17 +28,12 @@ import { installSandboxConfig } from '../src/testing/sandbox_settings';
 import { userIdStorageKey, userTokenStorageKey } from '../src/services/secure_storage_service/secure_storage_service_impl';
 import { startE2eDevice, type E2eDevice } from '../e2e/harness';
 import type { BareWebViewHooks } from './bare_web_view_entry';
+import { pairRatios, ratioLine } from './bench_support';
 
 const runs = Number(process.argv[2] ?? 8);
 
 const site = (JSON.parse(readFileSync(path.join(repoRoot, 'sandbox/fixtures/app_config.json'), 'utf8')) as { environments: { production: { siteOrigin: string } } })
   .environments.production.siteOrigin;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /**
  * Resolves once a canvas of the app page shows drawn content, checked every animation frame in the
@@ -106,30 +101,9 @@ async function main(): Promise<void> {
     const token = app.sandbox.signIn('79001112233');
     await app.controls.post('/storage', { secure: { [userTokenStorageKey(environment)]: token, [userIdStorageKey(environment)]: '100001' } });
     const url = `${site}/?isFL=true`;
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
-    const ratios: number[] = [];
-    // One warm-up of each, so disk caches and the first TLS set-up favour neither side.
-    await appRun(app);
-    await bareRun(bare, url);
-    for (let i = 0; i < runs; i++) {
-      let a: number;
-      let b: number;
-      if (i % 2 === 0) {
-        a = await appRun(app);
-        b = await bareRun(bare, url);
-      } else {
-        b = await bareRun(bare, url);
-        a = await appRun(app);
-      }
-      appTimes.push(a);
-      bareTimes.push(b);
-      ratios.push(a / b);
-    }
-    console.log(`"Продолжить" to the site's first drawn frame, ${runs} pairs`);
-    console.log(
-      `first frame   app ${median(appTimes).toFixed(0)} ms   bare view ${median(bareTimes).toFixed(0)} ms   ratio ${median(ratios).toFixed(2)} (pairs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
-    );
+    const result = await pairRatios(() => appRun(app), () => bareRun(bare, url), runs);
+    console.log(`"Продолжить" to the site's first drawn frame, signed in`);
+    console.log(ratioLine('first frame / bare view', result, null, `app ${result.a.toFixed(0)} ms, bare ${result.b.toFixed(0)} ms`));
   } finally {
     await app.stop();
     await bare.stop();

@@ -5,7 +5,9 @@
  *   start:      host start until the root view is painted, vs. host start until a blank page is painted
  *   round trip: one device channel call from the page, vs. one no-op binding call
  *
- * Runs several times and prints medians and ratios. Run: npx tsx bench/host_start.bench.ts [runs]
+ * and the gzip size of the app bundle served to the page. Each figure is the
+ * median of alternating back-to-back pairs with their spread, beside its
+ * goal. Run: npx tsx bench/host_start.bench.ts [pairs]
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,9 +15,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { appPageHtml, buildAppBundle, type AppBundle } from '../host/app_bundle';
 import { DeviceHost } from '../host/device_host';
+import { gzipSync } from 'node:zlib';
 import { deviceCallBinding } from '../src/platform/device/protocol';
+import { median, ratioLine, sizeLine, type PairResult } from './bench_support';
 
-const runs = Number(process.argv[2] ?? 5);
+const runs = Number(process.argv[2] ?? 7);
+/** The served bundle's size limit, gzip, with everything still to come. */
+const bundleGzipLimit = 300 * 1024;
 const calls = 200;
 
 const blankBundle: AppBundle = {
@@ -23,12 +29,6 @@ const blankBundle: AppBundle = {
   script: '',
   builtAt: 0,
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** Waits for the first screen (the environment switch, or the blank page's marker) and the frame that shows it. */
 async function painted(page: Page, testId: string): Promise<void> {
@@ -78,25 +78,38 @@ async function measure(bundle: AppBundle, blank: boolean): Promise<{ start: numb
   }
 }
 
+function pairResult(a: number[], b: number[]): PairResult {
+  const ratios = a.map((x, i) => x / b[i]);
+  return { ratio: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios), a: median(a), b: median(b), pairs: ratios.length };
+}
+
 async function main(): Promise<void> {
   const app = await buildAppBundle();
   const results = { appStart: [] as number[], blankStart: [] as number[], appCall: [] as number[], blankCall: [] as number[] };
-  // One warm-up pair so that disk caches do not favour whichever runs second.
+  // One warm-up pair so that disk caches do not favour whichever runs second; then the order alternates.
   await measure(blankBundle, true);
   await measure(app, false);
   for (let i = 0; i < runs; i++) {
-    const b = await measure(blankBundle, true);
-    const a = await measure(app, false);
+    let a: { start: number; call: number };
+    let b: { start: number; call: number };
+    if (i % 2 === 0) {
+      b = await measure(blankBundle, true);
+      a = await measure(app, false);
+    } else {
+      a = await measure(app, false);
+      b = await measure(blankBundle, true);
+    }
     results.blankStart.push(b.start);
     results.appStart.push(a.start);
     results.blankCall.push(b.call);
     results.appCall.push(a.call);
   }
-  const row = (label: string, app: number[], blank: number[], unit: string, digits: number) =>
-    console.log(`${label.padEnd(12)} app ${median(app).toFixed(digits)} ${unit}   blank ${median(blank).toFixed(digits)} ${unit}   ratio ${(median(app) / median(blank)).toFixed(2)}`);
-  console.log(`device host, ${runs} runs (medians), ${calls} calls per round-trip sample`);
-  row('start', results.appStart, results.blankStart, 'ms', 0);
-  row('round trip', results.appCall, results.blankCall, 'ms', 3);
+  const start = pairResult(results.appStart, results.blankStart);
+  const call = pairResult(results.appCall, results.blankCall);
+  console.log(`device host, ${runs} pairs, ${calls} calls per round-trip sample`);
+  console.log(ratioLine('start / blank page', start, 1.3, `app ${start.a.toFixed(0)} ms, blank ${start.b.toFixed(0)} ms`));
+  console.log(ratioLine('round trip / no-op binding', call, 1.25, `app ${call.a.toFixed(3)} ms, no-op ${call.b.toFixed(3)} ms`));
+  console.log(sizeLine('app bundle (gzip)', gzipSync(Buffer.from(app.script)).length, bundleGzipLimit));
 }
 
 main().catch((error: unknown) => {

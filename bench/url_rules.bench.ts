@@ -8,9 +8,11 @@
  * the same URL alone. Every predicate is evaluated, as for a URL that falls
  * through to the last rule, so this is the worst case per navigation.
  *
- * Prints microseconds per URL for both and their ratio.
+ * Prints microseconds per URL for both and their ratio (median of alternating
+ * pairs, with their spread) beside the goal.
  * Run: npx tsx bench/url_rules.bench.ts
  */
+import { pairRatios, ratioLine } from './bench_support';
 import { AppEnvironment } from '../src/core/app_environment';
 import { installSandboxWebHosts } from '../src/testing/sandbox_web_hosts';
 import { setDebugPrintSink } from '../src/core/debug_print';
@@ -130,9 +132,10 @@ function microsPerUrl(urls: readonly string[], run: (url: string) => number, min
 }
 
 const urls = corpus(4000);
-const parseUs = microsPerUrl(urls, parseOnly);
-const rulesUs = microsPerUrl(urls, allRules);
-console.log(`URL rules over ${urls.length} URLs`);
-console.log(`  parse alone:              ${parseUs.toFixed(2)} µs per URL`);
-console.log(`  all navigation rules:     ${rulesUs.toFixed(2)} µs per URL`);
-console.log(`  ratio rules / parse:      ${(rulesUs / parseUs).toFixed(1)}×`);
+const result = await pairRatios(
+  () => microsPerUrl(urls, allRules, 300),
+  () => microsPerUrl(urls, parseOnly, 300),
+  11,
+);
+console.log(`URL rules over ${urls.length} URLs: all navigation rules ${result.a.toFixed(2)} µs, parse alone ${result.b.toFixed(2)} µs per URL`);
+console.log(ratioLine('rules / parse', result, 3));
