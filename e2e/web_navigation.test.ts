@@ -83,8 +83,15 @@ describe.runIf(existsSync(sandboxModulePath))('navigation decisions on the sandb
 
   it('the arcade page turns the device to landscape with the dark bars; the next page turns it back', async () => {
     await clickLink('arcade-link');
-    await waitUntil(async () => (await device.controls.state()).systemUi.orientations.join(',') === 'landscapeLeft,landscapeRight', 'landscape', 10_000);
-    expect((await device.controls.state()).systemUi.style?.statusBarIconBrightness).toBe('light');
+    // The orientation and the bar style are two calls; wait for both.
+    await waitUntil(
+      async () => {
+        const ui = (await device.controls.state()).systemUi;
+        return ui.orientations.join(',') === 'landscapeLeft,landscapeRight' && ui.style?.statusBarIconBrightness === 'light';
+      },
+      'landscape with the light bar icons',
+      10_000,
+    );
     await viewPage()?.evaluate(() => {
       location.href = '/nav-check';
     });
@@ -94,12 +101,31 @@ describe.runIf(existsSync(sandboxModulePath))('navigation decisions on the sandb
   it('the club levels link of the personal area opens the club’s sitemap levels page instead', async () => {
     await waitUntil(() => viewPath() === '/nav-check', 'the navigation check page', 10_000);
     await clickLink('club-link');
-    await waitUntil(() => viewPath() === '/velmora-club/levels/', 'the club levels page', 10_000);
+    await waitUntil(async () => viewPath() === '/velmora-club/levels/' && (await viewPage()?.textContent('body'))?.includes('Уровни клуба') === true, 'the club levels page', 10_000);
     expect(new URL(viewPage()!.url()).searchParams.get('int')).toBe('sitemap');
     expect(documentRequests('/premium-club/levels')).toEqual([]);
     await viewPage()?.evaluate(() => {
       location.href = '/nav-check';
     });
+  });
+
+  it('a Yandex authorize request starts without the provider’s cookies, once per state', async () => {
+    await waitUntil(() => viewPath() === '/nav-check', 'the navigation check page', 10_000);
+    const yandexHost = 'oauth.yandex.sandbox.test';
+    const current = (): Page | undefined => device.host.context.pages().find((p) => p.url().startsWith(`${site}/`) || p.url().includes(yandexHost));
+    const requests = (): LoggedRequest[] => (device.requestLog() as LoggedRequest[]).filter((r) => r.host === yandexHost && r.path === '/authorize');
+    for (const [index, state] of ['a', 'a', 'b'].entries()) {
+      await current()?.evaluate((url) => {
+        location.href = url;
+      }, `https://${yandexHost}/authorize?state=${state}`);
+      await waitUntil(() => requests().length === index + 1, `authorize request ${index + 1}`, 10_000);
+      await waitUntil(async () => (await current()?.textContent('body').catch(() => ''))?.includes('Вход через Яндекс') === true, 'the Yandex page', 10_000);
+    }
+    expect(requests().map((r) => (r.headers.cookie ?? '').includes('Session_id='))).toEqual([false, true, false]);
+    await current()?.evaluate((url) => {
+      location.href = url;
+    }, `${site}/nav-check`);
+    await waitUntil(() => viewPath() === '/nav-check', 'back on the navigation check page', 10_000);
   });
 
   it('"/logout" loads the site’s sign-out page and signs the app out', async () => {

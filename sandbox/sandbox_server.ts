@@ -36,6 +36,7 @@ import { Scenarios, type Scenario } from './scenarios';
 import { createMobileSite } from './site/mobile_site';
 import type { Sandbox } from './sandbox';
 import { standInPage, type StandInHosts } from './site/stand_in_pages';
+import { yandexOAuthPage } from './site/yandex_oauth_page';
 import { walletPartnerPage, type WalletHosts } from './site/wallet_pages';
 import { imageHostRoute, pushGatewayHost, pushImageHost, PushGateway } from './push_gateway';
 import { consultationPage } from './site/help_pages';
@@ -99,6 +100,13 @@ function standInHosts(): StandInHosts | null {
   const hosts = loadJsonFile(webHostsPath) as Partial<Record<keyof StandInHosts, unknown>>;
   const { chatProviderChatHost, vkIdHost } = hosts;
   return typeof chatProviderChatHost === 'string' && typeof vkIdHost === 'string' ? { chatProviderChatHost, vkIdHost } : null;
+}
+
+/** The Yandex OAuth host of the stand-in authorize page (web shell settings). */
+function yandexOAuthHost(): string | null {
+  if (!existsSync(webHostsPath)) return null;
+  const { yandexOAuthHost: host } = loadJsonFile(webHostsPath) as { yandexOAuthHost?: unknown };
+  return typeof host === 'string' ? host : null;
 }
 
 /** The wallet partner's host (web shell settings) and the production site its last step returns to. */
@@ -186,6 +194,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const wallet = walletHosts(config);
   const site = createMobileSite(mounts, wallet);
   const standIns = standInHosts();
+  const yandexHost = yandexOAuthHost();
   const pendingDelays = new Set<NodeJS.Timeout>();
   const pushGateway = new PushGateway();
 
@@ -234,6 +243,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (partner !== undefined) return partner;
     const standIn = standIns === null ? undefined : standInPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, standIns);
     if (standIn !== undefined) return standIn;
+    const yandex = yandexHost === null ? undefined : yandexOAuthPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, yandexHost);
+    if (yandex !== undefined) return yandex;
     return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not a sandbox host' };
   }
 

@@ -51,5 +51,5 @@ export const navigationSitePages: ReadonlyMap<string, () => SandboxAnswer> = new
   ['logout', logout],
   ['quenvarro/play', arcade],
   ['premium-club/levels', clubLevels],
-  ['velmora-club/levels/', clubLevels],
+  ['velmora-club/levels', clubLevels],
 ]);
