@@ -690,6 +690,9 @@ export class WebViewEngine {
    */
   private answerPageDialog(view: EngineView, dialog: Dialog, kind: 'alert' | 'confirm' | 'prompt'): void {
     const request = { kind, message: dialog.message(), defaultValue: kind === 'prompt' ? dialog.defaultValue() : null, url: view.url };
+    // The browser brings a page with a dialog to the front; the person looks at the app page, which
+    // draws the app's dialog and would hardly draw at all behind (see WEB_VIEW_ENGINE.md).
+    if (this.options.appPage) this.background(this.options.appPage.bringToFront(), 'app page to front');
     void this.ask(view, { kind: 'jsDialog', request }, null, Math.max(this.decisionTimeoutMs, pickerWaitMs)).then((answer) => {
       const a = answer as { confirmed?: unknown; value?: unknown } | null;
       if (a === null || a.confirmed !== true) {

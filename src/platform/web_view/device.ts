@@ -158,9 +158,12 @@ class RefreshIndicator {
     this.draw();
   }
 
-  place(frame: WebViewFrame): void {
-    this.element.style.left = `${frame.x + frame.width / 2 - refreshIndicatorSize / 2}px`;
-    this.element.style.top = `${frame.y + refreshIndicatorTop}px`;
+  /** `frame` in the app page; `hosted`: the indicator stands inside the view's own element. */
+  place(frame: WebViewFrame, hosted: boolean): void {
+    this.element.style.position = hosted ? 'absolute' : 'fixed';
+    this.element.style.zIndex = hosted ? '' : '2';
+    this.element.style.left = `${(hosted ? 0 : frame.x) + frame.width / 2 - refreshIndicatorSize / 2}px`;
+    this.element.style.top = `${(hosted ? 0 : frame.y) + refreshIndicatorTop}px`;
   }
 
   get isShown(): boolean {
@@ -199,6 +202,9 @@ class ViewSurface {
   private newest: Uint8Array | null = null;
   private drawing = false;
   private disposed = false;
+  private host: HTMLElement | null = null;
+  private frame: WebViewFrame | null = null;
+  private visible = false;
 
   constructor(
     private readonly send: (input: WebViewInputData) => void,
@@ -214,14 +220,31 @@ class ViewSurface {
     this.listen();
   }
 
+  /**
+   * Draws inside the view's element from now on (null: over the app page, as before it had one):
+   * the app's overlays later in the page then stack over the drawing.
+   */
+  mount(host: HTMLElement | null): void {
+    if (this.disposed || host === this.host) return;
+    this.host = host;
+    (host ?? document.body).append(this.canvas, this.refresh.element);
+    if (this.frame !== null) this.place(this.frame, this.visible);
+  }
+
   place(frame: WebViewFrame, visible: boolean): void {
+    this.frame = frame;
+    this.visible = visible;
+    const hosted = this.host !== null;
     const style = this.canvas.style;
-    style.left = `${frame.x}px`;
-    style.top = `${frame.y}px`;
+    style.position = hosted ? 'absolute' : 'fixed';
+    // Inside its element the drawing keeps the page's own order (a raised layer would cover overlays).
+    style.zIndex = hosted ? '' : '1';
+    style.left = `${hosted ? 0 : frame.x}px`;
+    style.top = `${hosted ? 0 : frame.y}px`;
     style.width = `${frame.width}px`;
     style.height = `${frame.height}px`;
     style.display = visible ? 'block' : 'none';
-    this.refresh.place(frame);
+    this.refresh.place(frame, hosted);
     this.refresh.element.style.visibility = visible ? 'visible' : 'hidden';
     const ratio = window.devicePixelRatio || 1;
     this.canvas.width = Math.max(1, Math.round(frame.width * ratio));
@@ -419,6 +442,8 @@ export class DeviceInAppWebViewPlatform extends InAppWebViewPlatform {
   readonly reportError: (what: string, error: unknown) => void;
   readonly drawViews: boolean;
   private readonly surfaces = new Map<string, ViewSurface>();
+  /** The element each view stands in, once its host element gave it. */
+  private readonly hosts = new Map<string, HTMLElement>();
   /** The latest pull-to-refresh state per view, for a surface made after it. */
   private readonly refreshStates = new Map<string, RefreshIndicatorState>();
   private frames: WebSocket | null = null;
@@ -469,7 +494,16 @@ export class DeviceInAppWebViewPlatform extends InAppWebViewPlatform {
     this.views.delete(view.viewId);
     this.surfaces.get(view.viewId)?.dispose();
     this.surfaces.delete(view.viewId);
+    this.hosts.delete(view.viewId);
     this.refreshStates.delete(view.viewId);
+  }
+
+  /** For views: the element the view stands in; its drawing goes inside. */
+  hostSurface(view: DeviceWebView, element: HTMLElement | null): void {
+    if (!this.drawViews) return;
+    if (element === null) this.hosts.delete(view.viewId);
+    else this.hosts.set(view.viewId, element);
+    this.surfaces.get(view.viewId)?.mount(element);
   }
 
   /** For views: where the view stands now; draws it there once the first frame comes. */
@@ -482,6 +516,7 @@ export class DeviceInAppWebViewPlatform extends InAppWebViewPlatform {
         () => view.pulled(),
       );
       this.surfaces.set(view.viewId, surface);
+      surface.mount(this.hosts.get(view.viewId) ?? null);
       const refresh = this.refreshStates.get(view.viewId);
       if (refresh !== undefined) surface.refresh.update(refresh);
     }
@@ -614,6 +649,10 @@ export class DeviceWebView extends WebViewInstance {
 
   setCallbacks(callbacks: WebViewCallbacks): void {
     this.callbacks = callbacks;
+  }
+
+  override setHostElement(element: HTMLElement | null): void {
+    if (!this.disposed) this.owner.hostSurface(this, element);
   }
 
   dispose(): void {

@@ -56,3 +56,32 @@ describe('the pull-to-refresh spinner over a device view', () => {
     platform.close();
   });
 });
+
+describe('the device view’s drawing and its element', () => {
+  it('draws inside the view’s element, so that what the app shows after it stacks over it; back over the page without one', async () => {
+    const platform = new DeviceInAppWebViewPlatform(quietHost, { drawViews: true, reportError: () => undefined });
+    const pull = new PullToRefreshController();
+    const view = platform.createWebView({ pullToRefreshController: pull });
+    const host = document.createElement('div');
+    const dialog = document.createElement('div');
+    document.body.append(host, dialog);
+    view.setHostElement(host);
+    view.setFrame({ x: 0, y: 100, width: 400, height: 600 });
+    await flush();
+    await pull.beginRefreshing();
+
+    const canvas = document.querySelector('canvas');
+    expect(canvas?.parentElement).toBe(host);
+    expect(indicator()?.parentElement).toBe(host);
+    // No raised layer: the dialog, later in the page, paints over the drawing.
+    expect([canvas?.style.zIndex, indicator()?.style.zIndex]).toEqual(['', '']);
+    expect([canvas?.style.position, canvas?.style.top, indicator()?.style.top, indicator()?.style.left]).toEqual(['absolute', '0px', '16px', '180px']);
+
+    view.setHostElement(null);
+    expect(canvas?.parentElement).toBe(document.body);
+    expect([canvas?.style.position, canvas?.style.top, indicator()?.style.top]).toEqual(['fixed', '100px', '116px']);
+    view.dispose();
+    expect(document.querySelector('canvas')).toBeNull();
+    platform.close();
+  });
+});

@@ -129,6 +129,7 @@ export function InAppWebView(props: InAppWebViewProps): ReactElement {
     }
     const live = instance;
     const dialogs = dialogsRef.current;
+    live.setHostElement(hostRef.current);
     live.setVisible(true);
 
     // Follow the element every frame: route transitions move it without resizing it.
@@ -151,6 +152,7 @@ export function InAppWebView(props: InAppWebViewProps): ReactElement {
     return () => {
       if (frameRequest !== null && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frameRequest);
       live.setVisible(false);
+      live.setHostElement(null);
       // Dispose only when no remount followed within this task.
       queueMicrotask(() => {
         if (mountsRef.current === mount && !live.isDisposed) {

@@ -790,6 +790,14 @@ export abstract class WebViewInstance {
   /** Closes the page; the controller fails with "disposed" afterwards. */
   abstract dispose(): void;
   abstract readonly isDisposed: boolean;
+  /**
+   * The element the view stands in, in the app page (null: none now). An implementation that draws
+   * the page into the app page draws it inside this element, so that what the app shows over the
+   * view (dialogs, sheets, notices) stacks over it, as it does over a phone's web view.
+   */
+  setHostElement(element: HTMLElement | null): void {
+    void element;
+  }
 }
 
 export interface WebViewPackageInfo {
