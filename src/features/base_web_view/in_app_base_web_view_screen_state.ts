@@ -58,6 +58,8 @@ import {
   ScreenState,
   SystemChrome,
   SystemUiOverlayStyle,
+  RoutePredicates,
+  addPostFrameCallback,
   type RouteObserver,
   type ViewContext,
 } from '../../toolkit/index';
@@ -79,6 +81,10 @@ import { MainFramePageEvents } from './main_frame_page_events';
 import { InAppWebViewPopupHandler } from './in_app_web_view_popup_handler';
 import { InAppWebViewAuthMixin } from './mixins/in_app_web_view_auth_mixin';
 import { InternetConnectivityMixin } from './mixins/internet_connectivity_mixin';
+import { ManualPopupLauncher } from './manual_popup/manual_popup_launcher';
+import { manualPopupRoute } from './manual_popup/manual_popup_screen';
+import { HomePageStateHolder } from '../home/home_page_state_holder';
+import { PushNavigationController } from '../../services/push_notification/push_navigation_controller';
 import { InAppWebViewTargetUrlMixin } from './mixins/in_app_web_view_target_url_mixin';
 
 export interface InAppBaseWebViewScreenProps {
@@ -177,6 +183,8 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
   private pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   /** The page events that decide where the page may go. */
   readonly navigationOverride: MainFramePageEvents;
+  /** The manual pop-up routes this screen opens in place of browser windows. */
+  readonly manualPopup: ManualPopupLauncher;
 
   constructor(private readonly blocLookup: BlocLookup | null = null) {
     super();
@@ -272,8 +280,50 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       handleTargetUrlLoadAfterBaseUrlStart: (controller, url) => this.targetUrlMixin.handleTargetUrlLoadAfterBaseUrlStart(controller, url),
       later: (ms, run) => this.later(ms, run),
       getAndroidSdkInt: () => this.getAndroidSdkInt(),
-      // The manual pop-up route takes payment pages of newer SDK levels once this screen hosts it.
-      loadUrlInManualPopup: null,
+      // The manual pop-up route takes payment pages of newer SDK levels.
+      loadUrlInManualPopup: (url) => this.manualPopup.loadUrlInManualPopup(url),
+    });
+    this.manualPopup = new ManualPopupLauncher({
+      get mounted() {
+        return self.mounted;
+      },
+      webViewController: () => this.webViewController,
+      get isYooMoneyPaymentPending() {
+        return self.navigationOverride.isYooMoneyPaymentPending;
+      },
+      get yooMoneyOrderId() {
+        return self.navigationOverride.yooMoneyOrderId;
+      },
+      markLaunchedExternalApp: () => this.focus.markLaunchedExternalApp(),
+      pushRoute: (route) => {
+        const navigator = this.maybeContext?.maybeNavigator ?? null;
+        if (navigator === null) throw new Error('the screen has no navigator');
+        return navigator.push(route);
+      },
+      headersFor: (url) => webViewHeadersFor(url),
+      buildRoute: (items, opener) => manualPopupRoute({ items, opener }),
+      opener: (parent, onControllerCreated) => ({
+        parentController: parent,
+        userAgent: this.webViewSettings.userAgent ?? '',
+        headersFor: (url) => webViewHeadersFor(url),
+        handleNavigation: async (controller, url) =>
+          (await this.navigationHandler?.handleNavigation(
+            controller,
+            url,
+            () => undefined,
+            () => this.connectivity.checkInternetConnection(),
+            (connected) => this.connectivity.updateInternetConnectionState(connected),
+          )) ?? 'cancel',
+        handleCreateWindow: (controller, request) => this.onCreateWindow(controller, request),
+        redirectVelmoraUrlToMainWebViewAndClosePopup: (url) => this.redirectVelmoraUrlToMainWebViewAndClosePopup(url),
+        get yooMoneyLandingCloseScheduled() {
+          return self.navigationOverride.yooMoneyLandingCloseScheduled;
+        },
+        set yooMoneyLandingCloseScheduled(value: boolean) {
+          self.navigationOverride.yooMoneyLandingCloseScheduled = value;
+        },
+        onControllerCreated,
+      }),
     });
   }
 
@@ -412,6 +462,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     this.errorHandlerInstance?.dispose();
     this.pullToRefreshController = null;
     this.webViewController = null;
+    this.manualPopup.manualPopupController = null;
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
     this.back.detachWebBackHandlers();
@@ -738,6 +789,43 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
 
   onCreateWindow(controller: WebViewController, request: CreateWindowRequest): Promise<boolean> {
     return this.popupHandler?.onCreateWindow(controller, request) ?? Promise.resolve(false);
+  }
+
+  /**
+   * Opens an operator URL a manual pop-up reached in the home page's web view and closes the
+   * routes above the first one (the pop-up and any sheet over the home page).
+   */
+  async redirectVelmoraUrlToMainWebViewAndClosePopup(url: string): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      const decorated = UrlToWebView.instance.urlModifi(url);
+      let routed = false;
+      const home = sl.maybeGet(HomePageStateHolder)?.state ?? null;
+      if (home !== null) {
+        try {
+          home.openUrl(decorated);
+          routed = true;
+        } catch (error) {
+          debugPrint(`InAppBaseWebViewScreen: Failed to route Velmora URL via HomePageStateHolder: ${String(error)}`);
+        }
+      }
+      if (!routed) sl.maybeGet(PushNavigationController)?.navigateToUrl(decorated);
+      if (this.mounted) {
+        const context = this.maybeContext;
+        addPostFrameCallback(() => {
+          try {
+            context?.rootNavigator.popUntil(RoutePredicates.isFirst);
+          } catch (error) {
+            debugPrint(`InAppBaseWebViewScreen: Error closing overlays after Velmora redirect: ${String(error)}`);
+            const navigator = context?.maybeNavigator ?? null;
+            if (navigator?.canPop() === true) navigator.pop();
+          }
+        });
+      }
+      debugPrint(`InAppBaseWebViewScreen: Redirecting Velmora URL to main WebView and closing overlays: ${url}`);
+    } catch (error) {
+      debugPrint(`InAppBaseWebViewScreen: Error redirecting to main WebView: ${String(error)}`);
+    }
   }
 
   onCloseWindow(controller: WebViewController): void {
