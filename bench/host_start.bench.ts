@@ -109,7 +109,10 @@ async function main(): Promise<void> {
   console.log(`device host, ${runs} pairs, ${calls} calls per round-trip sample`);
   console.log(ratioLine('start / blank page', start, 1.3, `app ${start.a.toFixed(0)} ms, blank ${start.b.toFixed(0)} ms`));
   console.log(ratioLine('round trip / no-op binding', call, 1.25, `app ${call.a.toFixed(3)} ms, no-op ${call.b.toFixed(3)} ms`));
-  console.log(sizeLine('app bundle (gzip)', gzipSync(Buffer.from(app.script)).length, bundleGzipLimit));
+  // The served script as the page gets it (an inline source map included), and without the map for comparison.
+  const withoutMap = app.script.replace(/\n\/\/# sourceMappingURL=data:[^\n]*\s*$/, '');
+  const mapless = `without the inline source map ${(gzipSync(Buffer.from(withoutMap)).length / 1024).toFixed(0)} KiB`;
+  console.log(`${sizeLine('app bundle served (gzip)', gzipSync(Buffer.from(app.script)).length, bundleGzipLimit)}   ${mapless}`);
 }
 
 main().catch((error: unknown) => {
