@@ -128,6 +128,37 @@ describe.runIf(existsSync(sandboxModulePath))('navigation decisions on the sandb
     await waitUntil(() => viewPath() === '/nav-check', 'back on the navigation check page', 10_000);
   });
 
+  it('signing in on the auth page that names the wallet ends on "/private/wallet" with the login cookie, without a reload', async () => {
+    await waitUntil(() => viewPath() === '/nav-check', 'the navigation check page', 10_000);
+    // Over the web view the driver's touch taps do not reach the sheet's controls (the view's surface lies over
+    // the sheet on the device host): the controls are pressed by their click and typed into after focusing.
+    const press = async (locator: ReturnType<Page['locator']>): Promise<void> => {
+      await locator.waitFor();
+      await waitUntil(() => locator.isEnabled(), 'the control enabled');
+      await locator.dispatchEvent('click');
+    };
+    const typeInto = async (locator: ReturnType<Page['locator']>, text: string): Promise<void> => {
+      await locator.waitFor();
+      await locator.focus();
+      await device.page.keyboard.insertText(text);
+    };
+    const checkLoads = documentRequests('/nav-check').length;
+    await clickLink('auth-wallet-link');
+    await typeInto(device.page.getByTestId('phone-input'), '79001112233');
+    await press(device.page.getByTestId('auth-continue-button'));
+    await typeInto(device.page.locator('[data-testid="auth-by-phone-form"] [data-testid="password-input"]'), 'Sandbox1pass');
+    await press(device.page.getByTestId('auth-login-button'));
+    await waitUntil(() => viewPath() === '/private/wallet', 'the wallet page', 15_000);
+    await waitUntil(async () => /(^|; )ga=/.test((await viewPage()?.evaluate(() => document.cookie).catch(() => '')) ?? ''), 'the login cookie', 10_000);
+    expect(documentRequests('/auth')).toEqual([]);
+    expect(documentRequests('/nav-check')).toHaveLength(checkLoads);
+    expect(documentRequests('/private/wallet')).toHaveLength(1);
+    await viewPage()?.evaluate(() => {
+      location.href = '/nav-check';
+    });
+    await waitUntil(() => viewPath() === '/nav-check', 'back on the navigation check page', 10_000);
+  }, 60_000);
+
   it('"/logout" loads the site’s sign-out page and signs the app out', async () => {
     await waitUntil(() => viewPath() === '/nav-check', 'the navigation check page', 10_000);
     const before = (device.requestLog() as LoggedRequest[]).filter((r) => r.path.endsWith('users/logout')).length;
