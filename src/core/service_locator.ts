@@ -31,6 +31,7 @@ import { PurchaseAnalyticsCoordinatorImpl } from '../services/analytics/purchase
 import { PurchaseAnalyticsService } from '../services/analytics/purchase_analytics_service';
 import { PurchaseAnalyticsServiceImpl } from '../services/analytics/purchase_analytics_service_impl';
 import { ApiService } from '../services/api_service/api_service';
+import { NetworkLog } from '../services/api_service/network_log';
 import { AuthBloc } from '../services/auth/auth_bloc';
 import { AuthCheckUserDecision, AuthFlowController, AuthFlowControllerImpl } from '../services/auth/auth_flow_controller';
 import { CmsLotteriesService } from '../services/cmsLotteries/cms_lotteries_service';
@@ -107,6 +108,8 @@ async function initCore(): Promise<void> {
   sl.registerSingleton(Preferences, preferences);
   sl.registerSingleton(DeviceInfoService, new DeviceInfoServiceImpl(preferences, sl.get(SecureStorageService)));
   sl.registerSingleton(LoggerService, LoggerService.instance);
+  // One log for every API client, so the network-log overlay shows them all.
+  sl.registerSingleton(NetworkLog, new NetworkLog());
   sl.registerSingletonIfAbsent(PermissionManager, PermissionManager.instance);
   sl.registerSingleton(InternetConnectivityService, new InternetConnectivityServiceImpl());
   sl.registerSingleton(PushNavigationController, new PushNavigationController(new Subject<string>()));

@@ -34,7 +34,7 @@ export {
 } from './bottom_sheet';
 export { PopGuard, useWillPopCallback, type PopGuardProps } from './pop_guard';
 export { ViewContext, useViewContext, useIsMounted } from './view_context';
-export { OverlayEntry, OverlayHost } from './overlay_host';
+export { OverlayEntry, OverlayHost, OverlayRegion } from './overlay_host';
 export {
   GestureDetector,
   Offset,

@@ -1,7 +1,8 @@
 /**
  * The layer above every route of the root navigator, where notice bars and
  * snack bars are drawn. Entries are drawn in insertion order (later on top)
- * and rebuilt when they ask for it.
+ * and rebuilt when they ask for it. The layer lets touches through to the
+ * screen below, except where an entry draws an `OverlayRegion`.
  */
 import { useSyncExternalStore, type ReactNode } from 'react';
 
@@ -72,4 +73,12 @@ export function OverlayView({ host }: { host: OverlayHost }): ReactNode {
       ))}
     </div>
   );
+}
+
+/**
+ * The part of an overlay entry that takes touches (a floating button); the
+ * rest of the entry stays transparent to them.
+ */
+export function OverlayRegion(props: { children?: ReactNode }): ReactNode {
+  return <div style={{ pointerEvents: 'auto' }}>{props.children}</div>;
 }
