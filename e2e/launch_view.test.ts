@@ -3,7 +3,8 @@
  * sandbox): links opened on the phone (cold and warm, the app's own scheme
  * and the operator's https links), a notification tapped while the home page
  * exists, a guest's retail-referral link and an invite-friend link, and the
- * site's sign-out deleting both push tokens.
+ * site's sign-out deleting both push tokens. Outside production, the
+ * network log's button over the home page opens the recorded API requests.
  */
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -14,6 +15,7 @@ import { AppEnvironment } from '../src/core/app_environment';
 import { appsFlyerReferParamKey } from '../src/services/analytics/apps_flyer_service_impl';
 import { userIdStorageKey, userTokenStorageKey } from '../src/services/secure_storage_service/secure_storage_service_impl';
 import { eventually, startE2eDevice, type E2eDevice } from './harness';
+import { chooseProductionEnvironment } from './launch_helpers';
 
 const site = 'https://m.velmora.test';
 const CONFIRMED = { phone: '79001112233', id: 100001 };
@@ -66,6 +68,8 @@ describe.runIf(existsSync(sandboxModulePath))('the launch view, signed in', () =
     await viewPage(device)!.locator('#promocodes-title').waitFor();
     const preferences = await eventually(() => device.storedPreferences(), (p) => !('charles_proxy_address' in p), 'the proxy address removed');
     expect(preferences).not.toHaveProperty('charles_proxy_address');
+    // The network log's button is for non-production builds only.
+    expect(await device.page.getByTestId('network-log-button').count()).toBe(0);
   });
 
   it('a warm game link opens in the existing home page with its remaining query and fragment; a foreign link goes to the browser', async () => {
@@ -143,5 +147,31 @@ describe.runIf(existsSync(sandboxModulePath))('the launch view, a guest', () => 
     await device.page.getByTestId('home-page').waitFor();
     expect(await device.page.getByTestId('launch-status').textContent()).toBe('modalAuth');
     await eventually(() => device.storedPreferences(), (p) => p[appsFlyerReferParamKey] === 'shop7', 'the stored refer');
+  });
+});
+
+describe.runIf(existsSync(sandboxModulePath))('the launch view, a non-production start', () => {
+  let device: E2eDevice;
+
+  beforeAll(async () => {
+    device = await startE2eDevice();
+    await chooseProductionEnvironment(device.page);
+    await device.page.getByTestId('home-page').waitFor();
+  });
+  afterAll(async () => {
+    await device?.stop();
+  });
+
+  it('the network log’s button over the home page opens the recorded API requests; pressed again it closes them', async () => {
+    await eventually(async () => device.page.locator('canvas').count(), (n) => n >= 1, 'the home page’s web view drawn');
+    const button = device.page.getByTestId('network-log-button');
+    // A real tap at the button's centre: it must be the topmost element there, over the web view's drawing.
+    await button.click();
+    await device.page.getByTestId('network-log-entry').first().waitFor();
+    const rows = await device.page.getByTestId('network-log-entry').allTextContents();
+    expect(rows.some((row) => /^(GET|POST) \d{3} https:\/\/api\.velmora\.test\//.test(row))).toBe(true);
+    await button.click();
+    await device.page.getByTestId('network-log').waitFor({ state: 'detached' });
+    await device.page.getByTestId('home-page').waitFor();
   });
 });
