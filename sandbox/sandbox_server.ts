@@ -36,6 +36,7 @@ import { Scenarios, type Scenario } from './scenarios';
 import { createMobileSite } from './site/mobile_site';
 import type { Sandbox } from './sandbox';
 import { standInPage, type StandInHosts } from './site/stand_in_pages';
+import { paymentPopupPage, popupCheckoutPage, popupCheckoutPath, type PaymentPopupHosts } from './site/payment_popup_pages';
 import { yandexOAuthPage } from './site/yandex_oauth_page';
 import { walletPartnerPage, type WalletHosts } from './site/wallet_pages';
 import { imageHostRoute, pushGatewayHost, pushImageHost, PushGateway } from './push_gateway';
@@ -107,6 +108,16 @@ function yandexOAuthHost(): string | null {
   if (!existsSync(webHostsPath)) return null;
   const { yandexOAuthHost: host } = loadJsonFile(webHostsPath) as { yandexOAuthHost?: unknown };
   return typeof host === 'string' ? host : null;
+}
+
+/** The payment hosts a manual pop-up carries (web shell settings) and the production site's origin. */
+function paymentPopupHosts(config: SandboxConfig): PaymentPopupHosts | null {
+  const production = config.environments.find((e) => e.name === 'production');
+  if (!existsSync(webHostsPath) || production === undefined) return null;
+  const { yooMoneyDomain, yooKassaDomain, platiecomDomain } = loadJsonFile(webHostsPath) as Partial<Record<keyof PaymentPopupHosts, unknown>>;
+  return typeof yooMoneyDomain === 'string' && typeof yooKassaDomain === 'string' && typeof platiecomDomain === 'string'
+    ? { yooMoneyDomain, yooKassaDomain, platiecomDomain, operatorOrigin: `https://${production.siteHost}` }
+    : null;
 }
 
 /** The wallet partner's host (web shell settings) and the production site its last step returns to. */
@@ -194,6 +205,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const wallet = walletHosts(config);
   const site = createMobileSite(mounts, wallet);
   const standIns = standInHosts();
+  const payments = paymentPopupHosts(config);
   const yandexHost = yandexOAuthHost();
   const pendingDelays = new Set<NodeJS.Timeout>();
   const pushGateway = new PushGateway();
@@ -233,6 +245,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       return apiError(404, 'wrong.request');
     }
     const siteEnv = siteHosts.get(host);
+    if (siteEnv !== undefined && payments !== null && method === 'GET' && url.pathname.replace(/^\/+|\/+$/g, '') === popupCheckoutPath) {
+      return popupCheckoutPage(payments);
+    }
     if (siteEnv !== undefined) return site({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, siteEnv, state);
     if (config.chatHosts.includes(host)) return consultationPage();
     if (host === mobileIdHost) return seamlessLink({ ...base, path: url.pathname.replace(/^\/+/, '') }, { state });
@@ -243,6 +258,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (partner !== undefined) return partner;
     const standIn = standIns === null ? undefined : standInPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, standIns);
     if (standIn !== undefined) return standIn;
+    const payment = payments === null ? undefined : paymentPopupPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, payments);
+    if (payment !== undefined) return payment;
     const yandex = yandexHost === null ? undefined : yandexOAuthPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, yandexHost);
     if (yandex !== undefined) return yandex;
     return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not a sandbox host' };
