@@ -42,10 +42,10 @@ describe.runIf(existsSync(sandboxModulePath))('sign-in from the site', () => {
   const pageText = async (): Promise<string> => (await viewPage()?.textContent('body').catch(() => '')) ?? '';
   const storedToken = async (): Promise<unknown> =>
     (
-      (await device.page.evaluate(
+      await device.page.evaluate(
         ([binding, request]) => (window as unknown as Record<string, (r: unknown) => Promise<{ value?: unknown }>>)[binding](request),
         [deviceCallBinding, { method: 'secureStorage.read', params: { key: tokenKey } }] as const,
-      )) as { value?: unknown }
+      )
     ).value;
   const logouts = () => (device.requestLog() as LoggedRequest[]).filter((r) => r.host === 'api.velmora.test' && r.path.endsWith('users/logout'));
 
