@@ -31,6 +31,10 @@ export interface RunningSandbox {
   sendPush(token: string, kind: 'messaging' | 'multipush', message: Readonly<Record<string, unknown>>): boolean;
   /** Signs a fixture account in (by its phone) and answers a real session token of the sandbox (`token` when given). */
   signIn(phone: string, token?: string): string;
+  /** Switches the site configuration's registration without password (null: back to the fixture's). */
+  setRegWithoutPass(on: boolean | null): void;
+  /** Credits a promo code to the account of a phone after that many empty promo-code answers. */
+  creditPromocodeAfter(phone: string, emptyAnswers: number, code: string): void;
   stop(): Promise<void>;
 }
 
@@ -65,8 +69,10 @@ interface SandboxModuleServer {
     startSession(account: never, token?: string): string;
     channelOverrides: Map<string, unknown>;
     callMePhoneOverride: string | null;
+    regWithoutPassOverride: boolean | null;
   };
   scriptOtp(body: Record<string, unknown>): unknown;
+  readonly creditPromocode?: (phone: string, emptyAnswers: number, code: string) => void;
   close(): Promise<void>;
 }
 
@@ -93,6 +99,13 @@ function adaptSandbox(start: (options: unknown) => Promise<unknown>): SandboxSta
         const account = server.state.accountByPhone(phone);
         if (account === undefined) throw new Error(`no sandbox account with the phone ${phone}`);
         return server.state.startSession(account as never, token);
+      },
+      setRegWithoutPass: (on) => {
+        server.state.regWithoutPassOverride = on;
+      },
+      creditPromocodeAfter: (phone, emptyAnswers, code) => {
+        if (server.creditPromocode === undefined) throw new Error('the sandbox module cannot credit promo codes');
+        server.creditPromocode(phone, emptyAnswers, code);
       },
       sendPush: (token, kind, message) => server.pushGateway?.send(token, { kind, message }) ?? false,
       stop: () => server.close(),

@@ -26,6 +26,9 @@
  *                                        timeout, simPushError, timeIsOver), confirm-mobile without phone token, the
  *                                        mobile-identity code check without retry count
  *   POST   /otp/callme-phone            {phone}: the call-me service number answered ("+7..." or "7..."; null: the fixture's)
+ *   POST   /site-config                 {regWithoutPass: true | false | null}: the site configuration's switch (null: the fixture's)
+ *   POST   /promocodes/credit           {mobile, afterAnswers?, code?}: the account of the phone gets a promo code after
+ *                                        that many empty users/promocodes answers (default 0)
  *   POST   /otp/channel                 {operationType, otpType, mobile?}: the channel offered ("UNKNOWN"; null: none)
  *   POST   /push/send                   {token? | accountId?, kind?: "messaging" | "multipush", message}:
  *                                        queues the message at the push gateway for the token, or for
@@ -159,6 +162,22 @@ export async function startControlServer(sandbox: Sandbox, port: number, bindAdd
         if (phone === undefined || (phone !== null && !/^\+?\d{11}$/.test(phone))) throw new ControlError(400, 'phone must be 11 digits, with or without "+" (null: the fixture\'s)');
         sandbox.state.callMePhoneOverride = phone;
         return send(res, 200, { phone });
+      }
+      case 'POST /site-config': {
+        const on = (await readJson(req)).regWithoutPass;
+        if (on !== true && on !== false && on !== null) throw new ControlError(400, 'regWithoutPass must be true, false or null');
+        sandbox.state.regWithoutPassOverride = on;
+        return send(res, 200, { regWithoutPass: sandbox.state.regWithoutPass });
+      }
+      case 'POST /promocodes/credit': {
+        const body = await readJson(req);
+        const phone = phoneKey(textField(body, 'mobile'));
+        const after = body.afterAnswers ?? 0;
+        if (phone === undefined) throw new ControlError(400, 'mobile must be a Russian mobile number');
+        if (typeof after !== 'number' || !Number.isInteger(after) || after < 0) throw new ControlError(400, 'afterAnswers must be a whole number from 0');
+        const code = textField(body, 'code') ?? 'RETAIL-GIFT';
+        sandbox.creditPromocode(phone, after, code);
+        return send(res, 200, { mobile: phone, afterAnswers: after, code });
       }
       case 'POST /otp/channel': {
         const body = await readJson(req);

@@ -82,6 +82,12 @@ export class OperatorState {
   readonly otpScripts = new OtpScripts();
   /** The call-me service number answered instead of the fixture's (with or without "+"), set through the control API. */
   callMePhoneOverride: string | null = null;
+  /** The site configuration's "regWithoutPass" as the control API set it; null: the fixture's. */
+  regWithoutPassOverride: boolean | null = null;
+  /** Promo codes the operator credits to a phone's account after a number of empty "users/promocodes" answers. */
+  readonly promocodeCredits = new Map<string, { emptyAnswersLeft: number; promocode: JsonObject }>();
+  /** Promo codes credited through `promocodeCredits`, by account id. */
+  readonly creditedPromocodes = new Map<number, JsonObject[]>();
   private nextAccountId = 200001;
 
   constructor(
@@ -103,6 +109,9 @@ export class OperatorState {
     this.channelOverrides.clear();
     this.otpScripts.clear();
     this.callMePhoneOverride = null;
+    this.regWithoutPassOverride = null;
+    this.promocodeCredits.clear();
+    this.creditedPromocodes.clear();
     this.nextAccountId = 200001;
     for (const f of this.fixture.accounts) {
       this.accounts.set(f.id, {
@@ -236,8 +245,32 @@ export class OperatorState {
     return found;
   }
 
+  /** Registration without password, as the site configuration says it now. */
+  get regWithoutPass(): boolean {
+    return this.regWithoutPassOverride ?? this.fixture.siteConfig.regWithoutPass === true;
+  }
+
+  /** The site configuration answer, with the control API's "regWithoutPass" when one is set. */
+  siteConfigAnswer(): JsonObject {
+    const answer = this.fixture.siteConfig;
+    const override = this.regWithoutPassOverride;
+    if (override === null) return answer;
+    const config = answer.config;
+    const nested = typeof config === 'object' && config !== null && !Array.isArray(config) ? { ...config, regWithoutPass: override } : config;
+    return { ...answer, regWithoutPass: override, ...(nested === undefined ? {} : { config: nested }) };
+  }
+
+  /** One "users/promocodes" answer: a credit due for the account's phone arrives after its empty answers. */
   promocodesOf(account: Account): readonly JsonObject[] {
-    return account.profile.promocodes ?? [];
+    const credit = this.promocodeCredits.get(account.phone);
+    if (credit !== undefined) {
+      if (credit.emptyAnswersLeft > 0) credit.emptyAnswersLeft -= 1;
+      else {
+        this.promocodeCredits.delete(account.phone);
+        this.creditedPromocodes.set(account.id, [...(this.creditedPromocodes.get(account.id) ?? []), credit.promocode]);
+      }
+    }
+    return [...(account.profile.promocodes ?? []), ...(this.creditedPromocodes.get(account.id) ?? [])];
   }
 }
 

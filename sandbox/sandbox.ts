@@ -29,6 +29,8 @@ export interface Sandbox {
   environmentOf(host: string): SandboxEnvironment | undefined;
   /** Sets scripted one-time-code answers (the control API's /otp/script body); throws `OtpScriptError` on a malformed one. */
   scriptOtp(body: Record<string, unknown>): OtpScriptSummary;
+  /** The operator credits a promo code to the account of the phone after that many empty promo-code answers. */
+  creditPromocode(phone: string, emptyAnswers: number, code: string): void;
   /** Clears the request log and the scenarios and reseeds the operator's memory. */
   reset(): void;
   close(): Promise<void>;

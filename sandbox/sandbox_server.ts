@@ -41,6 +41,7 @@ import { yandexOAuthPage } from './site/yandex_oauth_page';
 import { walletPartnerPage, type WalletHosts } from './site/wallet_pages';
 import { imageHostRoute, pushGatewayHost, pushImageHost, PushGateway } from './push_gateway';
 import { consultationPage } from './site/help_pages';
+import { paymentOrganisationHost, paymentOrganisationPage } from './site/registration_pages';
 import { loadOrCreateTls } from './tls_store';
 
 export type { SandboxMount } from './mobile_api/mobile_api';
@@ -254,6 +255,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (host === pushGatewayHost) return pushGateway.route({ ...base, path: url.pathname });
     if (host === pushImageHost) return imageHostRoute({ ...base, path: url.pathname }, delay);
     if (host === updatePackageHost) return updatePackageRoute({ ...base, path: url.pathname });
+    if (host === paymentOrganisationHost) return paymentOrganisationPage({ ...base, path: url.pathname.replace(/^\/+/, '') });
     const partner = wallet === null ? undefined : walletPartnerPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, wallet);
     if (partner !== undefined) return partner;
     const standIn = standIns === null ? undefined : standInPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, standIns);
@@ -355,6 +357,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     pushGateway,
     environmentOf,
     scriptOtp: (body) => applyOtpScript(state.otpScripts, body),
+    creditPromocode(phone, emptyAnswers, code) {
+      state.promocodeCredits.set(phone, { emptyAnswersLeft: emptyAnswers, promocode: { code, title: 'Промокод за регистрацию', amount: 100, expirationDate: '2027-01-31' } });
+    },
     reset() {
       requestLog.clear();
       scenarios.clear();

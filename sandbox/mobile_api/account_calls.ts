@@ -88,7 +88,7 @@ function register(req: SandboxRequest, ctx: ApiContext): SandboxAnswer {
   if (email !== '' && ctx.state.accountByEmail(email) !== undefined) return refuse('email.exists');
   const generate = fields.get('generatePassword') === 'true';
   const password = fields.get('user_password');
-  if (!generate && password === undefined && ctx.state.fixture.siteConfig.regWithoutPass !== true) return refuse('user.password.required');
+  if (!generate && password === undefined && !ctx.state.regWithoutPass) return refuse('user.password.required');
   if (password !== undefined && password.length < MIN_PASSWORD) return refuse('user.password.short');
   const social = fields.get('variant') === 'SOCIAL';
   const phoneToken = fields.get('phoneToken');

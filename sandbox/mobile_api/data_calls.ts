@@ -80,7 +80,7 @@ const userPromocodes = withSession((_req, ctx, account) => apiSuccess({ promocod
 
 function siteConfig(req: SandboxRequest, ctx: ApiContext): SandboxAnswer {
   if (req.query.get('key') !== 'features') return apiError(400, 'wrong.request');
-  return jsonAnswer(200, ctx.state.fixture.siteConfig);
+  return jsonAnswer(200, ctx.state.siteConfigAnswer());
 }
 
 /** The game catalogue has its own builder; until it is mounted the catalogue is empty. */

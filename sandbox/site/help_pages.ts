@@ -11,7 +11,7 @@ import { htmlAnswer, type SandboxAnswer } from '../http_kit';
 
 export const privacyPolicyDocumentPath = 'files/documents/politika_v_otnoshenii_obrabotki_personalnyh_dannyh_4.pdf';
 
-function pdfDocument(lines: readonly string[]): string {
+export function pdfDocument(lines: readonly string[]): string {
   const text = lines.map((line, i) => `BT /F1 18 Tf 40 ${760 - i * 28} Td (${line.replace(/[()\\]/g, '\\$&')}) Tj ET`).join('\n');
   const content = `0.18 0.5 0.93 rg 40 790 515 8 re f\n0 0 0 rg\n${text}\n0.9 0.9 0.9 rg 40 120 515 480 re f`;
   const objects = [

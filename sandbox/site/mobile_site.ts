@@ -21,6 +21,7 @@ import { modePlaySitePages } from './mode_play_pages';
 import { operatorWalletPage, walletPagePath, type WalletHosts } from './wallet_pages';
 import { errorSitePage } from './error_pages';
 import { launchRoadPage } from './launch_road_pages';
+import { registrationSitePages } from './registration_pages';
 
 function page(title: string, body: string): string {
   return [
@@ -102,6 +103,8 @@ export function createMobileSite(mounts: readonly SandboxMount[], wallet: Wallet
     if (mount !== undefined) return mount.handle(req, env);
     if (req.method === 'GET' && req.path === '') return home(req, env);
     if (req.method === 'GET' && /^(auth|login)$/i.test(req.path)) return auth();
+    const registration = req.method === 'GET' ? registrationSitePages.get(req.path) : undefined;
+    if (registration !== undefined) return registration(req);
     const check = req.method === 'GET' ? (webViewCheckPages.get(req.path) ?? helpSitePages.get(req.path) ?? navigationSitePages.get(req.path) ?? retailSitePages.get(req.path) ?? modePlaySitePages.get(req.path)) : undefined;
     if (check !== undefined) return check();
     if (req.method === 'GET' && req.path === purchasePagePath) return purchasePage();

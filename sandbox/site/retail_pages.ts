@@ -1,10 +1,9 @@
 /**
  * Site pages of the retail-to-app flow: a page with retail refer links (to
- * the main page and to another page), the other page itself, and the
- * registration completion page (with and without "from=reg_phone" in its
- * query, same page). The main page shows the refer cookie and the
- * session-storage marker (see `retailStateScript`). Nothing from the request
- * is echoed into a page.
+ * the main page and to another page) and the other page itself; the
+ * registration completion page is in registration_pages.ts. The main page
+ * shows the refer cookie and the session-storage marker (see
+ * `retailStateScript`). Nothing from the request is echoed into a page.
  */
 import { htmlAnswer, type SandboxAnswer } from '../http_kit';
 
@@ -58,12 +57,7 @@ function retailPromo(): SandboxAnswer {
   return htmlAnswer(200, page('Акция', '<h1 id="promo-title">Акция</h1>'), { 'cache-control': 'no-store' });
 }
 
-function registrationComplete(): SandboxAnswer {
-  return htmlAnswer(200, page('Регистрация', '<h1 id="registration-complete-title">Регистрация завершена</h1>'), { 'cache-control': 'no-store' });
-}
-
 export const retailSitePages: ReadonlyMap<string, () => SandboxAnswer> = new Map([
   ['retail-check', retailCheck],
   ['retail-check/promo', retailPromo],
-  ['registration/complete', registrationComplete],
 ]);

@@ -213,9 +213,11 @@ export class SupportConfig {
     readonly maxBotUrl: string,
     /** The origin of the legal documents, no path. */
     readonly documentsOrigin: string,
+    /** The origin of the payment organisation that keeps the wallet (its consent documents), no path. */
+    readonly paymentOrganisationOrigin: string,
   ) {}
 
-  static readonly keys = ['phone', 'email', 'maxBotUrl', 'documentsOrigin'] as const;
+  static readonly keys = ['phone', 'email', 'maxBotUrl', 'documentsOrigin', 'paymentOrganisationOrigin'] as const;
 
   static fromJson(this: void, reader: JsonReader): SupportConfig {
     rejectUnknownKeys(reader, SupportConfig.keys);
@@ -226,7 +228,7 @@ export class SupportConfig {
     const maxBotUrl = reader.string('maxBotUrl');
     const botOrigin = originOf(maxBotUrl);
     if (botOrigin === undefined || !HTTPS_ORIGIN.test(botOrigin)) throw new JsonReadError(`Expected an https URL at ${reader.keyPath('maxBotUrl')}`);
-    return new SupportConfig(phone, email, maxBotUrl, httpsOrigin(reader, 'documentsOrigin'));
+    return new SupportConfig(phone, email, maxBotUrl, httpsOrigin(reader, 'documentsOrigin'), httpsOrigin(reader, 'paymentOrganisationOrigin'));
   }
 }
 
