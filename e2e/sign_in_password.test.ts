@@ -162,7 +162,7 @@ describe.runIf(existsSync(sandboxModulePath))('password and SMS sign-in on the d
   it('a new customer’s phone: the SMS code replaces the step with the registration form; back returns to the launch form', async () => {
     await openWithPhone('79004445566');
     await typeCode('1234');
-    await byTestId('placeholder-register_step_three').waitFor();
+    await byTestId('register-step-three-form').waitFor();
     await waitUntil(async () => (await byTestId('sms-code-form').count()) === 0, 'the SMS step replaced');
     await device.page.locator('[data-testid="auth-sheet"] [data-testid="nav-back"]').last().tap();
     await byTestId('auth-launch-form').waitFor();

@@ -14,9 +14,12 @@ import { BlocProvider, useBlocState } from '../src/core/bloc/bloc_react';
 import { initializeDependencies, initializeEnvironmentDependencies } from '../src/core/service_locator';
 import { sl } from '../src/core/service_registry';
 import { AuthLaunchModal } from '../src/features/auth/view/auth_launch_modal';
+import { InAppWebViewCallbacksHelper } from '../src/features/base_web_view/helpers/in_app_web_view_callbacks_helper';
+import { ServerTrustPolicy } from '../src/features/base_web_view/helpers/server_trust_policy';
 import { LaunchBloc, type LaunchEvent } from '../src/features/launch/bloc/launch_bloc';
 import { appRootElement } from '../src/platform/device/browser_transport';
 import { bootDevice } from '../src/platform/device/device_bootstrap';
+import { AppsFlyerService } from '../src/services/analytics/apps_flyer_service';
 import { AuthBloc, LogoutEvent } from '../src/services/auth/auth_bloc';
 import { SecureStorageService } from '../src/services/secure_storage_service/secure_storage_service';
 import { Button, Column, Scaffold, Text, ToolkitApp, useViewContext } from '../src/toolkit';
@@ -34,6 +37,8 @@ export interface SignInSheetHooks {
   sheetShowing(): boolean;
   /** Ends the session on this device only (stored token gone, session state unauthenticated). */
   signOutLocally(): Promise<void>;
+  /** Holds a retail refer as a point-of-sale link leaves it with the attribution client. */
+  setRetailRefer(refer: string): Promise<void>;
 }
 
 const seen: SignInSheetSeen = { results: [], launchEvents: [] };
@@ -74,7 +79,9 @@ function HomeScreen(props: { launch: LaunchBloc }): ReactNode {
 
 async function main(): Promise<void> {
   const root = createRoot(appRootElement());
-  await bootDevice((view) => root.render(view));
+  const boot = await bootDevice((view) => root.render(view));
+  // As the app's device start does: the web views (the completion page, the offer) trust the carried root.
+  InAppWebViewCallbacksHelper.configureServerTrust(new ServerTrustPolicy(false, boot.hello.carriedRootPem ?? null));
   await initializeDependencies();
   await initializeEnvironmentDependencies(AppEnvironment.production);
   const launch = new RecordingLaunchBloc();
@@ -92,6 +99,9 @@ async function main(): Promise<void> {
     async signOutLocally() {
       await sl.get(SecureStorageService).setUserToken(null);
       sl.get(AuthBloc).add(new LogoutEvent());
+    },
+    async setRetailRefer(refer) {
+      await sl.get(AppsFlyerService).applyReferFromDeepLink(refer);
     },
   };
   (window as unknown as { __signInSheet: SignInSheetHooks }).__signInSheet = hooks;

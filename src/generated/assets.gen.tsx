@@ -47,6 +47,23 @@ export const Assets = {
         ),
       },
       auth: {
+        /** The welcome step's picture (a PNG in the original asset set; drawn here). */
+        registerHumanLogo: new SvgGenImage(
+          'resources/images/auth/register_human_logo.png',
+          '<svg xmlns="http://www.w3.org/2000/svg" width="79" height="94" viewBox="0 0 79 94" fill="none"><circle cx="39.5" cy="26" r="18" fill="#FFCD17"/><path d="M8 90c0-20 14-34 31.5-34S71 70 71 90z" fill="#FFCD17"/><circle cx="33" cy="24" r="2.4" fill="#333"/><circle cx="46" cy="24" r="2.4" fill="#333"/><path d="M32 33c4 4 11 4 15 0" stroke="#333" stroke-width="2.2" stroke-linecap="round"/></svg>',
+        ),
+        registerStep4Tickets: new SvgGenImage(
+          'resources/images/auth/register_step_4_tickets.svg',
+          svgDoc('<path d="M4 8h16v3a2 2 0 000 4v3H4v-3a2 2 0 000-4z" stroke="#333" stroke-width="1.6" stroke-linejoin="round"/>', 24),
+        ),
+        registerStep4Wallet: new SvgGenImage(
+          'resources/images/auth/register_step_4_wallet.svg',
+          svgDoc('<rect x="3" y="6" width="18" height="13" rx="2" stroke="#333" stroke-width="1.6"/><path d="M15 12h6v4h-6a2 2 0 010-4z" stroke="#333" stroke-width="1.6"/>', 24),
+        ),
+        registerStep4Bonuses: new SvgGenImage(
+          'resources/images/auth/register_step_4_bonuses.svg',
+          svgDoc('<rect x="4" y="10" width="16" height="10" rx="1.5" stroke="#333" stroke-width="1.6"/><path d="M12 10v10M3 10h18M12 10c-2-4-6-4-6-1.5S10 10 12 10zm0 0c2-4 6-4 6-1.5S14 10 12 10z" stroke="#333" stroke-width="1.6"/>', 24),
+        ),
         mobileIdLogo: new SvgGenImage(
           'resources/images/auth/mobileId_logo.svg',
           svgDoc('<rect x="10" y="4" width="16" height="28" rx="3" stroke="#2F80ED" stroke-width="2"/><circle cx="18" cy="27" r="1.6" fill="#2F80ED"/>'),
@@ -94,6 +111,10 @@ export const Assets = {
   assets: {
     icons: {
       components: {
+        promocodeWaitingLogo: new SvgGenImage(
+          'assets/icons/components/promocode_waiting_logo.svg',
+          svgDoc('<rect x="4" y="4" width="56" height="56" rx="16" fill="#FFCD17"/><path d="M18 26h28v6a4 4 0 000 8v6H18v-6a4 4 0 000-8z" fill="#fff"/><path d="M30 30v12" stroke="#FFCD17" stroke-width="2" stroke-dasharray="2 2"/>', 64),
+        ),
         maxIcon: new SvgGenImage(
           'assets/icons/components/max_icon.svg',
           svgDoc('<rect x="2" y="2" width="40" height="40" rx="12" fill="#7B61FF"/><text x="22" y="27" font-family="sans-serif" font-size="13" font-weight="700" text-anchor="middle" fill="#fff">MAX</text>', 44),

@@ -9,7 +9,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
-import { BlocProvider, useBlocState } from '../../../core/bloc/bloc_react';
+import { useBlocState } from '../../../core/bloc/bloc_react';
 import { safeBlocAdd } from '../../../core/safe_bloc_add';
 import { MobileRegistration } from '../../../models/registration_strategy';
 import { OtpOperationType } from '../../../models/otp_operation_type';
@@ -21,8 +21,6 @@ import {
   Column,
   Gap,
   NavBarHeights,
-  PageRoute,
-  RouteSettings,
   Scaffold,
   ScreenState,
   ScrollView,
@@ -56,8 +54,7 @@ import {
   TimerRunningState,
   type RegisterStepTwoScreenState,
 } from '../bloc/register_step_two_screen_bloc';
-import { RegisterStepThreeScreenBloc } from '../bloc/register_step_three_screen_bloc';
-import { RegisterStepThreeScreen } from './register_step_three_screen';
+import { registerStepThreeRoute } from './register_step_three_screen';
 import { SmsInputField } from './sms_input_field';
 
 export interface RegisterStepTwoScreenProps {
@@ -98,18 +95,7 @@ export class RegisterStepTwoScreenViewState extends ScreenState<RegisterStepTwoS
     common.add(new PhoneTokenChanged(state.phoneToken));
     common.add(new StrategyChanged(new MobileRegistration(state.phoneToken, common.state.phone)));
     if (!this.mounted) return;
-    void context.navigator.pushReplacement(
-      new PageRoute({
-        settings: new RouteSettings('/register_step_three'),
-        builder: () => (
-          <BlocProvider value={common}>
-            <BlocProvider create={() => new RegisterStepThreeScreenBloc()}>
-              <RegisterStepThreeScreen />
-            </BlocProvider>
-          </BlocProvider>
-        ),
-      }),
-    );
+    void context.navigator.pushReplacement(registerStepThreeRoute(common));
   }
 
   override dispose(): void {
