@@ -140,6 +140,7 @@ describe.runIf(existsSync(sandboxModulePath))('registration on the device', () =
     const register = apiCalls('users/register').at(-1)!;
     expect(register.headers.cookie).toMatch(/(^|; )refer=retail2app(;|$)/);
     expect(new URLSearchParams(register.body).get('generatePassword')).toBe('false');
+    expect(new URLSearchParams(register.body).has('user_password')).toBe(false);
     const completion = (): Page | undefined => device.host.context.pages().find((p) => p.url().includes('/registration/complete'));
     await waitUntil(() => completion() !== undefined, 'the completion page', 30_000);
     expect(completion()!.url()).toContain('from=reg_phone&promo_success=true');

@@ -71,18 +71,19 @@ async function pollPromocodeArrived(): Promise<boolean> {
   return false;
 }
 
-/** Writes the refer cookie for 30 days on the site base URL, then on the production mobile site. */
+/** Writes the refer cookie for 30 days on the site base URL, then on the production mobile site; each failing step is skipped. */
 export async function setRetailReferCookie(refer: string): Promise<void> {
-  try {
-    const expiresDate = Date.now() + referCookieLifetimeSeconds * 1000;
-    const domain = `.${webHosts().operatorDomain}`;
-    const cookies = platform.get(InAppWebViewPlatform).cookieManager;
-    for (const url of [sl.get(AppEnvironment).baseUrlWebView, AppEnvironment.production.baseUrlWebView]) {
-      await cookies.setCookie({ url, name: 'refer', value: refer, domain, path: '/', expiresDate });
+  const expiresDate = Date.now() + referCookieLifetimeSeconds * 1000;
+  const write = async (url: () => string): Promise<void> => {
+    try {
+      const domain = `.${webHosts().operatorDomain}`;
+      await platform.get(InAppWebViewPlatform).cookieManager.setCookie({ url: url(), name: 'refer', value: refer, domain, path: '/', expiresDate });
+    } catch (error) {
+      debugPrint(`retail2AppStartPromocodeFlow: refer cookie not set: ${String(error)}`);
     }
-  } catch (error) {
-    debugPrint(`retail2AppStartPromocodeFlow: refer cookie not set: ${String(error)}`);
-  }
+  };
+  await write(() => sl.get(AppEnvironment).baseUrlWebView);
+  await write(() => AppEnvironment.production.baseUrlWebView);
 }
 
 /** The web screen of the completion page; tests may replace it. */
