@@ -88,7 +88,7 @@ describe.runIf(existsSync(sandboxModulePath))('mobile-identity confirmation on t
 
   it('a registration replaces the confirmation with the registration form; back goes to the launch form', async () => {
     await openWithPhone(NEW_CUSTOMER);
-    await byTestId('placeholder-register_step_three').waitFor({ timeout: 20_000 });
+    await byTestId('register-step-three-form').waitFor({ timeout: 20_000 });
     await waitUntil(async () => (await byTestId('confirm-mobile-id-screen').count()) === 0, 'the confirmation gone');
     await device.page.locator('[data-testid="auth-sheet"] [data-testid="nav-back"]').last().tap();
     await byTestId('auth-launch-form').waitFor();

@@ -15,6 +15,7 @@ import { AuthBloc } from '../../../services/auth/auth_bloc';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { OtpService } from '../../../services/otp/otp_service';
 import { Result } from '../../../services/result/result';
+import { installSandboxWebHosts } from '../../../testing/sandbox_web_hosts';
 import { PageRoute, RouteSettings, ToolkitApp, useViewContext, type ViewContext } from '../../../toolkit/index';
 import { PhoneChanged, RegistrationCommonBloc } from '../../register/bloc/registration_common_bloc';
 import { SmsInputFieldCompleteEvent } from '../../register/bloc/sms_input_field_bloc';
@@ -114,6 +115,8 @@ const screenEvent = (name: string): AppMetricaEvent => ({ name: 'screen', parame
 const enterCode: AppMetricaEvent = { name: 'Registration', parameters: { confirmation_code: 'enter' } };
 
 beforeEach(() => {
+  // The registration form a confirmation hands over to shows the operator's web domain.
+  installSandboxWebHosts();
   vi.useFakeTimers();
   calls = [];
   events = [];

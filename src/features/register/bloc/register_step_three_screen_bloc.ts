@@ -175,7 +175,8 @@ export interface RegisterStepThreeServices {
   readonly loginManager: LoginManager;
   readonly appMetrica: AppMetricaService | null;
   readonly appsFlyer: AppsFlyerService | null;
-  readonly flowController: RegistrationFlowController;
+  /** Null: no retail flows in this app (the source is the empty one). */
+  readonly flowController: RegistrationFlowController | null;
   readonly inviteReferrals: InviteFriendReferralStore | null;
 }
 
@@ -184,7 +185,7 @@ function registryServices(): RegisterStepThreeServices {
     loginManager: sl.get(LoginManager),
     appMetrica: sl.maybeGet(AppMetricaService) ?? null,
     appsFlyer: sl.maybeGet(AppsFlyerService) ?? null,
-    flowController: sl.get(RegistrationFlowController),
+    flowController: sl.maybeGet(RegistrationFlowController) ?? null,
     inviteReferrals: sl.maybeGet(InviteFriendReferralStore) ?? null,
   };
 }
@@ -235,7 +236,7 @@ export class RegisterStepThreeScreenBloc extends Bloc<RegisterStepThreeScreenEve
   private async readFlowSource(): Promise<void> {
     let source = RegistrationFlowSource.empty;
     try {
-      source = await this.services.flowController.source();
+      source = (await this.services.flowController?.source()) ?? RegistrationFlowSource.empty;
     } catch (error) {
       debugPrint(`RegisterStepThreeScreenBloc: flow source unreadable: ${String(error)}`);
     }
@@ -349,7 +350,7 @@ export class RegisterStepThreeScreenBloc extends Bloc<RegisterStepThreeScreenEve
     };
     const source = this._flowSourceAtStepStart;
     if (source !== null && source.hasRefer) {
-      await afterRegistration(() => flowController.markSpecialRetailRegistrationCompleted(source));
+      await afterRegistration(() => flowController?.markSpecialRetailRegistrationCompleted(source));
       await afterRegistration(() => appsFlyer?.clearReferParam());
       await afterRegistration(() => inviteReferrals?.clear());
       emit(new UserSuccessfullyRegisteredRetail2AppState(source.refer ?? ''));

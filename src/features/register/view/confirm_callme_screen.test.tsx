@@ -16,6 +16,7 @@ import { AuthBloc } from '../../../services/auth/auth_bloc';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { OtpService } from '../../../services/otp/otp_service';
 import { Result } from '../../../services/result/result';
+import { installSandboxWebHosts } from '../../../testing/sandbox_web_hosts';
 import { PageRoute, ToolkitApp, useViewContext, type ViewContext } from '../../../toolkit/index';
 import {
   ConfirmCallmeFormLoadingState,
@@ -84,6 +85,8 @@ function fakeLoginManager(): LoginManager {
 }
 
 beforeEach(() => {
+  // The registration form a confirmation hands over to shows the operator's web domain.
+  installSandboxWebHosts();
   vi.useFakeTimers();
   calls = [];
   script = {
@@ -276,7 +279,7 @@ describe('ConfirmCallmeScreen', () => {
     fireEvent.click(screen.getByTestId('callme-call'));
     await settle(3 * POLL_MS);
     expect(common.state.phoneToken).toBe('one-time-token');
-    expect(screen.getByTestId('placeholder-register_step_three')).toBeInTheDocument();
+    expect(screen.getByTestId('register-step-three-form')).toBeInTheDocument();
     expect(captured.home!.navigator.routes.map((r) => r.settings.name)).toEqual([expect.anything(), '/register_step_three']);
   });
 
