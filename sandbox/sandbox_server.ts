@@ -38,6 +38,7 @@ import type { Sandbox } from './sandbox';
 import { standInPage, type StandInHosts } from './site/stand_in_pages';
 import { paymentPopupPage, popupCheckoutPage, popupCheckoutPath, type PaymentPopupHosts } from './site/payment_popup_pages';
 import { yandexOAuthPage } from './site/yandex_oauth_page';
+import { bankStandInPage, loadBankStandInHosts } from './site/bank_pages';
 import { walletPartnerPage, type WalletHosts } from './site/wallet_pages';
 import { imageHostRoute, pushGatewayHost, pushImageHost, PushGateway } from './push_gateway';
 import { consultationPage } from './site/help_pages';
@@ -208,6 +209,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const standIns = standInHosts();
   const payments = paymentPopupHosts(config);
   const yandexHost = yandexOAuthHost();
+  const bankStandIns = loadBankStandInHosts();
   const pendingDelays = new Set<NodeJS.Timeout>();
   const pushGateway = new PushGateway();
 
@@ -258,6 +260,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (host === paymentOrganisationHost) return paymentOrganisationPage({ ...base, path: url.pathname.replace(/^\/+/, '') });
     const partner = wallet === null ? undefined : walletPartnerPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, wallet);
     if (partner !== undefined) return partner;
+    const bank = bankStandIns === null ? undefined : bankStandInPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, bankStandIns);
+    if (bank !== undefined) return bank;
     const standIn = standIns === null ? undefined : standInPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, standIns);
     if (standIn !== undefined) return standIn;
     const payment = payments === null ? undefined : paymentPopupPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, payments);

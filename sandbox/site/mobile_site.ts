@@ -22,6 +22,7 @@ import { operatorWalletPage, walletPagePath, type WalletHosts } from './wallet_p
 import { errorSitePage } from './error_pages';
 import { launchRoadPage } from './launch_road_pages';
 import { registrationSitePages } from './registration_pages';
+import { bankLinksPage, loadBankStandInHosts } from './bank_pages';
 
 function page(title: string, body: string): string {
   return [
@@ -110,6 +111,8 @@ export function createMobileSite(mounts: readonly SandboxMount[], wallet: Wallet
     if (req.method === 'GET' && req.path === purchasePagePath) return purchasePage();
     if (req.method === 'GET' && req.path === walletPagePath && wallet !== null) return operatorWalletPage(wallet);
     const errorPage = req.method === 'GET' ? errorSitePage(req.path, env) : undefined;
+    const bankHosts = req.method === 'GET' && req.path === 'bank-links' ? loadBankStandInHosts() : null;
+    if (bankHosts !== null) return bankLinksPage(bankHosts);
     if (errorPage !== undefined) return errorPage;
     const road = launchRoadPage(req);
     if (road !== undefined) return road;

@@ -101,6 +101,7 @@ const hostKeys = [
   'okConnectHost',
   'okDomain',
   'gosuslugiDomain',
+  'appOnlyBankDomain',
   'viberDomain',
   'chatProviderDomain',
   'chatProviderChatHost',
@@ -144,6 +145,8 @@ export class WebHostsConfig {
   readonly okDomain!: string;
   /** The state services portal, an identity provider of the hosted wallet. */
   readonly gosuslugiDomain!: string;
+  /** The bank whose web page only forwards to its app. */
+  readonly appOnlyBankDomain!: string;
   readonly viberDomain!: string;
   /** The online-chat provider's domain and its chat host. */
   readonly chatProviderDomain!: string;

@@ -76,6 +76,8 @@ import { manualRefreshFunctionScript } from './helpers/in_app_web_view_page_scri
 import { jsWatchVelmoraAuthCookie, velmoraAuthCookieHandler } from './helpers/js_watch_velmora_auth_cookie';
 import { InAppWebViewWalletHistoryHelper } from './helpers/in_app_web_view_wallet_history_helper';
 import { MainWebScreenBackRules } from './helpers/main_web_screen_back_rules';
+import { InAppWebViewNavigationMixin } from './inapp_web_view_navigation_mixin';
+import { pushNspkModalRoute } from './nspk_modal_screen';
 import type { InAppWebViewNavigationHandler } from './inapp_web_view_navigation_handler';
 import { MainFramePageEvents } from './main_frame_page_events';
 import { InAppWebViewPopupHandler } from './in_app_web_view_popup_handler';
@@ -180,6 +182,8 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
   readonly targetUrlMixin: InAppWebViewTargetUrlMixin;
   readonly back: WebViewBackNavigationMixin;
   readonly focus: WebViewFocusRestoreMixin;
+  /** Bank pages, fast-payment links and app links: the bank screen or another app. */
+  readonly handOff: InAppWebViewNavigationMixin;
   private pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   /** The page events that decide where the page may go. */
   readonly navigationOverride: MainFramePageEvents;
@@ -234,6 +238,17 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       },
       controller: () => this.webViewController,
     });
+    this.handOff = new InAppWebViewNavigationMixin({
+      get mounted() {
+        return self.mounted;
+      },
+      context: () => this.maybeContext,
+      setState: (change) => this.setState(change),
+      openBankScreen: (url) => {
+        const navigator = this.maybeContext?.maybeNavigator ?? null;
+        return navigator === null ? Promise.resolve() : pushNspkModalRoute(navigator, url);
+      },
+    });
     this.navigationOverride = new MainFramePageEvents({
       get mounted() {
         return self.mounted;
@@ -267,6 +282,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       checkInternetConnection: () => this.connectivity.checkInternetConnection(),
       updateInternetConnectionState: (connected) => this.connectivity.updateInternetConnectionState(connected),
       markLaunchedExternalApp: () => this.focus.markLaunchedExternalApp(),
+      handOff: () => this.handOff,
       get isDeactivated() {
         return self.isDeactivated;
       },

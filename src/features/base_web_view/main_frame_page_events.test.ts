@@ -16,8 +16,10 @@ import { AuthLaunchModal } from '../auth/view/auth_launch_modal';
 import { LaunchStatus, type LaunchBloc } from '../launch/bloc/launch_bloc';
 import { MainFramePageEvents, type MainFramePageEventsHost, type PageViewFlags } from './main_frame_page_events';
 import { closeSpaMenuOverlayScript } from './helpers/native_auth_revert';
+import { InAppWebViewNavigationMixin } from './inapp_web_view_navigation_mixin';
 
 const M = 'https://m.velmora.test';
+const handOff = new InAppWebViewNavigationMixin({ mounted: true, context: () => null, setState: (change) => change(), openBankScreen: () => Promise.resolve() });
 
 let scripts: string[];
 let pops: number;
@@ -83,6 +85,7 @@ function makeHost(overrides: Partial<MainFramePageEventsHost> = {}): MainFramePa
     later: (ms: number, run: () => void) => void setTimeout(run, ms),
     getAndroidSdkInt: () => Promise.resolve(35 as number | null),
     loadUrlInManualPopup: null as ((url: string) => Promise<void>) | null,
+    handOff: () => handOff,
     ...overrides,
   };
   return host;

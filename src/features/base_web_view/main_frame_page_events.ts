@@ -32,10 +32,11 @@ import { LoginManager } from '../../services/login_manager/login_manager';
 import { DeviceOrientation, SystemChrome, SystemUiOverlayStyle, type ViewContext } from '../../toolkit/index';
 import { WebViewTabNavigationInterceptor } from '../../ui/widgets/webview_tab_navigation_interceptor';
 import { interceptAuthForInApp } from '../../ui/widgets/webview_interceptor/auth_handler';
-import { WebViewNavigationUtils, type NavigationDecision as HandOffDecision } from '../../ui/widgets/webview_navigation_utils';
+import { WebViewNavigationUtils } from '../../ui/widgets/webview_navigation_utils';
 import type { WebViewEventHandler } from '../../ui/widgets/web_view_event_handler';
 import { LaunchStatus, type LaunchBloc } from '../launch/bloc/launch_bloc';
 import type { InAppWebViewErrorHandler } from './handlers/in_app_web_view_error_handler';
+import type { InAppWebViewNavigationMixin } from './inapp_web_view_navigation_mixin';
 import { InAppWebViewCallbacksHelper } from './helpers/in_app_web_view_callbacks_helper';
 import { NativeAuthRevert, pickNativeAuthRevertFallback } from './helpers/native_auth_revert';
 import { InAppBaseWebViewRetailFlow, isRetail2AppRegistrationCompleteUrl } from './helpers/in_app_base_web_view_retail_flow';
@@ -85,8 +86,6 @@ export interface PageViewFlags {
   readonly isStandaloneImageFullBleed: boolean;
 }
 
-const toPolicy = (decision: HandOffDecision): NavigationDecision => (decision === 'navigate' ? 'allow' : 'cancel');
-
 /** What the page events read and call of the main web screen's state. */
 export interface MainFramePageEventsHost {
   readonly mounted: boolean;
@@ -105,6 +104,8 @@ export interface MainFramePageEventsHost {
   checkInternetConnection(): Promise<boolean>;
   updateInternetConnectionState(connected: boolean): void;
   markLaunchedExternalApp(): void;
+  /** The screen's bank and payment-app hand-off. */
+  handOff(): InAppWebViewNavigationMixin;
   readonly isDeactivated: boolean;
   readonly userAgent: string;
   webViewController(): WebViewController | null;
@@ -214,19 +215,11 @@ export class MainFramePageEvents {
       launchBloc: () => host.launchBloc(),
       mounted: () => host.mounted,
       onExternalAppLaunched: () => host.markLaunchedExternalApp(),
-      // The bank screen takes bank and fast-payment pages over; until this screen hosts it they stay closed.
-      handleNspkNavigation: (url) => {
-        debugPrint(`InAppBaseWebViewScreen: bank page not opened here, navigation cancelled: ${url}`);
-        return Promise.resolve('cancel');
-      },
-      handleBankAppNavigation: (url) => {
-        debugPrint(`InAppBaseWebViewScreen: bank app link not opened here, navigation cancelled: ${url}`);
-        return Promise.resolve('cancel');
-      },
-      handleTelNavigation: async (url, onLaunched) => toPolicy(await WebViewNavigationUtils.handleTelNavigation(url, { onLaunched })),
-      handleMailNavigation: async (url, onLaunched) => toPolicy(await WebViewNavigationUtils.handleMailNavigation(url, { onLaunched })),
-      handleExternalSchemeNavigation: async (url, onLaunched) =>
-        toPolicy(await WebViewNavigationUtils.handleExternalSchemeNavigation(url, { onLaunched })),
+      handleNspkNavigation: (url, onLaunched, sourceController) => host.handOff().handleNspkNavigation(url, onLaunched, { sourceController }),
+      handleBankAppNavigation: (url, context) => host.handOff().handleBankAppNavigation(url, context),
+      handleTelNavigation: (url, onLaunched) => host.handOff().handleTelNavigation(url, onLaunched),
+      handleMailNavigation: (url, onLaunched) => host.handOff().handleMailNavigation(url, onLaunched),
+      handleExternalSchemeNavigation: (url, onLaunched) => host.handOff().handleExternalSchemeNavigation(url, onLaunched),
       setYooMoneyPaymentPending: (pending) => {
         this.isYooMoneyPaymentPending = pending;
       },
