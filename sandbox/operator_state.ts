@@ -88,6 +88,8 @@ export class OperatorState {
   readonly promocodeCredits = new Map<string, { emptyAnswersLeft: number; promocode: JsonObject }>();
   /** Promo codes credited through `promocodeCredits`, by account id. */
   readonly creditedPromocodes = new Map<number, JsonObject[]>();
+  /** Session keys of social sign-ins the get-url call issued, to the service named. */
+  readonly socialSessionKeys = new Map<string, string>();
   private nextAccountId = 200001;
 
   constructor(
@@ -112,6 +114,7 @@ export class OperatorState {
     this.regWithoutPassOverride = null;
     this.promocodeCredits.clear();
     this.creditedPromocodes.clear();
+    this.socialSessionKeys.clear();
     this.nextAccountId = 200001;
     for (const f of this.fixture.accounts) {
       this.accounts.set(f.id, {

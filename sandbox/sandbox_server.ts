@@ -35,6 +35,7 @@ import { RequestLog, type LoggedRequest } from './request_log';
 import { Scenarios, type Scenario } from './scenarios';
 import { createMobileSite } from './site/mobile_site';
 import type { Sandbox } from './sandbox';
+import { socialProviderPage } from './site/social_sign_in_pages';
 import { standInPage, type StandInHosts } from './site/stand_in_pages';
 import { paymentPopupPage, popupCheckoutPage, popupCheckoutPath, type PaymentPopupHosts } from './site/payment_popup_pages';
 import { yandexOAuthPage } from './site/yandex_oauth_page';
@@ -262,6 +263,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (partner !== undefined) return partner;
     const bank = bankStandIns === null ? undefined : bankStandInPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, bankStandIns);
     if (bank !== undefined) return bank;
+    const provider = socialProviderPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, production);
+    if (provider !== undefined) return provider;
     const standIn = standIns === null ? undefined : standInPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, standIns);
     if (standIn !== undefined) return standIn;
     const payment = payments === null ? undefined : paymentPopupPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, payments);

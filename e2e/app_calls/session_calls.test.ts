@@ -158,12 +158,12 @@ describe('lookups', () => {
 
   it('reads the social sign-in start address and the features configuration', async () => {
     const social = await h.drive(h.app.manager.getSocialNetworkAuthUrl('VK'));
-    expect(social.ok && new URL(social.value.url!).host).toBe('oauth.sandbox.test');
+    expect(social.ok && new URL(social.value.url!).host).toBe('id.vk.sandbox.test');
     expect(social.ok && social.value.sessionKey).toMatch(/.{16,}/);
     const features = await h.drive(h.app.manager.fetchFeaturesSiteConfig());
     expect(features.ok && [features.value.regWithoutPass, features.value.config?.authSocialList]).toEqual([
       true,
-      ['YANDEX', 'VK', 'GOSUSLUGI', 'SBER'],
+      [' vk ', 'YANDEX', 'FOO'],
     ]);
   });
 

@@ -12,6 +12,7 @@ import { createHash } from 'node:crypto';
 import { apiError, apiSuccess, bodyFields, jsonAnswer, parseCookies, phoneKey, type SandboxAnswer, type SandboxRequest } from '../http_kit';
 import type { JsonObject } from '../operator_fixtures';
 import { newToken, type Account } from '../operator_state';
+import { socialStartUrl } from '../site/social_sign_in_pages';
 import type { ApiContext, ApiRoute } from './api_context';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -188,7 +189,8 @@ function socialUrl(req: SandboxRequest, ctx: ApiContext): SandboxAnswer {
   const service = (req.query.get('serviceName') ?? '').trim().toUpperCase();
   if (!ctx.state.fixture.socialServices.includes(service)) return jsonAnswer(200, { requestStatus: 'error', errors: ['wrong.request'] });
   const sessionKey = newToken();
-  const url = `https://oauth.sandbox.test/${service.toLowerCase()}/authorize?session=${sessionKey}`;
+  ctx.state.socialSessionKeys.set(sessionKey, service);
+  const url = socialStartUrl(service, sessionKey);
   const answer: JsonObject = { requestStatus: 'success', errors: [], traceId: `sandbox-${sessionKey.slice(0, 8)}`, sessionKey, url };
   return jsonAnswer(200, answer);
 }

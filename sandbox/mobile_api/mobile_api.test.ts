@@ -148,7 +148,7 @@ describe('session data calls', () => {
 
   it('answers the features site configuration and the catalogue with the Basic credential', async () => {
     const features = body(await api.get('service/site-config', { basic: true, query: { key: 'features' } }));
-    expect(features).toMatchObject({ requestStatus: 'success', config: { authSocialList: ['YANDEX', 'VK', 'GOSUSLUGI', 'SBER'] } });
+    expect(features).toMatchObject({ requestStatus: 'success', config: { authSocialList: [' vk ', 'YANDEX', 'FOO'] } });
     expect((await api.get('service/site-config', { basic: true, query: { key: 'other' } })).status).toBe(400);
     const catalogue = body(await api.get('cms/lotteries', { basic: true, query: { full: 'true' } })) as { lotteries: unknown[] };
     expect(catalogue.lotteries).toHaveLength(67);
@@ -488,7 +488,7 @@ describe('password recovery', () => {
 
 describe('social sign-in start URL', () => {
   it.each([
-    ['vk', { requestStatus: 'success', url: expect.stringMatching(/^https:\/\/oauth\.sandbox\.test\/vk\/authorize\?session=/) }],
+    ['vk', { requestStatus: 'success', url: expect.stringMatching(/^https:\/\/id\.vk\.sandbox\.test\/oauth\/authorize\?session=/) }],
     ['myspace', { requestStatus: 'error', errors: ['wrong.request'] }],
   ])('for %s', async (serviceName, expected) => {
     expect(body(await api.get('users/social-networks/get-url', { query: { serviceName } }))).toMatchObject(expected);

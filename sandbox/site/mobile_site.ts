@@ -14,6 +14,7 @@ import { pathMatches, type SandboxMount } from '../mobile_api/mobile_api';
 import type { OperatorState } from '../operator_state';
 import { pageScriptFixture } from './page_script_fixtures';
 import { helpSitePages } from './help_pages';
+import { socialSitePage } from './social_sign_in_pages';
 import { purchasePage, purchasePagePath } from './purchase_pages';
 import { navigationSitePages } from './navigation_pages';
 import { retailSitePages, retailStateBlock } from './retail_pages';
@@ -116,6 +117,8 @@ export function createMobileSite(mounts: readonly SandboxMount[], wallet: Wallet
     if (errorPage !== undefined) return errorPage;
     const road = launchRoadPage(req);
     if (road !== undefined) return road;
+    const social = socialSitePage(req, env, state);
+    if (social !== undefined) return social;
     const fixture = pageScriptFixture(req, env, state);
     if (fixture !== undefined) return fixture;
     return htmlAnswer(404, page('Страница не найдена', '<h1>Страница не найдена</h1>'));
