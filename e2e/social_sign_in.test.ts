@@ -49,10 +49,11 @@ describe.runIf(existsSync(sandboxModulePath))('social sign-in on the device', ()
     expect(answer.ok).toBe(true);
   }
 
+  /** System back until the sheet is gone: out of the provider pages, the inner steps, then the sheet. */
   async function closeSheet(): Promise<void> {
-    for (let attempt = 0; attempt < 5 && (await sheetShowing()); attempt++) {
-      await device.page.locator('[data-testid="auth-sheet"] [data-testid="nav-close"]').last().tap();
-      await new Promise((resolve) => setTimeout(resolve, 400));
+    for (let attempt = 0; attempt < 8 && (await sheetShowing()); attempt++) {
+      await systemBack();
+      await new Promise((resolve) => setTimeout(resolve, 500));
     }
     await waitUntil(async () => !(await sheetShowing()), 'the sheet closed');
     await waitUntil(async () => (await byTestId('auth-sheet').count()) === 0, 'the old sheet gone');

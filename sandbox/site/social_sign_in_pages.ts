@@ -99,7 +99,8 @@ function forged(): SandboxAnswer {
   const body = [
     '<h1 id="title">Чужая страница</h1>',
     '<script>document.cookie="ga=forged-token; path=/; secure";',
-    'setTimeout(function(){location.href="velmoraone://auth";},300);</script>',
+    // Once per tab: a back step onto this page must not start the road again.
+    'if(!sessionStorage.getItem("forged")){sessionStorage.setItem("forged","1");setTimeout(function(){location.href="velmoraone://auth";},300);}</script>',
   ].join('\n');
   return htmlAnswer(200, page('Чужая страница', body), noStore);
 }
