@@ -72,9 +72,10 @@ import { RegisterStepTwoScreen } from './register_step_two_screen';
 const yellow = new Color(0xffffcd17);
 const red = new Color(0xffff0000);
 
-/** The error text as shown: a text starting with "Exception" loses its first "Exception" and is trimmed. */
+/** The error text as shown: a leading "Exception: " (else "Exception") is dropped and the rest trimmed. */
 export function shownErrorText(text: string): string {
-  return text.startsWith('Exception') ? text.replace('Exception', '').trim() : text;
+  if (text.startsWith('Exception: ')) return text.slice('Exception: '.length).trim();
+  return text.startsWith('Exception') ? text.slice('Exception'.length).trim() : text;
 }
 
 export class SocialRegistrationPhoneScreenState extends ScreenState<Record<string, never>> {
