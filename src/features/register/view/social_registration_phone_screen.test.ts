@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '../../../core/service_registry';
 import { OtpOperationType } from '../../../models/otp_operation_type';
 import { OtpType } from '../../../models/otp_type';
+import { LoginManager } from '../../../services/login_manager/login_manager';
+import { OtpService } from '../../../services/otp/otp_service';
 import type { PageRoute, ViewContext } from '../../../toolkit/index';
 import { AuthModeChangeEvent, AuthScreenMode } from '../../auth/bloc/auth_mode_bloc';
 import { AuthPhoneResetEvent } from '../../auth/bloc/auth_phone_bloc';
@@ -24,6 +26,10 @@ let state: SocialRegistrationPhoneScreenState;
 beforeEach(() => {
   vi.useFakeTimers();
   sl.reset();
+  // The call-me step's own component reads its services at creation; every call answers a failure here.
+  const failing = new Proxy({}, { get: () => async () => ({ ok: false, error: new Error('not in this test') }) });
+  sl.registerSingleton(OtpService, failing as OtpService);
+  sl.registerSingleton(LoginManager, failing as LoginManager);
   launch = new AuthLaunchScreenBloc({ loginManager: {}, otpService: {}, appMetrica: null, appsFlyer: null, authFlowController: null } as unknown as AuthLaunchScreenServices);
   const common = new RegistrationCommonBloc();
   pushed = [];
