@@ -152,7 +152,8 @@ export function socialProviderPage(req: SandboxRequest, env: SandboxEnvironment 
       if (path === 'oauth/before-unload') return beforeUnload();
       return undefined;
     case socialHosts.yandexOAuth:
-      return path === 'authorize' ? yandexStart() : undefined;
+      // Only the social sign-in's start (it carries a session key); the web shell's own Yandex page answers the rest.
+      return path === 'authorize' && req.query.has('session') ? yandexStart() : undefined;
     case socialHosts.yandexPassport:
       return yandexPassport(req);
     case socialHosts.sberId:
