@@ -53,19 +53,40 @@ describe.runIf(existsSync(sandboxModulePath))('the manual pop-up route on SDK 36
       await main.evaluate((to) => window.location.assign(to), `${site}/${popupCheckoutPath}`);
       await main.waitForURL((u) => u.pathname === `/${popupCheckoutPath}`);
     }
+    const before = device.requestLog().length;
     await main.evaluate(() => document.getElementById('wallet-login')?.click());
     await device.page.getByTestId('manual-popup-bar').waitFor();
     const popup = await waitForPage((u) => u.startsWith(`${wallet}/yooid/login`), 'the pop-up web view');
-    await popup.waitForSelector('#sign-in-token');
+    // The route loads its URL once as its start and once more with the opener's headers: act on the second page.
+    const loads = (): number =>
+      (device.requestLog() as LoggedRequest[]).slice(before).filter((r) => r.host === hosts.yooMoneyDomain && r.path === '/yooid/login').length;
+    await waitUntil(() => loads() >= 2, 'the second load of the pop-up page', 15_000);
+    await waitUntil(
+      () => popup.evaluate(() => document.readyState === 'complete' && document.getElementById('sign-in-token') !== null).catch(() => false),
+      'the pop-up page loaded',
+      15_000,
+    );
     expect(main.url()).toContain(popupCheckoutPath);
     return popup;
+  }
+
+  /** Taps an element of the pop-up page until the route closes (a load that replaces the page may swallow a tap). */
+  async function tapUntilClosed(popup: Page, id: string): Promise<void> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await popup.evaluate((el) => document.getElementById(el)?.click(), id).catch(() => undefined);
+      const closed = await device.page
+        .getByTestId('manual-popup-bar')
+        .waitFor({ state: 'detached', timeout: 5_000 })
+        .then(() => true, () => false);
+      if (closed) return;
+    }
+    throw new Error(`the route did not close after tapping ${id}`);
   }
 
   it('the wallet sign-in closes the route, leaves the session cookies for both sites and reloads the checkout frame once', async () => {
     const popup = await openPopup();
     const framesBefore = device.requestLog().length;
-    await popup.evaluate(() => document.getElementById('sign-in-token')?.click());
-    await device.page.getByTestId('manual-popup-bar').waitFor({ state: 'detached', timeout: 10_000 });
+    await tapUntilClosed(popup, 'sign-in-token');
 
     for (const origin of [wallet, checkout]) {
       const cookies = Object.fromEntries((await device.host.context.cookies(origin)).map((c) => [c.name, c.value]));
@@ -84,8 +105,7 @@ describe.runIf(existsSync(sandboxModulePath))('the manual pop-up route on SDK 36
 
   it('an operator link inside the route opens in the home page web view and closes the route', async () => {
     const popup = await openPopup();
-    await popup.evaluate(() => document.getElementById('operator-link')?.click());
-    await device.page.getByTestId('manual-popup-bar').waitFor({ state: 'detached', timeout: 10_000 });
+    await tapUntilClosed(popup, 'operator-link');
     await waitForPage((u) => u.startsWith(`${site}/lotteries`), 'the lotteries page in the main web view');
   });
 });
