@@ -12,15 +12,13 @@
  */
 import type { Subscription } from 'rxjs';
 import { Bloc } from '../../../core/bloc/bloc';
-import { debugPrint } from '../../../core/debug_print';
 import { safeBlocAdd } from '../../../core/safe_bloc_add';
 import { sl } from '../../../core/service_registry';
 import { LoginKnownError } from '../../../models/login_known_error';
 import { AuthException } from '../../../services/api_service/auth_exception';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { AuthPasswordBloc, AuthPasswordValidState } from '../../auth/bloc/auth_password_bloc';
-import { describeFailure } from './auth_launch_screen_bloc';
-import { resetRefusal } from './reset_password_screen_bloc';
+import { logResetFailure, resetResultRefusal } from './reset_password_screen_bloc';
 
 export abstract class ResetPasswordByEmailScreenEvent {}
 
@@ -144,15 +142,10 @@ export class ResetPasswordByEmailScreenBloc extends Bloc<ResetPasswordByEmailScr
         emit(new ValidationCodeInvalidState(error instanceof AuthException ? LoginKnownError.fromDotNotation(error.message) : LoginKnownError.somethingWentWrong));
         return;
       }
-      const result = await this.loginManager.recoveryPasswordByEmail(event.password, event.code);
-      if (!result.ok) {
-        emit(new PasswordFailResetState(LoginKnownError.somethingWentWrong));
-        return;
-      }
-      const token = result.value.token;
-      emit(token === undefined || token === '' ? new PasswordFailResetState(resetRefusal(result.value)) : new PasswordResetedState());
+      const refusal = resetResultRefusal(await this.loginManager.recoveryPasswordByEmail(event.password, event.code));
+      emit(refusal === null ? new PasswordResetedState() : new PasswordFailResetState(refusal));
     } catch (error) {
-      debugPrint(`Ошибка при сбросе пароля: ${describeFailure(error)}`);
+      logResetFailure(error);
       emit(new PasswordFailResetState(LoginKnownError.somethingWentWrong));
     }
   }

@@ -17,6 +17,7 @@ import { sl } from '../../../core/service_registry';
 import { LoginKnownError } from '../../../models/login_known_error';
 import type { ResetPasswordResponse } from '../../../models/reset_password_response';
 import { LoginManager } from '../../../services/login_manager/login_manager';
+import type { Result } from '../../../services/result/result';
 import { AuthPasswordBloc, AuthPasswordValidState } from '../../auth/bloc/auth_password_bloc';
 import { describeFailure } from './auth_launch_screen_bloc';
 
@@ -74,6 +75,21 @@ export function resetRefusal(answer: ResetPasswordResponse): LoginKnownError {
   return code === undefined ? LoginKnownError.somethingWentWrong : LoginKnownError.fromDotNotation(code);
 }
 
+/**
+ * What a reset request's result means for the screen: `null` when the answer carries the session token (the
+ * customer is signed in), else the error to show. A failed request is `somethingWentWrong`.
+ */
+export function resetResultRefusal(result: Result<ResetPasswordResponse, Error>): LoginKnownError | null {
+  if (!result.ok) return LoginKnownError.somethingWentWrong;
+  const token = result.value.token;
+  return token === undefined || token === '' ? resetRefusal(result.value) : null;
+}
+
+/** Logs a reset request that threw, without the request's values. */
+export function logResetFailure(error: unknown): void {
+  debugPrint(`Ошибка при сбросе пароля: ${describeFailure(error)}`);
+}
+
 export class ResetPasswordScreenBloc extends Bloc<ResetPasswordScreenEvent, ResetPasswordScreenState> {
   readonly passwordBloc: AuthPasswordBloc;
   private readonly loginManager: LoginManager;
@@ -93,15 +109,10 @@ export class ResetPasswordScreenBloc extends Bloc<ResetPasswordScreenEvent, Rese
   private async onSend(event: SendNewPasswordByMobileEvent, emit: (state: ResetPasswordScreenState) => void): Promise<void> {
     emit(new ResetPasswordScreenLoadingState());
     try {
-      const result = await this.loginManager.recoveryPasswordByMobile(event.password ?? '', event.phone ?? '');
-      if (!result.ok) {
-        emit(new PasswordFailResetState(LoginKnownError.somethingWentWrong));
-        return;
-      }
-      const token = result.value.token;
-      emit(token === undefined || token === '' ? new PasswordFailResetState(resetRefusal(result.value)) : new PasswordResetedState());
+      const refusal = resetResultRefusal(await this.loginManager.recoveryPasswordByMobile(event.password ?? '', event.phone ?? ''));
+      emit(refusal === null ? new PasswordResetedState() : new PasswordFailResetState(refusal));
     } catch (error) {
-      debugPrint(`Ошибка при сбросе пароля: ${describeFailure(error)}`);
+      logResetFailure(error);
       emit(new PasswordFailResetState(LoginKnownError.somethingWentWrong));
     }
   }

@@ -14,26 +14,19 @@ import { OtpOperationType } from '../../../models/otp_operation_type';
 import {
   AppColors,
   AppTextStyles,
-  Box,
-  Column,
   EdgeInsets,
   FocusNode,
   Gap,
-  NavBarHeights,
   PageRoute,
   Row,
-  Scaffold,
   ScreenState,
-  ScrollView,
   Text,
-  UnfocusOnTap,
   useScreenState,
   useViewContext,
 } from '../../../toolkit/index';
-import { VelmoraNavBar } from '../../../ui/widgets/velmora_nav_bar';
 import { authBlocFor } from '../../auth/helpers/auth_sheet_closer';
 import { AuthContinueButton } from '../../auth/view/auth_continue_button';
-import { NeedHelpButton } from '../../auth/view/need_help_button';
+import { AuthFormScaffold } from '../../auth/view/auth_form_scaffold';
 import { PhoneInputField } from '../../auth/view/phone_input_field';
 import { PrivacyPolicy } from '../../auth/view/privacy_policy';
 import { ConfirmCallmeScreenBloc } from '../bloc/confirm_callme_screen_bloc';
@@ -134,43 +127,30 @@ export function PreresetPasswordScreen(): ReactNode {
   const modal = authBlocFor(context)?.parentContext != null;
   const allowed = state.isLoginAllowed;
   return (
-    <Scaffold
-      backgroundColor={AppColors.white}
-      appBar={<VelmoraNavBar title="Вход" barHeight={modal ? NavBarHeights.inSheet : NavBarHeights.fullScreen} showCloseButton />}
-      body={
-        <UnfocusOnTap style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <ScrollView padding={EdgeInsets.only({ left: 16, right: 16, top: 24 })} flex={8} testId="prereset-password-screen">
-            <Column mainAxisSize="min" crossAxisAlignment="center">
-              <Text style={AppTextStyles.large.copyWith({ color: AppColors.grey })} align="center" preserveWhitespace>
-                {'Отправьте и подтвердите телефон,  \nчтобы создать новый пароль'}
-              </Text>
-              <Gap size={16} />
-              <PhoneInputField
-                phoneBloc={bloc.phoneBloc}
-                focusNode={view._phoneFocusNode}
-                initialPhone={view.common.state.phone}
-                onChanged={(phone) => safeBlocAdd(view.common, new PhoneChanged(phone.international))}
-                validator={() => (view.notFound ? NOT_FOUND_TEXT : null)}
-              />
-              <Gap size={8} />
-              {view.failureText !== '' ? (
-                <Row>
-                  <Text style={AppTextStyles.small.copyWith({ color: red })} align="left" testId="prereset-error">
-                    {view.failureText}
-                  </Text>
-                </Row>
-              ) : null}
-              <Gap size={16} />
-              <AuthContinueButton label="Отправить" testId="prereset-send" isActive={allowed} isLoading={false} onPressed={allowed ? () => view.send() : null} />
-              <Gap size={24} />
-              <PrivacyPolicy />
-            </Column>
-          </ScrollView>
-          <Box alignment="center">
-            <NeedHelpButton />
-          </Box>
-        </UnfocusOnTap>
-      }
-    />
+    <AuthFormScaffold title="Вход" modal={modal} padding={EdgeInsets.only({ left: 16, right: 16, top: 24 })} testId="prereset-password-screen" crossAxisAlignment="center">
+      <Text style={AppTextStyles.large.copyWith({ color: AppColors.grey })} align="center" preserveWhitespace>
+        {'Отправьте и подтвердите телефон,  \nчтобы создать новый пароль'}
+      </Text>
+      <Gap size={16} />
+      <PhoneInputField
+        phoneBloc={bloc.phoneBloc}
+        focusNode={view._phoneFocusNode}
+        initialPhone={view.common.state.phone}
+        onChanged={(phone) => safeBlocAdd(view.common, new PhoneChanged(phone.international))}
+        validator={() => (view.notFound ? NOT_FOUND_TEXT : null)}
+      />
+      <Gap size={8} />
+      {view.failureText !== '' ? (
+        <Row>
+          <Text style={AppTextStyles.small.copyWith({ color: red })} align="left" testId="prereset-error">
+            {view.failureText}
+          </Text>
+        </Row>
+      ) : null}
+      <Gap size={16} />
+      <AuthContinueButton label="Отправить" testId="prereset-send" isActive={allowed} isLoading={false} onPressed={allowed ? () => view.send() : null} />
+      <Gap size={24} />
+      <PrivacyPolicy />
+    </AuthFormScaffold>
   );
 }

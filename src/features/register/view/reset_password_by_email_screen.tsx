@@ -11,31 +11,21 @@ import { safeBlocAdd } from '../../../core/safe_bloc_add';
 import {
   AppColors,
   AppTextStyles,
-  Box,
-  Column,
   EdgeInsets,
   FocusNode,
   Gap,
   InputFilters,
-  NavBarHeights,
   Row,
-  Scaffold,
   ScreenState,
-  ScrollView,
   Text,
   TextEditingController,
   TextField,
-  UnfocusOnTap,
   useScreenState,
   useViewContext,
 } from '../../../toolkit/index';
-import { VelmoraNavBar } from '../../../ui/widgets/velmora_nav_bar';
 import { authBlocFor } from '../../auth/helpers/auth_sheet_closer';
 import { RequestFocusAfterRouteMixin } from '../../auth/helpers/request_focus_after_route_mixin';
-import { AuthContinueButton } from '../../auth/view/auth_continue_button';
-import { GenerateNewPasswordText } from '../../auth/view/generate_new_password_text';
-import { NeedHelpButton } from '../../auth/view/need_help_button';
-import { PasswordInputField } from '../../auth/view/password_input_field';
+import { AuthFormScaffold } from '../../auth/view/auth_form_scaffold';
 import {
   ConfirmationCodeUpdateEvent,
   PasswordFailResetState,
@@ -47,6 +37,7 @@ import {
 } from '../bloc/reset_password_by_email_screen_bloc';
 import { PasswordChanged, RegistrationCommonBloc } from '../bloc/registration_common_bloc';
 import { PasswordResetCompletion } from '../helpers/password_reset_completion';
+import { NewPasswordFields } from './new_password_fields';
 
 const codeFilters = [InputFilters.digitsOnly];
 
@@ -99,68 +90,46 @@ export function ResetPasswordByEmailScreen(): ReactNode {
   const codeError = state.errorMessage;
   return (
     <BlocProvider value={view.common}>
-      <Scaffold
-        backgroundColor={AppColors.white}
-        appBar={<VelmoraNavBar title="Сброс пароля" barHeight={modal ? NavBarHeights.inSheet : NavBarHeights.fullScreen} showCloseButton />}
-        body={
-          <UnfocusOnTap style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            <ScrollView padding={EdgeInsets.symmetric({ horizontal: 16 })} flex={8} testId="reset-password-by-email-screen">
-              <Column mainAxisSize="min" crossAxisAlignment="center">
-                <Gap size={24} />
-                <Text style={AppTextStyles.large.copyWith({ color: AppColors.grey })} align="center" testId="reset-password-by-email-instruction">
-                  {`На указанный при регистрации электронный адрес ${bloc.email} отправлено письмо с инструкциями для восстановления пароля`}
-                </Text>
-                <Gap size={24} />
-                <TextField
-                  controller={view.codeController}
-                  focusNode={view._confirmationCodeFocusNode}
-                  label="Код подтверждения"
-                  keyboardType="number"
-                  inputFilters={codeFilters}
-                  autocorrect={false}
-                  errorText={codeError}
-                  labelColor={codeError !== null ? AppColors.errorRed : AppColors.fieldLabel}
-                  focusedBorderColor={AppColors.primaryYellow}
-                  testId="reset-code-input"
-                  onChanged={(text) => safeBlocAdd(bloc, new ConfirmationCodeUpdateEvent(text))}
-                />
-                <Gap size={16} />
-                <PasswordInputField
-                  passwordBloc={bloc.passwordBloc}
-                  focusNode={view._passwordFocusNode}
-                  label="Новый пароль"
-                  showStrength
-                  restrictCharacters
-                  onChanged={(text) => safeBlocAdd(view.common, new PasswordChanged(text))}
-                />
+      <AuthFormScaffold title="Сброс пароля" modal={modal} padding={EdgeInsets.symmetric({ horizontal: 16 })} testId="reset-password-by-email-screen" crossAxisAlignment="center">
+        <Gap size={24} />
+        <Text style={AppTextStyles.large.copyWith({ color: AppColors.grey })} align="center" testId="reset-password-by-email-instruction">
+          {`На указанный при регистрации электронный адрес ${bloc.email} отправлено письмо с инструкциями для восстановления пароля`}
+        </Text>
+        <Gap size={24} />
+        <TextField
+          controller={view.codeController}
+          focusNode={view._confirmationCodeFocusNode}
+          label="Код подтверждения"
+          keyboardType="number"
+          inputFilters={codeFilters}
+          autocorrect={false}
+          errorText={codeError}
+          labelColor={codeError !== null ? AppColors.errorRed : AppColors.fieldLabel}
+          focusedBorderColor={AppColors.primaryYellow}
+          testId="reset-code-input"
+          onChanged={(text) => safeBlocAdd(bloc, new ConfirmationCodeUpdateEvent(text))}
+        />
+        <Gap size={16} />
+        <NewPasswordFields
+          passwordBloc={bloc.passwordBloc}
+          focusNode={view._passwordFocusNode}
+          label="Новый пароль"
+          onChanged={(text) => safeBlocAdd(view.common, new PasswordChanged(text))}
+          failure={
+            view.failureText !== '' ? (
+              <Row>
                 <Gap size={8} />
-                <Row>
-                  <GenerateNewPasswordText passwordBloc={bloc.passwordBloc} />
-                </Row>
-                {view.failureText !== '' ? (
-                  <Row>
-                    <Gap size={8} />
-                    <Text style={AppTextStyles.small.copyWith({ color: AppColors.errorRed })} align="left" testId="reset-password-error">
-                      {view.failureText}
-                    </Text>
-                  </Row>
-                ) : null}
-                <Gap size={16} />
-                <AuthContinueButton
-                  label="Сохранить новый пароль"
-                  testId="reset-password-save"
-                  isActive={allowed}
-                  isLoading={state instanceof ResetPasswordByEmailScreenLoadingState}
-                  onPressed={allowed ? () => view.save() : null}
-                />
-              </Column>
-            </ScrollView>
-            <Box alignment="center">
-              <NeedHelpButton />
-            </Box>
-          </UnfocusOnTap>
-        }
-      />
+                <Text style={AppTextStyles.small.copyWith({ color: AppColors.errorRed })} align="left" testId="reset-password-error">
+                  {view.failureText}
+                </Text>
+              </Row>
+            ) : null
+          }
+          saveAllowed={allowed}
+          saving={state instanceof ResetPasswordByEmailScreenLoadingState}
+          onSave={() => view.save()}
+        />
+      </AuthFormScaffold>
     </BlocProvider>
   );
 }

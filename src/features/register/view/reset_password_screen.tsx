@@ -10,28 +10,18 @@ import { safeBlocAdd } from '../../../core/safe_bloc_add';
 import {
   AppColors,
   AppTextStyles,
-  Box,
-  Column,
   EdgeInsets,
   FocusNode,
   Gap,
-  NavBarHeights,
   Row,
-  Scaffold,
   ScreenState,
-  ScrollView,
   Text,
-  UnfocusOnTap,
   useScreenState,
   useViewContext,
 } from '../../../toolkit/index';
-import { VelmoraNavBar } from '../../../ui/widgets/velmora_nav_bar';
 import { authBlocFor } from '../../auth/helpers/auth_sheet_closer';
 import { RequestFocusAfterRouteMixin } from '../../auth/helpers/request_focus_after_route_mixin';
-import { AuthContinueButton } from '../../auth/view/auth_continue_button';
-import { GenerateNewPasswordText } from '../../auth/view/generate_new_password_text';
-import { NeedHelpButton } from '../../auth/view/need_help_button';
-import { PasswordInputField } from '../../auth/view/password_input_field';
+import { AuthFormScaffold } from '../../auth/view/auth_form_scaffold';
 import {
   PasswordFailResetState,
   PasswordResetedState,
@@ -42,6 +32,7 @@ import {
 } from '../bloc/reset_password_screen_bloc';
 import { PasswordChanged, RegistrationCommonBloc } from '../bloc/registration_common_bloc';
 import { PasswordResetCompletion } from '../helpers/password_reset_completion';
+import { NewPasswordFields } from './new_password_fields';
 
 /** No-break spaces after "для", "в" and "ваш" keep those words with the next. */
 export const RESET_PASSWORD_INSTRUCTION = 'Придумайте новый пароль\nдля\u00a0входа в\u00a0ваш\u00a0аккаунт';
@@ -90,56 +81,34 @@ export function ResetPasswordScreen(): ReactNode {
   const allowed = state.isSaveAllowed;
   return (
     <BlocProvider value={view.common}>
-      <Scaffold
-        backgroundColor={AppColors.white}
-        appBar={<VelmoraNavBar title="Сброс пароля" barHeight={modal ? NavBarHeights.inSheet : NavBarHeights.fullScreen} showCloseButton />}
-        body={
-          <UnfocusOnTap style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            <ScrollView padding={EdgeInsets.symmetric({ horizontal: 16 })} flex={8} testId="reset-password-screen">
-              <Column mainAxisSize="min" crossAxisAlignment="center">
-                <Gap size={24} />
-                <Text style={AppTextStyles.large.copyWith({ color: AppColors.grey })} align="center" preserveWhitespace>
-                  {RESET_PASSWORD_INSTRUCTION}
-                </Text>
-                <Gap size={24} />
-                <PasswordInputField
-                  passwordBloc={bloc.passwordBloc}
-                  focusNode={view._passwordFocusNode}
-                  label="Пароль"
-                  showStrength
-                  restrictCharacters
-                  onChanged={(text) => safeBlocAdd(view.common, new PasswordChanged(text))}
-                />
+      <AuthFormScaffold title="Сброс пароля" modal={modal} padding={EdgeInsets.symmetric({ horizontal: 16 })} testId="reset-password-screen" crossAxisAlignment="center">
+        <Gap size={24} />
+        <Text style={AppTextStyles.large.copyWith({ color: AppColors.grey })} align="center" preserveWhitespace>
+          {RESET_PASSWORD_INSTRUCTION}
+        </Text>
+        <Gap size={24} />
+        <NewPasswordFields
+          passwordBloc={bloc.passwordBloc}
+          focusNode={view._passwordFocusNode}
+          label="Пароль"
+          onChanged={(text) => safeBlocAdd(view.common, new PasswordChanged(text))}
+          failure={
+            view.failureText !== '' ? (
+              <>
                 <Gap size={8} />
                 <Row>
-                  <GenerateNewPasswordText passwordBloc={bloc.passwordBloc} />
+                  <Text style={AppTextStyles.small.copyWith({ color: AppColors.errorRed })} align="left" testId="reset-password-error">
+                    {view.failureText}
+                  </Text>
                 </Row>
-                {view.failureText !== '' ? (
-                  <>
-                    <Gap size={8} />
-                    <Row>
-                      <Text style={AppTextStyles.small.copyWith({ color: AppColors.errorRed })} align="left" testId="reset-password-error">
-                        {view.failureText}
-                      </Text>
-                    </Row>
-                  </>
-                ) : null}
-                <Gap size={16} />
-                <AuthContinueButton
-                  label="Сохранить новый пароль"
-                  testId="reset-password-save"
-                  isActive={allowed}
-                  isLoading={state instanceof ResetPasswordScreenLoadingState}
-                  onPressed={allowed ? () => view.save() : null}
-                />
-              </Column>
-            </ScrollView>
-            <Box alignment="center">
-              <NeedHelpButton />
-            </Box>
-          </UnfocusOnTap>
-        }
-      />
+              </>
+            ) : null
+          }
+          saveAllowed={allowed}
+          saving={state instanceof ResetPasswordScreenLoadingState}
+          onSave={() => view.save()}
+        />
+      </AuthFormScaffold>
     </BlocProvider>
   );
 }
