@@ -29,8 +29,17 @@ describe.runIf(existsSync(sandboxModulePath))('navigation decisions on the sandb
   const viewPath = (): string => new URL(viewPage()?.url() ?? `${site}/`).pathname;
   /** Clicks a link of the site's page as the page's own script would (no wait for a navigation the app may cancel). */
   const clickLink = async (id: string): Promise<void> => {
-    await viewPage()?.evaluate((linkId) => document.getElementById(linkId)?.click(), id);
+    await viewPage()
+      ?.evaluate((linkId) => document.getElementById(linkId)?.click(), id)
+      // The click's own navigation may replace the document before the evaluation answers: the click happened.
+      .catch((error: unknown) => {
+        if (!/Execution context was destroyed/.test(String(error))) throw error;
+      });
   };
+  /** When the web screen last logged a step of its own (loads, the target load, the wallet history walk). */
+  let lastWebScreenLine = 0;
+  /** Waits until the web screen has logged nothing for a second: its delayed work after a load has run. */
+  const webScreenSettled = (): Promise<void> => waitUntil(() => Date.now() - lastWebScreenLine > 1_000, 'the web screen to settle', 15_000);
   async function systemBack(): Promise<void> {
     const { url, token } = device.host.control;
     const answer = await fetch(`${url}/back`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
@@ -40,6 +49,9 @@ describe.runIf(existsSync(sandboxModulePath))('navigation decisions on the sandb
 
   beforeAll(async () => {
     device = await startE2eDevice();
+    device.page.on('console', (message) => {
+      if (/^InApp(BaseWebViewScreen|WebView)/.test(message.text())) lastWebScreenLine = Date.now();
+    });
     await device.page.getByTestId('environment-option-web-view [prod]').click();
     await device.page.getByTestId('continue').click();
     await closeFullScreenSignIn(device.page);
@@ -153,6 +165,9 @@ describe.runIf(existsSync(sandboxModulePath))('navigation decisions on the sandb
     expect(documentRequests('/auth')).toEqual([]);
     expect(documentRequests('/nav-check')).toHaveLength(checkLoads);
     expect(documentRequests('/private/wallet')).toHaveLength(1);
+    // After a sign-in the home page loads its target again and walks the wallet's history: both end on the wallet.
+    await webScreenSettled();
+    expect(viewPath()).toBe('/private/wallet');
     await viewPage()?.evaluate(() => {
       location.href = '/nav-check';
     });
@@ -161,6 +176,7 @@ describe.runIf(existsSync(sandboxModulePath))('navigation decisions on the sandb
 
   it('"/logout" loads the site’s sign-out page and signs the app out', async () => {
     await waitUntil(() => viewPath() === '/nav-check', 'the navigation check page', 10_000);
+    await webScreenSettled();
     const before = (device.requestLog() as LoggedRequest[]).filter((r) => r.path.endsWith('users/logout')).length;
     await clickLink('logout-link');
     await waitUntil(() => viewPath() === '/logout', 'the sign-out page', 10_000);

@@ -71,11 +71,12 @@ describe('InAppWebViewWalletHistoryHelper', () => {
     expect(printed.at(-1)).toBe('InAppWebViewWalletHistoryHelper: Wallet history cleanup completed, removed 2 wallet pages');
   });
 
-  it('reached straight from a non-wallet page: one step back, nothing counted, the view stays there', async () => {
+  it('reached straight from a non-wallet page: one look back, nothing counted, and the wallet page is shown again', async () => {
     const view = await viewThrough([MAIN, WALLET]);
     await cleanUp(view);
-    expect(view.url).toBe(MAIN);
-    expect(printed.at(-1)).toBe('InAppWebViewWalletHistoryHelper: No wallet pages found in history to remove');
+    expect(view.url).toBe(WALLET);
+    expect(view.historyUrls).toEqual([MAIN, WALLET]);
+    expect(printed).toContain('InAppWebViewWalletHistoryHelper: No wallet pages found in history to remove');
   });
 
   it('leaves a page that is not a wallet page, and does nothing once the screen is gone', async () => {

@@ -74,12 +74,14 @@ export class InAppWebViewWalletHistoryHelper {
         return;
       }
       let count = 0;
+      let stepsBack = 0;
       for (let step = 0; step < 50; step++) {
         if (!(await controller.canGoBack())) {
           log('Cannot go back further, stopping wallet cleanup');
           break;
         }
         await controller.goBack();
+        stepsBack++;
         await wait(stepWaitMs);
         const url = await controller.getUrl();
         if (url === null) break;
@@ -92,6 +94,11 @@ export class InAppWebViewWalletHistoryHelper {
       }
       if (count === 0) {
         log('No wallet pages found in history to remove');
+        // The customer just opened the wallet: the walk's look back must not leave them on the page before it.
+        if (stepsBack > 0 && (await controller.canGoForward())) {
+          await controller.goForward();
+          await wait(stepWaitMs);
+        }
         return;
       }
       log('Going forward to last wallet page');
