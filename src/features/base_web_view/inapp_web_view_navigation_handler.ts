@@ -44,7 +44,7 @@ import { WebViewTabNavigationInterceptor } from '../../ui/widgets/webview_tab_na
 import type { WebViewFrontendEventHandler } from './helpers/web_view_frontend_event_handler';
 import { InAppWebViewCallbacksHelper } from './helpers/in_app_web_view_callbacks_helper';
 import { Retail2AppFlowSessionStorageHelper } from './helpers/retail2_app_flow_session_storage_helper';
-import { showAuthSheetForGuestRetailRefer } from '../auth/view/auth_launch_modal';
+import { SignInSheetEntry } from '../auth/helpers/sign_in_sheet_entry';
 import { LaunchStatus, type LaunchBloc } from '../launch/bloc/launch_bloc';
 
 const LOG = 'InAppWebViewNavigationHandler: ';
@@ -392,7 +392,7 @@ export class InAppWebViewNavigationHandler {
       await this.config.revertAfterAuthIntercept(controller, url, urls);
       const context = this.config.context();
       if (this.config.mounted() && context !== null) {
-        void showAuthSheetForGuestRetailRefer(context).catch((error: unknown) => debugPrint(`${LOG}retail sign-in sheet failed: ${errorText(error)}`));
+        void SignInSheetEntry.showForGuestRetailRefer(context).catch((error: unknown) => debugPrint(`${LOG}retail sign-in sheet failed: ${errorText(error)}`));
       }
     } catch (error) {
       debugPrint(`${LOG}guest retail refer failed: ${errorText(error)}`);

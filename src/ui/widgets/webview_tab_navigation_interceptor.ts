@@ -14,7 +14,7 @@ import { LoginManager } from '../../services/login_manager/login_manager';
 import { SecureStorageService } from '../../services/secure_storage_service/secure_storage_service';
 import { isGuestRetailReferUrl } from '../../services/deep_link_parser/retail_refer_deep_link';
 import type { ViewContext } from '../../toolkit/index';
-import { UnconfirmedPhoneConfirmation } from '../../features/auth/helpers/unconfirmed_phone_confirmation';
+import { UnconfirmedPhoneProgress } from '../../features/auth/helpers/unconfirmed_phone_progress';
 import type { WebViewFrontendEventHandler } from '../../features/base_web_view/helpers/web_view_frontend_event_handler';
 import { LaunchStatus, SwitchToMain, launchStatusText } from '../../features/launch/bloc/launch_bloc';
 import { findLaunchBloc } from '../../features/auth/helpers/launch_bloc_lookup';
@@ -121,8 +121,8 @@ export class WebViewTabNavigationInterceptor {
 
     // 5. Web phone confirmation of an unconfirmed session.
     const login = sl.maybeGet(LoginManager);
-    if (UnconfirmedPhoneConfirmation.isWebConfirmationUrl(url) && login?.userInfo !== null && login?.userInfo !== undefined && !login.userInfo.phoneConfirmed) {
-      if (UnconfirmedPhoneConfirmation.inProgress) return 'cancel';
+    if (UnconfirmedPhoneProgress.isWebConfirmationUrl(url) && login?.userInfo !== null && login?.userInfo !== undefined && !login.userInfo.phoneConfirmed) {
+      if (UnconfirmedPhoneProgress.inProgress) return 'cancel';
       debugPrint(`${LOG}drop leftover unconfirmed session: ${url}`);
       void login.discardDeferredUnconfirmedLogin(SecureStorageService.cachedUserToken).catch(() => undefined);
       return 'cancel';

@@ -9,7 +9,7 @@ import { ApiService } from '../../../services/api_service/api_service';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { SecureStorageService } from '../../../services/secure_storage_service/secure_storage_service';
 import type { ViewContext } from '../../../toolkit/index';
-import { AuthLaunchModal } from '../view/auth_launch_modal';
+import { SignInSheetEntry } from '../helpers/sign_in_sheet_entry';
 
 export class AuthEventHandler {
   constructor(readonly context: ViewContext) {}
@@ -17,7 +17,7 @@ export class AuthEventHandler {
   /** Opens the sign-in sheet while the context is mounted and waits until it closes. */
   async openAuthModal(): Promise<void> {
     if (!this.context.mounted) return;
-    await AuthLaunchModal.show(this.context);
+    await SignInSheetEntry.show(this.context);
   }
 
   /** The session manager's sign-out; when it throws, the stored token is cleared and the session state ends. */

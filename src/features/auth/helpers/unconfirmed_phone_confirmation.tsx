@@ -19,7 +19,6 @@ import { BlocProvider } from '../../../core/bloc/bloc_react';
 import { debugPrint } from '../../../core/debug_print';
 import { safeBlocAdd } from '../../../core/safe_bloc_add';
 import { sl } from '../../../core/service_registry';
-import { Uri } from '../../../core/uri';
 import { PhoneNumberHelper } from '../../../helpers/phone_number_helper';
 import { OtpOperationType } from '../../../models/otp_operation_type';
 import { OtpType } from '../../../models/otp_type';
@@ -35,8 +34,7 @@ import { PhoneChanged, RegistrationCommonBloc } from '../../register/bloc/regist
 import { ConfirmCallmeScreen } from '../../register/view/confirm_callme_screen';
 import { RegisterStepTwoScreen } from '../../register/view/register_step_two_screen';
 import { authBlocFor, AuthSheetCloser } from './auth_sheet_closer';
-
-const webConfirmationPaths = new Set(['phone', 'confirm-phone', 'phone-confirm', 'confirm/phone', 'lk/phone', 'private/phone', 'private/confirm-phone']);
+import { UnconfirmedPhoneProgress } from './unconfirmed_phone_progress';
 
 function confirmationPage(channel: OtpType, common: RegistrationCommonBloc): ReactNode {
   const operation = OtpOperationType.confirmUnconfirmedPhone;
@@ -67,8 +65,22 @@ function confirmationPage(channel: OtpType, common: RegistrationCommonBloc): Rea
 }
 
 export class UnconfirmedPhoneConfirmation {
-  static generation = 0;
-  static inProgress = false;
+  /** Kept in `UnconfirmedPhoneProgress`, which the web shell reads without this flow's screens. */
+  static get generation(): number {
+    return UnconfirmedPhoneProgress.generation;
+  }
+
+  static set generation(value: number) {
+    UnconfirmedPhoneProgress.generation = value;
+  }
+
+  static get inProgress(): boolean {
+    return UnconfirmedPhoneProgress.inProgress;
+  }
+
+  static set inProgress(value: boolean) {
+    UnconfirmedPhoneProgress.inProgress = value;
+  }
 
   /** The closing sign-in sheet stops any flow still running from it. */
   static cancelForClosedSheet(): void {
@@ -157,12 +169,6 @@ export class UnconfirmedPhoneConfirmation {
 
   /** Whether a site URL is the site's own phone-confirmation page. */
   static isWebConfirmationUrl(url: string): boolean {
-    const uri = Uri.tryParse(url);
-    if (uri === undefined) return false;
-    const path = uri.pathSegments
-      .filter((segment) => segment !== '')
-      .map((segment) => segment.toLowerCase())
-      .join('/');
-    return path !== '' && webConfirmationPaths.has(path);
+    return UnconfirmedPhoneProgress.isWebConfirmationUrl(url);
   }
 }

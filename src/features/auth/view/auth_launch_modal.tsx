@@ -24,9 +24,10 @@ import { AuthBloc } from '../../../services/auth/auth_bloc';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { Box, NavigatorKey, showModalBottomSheet, type ViewContext } from '../../../toolkit/index';
 import { ModalResult } from '../../../ui/models/modal_result';
-import { AuthFlowFinishedOrSkipped, AuthFlowStarted, LaunchBloc, LaunchStatus } from '../../launch/bloc/launch_bloc';
+import { AuthFlowFinishedOrSkipped, AuthFlowStarted, LaunchBloc } from '../../launch/bloc/launch_bloc';
 import { AuthLaunchScreen } from '../../register/view/auth_launch_screen';
 import { findLaunchBloc } from '../helpers/launch_bloc_lookup';
+import { SignInSheetEntry } from '../helpers/sign_in_sheet_entry';
 import { UnconfirmedPhoneConfirmation } from '../helpers/unconfirmed_phone_confirmation';
 import { SheetBackGuard } from './sheet_back_guard';
 
@@ -95,11 +96,5 @@ export class AuthLaunchModal {
   }
 }
 
-/** A guest's retail-referral link: the sheet, unless the launch flow already shows a sign-in. */
-export async function showAuthSheetForGuestRetailRefer(context: ViewContext): Promise<void> {
-  if (!context.mounted) return;
-  const launch = context.maybeRead(LaunchBloc);
-  const status = launch?.state.status;
-  if (status === LaunchStatus.auth || status === LaunchStatus.modalAuth) return;
-  await AuthLaunchModal.show(context);
-}
+// The web shell opens the sheet through the entry, without importing this module's screens.
+SignInSheetEntry.register((context) => AuthLaunchModal.show(context));

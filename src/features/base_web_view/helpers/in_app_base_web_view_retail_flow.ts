@@ -39,7 +39,7 @@ import { PermissionManager } from '../../../services/permission_manager/permissi
 import { RegistrationFlowController, RegistrationFlowSource } from '../../../services/registration/registration_flow_controller';
 import { SecureStorageService } from '../../../services/secure_storage_service/secure_storage_service';
 import type { ViewContext } from '../../../toolkit/index';
-import { showAuthSheetForGuestRetailRefer } from '../../auth/view/auth_launch_modal';
+import { SignInSheetEntry } from '../../auth/helpers/sign_in_sheet_entry';
 import { pickNativeAuthRevertFallback } from './native_auth_revert';
 import {
   expireRetailReferCookie,
@@ -146,7 +146,7 @@ export class InAppBaseWebViewRetailFlow {
       await applyGuestRetailReferFromUrl(url);
       await host.revert(controller, url, pickNativeAuthRevertFallback(host.previousUrl, committedUrl));
       const context = host.context();
-      if (host.mounted && context !== null) await showAuthSheetForGuestRetailRefer(context);
+      if (host.mounted && context !== null) await SignInSheetEntry.showForGuestRetailRefer(context);
     } catch (error) {
       debugPrint(`${LOG}guest retail refer failed: ${errorText(error)}`);
     }

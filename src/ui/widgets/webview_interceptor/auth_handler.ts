@@ -26,8 +26,8 @@ import { SecureStorageService } from '../../../services/secure_storage_service/s
 import type { ViewContext } from '../../../toolkit/index';
 import { ModalResult } from '../../models/modal_result';
 import { findLaunchBloc } from '../../../features/auth/helpers/launch_bloc_lookup';
-import { UnconfirmedPhoneConfirmation } from '../../../features/auth/helpers/unconfirmed_phone_confirmation';
-import { AuthLaunchModal } from '../../../features/auth/view/auth_launch_modal';
+import { SignInSheetEntry } from '../../../features/auth/helpers/sign_in_sheet_entry';
+import { UnconfirmedPhoneProgress } from '../../../features/auth/helpers/unconfirmed_phone_progress';
 import { cookieSafeValue, isHttpsOperatorUrl } from '../../../features/base_web_view/mixins/in_app_web_view_auth_mixin';
 import { WebViewEventEmitter, jsStringLiteral } from '../../../features/base_web_view/helpers/web_view_event_emitter';
 import type { WebViewFrontendEventHandler } from '../../../features/base_web_view/helpers/web_view_frontend_event_handler';
@@ -87,7 +87,7 @@ export function interceptAuthForInApp(
   const token = login?.userToken;
   const info = login?.userInfo ?? null;
   const unconfirmed = token !== undefined && info !== null && !info.phoneConfirmed;
-  if (unconfirmed && UnconfirmedPhoneConfirmation.inProgress) return 'cancel';
+  if (unconfirmed && UnconfirmedPhoneProgress.inProgress) return 'cancel';
   if (token !== undefined && !unconfirmed) {
     const flow = options.runWebAuthSheetFlow ?? null;
     if (flow === null) {
@@ -133,7 +133,7 @@ export async function handleAuthNavigationForInApp(
     } catch {
       // The analytics context only labels events.
     }
-    const result = await AuthLaunchModal.show(context);
+    const result = await SignInSheetEntry.show(context);
     if (result !== ModalResult.successAuthorization && result !== ModalResult.successRegistration) return;
     const token = SecureStorageService.cachedUserToken ?? '';
     const login = sl.maybeGet(LoginManager);
