@@ -15,6 +15,7 @@ import {
   CircularProgressIndicator,
   Color,
   IconButton,
+  PageRoute,
   Positioned,
   Row,
   SafeArea,
@@ -70,7 +71,7 @@ function DefaultAppBar({ props }: { props: InAppBaseWebViewScreenProps }): React
 
 export function InAppBaseWebViewScreen(props: InAppBaseWebViewScreenProps): ReactNode {
   const lookup = useBlocLookup();
-  const state = useScreenState(() => new InAppBaseWebViewScreenState(lookup), props, 'InAppBaseWebViewScreen');
+  const state = useScreenState(() => new InAppBaseWebViewScreenState(lookup, popupChildRoute), props, 'InAppBaseWebViewScreen');
   const errors = state.errorHandler;
   const showsPlaceholder = state.showsErrorPlaceholder;
   const inTree = state.placeWebViewInTree();
@@ -145,6 +146,22 @@ export function InAppBaseWebViewScreen(props: InAppBaseWebViewScreenProps): Reac
       body={body}
     />,
   );
+}
+
+/**
+ * The route of a pop-up child screen: a plain full-screen page, white, with the window's web
+ * screen inside a safe area that keeps only the bottom inset.
+ */
+export function popupChildRoute(props: InAppBaseWebViewScreenProps): PageRoute<void> {
+  return new PageRoute<void>({
+    builder: () => (
+      <Box color={AppColors.white} width="fill" height="fill" testId="popup-child-screen">
+        <SafeArea top={false} bottom left={false} right={false}>
+          <InAppBaseWebViewScreen {...props} />
+        </SafeArea>
+      </Box>
+    ),
+  });
 }
 
 /** A new pull-to-refresh controller makes a new web view element (the old view lost its controller). */

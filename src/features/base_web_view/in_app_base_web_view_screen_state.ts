@@ -60,6 +60,7 @@ import {
   SystemUiOverlayStyle,
   RoutePredicates,
   addPostFrameCallback,
+  type Route,
   type RouteObserver,
   type ViewContext,
 } from '../../toolkit/index';
@@ -81,6 +82,7 @@ import { pushNspkModalRoute } from './nspk_modal_screen';
 import type { InAppWebViewNavigationHandler } from './inapp_web_view_navigation_handler';
 import { MainFramePageEvents } from './main_frame_page_events';
 import { InAppWebViewPopupHandler } from './in_app_web_view_popup_handler';
+import { windowOpenUrlCaptureScript } from './helpers/window_open_url_capture_script';
 import { InAppWebViewAuthMixin } from './mixins/in_app_web_view_auth_mixin';
 import { InternetConnectivityMixin } from './mixins/internet_connectivity_mixin';
 import { ManualPopupLauncher } from './manual_popup/manual_popup_launcher';
@@ -190,7 +192,14 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
   /** The manual pop-up routes this screen opens in place of browser windows. */
   readonly manualPopup: ManualPopupLauncher;
 
-  constructor(private readonly blocLookup: BlocLookup | null = null) {
+  /**
+   * `popupChildRoute` builds the route of a pop-up child screen (the view supplies it: the
+   * state cannot import the view that binds it); without it windows of a page are not shown.
+   */
+  constructor(
+    private readonly blocLookup: BlocLookup | null = null,
+    private readonly popupChildRoute: ((props: InAppBaseWebViewScreenProps) => Route<void>) | null = null,
+  ) {
     super();
     this.connectivity = new InternetConnectivityMixin({
       get mounted() {
@@ -298,6 +307,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       getAndroidSdkInt: () => this.getAndroidSdkInt(),
       // The manual pop-up route takes payment pages of newer SDK levels.
       loadUrlInManualPopup: (url) => this.manualPopup.loadUrlInManualPopup(url),
+      scheduleClosePopupAfterDownloadHandled: () => this.scheduleClosePopupAfterDownloadHandled(),
     });
     this.manualPopup = new ManualPopupLauncher({
       get mounted() {
@@ -393,7 +403,13 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       ...(cookieName === undefined ? [] : [new UserScript(jsWatchVelmoraAuthCookie(cookieName), 'documentStart', true)]),
       ...this.retailUserScripts,
       new UserScript(manualRefreshFunctionScript(), 'documentStart', true),
+      ...this.getWindowOpenUrlCaptureScripts(),
     ];
+  }
+
+  /** The `window.open` URL capture, in every frame. */
+  getWindowOpenUrlCaptureScripts(): UserScript[] {
+    return [new UserScript(windowOpenUrlCaptureScript(), 'documentStart', false)];
   }
 
   private retailUserScripts: UserScript[] = [];
@@ -461,7 +477,18 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       this.retailUserScripts = scripts;
       this.setState();
     });
-    this.popupHandler = new InAppWebViewPopupHandler();
+    this.popupHandler = new InAppWebViewPopupHandler({
+      onExternalAppLaunched: () => this.focus.markLaunchedExternalApp(),
+      handleNspkNavigation: (url, onLaunched, named) => this.handOff.handleNspkNavigation(url, onLaunched, named),
+      handleExternalSchemeNavigation: (url, onLaunched, named) => this.handOff.handleExternalSchemeNavigation(url, onLaunched, named),
+      getHeaders: (url) => webViewHeadersFor(url),
+      openPopupFallback: (windowId) => this.openPopupFallback(windowId),
+      createManualPopup: (parent, target, windowId) => this.manualPopup.createManualPopup(parent, target, windowId ?? null),
+      isYooMoneyPaymentPending: () => this.navigationOverride.isYooMoneyPaymentPending,
+      setYooMoneyPaymentPending: (pending) => {
+        this.navigationOverride.isYooMoneyPaymentPending = pending;
+      },
+    });
     this.connectivity.initializeInternetConnectivity();
     this.auth.setupAuthSubscription();
     this.isStandaloneImageFullBleed = InAppWebViewCallbacksHelper.isLikelyStandaloneImageUrl(props.url);
@@ -792,7 +819,42 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     }
     if (!this.mounted) return;
     this.errorHandler.onLoadStop(null);
-    // A pop-up that only carried the download closes once the download is handed off (with the pop-up child screen).
+    this.scheduleClosePopupAfterDownloadHandled();
+  }
+
+  /** A pop-up window that handed its download to the browser closes after this frame (it would stay blank). */
+  scheduleClosePopupAfterDownloadHandled(): void {
+    if (!this.isPopupWindow || !this.mounted) return;
+    const context = this.maybeContext;
+    addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      const root = context?.rootNavigator ?? null;
+      if (root?.canPop() === true) root.pop();
+    });
+  }
+
+  /**
+   * Shows a window the page opened in a pop-up child screen: a web screen bound to the window,
+   * pushed on this screen's navigator. Resolves once that screen has closed.
+   */
+  async openPopupFallback(windowId: number): Promise<void> {
+    if (!this.mounted) return;
+    const navigator = this.maybeContext?.maybeNavigator ?? null;
+    if (navigator === null || this.popupChildRoute === null) {
+      debugPrint(`InAppBaseWebViewScreen: no navigator for the pop-up window ${windowId}`);
+      return;
+    }
+    const props = this.props;
+    await navigator.push(
+      this.popupChildRoute({
+        url: '',
+        ownerIndex: props.ownerIndex,
+        showAppBar: props.showAppBar ?? false,
+        windowId,
+        useSharedNavBar: false,
+        onWebViewCreated: () => undefined,
+      }),
+    );
   }
 
   onReceivedServerTrustAuthRequest(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer | null> {
@@ -804,7 +866,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
   }
 
   onCreateWindow(controller: WebViewController, request: CreateWindowRequest): Promise<boolean> {
-    return this.popupHandler?.onCreateWindow(controller, request) ?? Promise.resolve(false);
+    return this.popupHandler?.handleCreateWindow(controller, request) ?? Promise.resolve(false);
   }
 
   /**
@@ -844,8 +906,11 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
     }
   }
 
-  onCloseWindow(controller: WebViewController): void {
-    this.popupHandler?.onCloseWindow(controller);
+  /** The page closed its window: a pop-up window's screen closes; a main window stays. */
+  onCloseWindow(_controller: WebViewController): void {
+    if (!this.isPopupWindow || !this.mounted) return;
+    const navigator = this.maybeContext?.maybeNavigator ?? null;
+    if (navigator?.canPop() === true) navigator.pop();
   }
 
   // ------------------------------------------------------------ view steps

@@ -119,6 +119,8 @@ export interface MainFramePageEventsHost {
   getAndroidSdkInt(): Promise<number | null>;
   /** Loads a URL in the screen's manual pop-up; null while the screen hosts none (the shortcut is then not taken). */
   readonly loadUrlInManualPopup: ((url: string) => Promise<void>) | null;
+  /** A pop-up window that handed a download to the browser closes (a main window does nothing). */
+  scheduleClosePopupAfterDownloadHandled?(): void;
 }
 
 /** A payment page of the hosted wallet or its checkout, by the URL text. */
@@ -273,7 +275,10 @@ export class MainFramePageEvents {
       (connected) => host.updateInternetConnectionState(connected),
       { webViewUrlBeforeNavigation: host.previousUrl ?? host.currentUrl, webViewCommittedUrl: host.currentUrl },
     );
-    if (answer === 'cancel' && WebViewNavigationUtils.isDownloadFileLink(url)) host.errorHandler()?.onLoadStop(null);
+    if (answer === 'cancel' && WebViewNavigationUtils.isDownloadFileLink(url)) {
+      host.errorHandler()?.onLoadStop(null);
+      host.scheduleClosePopupAfterDownloadHandled?.();
+    }
     return answer;
   }
 
