@@ -37,6 +37,7 @@ import { createMobileSite } from './site/mobile_site';
 import type { Sandbox } from './sandbox';
 import { socialProviderPage } from './site/social_sign_in_pages';
 import { standInPage, type StandInHosts } from './site/stand_in_pages';
+import { windowPeerPage } from './site/window_pages';
 import { paymentPopupPage, popupCheckoutPage, popupCheckoutPath, type PaymentPopupHosts } from './site/payment_popup_pages';
 import { yandexOAuthPage } from './site/yandex_oauth_page';
 import { bankStandInPage, loadBankStandInHosts } from './site/bank_pages';
@@ -267,6 +268,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (provider !== undefined) return provider;
     const standIn = standIns === null ? undefined : standInPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, standIns);
     if (standIn !== undefined) return standIn;
+    const windowPeer = windowPeerPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') });
+    if (windowPeer !== undefined) return windowPeer;
     const payment = payments === null ? undefined : paymentPopupPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, payments);
     if (payment !== undefined) return payment;
     const yandex = yandexHost === null ? undefined : yandexOAuthPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, yandexHost);

@@ -36,6 +36,8 @@ export interface PendingWindow {
   page: Page | null;
   /** The bound view's scripts for the window's first document, context-wide until that document is there. */
   firstDocumentScripts: Promise<Disposable | null> | null;
+  /** The first document was a blank stand-in: the engine loads the window's URL once its page is set up. */
+  loadAfterSetUp?: boolean;
 }
 
 /**
@@ -152,6 +154,16 @@ export class EngineWindows {
     const route = window.route;
     if (!window.taken) {
       this.core.background(route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><script>window.close()</script>' }), 'pop-up request');
+      return;
+    }
+    const request = route.request();
+    if (request.method() === 'GET' && request.url().startsWith('https:')) {
+      // A certificate error waits for the app's trust decision on the view's own session, which a
+      // window's page gets only after its first request is answered: unanswered, the browser would
+      // fail the document. The first document is a blank stand-in at the window's URL; the engine
+      // loads the URL itself once the page is set up (onNewPage).
+      window.loadAfterSetUp = true;
+      this.core.background(route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title></title>' }), 'pop-up request');
       return;
     }
     const scripts = window.firstDocumentScripts;
@@ -284,6 +296,13 @@ export class EngineWindows {
       this.closeRefused(window);
       return;
     }
-    if (window.bound !== null) await this.core.setUpPage(window.bound, page, true).catch((error: unknown) => this.core.log(`window page: ${String(error)}`));
+    const view = window.bound;
+    if (view === null) return;
+    await this.core.setUpPage(view, page, true).catch((error: unknown) => this.core.log(`window page: ${String(error)}`));
+    if (window.loadAfterSetUp === true && !view.disposed && !page.isClosed()) {
+      // The window's own document, as a load of the app's (the page asked for it already).
+      view.ownLoads.push({ url: withoutHash(window.url), headers: {}, at: Date.now() });
+      this.core.background(this.core.session(view).send('Page.navigate', { url: window.url }), 'window document');
+    }
   }
 }

@@ -24,6 +24,7 @@ import { errorSitePage } from './error_pages';
 import { launchRoadPage } from './launch_road_pages';
 import { registrationSitePages } from './registration_pages';
 import { bankLinksPage, loadBankStandInHosts } from './bank_pages';
+import { windowSitePage } from './window_pages';
 
 function page(title: string, body: string): string {
   return [
@@ -109,6 +110,8 @@ export function createMobileSite(mounts: readonly SandboxMount[], wallet: Wallet
     if (registration !== undefined) return registration(req);
     const check = req.method === 'GET' ? (webViewCheckPages.get(req.path) ?? helpSitePages.get(req.path) ?? navigationSitePages.get(req.path) ?? retailSitePages.get(req.path) ?? modePlaySitePages.get(req.path)) : undefined;
     if (check !== undefined) return check();
+    const windows = windowSitePage(req);
+    if (windows !== undefined) return windows;
     if (req.method === 'GET' && req.path === purchasePagePath) return purchasePage();
     if (req.method === 'GET' && req.path === walletPagePath && wallet !== null) return operatorWalletPage(wallet);
     const errorPage = req.method === 'GET' ? errorSitePage(req.path, env) : undefined;
