@@ -6,14 +6,18 @@
  * and sweeps the provider's cookies, back inside the provider pages, the
  * provider's failure with its retry, offline and back online, a page that
  * asks before it is left, a provider page that plants its own login cookie,
- * and a new customer without a phone through the phone screen to the SMS step.
+ * a new customer without a phone through the phone screen to the SMS step,
+ * and one with a phone through the registration form; the loops of the
+ * Yandex passport and the Sber ID pages off its sign-in path on back; start
+ * answers without a session key or a start URL; error pages of the provider
+ * and of the site.
  */
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
-import { socialHosts } from '../sandbox/site/social_sign_in_pages';
+import { sberClientId, socialAccounts, socialHosts } from '../sandbox/site/social_sign_in_pages';
 import { socialOAuthUserAgent } from '../src/features/auth/view/social_network_oauth_web_view_screen_state';
 import type { SignInSheetHooks } from './sign_in_sheet_entry';
 import { startE2eDevice, type E2eDevice } from './harness';
@@ -25,9 +29,11 @@ const providerOrigin = `https://${socialHosts.vkId}`;
 
 describe.runIf(existsSync(sandboxModulePath))('social sign-in on the device', () => {
   let device: E2eDevice;
+  const pageLines: string[] = [];
 
   beforeAll(async () => {
     device = await startE2eDevice({ entry: 'e2e/sign_in_sheet_entry.tsx' });
+    device.page.on('console', (message) => pageLines.push(message.text()));
     await device.page.waitForFunction(() => (window as unknown as Partial<HookWindow>).__signInSheet !== undefined);
   });
   afterAll(async () => {
@@ -40,8 +46,15 @@ describe.runIf(existsSync(sandboxModulePath))('social sign-in on the device', ()
   const authStatus = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.authStatus());
   const requests = () => device.requestLog() as LoggedRequest[];
   const startRequests = () => requests().filter((r) => r.host === socialHosts.vkId && r.path === '/oauth/authorize');
-  const providerPage = (): Page | undefined => device.host.context.pages().find((p) => p.url().startsWith(`${providerOrigin}/`));
-  const clickInProvider = (id: string) => providerPage()!.evaluate((i) => document.getElementById(i)!.click(), id);
+  const inSheet = (id: string) => device.page.locator(`[data-testid="auth-sheet"] [data-testid="${id}"]`);
+  const pageAt = (host: string): Page | undefined => device.host.context.pages().find((p) => p.url().startsWith(`https://${host}/`));
+  const providerPage = (): Page | undefined => pageAt(socialHosts.vkId);
+  const clickIn = (host: string, id: string) => pageAt(host)!.evaluate((i) => document.getElementById(i)!.click(), id);
+  const clickInProvider = (id: string) => clickIn(socialHosts.vkId, id);
+  const hasElement = (host: string, id: string) => async () =>
+    (await pageAt(host)?.evaluate((i) => document.getElementById(i) !== null, id).catch(() => false)) === true;
+  const placeholder = () => byTestId('in-app-web-view-error-placeholder');
+  const unknownError = 'Произошла неизвестная ошибка, повторите запрос позже.';
 
   async function systemBack(): Promise<void> {
     const { url, token } = device.host.control;
@@ -62,13 +75,19 @@ describe.runIf(existsSync(sandboxModulePath))('social sign-in on the device', ()
   /** Opens the sheet and the VK tile; answers once the provider's start page is up. */
   async function openVk(): Promise<number> {
     const before = startRequests().length;
-    await byTestId('open-sign-in').tap();
-    await byTestId('social-tile-VK').waitFor();
-    await byTestId('social-tile-VK').tap();
+    await openTile('VK');
     await waitUntil(() => startRequests().length > before, 'the provider start page requested', 15_000);
-    await waitUntil(async () => (await providerPage()?.evaluate(() => document.getElementById('sign-in') !== null).catch(() => false)) === true, 'the provider page', 15_000);
+    await waitUntil(hasElement(socialHosts.vkId, 'sign-in'), 'the provider page', 15_000);
     return before;
   }
+
+  async function openTile(service: string): Promise<void> {
+    await byTestId('open-sign-in').tap();
+    await byTestId(`social-tile-${service}`).waitFor();
+    await byTestId(`social-tile-${service}`).tap();
+  }
+
+  const providerClosed = async () => !device.host.context.pages().some((p) => Object.values(socialHosts).some((h) => p.url().startsWith(`https://${h}/`)));
 
   beforeEach(async () => {
     await device.controls.set({ online: true });
@@ -168,10 +187,151 @@ describe.runIf(existsSync(sandboxModulePath))('social sign-in on the device', ()
     expect(new URL(check!.url, 'https://x').searchParams.get('mobile')).toBe('+79004445566');
   });
 
-  it('a new customer with a phone goes on to the registration form', async () => {
+  it('a new customer with a phone: the registration form without a password registers by the social account', async () => {
     await openVk();
     await clickInProvider('register-phone');
     await waitUntil(async () => providerPage() === undefined, 'the OAuth screen closed', 15_000);
     await device.page.getByText('Регистрация').first().waitFor({ timeout: 15_000 });
+    await byTestId('register-step-three-form').waitFor();
+    expect(await inSheet('password-input').count()).toBe(0);
+    expect(await inSheet('email-input').inputValue()).toBe(socialAccounts.phone.email);
+    await waitUntil(() => inSheet('register-continue-button').isEnabled(), '"Продолжить" enabled');
+    await inSheet('register-continue-button').tap();
+    await device.page.getByText('Добро пожаловать!').waitFor({ timeout: 15_000 });
+
+    const register = requests().filter((r) => r.path.endsWith('/users/register')).at(-1)!;
+    const form = new URLSearchParams(register.body);
+    expect(form.get('variant')).toBe('SOCIAL');
+    expect(form.get('generatePassword')).toBe('true');
+    expect(form.has('user_password')).toBe(false);
+    expect(form.get('phone')).toBe('79004445566');
+    expect(form.get('email')).toBe(socialAccounts.phone.email);
+    // The social-data cookie goes back as the site set it.
+    const sad = Buffer.from(JSON.stringify(socialAccounts.phone), 'utf8').toString('base64');
+    expect(form.get('sad')).toBe(`"${sad}"`);
+
+    await inSheet('go-to-lotteries').tap();
+    await waitUntil(async () => !(await sheetShowing()), 'the sheet closed');
+    expect(await lastResult()).toBe('successRegistration');
+    expect(await authStatus()).toBe('authenticated');
+  });
+
+  it.each([
+    // The screen opens and closes at once with its error.
+    ['without a session key', { url: `${providerOrigin}/oauth/authorize?session=none` }, unknownError],
+    // The session manager refuses it as a failed call.
+    ['without a start URL', { sessionKey: 'sandbox-key-without-url' }, 'Сервер недоступен'],
+  ])('a start answer %s shows an error on the form and loads no provider page', async (_name, fields, text) => {
+    const before = startRequests().length;
+    device.sandbox!.setScenario({ path: 'users/social-networks/get-url', status: 200, body: { requestStatus: 'success', errors: [], ...fields }, times: 1 });
+    await openTile('VK');
+    await inSheet('auth-launch-error').waitFor({ timeout: 15_000 });
+    expect(await inSheet('auth-launch-error').textContent()).toBe(text);
+    expect(await providerClosed()).toBe(true);
+    expect(startRequests().length).toBe(before);
+    expect(await authStatus()).not.toBe('authenticated');
+  });
+
+  it('an error page of the provider stays as it is; a site page failing with 500 shows the placeholder, whose retry loads it', async () => {
+    await openVk();
+    await clickInProvider('broken');
+    await waitUntil(async () => ((await providerPage()?.textContent('#title').catch(() => null)) ?? '').includes('временно недоступен'), 'the provider error page');
+    await systemBack();
+    await waitUntil(hasElement(socialHosts.vkId, 'site-busy'), 'back on the provider start page');
+    expect(await placeholder().count()).toBe(0);
+
+    device.sandbox!.setScenario({
+      path: '/social/busy',
+      status: 500,
+      body: '<!doctype html><title>Ошибка</title><h1>Ошибка сервера</h1>',
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      times: 1,
+    });
+    const busy = () => requests().filter((r) => r.path === '/social/busy');
+    await clickInProvider('site-busy');
+    await placeholder().waitFor({ timeout: 15_000 });
+    expect(busy().map((r) => r.status)).toEqual([500]);
+    await device.page.getByText('Проверьте подключение к интернету и попробуйте снова').waitFor();
+    await byTestId('in-app-web-view-error-retry').tap();
+    await waitUntil(() => busy().length === 2, 'the site page again', 15_000);
+    await placeholder().waitFor({ state: 'detached', timeout: 15_000 });
+  });
+
+  // Each road below ends the same way whether the engine's back step lands within the back handling's step delay or not.
+  it('Yandex: back onto a passport loop page loads the passport start instead; back in the add-account loop closes the screen', async () => {
+    const passport = socialHosts.yandexPassport;
+    const lines = (text: string) => pageLines.filter((line) => line.includes(text));
+    type Marked = Window & { __left?: boolean };
+    const markLeft = () => pageAt(passport)!.evaluate(() => void ((window as Marked).__left = true));
+    /** A passport document loaded after the last mark, showing the given element. */
+    const freshWith = (id: string) => async () =>
+      (await pageAt(passport)
+        ?.evaluate((i) => document.readyState === 'complete' && document.getElementById(i) !== null && (window as Marked).__left !== true, id)
+        .catch(() => false)) === true;
+
+    await openTile('YANDEX');
+    await waitUntil(hasElement(socialHosts.yandexOAuth, 'webauthn'), 'the Yandex start page', 15_000);
+    await clickIn(socialHosts.yandexOAuth, 'webauthn');
+    await waitUntil(hasElement(passport, 'passkey-error'), 'the passkey page');
+    await markLeft();
+    await clickIn(passport, 'passkey-error');
+    await waitUntil(freshWith('password'), 'the passkey error page');
+    const recoveries = () => lines('SocialOAuth: Yandex loop recovery hit=');
+    await systemBack();
+    await waitUntil(() => recoveries().length === 1, 'the loop recovery');
+    expect(recoveries()[0]).toMatch(new RegExp(`hit=1 current=https://${passport}/pwl-yandex/auth/webauthn-[a-z]+\\?retpath=x -> https://${passport}/pwl-yandex\\?retpath=x$`));
+    await waitUntil(async () => pageAt(passport)?.url() === `https://${passport}/pwl-yandex?retpath=x`, 'on the passport start');
+    await waitUntil(hasElement(passport, 'sign-in'), 'the passport start shown');
+    // From there the customer can sign in; going back would meet the loop page again.
+    await clickIn(passport, 'sign-in');
+    await waitUntil(async () => !(await sheetShowing()), 'the sheet closed', 15_000);
+    expect(await authStatus()).toBe('authenticated');
+    await waitUntil(async () => (await byTestId('auth-sheet').count()) === 0, 'the old sheet gone');
+    await device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.signOutLocally());
+    await device.host.context.clearCookies({ name: 'ga' });
+
+    // The add step: the passport's start leads straight back to it, so back meets it again at once.
+    await openTile('YANDEX');
+    await waitUntil(hasElement(socialHosts.yandexOAuth, 'add-step'), 'the Yandex start page', 15_000);
+    await clickIn(socialHosts.yandexOAuth, 'add-step');
+    await waitUntil(hasElement(passport, 'passport-start'), 'the add step');
+    await markLeft();
+    await clickIn(passport, 'passport-start');
+    await waitUntil(freshWith('passport-start'), 'the add step again');
+    const stuck = 'SocialOAuth: Yandex add-step stuck, close OAuth on back (hit=';
+    // Two hits of the add step within 3 s close the screen; on a slow machine a hit may come too late and count 1 again.
+    for (let gesture = 0; gesture < 5 && lines(stuck).length === 0; gesture++) {
+      const before = recoveries().length;
+      await markLeft();
+      await systemBack();
+      await waitUntil(() => lines(stuck).length > 0 || recoveries().length > before, 'a loop answer to back', 15_000);
+      if (lines(stuck).length > 0) break;
+      await waitUntil(freshWith('passport-start'), 'the add step after the recovery', 15_000);
+    }
+    expect(lines(stuck).at(-1)).toBe(`${stuck}2)`);
+    await waitUntil(providerClosed, 'the OAuth screen closed');
+    expect(await sheetShowing()).toBe(true);
+    expect(await authStatus()).not.toBe('authenticated');
+  });
+
+  it('Sber ID: one back steps over the pages off its sign-in path to the start page', async () => {
+    const sber = socialHosts.sberId;
+    device.sandbox!.setScenario({
+      path: 'service/site-config',
+      status: 200,
+      body: { requestStatus: 'success', errors: [], regWithoutPass: true, config: { authSocialList: [' vk ', 'YANDEX', 'SBER', 'FOO'], regWithoutPass: true } },
+      times: 1,
+    });
+    await openTile('SBER');
+    await waitUntil(hasElement(sber, 'profile'), 'the Sber ID start page', 15_000);
+    await clickIn(sber, 'profile');
+    await waitUntil(hasElement(sber, 'other-client'), 'the profile page');
+    await clickIn(sber, 'other-client');
+    await waitUntil(() => pageAt(sber)?.url().includes('/csafront/oidc/authorize?client_id=another-client') === true, "another client's sign-in");
+    await waitUntil(hasElement(sber, 'other-client'), "another client's sign-in shown");
+    await systemBack();
+    await waitUntil(hasElement(sber, 'profile'), 'the start page again');
+    expect(new URL(pageAt(sber)!.url()).searchParams.get('client_id')).toBe(sberClientId);
+    expect(await sheetShowing()).toBe(true);
   });
 });

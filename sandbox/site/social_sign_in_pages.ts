@@ -16,6 +16,9 @@
  *   account with a phone, without one, or with 9 digits, and ends at
  *   `velmoraone://register` or `social-redirect?status=registration`;
  * A wrong or missing key ends at `social-redirect?status=failed`.
+ *
+ * Besides: a provider page answered with status 500, and a site page on the
+ * road ("social/busy") that tests make fail.
  */
 import { htmlAnswer, parseCookies, type SandboxAnswer, type SandboxRequest } from '../http_kit';
 import type { SandboxEnvironment } from '../operator_fixtures';
@@ -85,6 +88,8 @@ function vkStart(req: SandboxRequest, env: SandboxEnvironment): SandboxAnswer {
     link('vk-app', 'vk://vk.com/id1', 'Открыть в приложении'),
     link('market', 'market://details?id=ru.example.app', 'Магазин'),
     link('intent', 'intent://open#Intent;scheme=example;package=ru.example.app;end', 'Интент'),
+    link('broken', '/oauth/broken', 'Сбой провайдера'),
+    link('site-busy', `https://www.${operatorDomainOf(env)}/social/busy`, 'Страница сайта'),
     '<script>document.cookie="vk_sso=provider-session; domain=vk.sandbox.test; path=/; secure; samesite=none";</script>',
   ].join('\n');
   return htmlAnswer(200, page('VK ID', body), noStore);
@@ -105,6 +110,11 @@ function forged(): SandboxAnswer {
   return htmlAnswer(200, page('Чужая страница', body), noStore);
 }
 
+/** The provider's own error page, answered with status 500. */
+function providerFailure(): SandboxAnswer {
+  return htmlAnswer(500, page('VK ID: сбой', '<h1 id="title">Сервис VK ID временно недоступен</h1>'), noStore);
+}
+
 function beforeUnload(): SandboxAnswer {
   const body = [
     '<h1 id="title">Не уходите</h1>',
@@ -121,20 +131,47 @@ function yandexStart(): SandboxAnswer {
   const body = [
     '<h1 id="title">Вход Яндекс ID</h1>',
     link('webauthn', `${passport}/pwl-yandex/auth/webauthn-auth?retpath=x`, 'Ключ доступа'),
-    link('add-step', `${passport}/pwl-yandex/auth/add`, 'Добавить аккаунт'),
+    link('add-step', `${passport}/pwl-yandex/auth/add?loop=1`, 'Добавить аккаунт'),
   ].join('\n');
   return htmlAnswer(200, page('Яндекс ID', body), noStore);
 }
 
-function yandexPassport(req: SandboxRequest): SandboxAnswer {
-  return htmlAnswer(200, page('Паспорт', `<h1 id="title">Паспорт ${req.path}</h1>`), noStore);
+/**
+ * The passport pages. Each offers ways on (the password page, the passkey
+ * error page, the passport's own start) and a sign-in at the site's
+ * callback; the passport's start ("pwl-yandex") of an add-account road sends
+ * the customer straight back to the add step, which is the loop a customer
+ * cannot leave by going back.
+ */
+function yandexPassport(req: SandboxRequest, env: SandboxEnvironment): SandboxAnswer {
+  const query = req.query.toString();
+  const suffix = query === '' ? '' : `?${query}`;
+  if (req.path === 'pwl-yandex' && req.query.get('loop') === '1') {
+    return { status: 302, headers: { ...noStore, location: `/pwl-yandex/auth/add${suffix}` }, body: '' };
+  }
+  const body = [
+    `<h1 id="title">Паспорт ${req.path}</h1>`,
+    link('password', `/pwl-yandex/auth/password${suffix}`, 'Войти с паролем'),
+    link('passkey-error', `/pwl-yandex/auth/webauthn-error${suffix}`, 'Ключ не подошёл'),
+    link('passport-start', `/pwl-yandex${suffix}`, 'Начать заново'),
+    link('sign-in', `https://www.${operatorDomainOf(env)}/social-networks/yandex/callback?action=login&end=app`, 'Войти'),
+  ].join('\n');
+  return htmlAnswer(200, page('Паспорт', body), noStore);
 }
 
 function sberStart(): SandboxAnswer {
   const body = [
     '<h1 id="title">Вход Сбер ID</h1>',
     link('profile', `https://${socialHosts.sberId}/profile/settings`, 'Профиль'),
-    link('other-client', `https://${socialHosts.sberId}/oidc/authorize?client_id=another-client`, 'Другое приложение'),
+  ].join('\n');
+  return htmlAnswer(200, page('Сбер ID', body), noStore);
+}
+
+/** Sber ID pages off the sign-in path (the profile, another client's sign-in); each leads further off it. */
+function sberOffPath(path: string): SandboxAnswer {
+  const body = [
+    `<h1 id="title">Сбер ID ${path}</h1>`,
+    link('other-client', `https://${socialHosts.sberId}/csafront/oidc/authorize?client_id=another-client`, 'Другое приложение'),
   ].join('\n');
   return htmlAnswer(200, page('Сбер ID', body), noStore);
 }
@@ -150,14 +187,15 @@ export function socialProviderPage(req: SandboxRequest, env: SandboxEnvironment 
       if (path === 'oauth/step2') return vkStep2();
       if (path === 'oauth/forged') return forged();
       if (path === 'oauth/before-unload') return beforeUnload();
+      if (path === 'oauth/broken') return providerFailure();
       return undefined;
     case socialHosts.yandexOAuth:
       // Only the social sign-in's start (it carries a session key); the web shell's own Yandex page answers the rest.
       return path === 'authorize' && req.query.has('session') ? yandexStart() : undefined;
     case socialHosts.yandexPassport:
-      return yandexPassport(req);
+      return env === undefined ? undefined : yandexPassport(req, env);
     case socialHosts.sberId:
-      return path.startsWith('oidc/authorize') ? sberStart() : htmlAnswer(200, page('Сбер ID', `<h1 id="title">Сбер ID ${path}</h1>`), noStore);
+      return path.startsWith('oidc/authorize') && req.query.get('client_id') === sberClientId ? sberStart() : sberOffPath(path);
     case socialHosts.mailClick:
       return htmlAnswer(200, page('Почта', '<h1 id="title">Почта</h1>'), noStore);
     default:
@@ -180,6 +218,9 @@ export function socialSitePage(req: SandboxRequest, env: SandboxEnvironment, sta
   if (req.method !== 'GET') return undefined;
   const domain = operatorDomainOf(env);
   const result = (status: string) => `https://www.${domain}/social-redirect?status=${status}`;
+  if (req.path === 'social/busy') {
+    return htmlAnswer(200, page('Соцсети', '<h1 id="title">Страница сайта снова доступна</h1>'), noStore);
+  }
   if (/^(social-redirect|social\/redirect)$/.test(req.path)) {
     return htmlAnswer(200, page('Соцсети', `<h1 id="title">Результат входа: ${req.query.get('status') ?? ''}</h1>`), noStore);
   }
