@@ -17,6 +17,7 @@ import { AppEnvironment } from '../src/core/app_environment';
 import { installSandboxWebHosts } from '../src/testing/sandbox_web_hosts';
 import { setDebugPrintSink } from '../src/core/debug_print';
 import { sl } from '../src/core/service_registry';
+import { NavigationUrl } from '../src/core/navigation_url';
 import { Uri } from '../src/core/uri';
 import { InAppWebViewCallbacksHelper as H } from '../src/features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { UrlToWebView } from '../src/lk/url_to_web_view';
@@ -72,16 +73,20 @@ function corpus(size: number): string[] {
 
 // ------------------------------------------------------------ rule sweep
 
-function allRules(requested: string): number {
-  let hits = 0;
-  const add = (value: unknown) => {
-    if (value !== false && value !== null && value !== undefined) hits++;
-  };
+let hits = 0;
+function add(value: unknown): void {
+  if (value !== false && value !== null && value !== undefined) hits++;
+}
+
+function allRules(requestedText: string): number {
+  hits = 0;
+  // As the navigation handler does: one record per URL, the rules read it.
+  const requested = NavigationUrl.of(requestedText);
   add(U.httpsUpgradeForVelmora(requested));
-  const d = UrlToWebView.instance.urlModifi(requested);
+  const d = NavigationUrl.of(UrlToWebView.instance.urlModifi(requested));
   add(InAppWebViewPdfHelper.isPdfLink(d));
-  const a = Uri.tryParse(requested);
-  const b = Uri.tryParse(d);
+  const a = requested.uri;
+  const b = d.uri;
   add(a !== undefined && b !== undefined && a.host !== b.host && H.isVelmoraHost(d) && H.isSingleAuthPath(d));
   add(U.isViberBotPageUrl(d));
   add(U.isSocialShareUrl(d));
@@ -102,7 +107,7 @@ function allRules(requested: string): number {
   add(U.isNspkBankAppScheme(d));
   add(U.isNspkUrl(d));
   add(U.isBankDomain(d) && !U.isPlatiecomUrl(d) && !U.isYooMoneyDomainUrl(d));
-  add(d.startsWith('tel:') || d.startsWith('mailto:'));
+  add(d.text.startsWith('tel:') || d.text.startsWith('mailto:'));
   add(U.isExternalAppScheme(d));
   return hits;
 }

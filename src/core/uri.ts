@@ -49,6 +49,14 @@ const FORM_UNRESERVED = /[A-Za-z0-9\-._~]/;
 const recentParses = new Map<string, Uri | null>();
 const recentParseLimit = 32;
 
+function rememberParse(text: string, uri: Uri | null): void {
+  if (recentParses.size >= recentParseLimit) {
+    const oldest = recentParses.keys().next();
+    if (oldest.done !== true) recentParses.delete(oldest.value);
+  }
+  recentParses.set(text, uri);
+}
+
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
 
@@ -68,7 +76,26 @@ function percentDecode(text: string, plusAsBlank: boolean, source: string): stri
   }
 }
 
+/** What `encodeURIComponent` leaves as it is and standard form encoding escapes. */
+const URI_COMPONENT_EXTRA = /[!'()*]/g;
+const URI_COMPONENT_DIFFERENT = /[!'()*]|%20/;
+
 function formEncode(text: string): string {
+  // encodeURIComponent writes the same UTF-8 escapes in upper-case hex; it
+  // only leaves five more characters bare and writes a blank as "%20". A lone
+  // surrogate makes it throw: the loop below writes it as U+FFFD's bytes.
+  let encoded: string | undefined;
+  try {
+    encoded = encodeURIComponent(text);
+  } catch {
+    encoded = undefined;
+  }
+  if (encoded !== undefined) {
+    if (!URI_COMPONENT_DIFFERENT.test(encoded)) return encoded;
+    return encoded
+      .replace(URI_COMPONENT_EXTRA, (ch) => '%' + ch.charCodeAt(0).toString(16).toUpperCase())
+      .replace(/%20/g, '+');
+  }
   let out = '';
   for (const ch of text) {
     if (ch === ' ') out += '+';
@@ -160,6 +187,9 @@ export class Uri {
   private readonly source: string;
   private pairsCache: Array<readonly [string, string]> | undefined;
   private mapCache: ReadonlyMap<string, string> | undefined;
+  private segmentsCache: readonly string[] | undefined;
+  private nonEmptySegmentsCache: readonly string[] | undefined;
+  private lowerPathCache: string | undefined;
 
   private constructor(parts: UriParts, source: string) {
     this.scheme = (parts.scheme ?? '').toLowerCase();
@@ -226,11 +256,7 @@ export class Uri {
     } catch {
       uri = null;
     }
-    if (recentParses.size >= recentParseLimit) {
-      const oldest = recentParses.keys().next();
-      if (oldest.done !== true) recentParses.delete(oldest.value);
-    }
-    recentParses.set(text, uri);
+    rememberParse(text, uri);
     return uri ?? undefined;
   }
 
@@ -239,8 +265,11 @@ export class Uri {
     if (parts.host !== undefined && DECODED_HOST_FORBIDDEN.test(parts.host) && !IP_LITERAL.test(`[${parts.host}]`)) {
       throw new UriFormatError('Invalid character in host', parts.host);
     }
-    const uri = new Uri({ ...parts, host: parts.host?.toLowerCase() }, '');
-    return Uri.parse(uri.toString());
+    const text = new Uri({ ...parts, host: parts.host?.toLowerCase() }, '').toString();
+    const uri = Uri.parse(text);
+    // A built URI is usually the text a navigation goes on to test next.
+    if (!recentParses.has(text)) rememberParse(text, uri);
+    return uri;
   }
 
   /** Percent-decodes a component; throws `UriFormatError` on a bad escape or bytes that are not UTF-8. */
@@ -311,14 +340,24 @@ export class Uri {
    * `UriFormatError` for escapes that are not UTF-8.
    */
   get pathSegments(): readonly string[] {
-    const path = this.path.startsWith('/') ? this.path.slice(1) : this.path;
-    if (path === '') return [];
-    return path.split('/').map((segment) => percentDecode(segment, false, this.source));
+    if (this.segmentsCache === undefined) {
+      const path = this.path.startsWith('/') ? this.path.slice(1) : this.path;
+      const segments = path === '' ? [] : path.split('/').map((segment) => percentDecode(segment, false, this.source));
+      this.segmentsCache = segments;
+    }
+    return this.segmentsCache;
   }
 
   /** The path segments without the empty ones. */
   get nonEmptyPathSegments(): readonly string[] {
-    return this.pathSegments.filter((segment) => segment !== '');
+    this.nonEmptySegmentsCache ??= this.pathSegments.filter((segment) => segment !== '');
+    return this.nonEmptySegmentsCache;
+  }
+
+  /** The path as written, lower-cased. */
+  get lowerPath(): string {
+    this.lowerPathCache ??= this.path.toLowerCase();
+    return this.lowerPathCache;
   }
 
   /** Every decoded key-value pair of the query, in order, repeats included. */

@@ -13,6 +13,7 @@ import { AppEnvironment } from '../core/app_environment';
 import { webHosts } from '../core/config/web_hosts_config';
 import { debugPrint } from '../core/debug_print';
 import { sl } from '../core/service_registry';
+import { NavigationUrl, type UrlInput } from '../core/navigation_url';
 import { isHostOrSubdomainOf, Uri } from '../core/uri';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences/index';
@@ -51,6 +52,14 @@ async function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
   }
 }
 
+/** The last site URL's host (undefined: it does not parse); the site URL is a setting and rarely changes. */
+let lastSite: { readonly url: string; readonly host: string | undefined } | undefined;
+
+function hostOfSite(url: string): string | undefined {
+  if (lastSite?.url !== url) lastSite = { url, host: Uri.tryParse(url)?.host };
+  return lastSite.host;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -77,10 +86,11 @@ export class UrlToWebView {
     UrlToWebView._instance = undefined;
   }
 
-  /** The decorated URL, or `url` unchanged when it is not an operator URL or anything fails. */
-  urlModifi(url: string): string {
+  /** The decorated URL, or `url`'s text unchanged when it is not an operator URL or anything fails. */
+  urlModifi(input: UrlInput): string {
+    const url = input instanceof NavigationUrl ? input.text : input;
     try {
-      const uri = Uri.tryParse(url);
+      const uri = input instanceof NavigationUrl ? input.uri : Uri.tryParse(url);
       if (uri === undefined || (uri.scheme !== 'http' && uri.scheme !== 'https')) return url;
       const operatorDomain = webHosts().operatorDomain;
       if (!isHostOrSubdomainOf(uri.host, operatorDomain)) return url;
@@ -122,7 +132,7 @@ export class UrlToWebView {
       if (host !== operatorDomain && host !== `www.${operatorDomain}`) return host;
       if (isExempt(uri.path)) return host;
       if (parameters.get('siteversion')?.toLowerCase() === 'full') return host;
-      const mobileHost = Uri.parse(environment.baseUrlWebView).host;
+      const mobileHost = hostOfSite(environment.baseUrlWebView);
       return mobileHost === undefined || mobileHost === '' ? host : mobileHost;
     } catch {
       return host;

@@ -35,6 +35,7 @@ import {
 } from '../../services/deep_link_parser/retail_refer_deep_link';
 import { PermissionManager } from '../../services/permission_manager/permission_manager';
 import type { ViewContext } from '../../toolkit/index';
+import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
 import { Uri } from '../../core/uri';
 import { UrlToWebView } from '../../lk/url_to_web_view';
 import { InAppWebViewPdfHelper } from '../../ui/widgets/in_app_web_view_pdf_helper';
@@ -88,16 +89,11 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function hostOf(url: string): string | undefined {
-  try {
-    const uri = Uri.tryParse(url);
-    return uri === undefined ? undefined : uri.hostOrEmpty;
-  } catch {
-    return undefined;
-  }
+function hostOf(url: NavigationUrl): string | undefined {
+  return url.uri === undefined ? undefined : url.uri.hostOrEmpty;
 }
 
-const isOperatorAuthPage = (url: string): boolean =>
+const isOperatorAuthPage = (url: UrlInput): boolean =>
   InAppWebViewCallbacksHelper.isVelmoraHost(url) && InAppWebViewCallbacksHelper.isSingleAuthPath(url);
 
 export class InAppWebViewNavigationHandler {
@@ -116,11 +112,14 @@ export class InAppWebViewNavigationHandler {
     urls: NavigationUrls = {},
   ): Promise<NavigationDecision> {
     const c = this.config;
-    const d = UrlToWebView.instance.urlModifi(url);
+    // Each URL is parsed once here; the rules read these records.
+    const requested = NavigationUrl.of(url);
+    const d = UrlToWebView.instance.urlModifi(requested);
+    const decorated = NavigationUrl.of(d);
     debugPrint(`${LOG}shouldOverrideUrlLoading: ${d}, ownerIndex: ${c.ownerIndex}`);
 
     // 1. Short-link upgrade.
-    const upgraded = WebViewNavigationUtils.httpsUpgradeForVelmora(url);
+    const upgraded = WebViewNavigationUtils.httpsUpgradeForVelmora(requested);
     if (upgraded !== null) {
       await this.plainLoad(controller, upgraded);
       updateCurrentUrl(upgraded);
@@ -134,7 +133,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 3. PDF.
-    if (InAppWebViewPdfHelper.isPdfLink(d)) {
+    if (InAppWebViewPdfHelper.isPdfLink(decorated)) {
       try {
         await controller.stopLoading();
       } catch (error) {
@@ -157,10 +156,10 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 4. Host canonicalisation.
-    const requestedHost = hostOf(url);
-    const decoratedHost = hostOf(d);
-    if (requestedHost !== undefined && decoratedHost !== undefined && requestedHost !== decoratedHost && InAppWebViewCallbacksHelper.isVelmoraHost(d)) {
-      if (InAppWebViewCallbacksHelper.isSingleAuthPath(d)) {
+    const requestedHost = hostOf(requested);
+    const decoratedHost = hostOf(decorated);
+    if (requestedHost !== undefined && decoratedHost !== undefined && requestedHost !== decoratedHost && InAppWebViewCallbacksHelper.isVelmoraHost(decorated)) {
+      if (InAppWebViewCallbacksHelper.isSingleAuthPath(decorated)) {
         debugPrint(`${LOG}auth on host canonicalization, intercepting instead of loadUrl: ${url} -> ${d}`);
         return this.interceptAuthAndRevertWebViewIfNeeded(controller, d, urls);
       }
@@ -171,7 +170,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 5. Viber bot page.
-    if (WebViewNavigationUtils.isViberBotPageUrl(d)) {
+    if (WebViewNavigationUtils.isViberBotPageUrl(decorated)) {
       debugPrint(`${LOG}Viber bot URL, trying deep link: ${d}`);
       let opened = false;
       try {
@@ -189,7 +188,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 6. Social share.
-    if (WebViewNavigationUtils.isSocialShareUrl(d)) {
+    if (WebViewNavigationUtils.isSocialShareUrl(decorated)) {
       debugPrint(`${LOG}Social share URL, opening externally: ${d}`);
       c.onExternalAppLaunched();
       this.logExternalOpen('social_share', d);
@@ -209,7 +208,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 7. Android intent.
-    if (WebViewNavigationUtils.isAndroidIntentUrl(d)) {
+    if (WebViewNavigationUtils.isAndroidIntentUrl(decorated)) {
       debugPrint(`${LOG}Android intent URL, launching externally: ${d}`);
       c.onExternalAppLaunched();
       this.logExternalOpen('android_intent', d);
@@ -229,7 +228,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 8. Record (also when a later rule cancels); the auth page is never shown.
-    if (!isOperatorAuthPage(d)) updateCurrentUrl(d);
+    if (!isOperatorAuthPage(decorated)) updateCurrentUrl(d);
 
     // 9. Offline.
     if (!(await checkInternetConnection())) {
@@ -238,13 +237,13 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 10. Auth path.
-    if (isOperatorAuthPage(d)) return this.interceptAuthAndRevertWebViewIfNeeded(controller, d, urls);
+    if (isOperatorAuthPage(decorated)) return this.interceptAuthAndRevertWebViewIfNeeded(controller, d, urls);
 
     // 11. Main-screen and sign-in interception.
-    if (this.intercept(controller, d, urls) === 'cancel') return 'cancel';
+    if (this.intercept(controller, decorated, urls) === 'cancel') return 'cancel';
 
     // 12. Club shortcut.
-    const club = VelmoraWebViewInternalNavigationShortcuts.replacePremiumClubLkMainWithVelmoraClubSitemap(d);
+    const club = VelmoraWebViewInternalNavigationShortcuts.replacePremiumClubLkMainWithVelmoraClubSitemap(decorated);
     if (club !== null) {
       const target = UrlToWebView.instance.urlModifi(club);
       await this.plainLoad(controller, target);
@@ -253,7 +252,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 13. Download.
-    if (WebViewNavigationUtils.isDownloadFileLink(d)) {
+    if (WebViewNavigationUtils.isDownloadFileLink(decorated)) {
       debugPrint(`${LOG}Download file link, opening in app browser: ${d}`);
       c.onExternalAppLaunched();
       this.logExternalOpen('download', d);
@@ -266,10 +265,10 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 14. Wallet partner page.
-    if (WebViewNavigationUtils.isW1Page(d)) return 'allow';
+    if (WebViewNavigationUtils.isW1Page(decorated)) return 'allow';
 
     // 15. YooMoney sign-in landing in a window.
-    if (c.windowId !== null && WebViewNavigationUtils.isYooMoneyAuthLandingOut(d)) {
+    if (c.windowId !== null && WebViewNavigationUtils.isYooMoneyAuthLandingOut(decorated)) {
       debugPrint(`${LOG}YooMoney auth landing-out detected in popup, closing popup: ${d}`);
       setTimeout(() => {
         if (this.canPop()) {
@@ -281,7 +280,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 16. Sber ID app link.
-    if (WebViewNavigationUtils.isSberbankIdLoginUrl(d)) {
+    if (WebViewNavigationUtils.isSberbankIdLoginUrl(decorated)) {
       debugPrint(`${LOG}sberbankidlogin:// detected! Opening via launchUrl`);
       const link = d.toLowerCase().startsWith('sberbankidlogin://') ? d : d.replace(/sberbankidlogin:/i, 'sberbankidlogin://');
       c.onExternalAppLaunched();
@@ -296,19 +295,23 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 17. NSPK bank-app link.
-    if (WebViewNavigationUtils.isNspkBankAppScheme(d)) {
+    if (WebViewNavigationUtils.isNspkBankAppScheme(decorated)) {
       this.logExternalOpen('bank_app', d);
       return c.handleBankAppNavigation(d, c.context());
     }
 
     // 18. NSPK link.
-    if (WebViewNavigationUtils.isNspkUrl(d)) {
+    if (WebViewNavigationUtils.isNspkUrl(decorated)) {
       this.logExternalOpen('nspk', d);
       return c.handleNspkNavigation(d, c.onExternalAppLaunched, controller);
     }
 
     // 19. Bank page.
-    if (WebViewNavigationUtils.isBankDomain(d) && !WebViewNavigationUtils.isPlatiecomUrl(d) && !WebViewNavigationUtils.isYooMoneyDomainUrl(d)) {
+    if (
+      WebViewNavigationUtils.isBankDomain(decorated) &&
+      !WebViewNavigationUtils.isPlatiecomUrl(decorated) &&
+      !WebViewNavigationUtils.isYooMoneyDomainUrl(decorated)
+    ) {
       debugPrint(`${LOG}Bank domain detected, opening in NspkModalScreen: ${d}`);
       this.logExternalOpen('bank_nspk', d);
       const answer = await c.handleNspkNavigation(d, c.onExternalAppLaunched, controller);
@@ -334,7 +337,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 22. Other app schemes.
-    if (WebViewNavigationUtils.isExternalAppScheme(d)) {
+    if (WebViewNavigationUtils.isExternalAppScheme(decorated)) {
       debugPrint(`${LOG}Handling external scheme: ${d}`);
       this.logExternalOpen('ext_scheme', d);
       if (d.toLowerCase().startsWith('yoomoney://')) {
@@ -427,7 +430,7 @@ export class InAppWebViewNavigationHandler {
     }
   }
 
-  private intercept(controller: WebViewController, url: string, urls: NavigationUrls): NavigationDecision {
+  private intercept(controller: WebViewController, url: UrlInput, urls: NavigationUrls): NavigationDecision {
     const context = this.config.context();
     if (context === null) return 'allow';
     return WebViewTabNavigationInterceptor.interceptAndSwitchTabForInApp(

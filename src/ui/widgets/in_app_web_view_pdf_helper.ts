@@ -3,6 +3,7 @@
  * screen, and the document URL that screen loads (the link without its query).
  */
 import { createElement } from 'react';
+import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
 import { Uri } from '../../core/uri';
 import { PdfViewerScreen } from '../../features/auth/view/pdf_viewer_screen';
 import { PageRoute, type ViewContext } from '../../toolkit/index';
@@ -11,10 +12,10 @@ export const defaultPdfTitle = 'Документ';
 
 export class InAppWebViewPdfHelper {
   /** The lower-cased path ends with ".pdf"; for a text that does not parse, the text contains ".pdf". */
-  static isPdfLink(url: string): boolean {
-    const uri = Uri.tryParse(url);
-    if (uri === undefined) return url.toLowerCase().includes('.pdf');
-    return uri.path.toLowerCase().endsWith('.pdf');
+  static isPdfLink(url: UrlInput): boolean {
+    const n = NavigationUrl.of(url);
+    if (n.uri === undefined) return n.lower.includes('.pdf');
+    return n.uri.lowerPath.endsWith('.pdf');
   }
 
   /** The URL without its query; the text itself when it does not parse. */

@@ -2,6 +2,7 @@
  * Rewrites of internal site links that the app takes a shorter way to.
  */
 import { webHosts } from '../../core/config/web_hosts_config';
+import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
 import { Uri } from '../../core/uri';
 
 export class VelmoraWebViewInternalNavigationShortcuts {
@@ -11,9 +12,9 @@ export class VelmoraWebViewInternalNavigationShortcuts {
    * int=sitemap; the other parameters keep their order, while the port, the
    * user information and the fragment are dropped. Null for anything else.
    */
-  static replacePremiumClubLkMainWithVelmoraClubSitemap(url: string): string | null {
+  static replacePremiumClubLkMainWithVelmoraClubSitemap(url: UrlInput): string | null {
     try {
-      const uri = Uri.tryParse(url);
+      const uri = NavigationUrl.of(url).uri;
       if (uri === undefined || !uri.hostOrEmpty.includes(webHosts().operatorDomain)) return null;
       const segments = uri.nonEmptyPathSegments;
       if (segments.length !== 2 || segments[0] !== 'premium-club' || segments[1] !== 'levels') return null;

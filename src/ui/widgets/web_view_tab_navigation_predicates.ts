@@ -8,19 +8,39 @@
  * `InAppWebViewCallbacksHelper.isSingleAuthPath`, which ignores case: "/Auth"
  * is captured by the navigation rules but not by this interception.
  */
+import type { AppConfig } from '../../core/config/app_config';
 import { appConfig } from '../../core/config/app_config_holder';
-import { hostOfUrl, Uri } from '../../core/uri';
+import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
+import { webHosts } from '../../core/config/web_hosts_config';
+import { hostOfUrl, isHostOrSubdomainOf, Uri } from '../../core/uri';
 import { InAppWebViewCallbacksHelper } from '../../features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { sameQueryParameters, WebViewNavigationUtils } from './webview_navigation_utils';
 import { authPageTargetParameter, decodeOnceMore, isLotterySubPage } from './webview_interceptor/absolute_target_from_auth_page';
 
+/** The chat pages' "host/client" texts of one settings document, built once per document. */
+const chatClientPrefixesByChatPages = new WeakMap<AppConfig['chatPages'], readonly string[]>();
+
+function chatClientPrefixes(): readonly string[] {
+  const chat = appConfig().chatPages;
+  let prefixes = chatClientPrefixesByChatPages.get(chat);
+  if (prefixes === undefined) {
+    prefixes = [chat.production, chat.test].flatMap((page) => {
+      const host = hostOfUrl(page);
+      return host === undefined ? [] : [host + '/client'];
+    });
+    chatClientPrefixesByChatPages.set(chat, prefixes);
+  }
+  return prefixes;
+}
+
 export class WebViewTabNavigationPredicates {
   /** A non-empty path segment is exactly "faq", or the text contains "/faq" or "faq?". */
-  static isFaqUrl(url: string): boolean {
-    const lower = url.toLowerCase();
+  static isFaqUrl(url: UrlInput): boolean {
+    const n = NavigationUrl.of(url);
+    const lower = n.lower;
     if (lower.includes('/faq') || lower.includes('faq?')) return true;
     try {
-      return Uri.tryParse(url)?.nonEmptyPathSegments.includes('faq') ?? false;
+      return n.uri?.nonEmptyPathSegments.includes('faq') ?? false;
     } catch {
       return false;
     }
@@ -70,20 +90,17 @@ export class WebViewTabNavigationPredicates {
   }
 
   /** The text names the production or the test chat host followed by "/client". */
-  static isOnlineConsultationUrl(url: string): boolean {
-    const lower = url.toLowerCase();
-    const chat = appConfig().chatPages;
-    return [chat.production, chat.test].some((page) => {
-      const host = hostOfUrl(page);
-      return host !== undefined && lower.includes(host + '/client');
-    });
+  static isOnlineConsultationUrl(url: UrlInput): boolean {
+    const lower = url instanceof NavigationUrl ? url.lower : url.toLowerCase();
+    return chatClientPrefixes().some((prefix) => lower.includes(prefix));
   }
 
   /** A page of the main screen: the site's root, the ticket check, winners, bonus games, the personal area or a lottery's sub-page. */
-  static shouldSwitchToMain(url: string): boolean {
-    const uri = Uri.tryParse(url);
-    if (uri === undefined || !InAppWebViewCallbacksHelper.isVelmoraHost(url)) return false;
-    const path = uri.path.toLowerCase();
+  static shouldSwitchToMain(url: UrlInput): boolean {
+    const n = NavigationUrl.of(url);
+    const uri = n.uri;
+    if (uri === undefined || !InAppWebViewCallbacksHelper.isVelmoraHost(n)) return false;
+    const path = uri.lowerPath;
     if (['', '/', '/check-ticket', '/winners', '/bonus/games'].includes(path) || path.startsWith('/private')) return true;
     return isLotterySubPage(uri);
   }
@@ -91,7 +108,8 @@ export class WebViewTabNavigationPredicates {
   /** An operator URL whose only non-empty segment is "auth" or "login", exact case. */
   static isAuthPath(uri: Uri): boolean {
     try {
-      if (!InAppWebViewCallbacksHelper.isVelmoraHost(uri.toString())) return false;
+      // A URI's text parses back to the same host, so its host is tested as it is.
+      if (!isHostOrSubdomainOf(uri.host, webHosts().operatorDomain)) return false;
       const segments = uri.nonEmptyPathSegments;
       return segments.length === 1 && (segments[0] === 'auth' || segments[0] === 'login');
     } catch {
@@ -102,7 +120,7 @@ export class WebViewTabNavigationPredicates {
   /** The site's sign-out page on any host: "/logout", "/auth/logout" or any segment exactly "logout". */
   static isLogoutPath(uri: Uri): boolean {
     try {
-      const path = uri.path.toLowerCase();
+      const path = uri.lowerPath;
       return path === '/logout' || path === '/auth/logout' || uri.pathSegments.includes('logout');
     } catch {
       return false;

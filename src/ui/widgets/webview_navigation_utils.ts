@@ -23,9 +23,10 @@
  * when it is an http or https URL, so a page cannot reach the app's own
  * components or a non-web scheme through the fallback.
  */
-import { webHosts } from '../../core/config/web_hosts_config';
+import { webHosts, type WebHostsConfig } from '../../core/config/web_hosts_config';
 import { debugPrint } from '../../core/debug_print';
-import { isHostOrSubdomainOf, isSubdomainOf, Uri } from '../../core/uri';
+import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
+import { isSubdomainOf, Uri } from '../../core/uri';
 import { AppCheck, type AppCheckArguments, type AppCheckMethod } from '../../platform/app_check/index';
 import { platform } from '../../platform/platform';
 import { type LaunchMode, UrlLauncher } from '../../platform/url_launcher/index';
@@ -63,9 +64,68 @@ const webSchemes = new Set(['http', 'https', 'about', 'data', 'blob', 'javascrip
 
 const fallbackQueryKeys = ['url', 'redirect_url', 'redirectUrl', 'fallback_url', 'fallbackUrl'];
 
-function parsed(url: string | null | undefined): Uri | undefined {
+function parsed(url: UrlInput | null | undefined): Uri | undefined {
+  if (url instanceof NavigationUrl) return url.parsed;
   if (url === null || url === undefined || url === '') return undefined;
   return Uri.tryParse(url);
+}
+
+function textOf(url: UrlInput): string {
+  return url instanceof NavigationUrl ? url.text : url;
+}
+
+function lowerOf(url: UrlInput): string {
+  return url instanceof NavigationUrl ? url.lower : url.toLowerCase();
+}
+
+/**
+ * The host families of one installed settings document in the form the rules
+ * test them: lower-cased once, the fixed host lists built once. Kept per
+ * document, so installing other settings prepares them again.
+ */
+interface PreparedHosts {
+  readonly operatorDomain: string;
+  readonly walletPartnerHost: string;
+  readonly yooMoneyDomain: string;
+  readonly platiecomDomain: string;
+  readonly nspkDomain: string;
+  readonly nspkQrHost: string;
+  readonly viberDomain: string;
+  readonly bankDomains: ReadonlyArray<{ readonly domain: string; readonly subdomainOnly: boolean }>;
+  readonly vkVideoHosts: readonly string[];
+  readonly vkHosts: readonly string[];
+}
+
+const preparedHostsByConfig = new WeakMap<WebHostsConfig, PreparedHosts>();
+
+function preparedHosts(): PreparedHosts {
+  const hosts = webHosts();
+  let prepared = preparedHostsByConfig.get(hosts);
+  if (prepared === undefined) {
+    prepared = {
+      operatorDomain: hosts.operatorDomain,
+      walletPartnerHost: hosts.walletPartnerHost,
+      yooMoneyDomain: hosts.yooMoneyDomain.toLowerCase(),
+      platiecomDomain: hosts.platiecomDomain.toLowerCase(),
+      nspkDomain: hosts.nspkDomain.toLowerCase(),
+      nspkQrHost: hosts.nspkQrHost.toLowerCase(),
+      viberDomain: hosts.viberDomain.toLowerCase(),
+      bankDomains: hosts.bankDomains.map((entry) => ({ domain: entry.domain.toLowerCase(), subdomainOnly: entry.match === 'subdomainOnly' })),
+      vkVideoHosts: [hosts.vkVideoDomain, `www.${hosts.vkVideoDomain}`, `m.${hosts.vkVideoDomain}`],
+      vkHosts: [hosts.vkDomain, `www.${hosts.vkDomain}`, `m.${hosts.vkDomain}`],
+    };
+    preparedHostsByConfig.set(hosts, prepared);
+  }
+  return prepared;
+}
+
+/**
+ * `isHostOrSubdomainOf` for a parsed host (already lower-case) and a
+ * lower-cased family member.
+ */
+function hostUnder(host: string | undefined, domain: string): boolean {
+  if (host === undefined || host === '' || domain === '') return false;
+  return host === domain || (host.length > domain.length && host.endsWith(domain) && host.charCodeAt(host.length - domain.length - 1) === 46);
 }
 
 function isWeb(uri: Uri): boolean {
@@ -104,8 +164,9 @@ export function sameQueryParameters(a: ReadonlyMap<string, string>, b: ReadonlyM
   return true;
 }
 
+/** `isHostOrSubdomainOf(uri.host, domain)`: a parsed host is already lower-case. */
 function hostIn(uri: Uri, domain: string): boolean {
-  return isHostOrSubdomainOf(uri.host, domain);
+  return hostUnder(uri.host, domain.toLowerCase());
 }
 
 function errorText(error: unknown): string {
@@ -249,8 +310,10 @@ export class WebViewNavigationUtils {
   }
 
   /** An http link on the short-link domain, as https (port 80 dropped, any other kept); null otherwise. */
-  static httpsUpgradeForVelmora(url: string): string | null {
-    const uri = Uri.tryParse(url.trim());
+  static httpsUpgradeForVelmora(url: UrlInput): string | null {
+    const text = textOf(url);
+    const trimmed = text.trim();
+    const uri = url instanceof NavigationUrl && trimmed === text ? url.uri : Uri.tryParse(trimmed);
     if (uri === undefined || uri.scheme !== 'http' || !hostIn(uri, webHosts().shortLinkDomain)) return null;
     try {
       return uri
@@ -274,22 +337,24 @@ export class WebViewNavigationUtils {
 
   // -------------------------------------------------------- payment pages
 
-  static isBankDomain(url: string): boolean {
+  static isBankDomain(url: UrlInput): boolean {
     const uri = parsed(url);
     if (uri === undefined) return false;
-    return webHosts().bankDomains.some((entry) =>
-      entry.match === 'subdomainOnly' ? isSubdomainOf(uri.host, entry.domain) : hostIn(uri, entry.domain),
-    );
+    const host = uri.host;
+    for (const entry of preparedHosts().bankDomains) {
+      if (hostUnder(host, entry.domain) && (!entry.subdomainOnly || host?.length !== entry.domain.length)) return true;
+    }
+    return false;
   }
 
-  static isYooMoneyDomainUrl(url: string | null | undefined): boolean {
+  static isYooMoneyDomainUrl(url: UrlInput | null | undefined): boolean {
     const uri = parsed(url);
-    return uri !== undefined && hostIn(uri, webHosts().yooMoneyDomain);
+    return uri !== undefined && hostUnder(uri.host, preparedHosts().yooMoneyDomain);
   }
 
-  private static yooMoneyPath(url: string | null | undefined): string | undefined {
+  private static yooMoneyPath(url: UrlInput | null | undefined): string | undefined {
     const uri = parsed(url);
-    return uri !== undefined && hostIn(uri, webHosts().yooMoneyDomain) ? uri.path.toLowerCase() : undefined;
+    return uri !== undefined && hostUnder(uri.host, preparedHosts().yooMoneyDomain) ? uri.lowerPath : undefined;
   }
 
   static isYooMoneyAuthPage(url: string | null | undefined): boolean {
@@ -310,14 +375,14 @@ export class WebViewNavigationUtils {
     );
   }
 
-  static isYooMoneyAuthLandingOut(url?: string | null): boolean {
+  static isYooMoneyAuthLandingOut(url?: UrlInput | null): boolean {
     const path = WebViewNavigationUtils.yooMoneyPath(url);
     return path !== undefined && path.includes('/checkout/checkout-ui/user-auth-landing-out');
   }
 
-  static isPlatiecomUrl(url: string | null | undefined): boolean {
+  static isPlatiecomUrl(url: UrlInput | null | undefined): boolean {
     const uri = parsed(url);
-    return uri !== undefined && hostIn(uri, webHosts().platiecomDomain);
+    return uri !== undefined && hostUnder(uri.host, preparedHosts().platiecomDomain);
   }
 
   static isHalvacardUrl(url: string | null | undefined): boolean {
@@ -342,14 +407,14 @@ export class WebViewNavigationUtils {
   }
 
   /** The operator's wallet page at the wallet partner ("host contains"). */
-  static isW1Page(url?: string | null): boolean {
+  static isW1Page(url?: UrlInput | null): boolean {
     const uri = parsed(url);
-    return uri !== undefined && uri.hostOrEmpty.includes(webHosts().walletPartnerHost);
+    return uri !== undefined && uri.hostOrEmpty.includes(preparedHosts().walletPartnerHost);
   }
 
-  static isNspkUrl(url: string | null | undefined): boolean {
+  static isNspkUrl(url: UrlInput | null | undefined): boolean {
     const uri = parsed(url);
-    return uri !== undefined && isWeb(uri) && hostIn(uri, webHosts().nspkDomain);
+    return uri !== undefined && isWeb(uri) && hostUnder(uri.host, preparedHosts().nspkDomain);
   }
 
   static isQrNspkUrl(url: string | null | undefined): boolean {
@@ -369,10 +434,11 @@ export class WebViewNavigationUtils {
   }
 
   /** A bank app's fast-payment link: "bank1000000..."/"bank1100000..." (exact case) or a non-web scheme on the QR host. */
-  static isNspkBankAppScheme(url: string): boolean {
-    if (url.startsWith('bank1000000') || url.startsWith('bank1100000')) return true;
+  static isNspkBankAppScheme(url: UrlInput): boolean {
+    const text = textOf(url);
+    if (text.startsWith('bank1000000') || text.startsWith('bank1100000')) return true;
     const uri = parsed(url);
-    return uri !== undefined && uri.hasScheme && !isWeb(uri) && hostIn(uri, webHosts().nspkQrHost);
+    return uri !== undefined && uri.hasScheme && !isWeb(uri) && hostUnder(uri.host, preparedHosts().nspkQrHost);
   }
 
   static isPaymentScheme(url: string): boolean {
@@ -455,17 +521,18 @@ export class WebViewNavigationUtils {
     return uri !== undefined && uri.hasScheme && !webSchemes.has(uri.scheme);
   }
 
-  static isExternalAppScheme(url: string): boolean {
-    const lower = url.toLowerCase();
+  static isExternalAppScheme(url: UrlInput): boolean {
+    const lower = lowerOf(url);
     return externalAppSchemePrefixes.some((prefix) => lower.startsWith(prefix));
   }
 
-  static isSberbankIdLoginUrl(url: string): boolean {
-    return url !== '' && url.toLowerCase().startsWith('sberbankidlogin:');
+  static isSberbankIdLoginUrl(url: UrlInput): boolean {
+    return textOf(url) !== '' && lowerOf(url).startsWith('sberbankidlogin:');
   }
 
-  static isAndroidIntentUrl(url: string): boolean {
-    return url.trim().toLowerCase().startsWith('intent:');
+  static isAndroidIntentUrl(url: UrlInput): boolean {
+    // Lower-casing never adds or removes white space, so trimming the lower-cased text is the same.
+    return lowerOf(url).trim().startsWith('intent:');
   }
 
   /** The intent's browser fallback, percent-decoded; null when absent or undecodable. */
@@ -479,10 +546,10 @@ export class WebViewNavigationUtils {
     }
   }
 
-  static isDownloadFileLink(url?: string | null): boolean {
+  static isDownloadFileLink(url?: UrlInput | null): boolean {
     const uri = parsed(url);
     if (uri === undefined) return false;
-    const path = uri.path.toLowerCase();
+    const path = uri.lowerPath;
     return path.includes('/l/v/download/') || downloadExtensions.some((extension) => path.endsWith(extension));
   }
 
@@ -493,13 +560,14 @@ export class WebViewNavigationUtils {
   }
 
   /** Share and social pages that are opened outside the app. */
-  static isSocialShareUrl(url?: string | null): boolean {
+  static isSocialShareUrl(url?: UrlInput | null): boolean {
     try {
       const uri = parsed(url);
       if (uri === undefined) return false;
       const hosts = webHosts();
+      const prepared = preparedHosts();
       const host = uri.hostOrEmpty;
-      const path = uri.path.toLowerCase();
+      const path = uri.lowerPath;
       if (host === hosts.telegramLinkHost) {
         if (path.startsWith('/share') || (uri.pathSegments[0] ?? '') !== '') return true;
       }
@@ -507,11 +575,11 @@ export class WebViewNavigationUtils {
         hostIn(uri, hosts.maxDomain) ||
         hostIn(uri, hosts.tikTokDomain) ||
         hostIn(uri, hosts.rutubeDomain) ||
-        [hosts.vkVideoDomain, `www.${hosts.vkVideoDomain}`, `m.${hosts.vkVideoDomain}`].includes(host)
+        prepared.vkVideoHosts.includes(host)
       ) {
         return true;
       }
-      if ([hosts.vkDomain, `www.${hosts.vkDomain}`, `m.${hosts.vkDomain}`].includes(host)) {
+      if (prepared.vkHosts.includes(host)) {
         return path.includes('share') || isOrBelow(path, '/velmora');
       }
       if (hostIn(uri, hosts.mailConnectHost) || hostIn(uri, hosts.okConnectHost)) return true;
@@ -537,9 +605,9 @@ export class WebViewNavigationUtils {
     return uri !== undefined && hostIn(uri, webHosts().okDomain);
   }
 
-  static isViberBotPageUrl(url: string | null | undefined): boolean {
+  static isViberBotPageUrl(url: UrlInput | null | undefined): boolean {
     const uri = parsed(url);
-    if (uri === undefined || !hostIn(uri, webHosts().viberDomain)) return false;
+    if (uri === undefined || !hostUnder(uri.host, preparedHosts().viberDomain)) return false;
     return (segments(uri)?.length ?? 0) > 0;
   }
 

@@ -8,7 +8,8 @@
  */
 import { debugPrint } from '../../core/debug_print';
 import { sl } from '../../core/service_registry';
-import { Uri } from '../../core/uri';
+import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
+import type { Uri } from '../../core/uri';
 import type { NavigationDecision, WebViewController } from '../../platform/web_view/index';
 import { LoginManager } from '../../services/login_manager/login_manager';
 import { SecureStorageService } from '../../services/secure_storage_service/secure_storage_service';
@@ -51,13 +52,15 @@ function closeAuthModal(context: ViewContext): void {
 export class WebViewTabNavigationInterceptor {
   static interceptAndSwitchTabForInApp(
     context: ViewContext,
-    url: string,
+    input: UrlInput,
     controller: WebViewController,
     frontendEventHandler: WebViewFrontendEventHandler | null,
     ownerIndex: number,
     runWebAuthSheetFlow: (() => Promise<void>) | null,
     previousUrl: string | null = null,
   ): NavigationDecision {
+    const n = NavigationUrl.of(input);
+    const url = n.text;
     // 1. Guest retail referral.
     if (isGuestRetailReferUrl(url)) {
       debugPrint(`${LOG}guest retail refer, cancel web nav: ${url}`);
@@ -65,7 +68,7 @@ export class WebViewTabNavigationInterceptor {
     }
 
     // 2. FAQ.
-    if (P.isFaqUrl(url)) {
+    if (P.isFaqUrl(n)) {
       const status = statusOf(context);
       if (status === LaunchStatus.modalAuth) {
         if (previousUrl !== null && (P.isFaqSameDocumentSoftHistoryUpdate(previousUrl, url) || P.isFaqReturnFromVelmoraAuthPage(previousUrl, url))) {
@@ -84,7 +87,7 @@ export class WebViewTabNavigationInterceptor {
     }
 
     // 3. Online consultation.
-    if (P.isOnlineConsultationUrl(url)) {
+    if (P.isOnlineConsultationUrl(n)) {
       const status = statusOf(context);
       if (status === LaunchStatus.modalAuth) {
         debugPrint(`${LOG}Online consultation requested, closing auth modal and switching to main with url=${url}`);
@@ -99,7 +102,7 @@ export class WebViewTabNavigationInterceptor {
     }
 
     // 4. Main-screen pages.
-    if (P.shouldSwitchToMain(url)) {
+    if (P.shouldSwitchToMain(n)) {
       const status = statusOf(context);
       if (status === LaunchStatus.modalAuth) {
         const guest = sl.maybeGet(LoginManager)?.userToken === undefined;
@@ -116,7 +119,7 @@ export class WebViewTabNavigationInterceptor {
       }
     }
 
-    const uri = Uri.tryParse(url);
+    const uri = n.uri;
     if (uri === undefined) return 'allow';
 
     // 5. Web phone confirmation of an unconfirmed session.

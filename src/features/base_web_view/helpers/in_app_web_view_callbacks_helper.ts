@@ -25,6 +25,7 @@ import { AppEnvironment } from '../../../core/app_environment';
 import { appConfig } from '../../../core/config/app_config_holder';
 import { webHosts } from '../../../core/config/web_hosts_config';
 import { debugPrint } from '../../../core/debug_print';
+import { NavigationUrl, type UrlInput } from '../../../core/navigation_url';
 import { hostOfUrl, isHostOrSubdomainOf, isSameHost, Uri } from '../../../core/uri';
 import {
   UserScript,
@@ -53,7 +54,8 @@ import {
 import { ServerTrustPolicy } from './server_trust_policy';
 
 /** The parsed URL of a non-empty text, or undefined. */
-function parsed(url: string | null | undefined): Uri | undefined {
+function parsed(url: UrlInput | null | undefined): Uri | undefined {
+  if (url instanceof NavigationUrl) return url.parsed;
   if (url === null || url === undefined || url === '') return undefined;
   return Uri.tryParse(url);
 }
@@ -111,8 +113,8 @@ export class InAppWebViewCallbacksHelper {
   // ------------------------------------------------------------ predicates
 
   /** The host is the operator's site domain or a dot-boundary subdomain of it. */
-  static isVelmoraHost(url: string | null | undefined): boolean {
-    return isHostOrSubdomainOf(hostOfUrl(url), webHosts().operatorDomain);
+  static isVelmoraHost(url: UrlInput | null | undefined): boolean {
+    return isHostOrSubdomainOf(url instanceof NavigationUrl ? url.parsed?.host : hostOfUrl(url), webHosts().operatorDomain);
   }
 
   /** The main frame of an https page on an operator host: the only sender the app takes session messages from. */
@@ -133,7 +135,7 @@ export class InAppWebViewCallbacksHelper {
   }
 
   /** Exactly one non-empty path segment, "auth" or "login" in any letter case; no host test. */
-  static isSingleAuthPath(url: string | null | undefined): boolean {
+  static isSingleAuthPath(url: UrlInput | null | undefined): boolean {
     const uri = parsed(url);
     const segments = uri === undefined ? undefined : nonEmptySegments(uri);
     if (segments?.length !== 1) return false;
