@@ -5,7 +5,8 @@
  *   start:      host start until the root view is painted, vs. host start until a blank page is painted
  *   round trip: one device channel call from the page, vs. one no-op binding call
  *
- * and the gzip size of the app bundle served to the page. Each figure is the
+ * and the gzip size of the app script served to the page. The app is the
+ * optimized build, as `npm start` serves it. Each figure is the
  * median of alternating back-to-back pairs with their spread, beside its
  * goal. Run: npx tsx bench/host_start.bench.ts [pairs]
  */
@@ -84,7 +85,7 @@ function pairResult(a: number[], b: number[]): PairResult {
 }
 
 async function main(): Promise<void> {
-  const app = await buildAppBundle();
+  const app = await buildAppBundle(undefined, 'optimized');
   const results = { appStart: [] as number[], blankStart: [] as number[], appCall: [] as number[], blankCall: [] as number[] };
   // One warm-up pair so that disk caches do not favour whichever runs second; then the order alternates.
   await measure(blankBundle, true);
@@ -109,10 +110,11 @@ async function main(): Promise<void> {
   console.log(`device host, ${runs} pairs, ${calls} calls per round-trip sample`);
   console.log(ratioLine('start / blank page', start, 1.3, `app ${start.a.toFixed(0)} ms, blank ${start.b.toFixed(0)} ms`));
   console.log(ratioLine('round trip / no-op binding', call, 1.25, `app ${call.a.toFixed(3)} ms, no-op ${call.b.toFixed(3)} ms`));
-  // The served script as the page gets it (an inline source map included), and without the map for comparison.
-  const withoutMap = app.script.replace(/\n\/\/# sourceMappingURL=data:[^\n]*\s*$/, '');
-  const mapless = `without the inline source map ${(gzipSync(Buffer.from(withoutMap)).length / 1024).toFixed(0)} KiB`;
-  console.log(`${sizeLine('app bundle served (gzip)', gzipSync(Buffer.from(app.script)).length, bundleGzipLimit)}   ${mapless}`);
+  // The script the page loads at start; code loaded on first use and the source maps are files of their own.
+  const gzipKiB = (text: string): string => `${(gzipSync(Buffer.from(text)).length / 1024).toFixed(0)} KiB`;
+  const later = [...(app.assets ?? new Map<string, string>())].filter(([name]) => name.endsWith('.js') && !name.startsWith('/background'));
+  const laterText = later.map(([name, text]) => `${name.replace(/-[A-Z0-9]{8}\.js$/, '.js')} ${gzipKiB(text)}`).join(', ');
+  console.log(`${sizeLine('app script at start (gzip)', gzipSync(Buffer.from(app.script)).length, bundleGzipLimit)}   loaded on first use: ${laterText || 'none'}`);
 }
 
 main().catch((error: unknown) => {

@@ -9,7 +9,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildAppBundle, repoRoot, type AppBundle } from '../host/app_bundle';
+import { buildAppBundle, repoRoot, type AppBundle, type BuildMode } from '../host/app_bundle';
 import type { ControlChange } from '../host/control_server';
 import { DeviceHost, type DeviceHostOptions } from '../host/device_host';
 import type { DeviceSnapshot } from '../host/device_state';
@@ -18,11 +18,11 @@ import { findSandboxStarter, type RunningSandbox } from '../host/sandbox_step';
 const bundles = new Map<string, Promise<AppBundle>>();
 
 /** One build of each app entry per test run; the app's own entry unless one is named. */
-function appBundle(entry?: string): Promise<AppBundle> {
-  const key = entry ?? '';
+function appBundle(entry?: string, build: BuildMode = 'development'): Promise<AppBundle> {
+  const key = `${build}:${entry ?? ''}`;
   let bundle = bundles.get(key);
   if (bundle === undefined) {
-    bundle = entry === undefined ? buildAppBundle() : buildAppBundle(path.resolve(repoRoot, entry));
+    bundle = entry === undefined ? buildAppBundle(undefined, build) : buildAppBundle(path.resolve(repoRoot, entry), build);
     bundles.set(key, bundle);
   }
   return bundle;
@@ -57,10 +57,12 @@ export interface E2eDeviceOptions extends Pick<DeviceHostOptions, 'sdkLevel' | '
   readonly entry?: string;
   /** Start the production build (src/main_device_prod.ts) instead of the non-production one. */
   readonly production?: boolean;
+  /** The build `npm start` serves instead of the tests' development build. */
+  readonly build?: BuildMode;
 }
 
 export async function startE2eDevice(options: E2eDeviceOptions = {}): Promise<E2eDevice> {
-  const { entry: givenEntry, production, ...hostOptions } = options;
+  const { entry: givenEntry, production, build, ...hostOptions } = options;
   const entry = givenEntry ?? (production === true ? 'src/main_device_prod.ts' : undefined);
   const work = await mkdtemp(path.join(tmpdir(), 'velmora-e2e-'));
   const quiet = () => {};
@@ -75,7 +77,7 @@ export async function startE2eDevice(options: E2eDeviceOptions = {}): Promise<E2
       headless: true,
       liveView: false,
       ...hostOptions,
-      bundle: await appBundle(entry),
+      bundle: await appBundle(entry, build),
       sandboxPort: sandbox?.port ?? null,
       ...(sandbox ? { sandboxCaPem: sandbox.caCertPem } : {}),
       log: quiet,

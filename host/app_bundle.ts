@@ -1,9 +1,19 @@
 /**
  * Builds the app for the device: src/main_device.ts (or the production
- * entry src/main_device_prod.ts) bundled by esbuild into memory (names kept, so logs and errors read as in the source), plus the
+ * entry src/main_device_prod.ts) bundled by esbuild into memory, plus the
  * page that loads it; beside it the background context's entry
  * (src/main_background.ts) and its page, which the host opens for a push
  * that arrives while the app is not in front.
+ *
+ * Two builds, names kept in both so that logs and errors read as in the
+ * source:
+ * - "development" (tests, the default): one script with its source map
+ *   inline and React's development build, so every failure is readable.
+ * - "optimized" (what `npm start` serves): minified, React's production
+ *   build, code that loads on first use (the PDF library) split into files
+ *   of its own, and each source map a separate file that the browser fetches
+ *   only when its developer tools ask for it. The app page then parses a
+ *   fraction of the code before its first screen.
  */
 import { build } from 'esbuild';
 import path from 'node:path';
@@ -14,11 +24,15 @@ export const repoRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)
 /** The production build's entry: the app with its production flavour, against the sandbox's production environment. */
 export const productionEntry = path.join(repoRoot, 'src/main_device_prod.ts');
 
+export type BuildMode = 'development' | 'optimized';
+
 export interface AppBundle {
   readonly html: string;
   readonly script: string;
   /** The background context's script; absent: the host has no background context to start. */
   readonly backgroundScript?: string;
+  /** Further files the page may fetch, by path ("/chunk-….js", "/main.js.map"); absent: none. */
+  readonly assets?: ReadonlyMap<string, string>;
   readonly builtAt: number;
 }
 
@@ -44,12 +58,22 @@ export const appPageHtml = `<!doctype html>
 </html>
 `;
 
-export async function buildAppBundle(entry = path.join(repoRoot, 'src/main_device.ts')): Promise<AppBundle> {
-  const [script, backgroundScript] = await Promise.all([buildEntry(entry), buildEntry(backgroundEntry)]);
-  return { html: appPageHtml, script, backgroundScript, builtAt: Date.now() };
+export async function buildAppBundle(entry = path.join(repoRoot, 'src/main_device.ts'), mode: BuildMode = 'development'): Promise<AppBundle> {
+  if (mode === 'development') {
+    const [script, backgroundScript] = await Promise.all([buildDevelopment(entry), buildDevelopment(backgroundEntry)]);
+    return { html: appPageHtml, script, backgroundScript, builtAt: Date.now() };
+  }
+  const [app, background] = await Promise.all([buildOptimized(entry, 'main', 'app'), buildOptimized(backgroundEntry, 'background', 'background')]);
+  const assets = new Map([...app.files, ...background.files]);
+  const script = assets.get('/main.js');
+  const backgroundScript = assets.get('/background.js');
+  if (script === undefined || backgroundScript === undefined) throw new Error('the optimized build produced no main.js or background.js');
+  assets.delete('/main.js');
+  assets.delete('/background.js');
+  return { html: appPageHtml, script, backgroundScript, assets, builtAt: Date.now() };
 }
 
-async function buildEntry(entry: string): Promise<string> {
+async function buildDevelopment(entry: string): Promise<string> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -66,4 +90,30 @@ async function buildEntry(entry: string): Promise<string> {
   const output = result.outputFiles[0];
   if (!output) throw new Error(`the build of ${path.relative(repoRoot, entry)} produced no output`);
   return output.text;
+}
+
+/** The files of one entry's optimized build by the path they are served at; `name` is the entry's file name. */
+async function buildOptimized(entry: string, name: string, chunkPrefix: string): Promise<{ files: Map<string, string> }> {
+  const outdir = path.join(repoRoot, '.build-out');
+  const result = await build({
+    entryPoints: { [name]: entry },
+    bundle: true,
+    write: false,
+    outdir,
+    splitting: true,
+    chunkNames: `${chunkPrefix}-[name]-[hash]`,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    keepNames: true,
+    sourcemap: 'linked',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  const files = new Map<string, string>();
+  for (const output of result.outputFiles) files.set('/' + path.relative(outdir, output.path).split(path.sep).join('/'), output.text);
+  if (!files.has(`/${name}.js`)) throw new Error(`the build of ${path.relative(repoRoot, entry)} produced no ${name}.js`);
+  return { files };
 }

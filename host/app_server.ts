@@ -1,6 +1,7 @@
 /**
- * Serves the built app to the device's browser on loopback. Only the page and
- * its script exist; everything else is 404.
+ * Serves the built app to the device's browser on loopback. Only the pages,
+ * their scripts and the build's further files (code loaded on first use,
+ * source maps) exist; everything else is 404.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,6 +27,9 @@ export async function serveApp(bundle: AppBundle, port = 0): Promise<AppServer> 
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(backgroundPageHtml);
     } else if (pathname === '/background.js' && bundle.backgroundScript !== undefined) {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' }).end(bundle.backgroundScript);
+    } else if (bundle.assets?.has(pathname) === true) {
+      const type = pathname.endsWith('.map') ? 'application/json; charset=utf-8' : 'text/javascript; charset=utf-8';
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(bundle.assets.get(pathname));
     } else {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     }

@@ -107,7 +107,8 @@ async function main(): Promise<void> {
   ensureChromium();
 
   console.log(options.production ? 'Building the app (production)...' : 'Building the app...');
-  const bundle = await buildAppBundle(options.production ? productionEntry : undefined);
+  // What a person runs gets the optimized build (its source maps load when developer tools ask); tests keep the development one.
+  const bundle = await buildAppBundle(options.production ? productionEntry : undefined, 'optimized');
 
   let sandbox: RunningSandbox | null = null;
   const startSandbox = await findSandboxStarter();

@@ -1,0 +1,49 @@
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sandboxModulePath } from '../host/sandbox_step';
+import { startE2eDevice, type E2eDevice } from './harness';
+
+/** The build `npm start` serves: minified, its source maps and the PDF library as files of their own. */
+describe.runIf(existsSync(sandboxModulePath))('the optimized build on the device host', () => {
+  let device: E2eDevice;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    device = await startE2eDevice({ build: 'optimized' });
+    device.page.on('pageerror', (error) => pageErrors.push(error.message));
+  });
+  afterAll(async () => {
+    await device?.stop();
+  });
+
+  it('starts to the environment switch screen and loads the PDF library and the source maps as separate files', async () => {
+    const { page } = device;
+    await page.getByTestId('environment-selection').waitFor();
+    expect(await page.getByTestId('startup-error').count()).toBe(0);
+
+    // Given as source text: the test runner rewrites a dynamic import in a function it compiles.
+    const served = await page.evaluate(`(async () => {
+      const script = await (await fetch('/main.js')).text();
+      const pdfChunk = /["'(]\\.?\\/?(app-pdf-[A-Z0-9]+\\.js)["')]/.exec(script)?.[1] ?? null;
+      const map = await fetch('/main.js.map');
+      const pdf = pdfChunk === null ? null : await import('/' + pdfChunk);
+      return {
+        inlineMap: script.includes('sourceMappingURL=data:'),
+        linkedMap: script.trimEnd().endsWith('//# sourceMappingURL=main.js.map'),
+        mapStatus: map.status,
+        mapSources: (await map.json()).sources.some((source) => source.endsWith('main_device.ts')),
+        pdfChunk,
+        pdfReadsDocuments: typeof pdf?.getDocument === 'function',
+      };
+    })()`);
+    expect(served).toEqual({
+      inlineMap: false,
+      linkedMap: true,
+      mapStatus: 200,
+      mapSources: true,
+      pdfChunk: expect.stringMatching(/^app-pdf-/) as unknown,
+      pdfReadsDocuments: true,
+    });
+    expect(pageErrors).toEqual([]);
+  });
+});
