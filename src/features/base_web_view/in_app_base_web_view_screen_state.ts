@@ -50,7 +50,6 @@ import { AppMetricaService } from '../../services/analytics/app_metrica_service'
 import { CrashlyticsContextService } from '../../services/crashlytics/crashlytics_context_service';
 import { LoginManager } from '../../services/login_manager/login_manager';
 import { AppRouteObserver } from '../../services/navigation/app_route_observer';
-import { PermissionManager } from '../../services/permission_manager/permission_manager';
 import { SecureStorageService } from '../../services/secure_storage_service/secure_storage_service';
 import {
   AppLifecycleState,
@@ -787,25 +786,10 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       .catch(() => undefined);
   }
 
-  /**
-   * The camera (alone or with the microphone) goes through the app's camera flow; every other
-   * request is granted only to an https operator page (the page may not reach devices otherwise).
-   */
+  /** The camera through the app's camera flow; anything else only for an https operator page. */
   async onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionAnswer> {
     void sl.maybeGet(CrashlyticsContextService)?.recordWebViewPermissionRequest(this.props.ownerIndex, request.resources.join(',')).catch(() => undefined);
-    const wantsCamera = request.resources.some((r) => r === 'camera' || r === 'cameraAndMicrophone');
-    if (wantsCamera) {
-      let granted = false;
-      const context = this.maybeContext;
-      try {
-        if (context !== null) granted = await sl.get(PermissionManager).requestCameraPermissionWithUi(context, controller);
-      } catch {
-        granted = false;
-      }
-      return { action: granted ? 'grant' : 'deny', resources: request.resources };
-    }
-    const operator = request.origin.toLowerCase().startsWith('https://') && InAppWebViewCallbacksHelper.isVelmoraHost(request.origin);
-    return { action: operator ? 'grant' : 'deny', resources: request.resources };
+    return InAppWebViewCallbacksHelper.answerPermissionRequest(request, this.maybeContext, controller);
   }
 
   async onDownloadStart(_controller: WebViewController, request: DownloadStartRequest): Promise<void> {

@@ -39,7 +39,6 @@ import {
   type WebViewSettings,
 } from '../../platform/web_view/index';
 import { DeepLinkParser } from '../../services/deep_link_parser/deep_link_parser';
-import { PermissionManager } from '../../services/permission_manager/permission_manager';
 import { SecureStorageService } from '../../services/secure_storage_service/secure_storage_service';
 import { AppLifecycleState, ScreenState, type ViewContext } from '../../toolkit/index';
 import { UrlToWebView } from '../../lk/url_to_web_view';
@@ -348,26 +347,9 @@ export class NspkModalScreenState extends ScreenState<NspkModalScreenProps> {
     return false;
   }
 
-  /**
-   * The camera goes through the app's camera flow; every other request is
-   * granted only to an https operator page (bank pages reach no devices).
-   */
+  /** The camera through the app's camera flow; anything else only for an https operator page (bank pages reach no devices). */
   async onPermissionRequest(request: PermissionRequest): Promise<PermissionAnswer> {
-    const wantsCamera = request.resources.some((r) => r === 'camera' || r === 'cameraAndMicrophone');
-    if (wantsCamera) {
-      let granted = false;
-      const context = this.maybeContext;
-      try {
-        if (context !== null && this.webViewController !== null) {
-          granted = await sl.get(PermissionManager).requestCameraPermissionWithUi(context, this.webViewController);
-        }
-      } catch {
-        granted = false;
-      }
-      return { action: granted ? 'grant' : 'deny', resources: request.resources };
-    }
-    const operator = request.origin.toLowerCase().startsWith('https://') && InAppWebViewCallbacksHelper.isVelmoraHost(request.origin);
-    return { action: operator ? 'grant' : 'deny', resources: request.resources };
+    return InAppWebViewCallbacksHelper.answerPermissionRequest(request, this.maybeContext, this.webViewController);
   }
 
   onReceivedServerTrustAuthRequest(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer | null> {

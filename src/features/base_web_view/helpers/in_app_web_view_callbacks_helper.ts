@@ -32,10 +32,14 @@ import {
   type FrameInfo,
   type HttpAuthAnswer,
   type HttpAuthChallenge,
+  type PermissionAnswer,
+  type PermissionRequest,
   type ServerTrustAnswer,
   type ServerTrustChallenge,
   type WebViewController,
 } from '../../../platform/web_view/index';
+import { PermissionManager } from '../../../services/permission_manager/permission_manager';
+import type { ViewContext } from '../../../toolkit/index';
 import { reloadPageViaInjectedManualRefresh } from './in_app_web_view_reload';
 import {
   chatMessageInterceptionScript,
@@ -338,6 +342,26 @@ export class InAppWebViewCallbacksHelper {
   /** The app's reload path (see in_app_web_view_reload.ts). */
   static reloadPageViaInjectedManualRefresh(controller: WebViewController, fallbackUrl: string | null | undefined): Promise<void> {
     return reloadPageViaInjectedManualRefresh(controller, fallbackUrl, InAppWebViewCallbacksHelper);
+  }
+
+  /**
+   * A page's permission request: the camera (alone or with the microphone) goes through the app's camera flow, asked
+   * over `context` for `controller` (denied without either, or when the flow fails); every other request is granted
+   * only to an https operator page (the page may not reach devices otherwise).
+   */
+  static async answerPermissionRequest(request: PermissionRequest, context: ViewContext | null, controller: WebViewController | null): Promise<PermissionAnswer> {
+    const wantsCamera = request.resources.some((r) => r === 'camera' || r === 'cameraAndMicrophone');
+    if (wantsCamera) {
+      let granted = false;
+      try {
+        if (context !== null && controller !== null) granted = await sl.get(PermissionManager).requestCameraPermissionWithUi(context, controller);
+      } catch {
+        granted = false;
+      }
+      return { action: granted ? 'grant' : 'deny', resources: request.resources };
+    }
+    const operator = request.origin.toLowerCase().startsWith('https://') && InAppWebViewCallbacksHelper.isVelmoraHost(request.origin);
+    return { action: operator ? 'grant' : 'deny', resources: request.resources };
   }
 
   static handleServerTrustAuthRequest(challenge: ServerTrustChallenge): ServerTrustAnswer | null {
