@@ -295,27 +295,18 @@ export class MainFramePageEvents {
       if (await this.takesPaymentShortcut(url)) {
         debugPrint(`InAppBaseWebViewScreen: [Android 16+] Detected payment URL for popup in onLoadStart, loading in manual popup: ${url}`);
         await host.loadUrlInManualPopup?.(url);
-        await controller.stopLoading().catch((error: unknown) => debugPrint(`InAppBaseWebViewScreen: Error stopping load: ${String(error)}`));
-        host.errorHandler()?.onLoadStop(null);
+        await this.stopLoadHere(controller);
         return;
       }
     }
     if (!(await host.checkInternetConnection())) {
       host.updateInternetConnectionState(false);
-      await controller.stopLoading().catch((error: unknown) => debugPrint(`InAppBaseWebViewScreen: Error stopping load: ${String(error)}`));
-      host.errorHandler()?.onLoadStop(null);
+      await this.stopLoadHere(controller);
       return;
     }
     if (host.isDeactivated || !host.mounted) return;
     const text = url ?? '';
-    if (text !== '') {
-      if (await this.retail.handleGuestRetailReferIfNeeded(controller, text, host.currentUrl)) return;
-      if (await this.retail.ensureAuthorizedRetailAlreadyRegisteredIfNeeded(controller, text)) return;
-    }
-    if (text !== '' && host.windowId === null && this.isGuest() && isOperatorAuthPage(text)) {
-      await this.guestAuthCapture(controller, text);
-      return;
-    }
+    if (text !== '' && (await this.takenByRetailOrSignIn(controller, text))) return;
     host.updateCurrentUrl(text);
     this.trackAfContentViewIfNeeded(text);
     await this.retail.clearRetail2AppReferCookieIfNeeded(text);
@@ -328,18 +319,48 @@ export class MainFramePageEvents {
     host.handleTargetUrlLoadAfterBaseUrlStart(controller, url);
     if (this.intercept(controller, text) === 'cancel') {
       debugPrint(`InAppWebView onLoadStart: Navigation intercepted, stopping load for ${text}`);
-      if (isOperatorAuthPageOrRefer(text)) {
-        await this.revert.revert(controller, text, pickNativeAuthRevertFallback(host.previousUrl, host.currentUrl));
-      } else {
+      await this.undoInterceptedPage(controller, text, async () => {
         try {
           await controller.stopLoading();
           if (await controller.canGoBack()) await controller.goBack();
         } catch (error) {
           debugPrint(`InAppWebView onLoadStart: Error stopping load: ${String(error)}`);
         }
-      }
-      host.errorHandler()?.onLoadStop(null);
+      });
     }
+  }
+
+  /** Stops the load that was just refused here and tells the error handler the page stopped. */
+  private async stopLoadHere(controller: WebViewController): Promise<void> {
+    await controller.stopLoading().catch((error: unknown) => debugPrint(`InAppBaseWebViewScreen: Error stopping load: ${String(error)}`));
+    this.host.errorHandler()?.onLoadStop(null);
+  }
+
+  /**
+   * The retail flow's own pages (a guest's refer, an authorised customer's already-registered refer) and a guest on
+   * the auth page of the main window: true when one of them took the page over.
+   */
+  private async takenByRetailOrSignIn(controller: WebViewController, text: string): Promise<boolean> {
+    if (await this.retail.handleGuestRetailReferIfNeeded(controller, text, this.host.currentUrl)) return true;
+    if (await this.retail.ensureAuthorizedRetailAlreadyRegisteredIfNeeded(controller, text)) return true;
+    if (this.host.windowId === null && this.isGuest() && isOperatorAuthPage(text)) {
+      await this.guestAuthCapture(controller, text);
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * A page the tab rules took elsewhere: a sign-in or refer page goes back to where it was opened from; any other
+   * page is left by `leave`. Either way the error handler hears that the load stopped.
+   */
+  private async undoInterceptedPage(controller: WebViewController, text: string, leave: () => Promise<void>): Promise<void> {
+    if (isOperatorAuthPageOrRefer(text)) {
+      await this.revert.revert(controller, text, pickNativeAuthRevertFallback(this.host.previousUrl, this.host.currentUrl));
+    } else {
+      await leave();
+    }
+    this.host.errorHandler()?.onLoadStop(null);
   }
 
   /** A guest on the auth page of the main window: the native sign-in takes over and the page goes back. */
@@ -452,12 +473,7 @@ export class MainFramePageEvents {
       host.errorHandler()?.onLoadStop(null);
       return;
     }
-    if (await this.retail.handleGuestRetailReferIfNeeded(controller, text, host.currentUrl)) return;
-    if (await this.retail.ensureAuthorizedRetailAlreadyRegisteredIfNeeded(controller, text)) return;
-    if (host.windowId === null && this.isGuest() && isOperatorAuthPage(text)) {
-      await this.guestAuthCapture(controller, text);
-      return;
-    }
+    if (await this.takenByRetailOrSignIn(controller, text)) return;
     host.updateCurrentUrl(text);
     this.updateStandaloneImageFullBleed(text);
     this.trackAfContentViewIfNeeded(text);
@@ -481,17 +497,14 @@ export class MainFramePageEvents {
     }
     if (this.intercept(controller, text) === 'allow') return;
     debugPrint(`InAppWebView onUpdateVisitedHistory: Navigation intercepted for ${text}`);
-    if (isOperatorAuthPageOrRefer(text)) {
-      await this.revert.revert(controller, text, pickNativeAuthRevertFallback(host.previousUrl, host.currentUrl));
-    } else {
+    await this.undoInterceptedPage(controller, text, async () => {
       await delay(100);
       try {
         if (await controller.canGoBack()) await controller.goBack();
       } catch (error) {
         debugPrint(`InAppWebView onUpdateVisitedHistory: Error going back: ${String(error)}`);
       }
-    }
-    host.errorHandler()?.onLoadStop(null);
+    });
   }
 
   // ------------------------------------------------------------ per-URL steps
