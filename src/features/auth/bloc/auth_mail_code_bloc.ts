@@ -21,7 +21,7 @@ import { OtpResponseStatus } from '../../../models/otp_response_status';
 import { OtpType } from '../../../models/otp_type';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { OtpService } from '../../../services/otp/otp_service';
-import { describeFailure } from '../../register/bloc/auth_launch_screen_bloc';
+import { describeFailure } from './sign_in_failure';
 import type { RegistrationCommonBloc } from '../../register/bloc/registration_common_bloc';
 import { SmsInputFieldBloc, SmsInputFieldCompleteState, SmsInputFieldInvalidState, type SmsInputFieldState } from '../../register/bloc/sms_input_field_bloc';
 

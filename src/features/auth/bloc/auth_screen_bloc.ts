@@ -16,11 +16,11 @@ import { safeBlocAdd } from '../../../core/safe_bloc_add';
 import { sl } from '../../../core/service_registry';
 import { AppsFlyerService } from '../../../services/analytics/apps_flyer_service';
 import { LoginManager } from '../../../services/login_manager/login_manager';
-import { describeFailure, signInErrorText } from '../../register/bloc/auth_launch_screen_bloc';
 import { AuthEmailBloc, AuthEmailResetEvent, AuthEmailValidState } from './auth_email_bloc';
 import { AuthByEmailModeState, AuthByPhoneModeState, AuthModeBloc } from './auth_mode_bloc';
 import { AuthPasswordBloc, AuthPasswordValidState } from './auth_password_bloc';
 import { AuthPhoneBloc, AuthPhoneResetEvent } from './auth_phone_bloc';
+import { passwordSignInRefusal } from './password_sign_in';
 
 export abstract class AuthScreenEvent {}
 
@@ -127,19 +127,8 @@ export class AuthScreenBloc extends Bloc<AuthScreenEvent, AuthScreenState> {
 
   private async onLogin(event: UserLoginEvent, emit: (state: AuthScreenState) => void): Promise<void> {
     emit(new AuthFormLoadingState());
-    try {
-      const result = await this.loginManager.loginUser(event.login, event.password);
-      if (!result.ok) {
-        emit(new AuthFormInvalidState(signInErrorText(result.error)));
-        return;
-      }
-      void this.appsFlyerService?.trackEventWithValues('af_login', {}).catch(() => undefined);
-      const token = result.value.token;
-      emit(token !== null && token !== undefined && token !== '' ? new AuthFormUserIsLogged() : new AuthFormInvalidState(''));
-    } catch (error) {
-      debugPrint(`Ошибка при авторизации login-user: ${describeFailure(error)}`);
-      emit(new AuthFormInvalidState(signInErrorText(error)));
-    }
+    const refusal = await passwordSignInRefusal(this.loginManager, this.appsFlyerService, event.login, event.password);
+    emit(refusal === null ? new AuthFormUserIsLogged() : new AuthFormInvalidState(refusal));
   }
 
   override async close(): Promise<void> {

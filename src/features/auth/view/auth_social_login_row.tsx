@@ -38,9 +38,9 @@ import {
   CheckUserEvent,
   OAuthLoginFailedEvent,
   OAuthLoginSucceededEvent,
-  signInErrorText,
   unknownErrorText,
 } from '../../register/bloc/auth_launch_screen_bloc';
+import { signInErrorText } from '../bloc/sign_in_failure';
 import { RegisterStepThreeScreenBloc } from '../../register/bloc/register_step_three_screen_bloc';
 import { EmailChanged, PhoneChanged, RegistrationCommonBloc, SocialRegistrationContinuationSet, StrategyChanged } from '../../register/bloc/registration_common_bloc';
 import { RegisterStepThreeScreen } from '../../register/view/register_step_three_screen';

@@ -32,7 +32,7 @@ import { AMScreenEvent } from '../../../services/analytics/am_screen_event';
 import { AppMetricaService } from '../../../services/analytics/app_metrica_service';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { OtpService } from '../../../services/otp/otp_service';
-import { describeFailure } from '../../register/bloc/auth_launch_screen_bloc';
+import { describeFailure } from '../../auth/bloc/sign_in_failure';
 import {
   SmsInputFieldBloc,
   SmsInputFieldCompleteState,

@@ -23,7 +23,6 @@ import { sl } from '../../../core/service_registry';
 import { CheckUserMethod } from '../../../models/check_user_model';
 import { OtpOperationType } from '../../../models/otp_operation_type';
 import { OtpType } from '../../../models/otp_type';
-import { HttpError } from '../../../platform/http/index';
 import { AMScreenEvent } from '../../../services/analytics/am_screen_event';
 import { AppMetricaService } from '../../../services/analytics/app_metrica_service';
 import { AppsFlyerService } from '../../../services/analytics/apps_flyer_service';
@@ -35,6 +34,8 @@ import { AuthEmailBloc, AuthEmailResetEvent, AuthEmailValidState } from '../../a
 import { AuthModeBloc, AuthByEmailModeState, AuthByPhoneModeState, type AuthModeState } from '../../auth/bloc/auth_mode_bloc';
 import { AuthPasswordBloc, AuthPasswordValidState } from '../../auth/bloc/auth_password_bloc';
 import { AuthPhoneBloc, AuthPhoneResetEvent, AuthPhoneValidState } from '../../auth/bloc/auth_phone_bloc';
+import { passwordSignInRefusal } from '../../auth/bloc/password_sign_in';
+import { describeFailure } from '../../auth/bloc/sign_in_failure';
 
 export const unknownErrorText = 'Произошла неизвестная ошибка, повторите запрос позже.';
 export const loginChannelUnavailableText =
@@ -161,20 +162,6 @@ export class OtpTypeReceivedState extends AuthLaunchScreenState {
   get isLoginAllowed(): boolean {
     return true;
   }
-}
-
-/** A failure as a log line may show it: its type, and for transport errors its kind and status. */
-export function describeFailure(error: unknown): string {
-  if (error instanceof HttpError) return `HttpError(${error.kind}${error.response ? `, ${error.response.status}` : ''})`;
-  if (error instanceof AuthException) return `AuthException(${error.message})`;
-  if (error instanceof Error) return error.name;
-  return typeof error;
-}
-
-/** The user-facing text of a failed sign-in: the error's text with its first "Exception: " removed. */
-export function signInErrorText(error: unknown): string {
-  const text = error instanceof AuthException ? error.toString() : error instanceof Error ? `Exception: ${error.message}` : String(error);
-  return text.replace('Exception: ', '');
 }
 
 export interface AuthLaunchScreenServices {
@@ -326,23 +313,8 @@ export class AuthLaunchScreenBloc extends Bloc<AuthLaunchScreenEvent, AuthLaunch
 
   private async onUserLogin(event: UserLoginEvent, emit: (state: AuthLaunchScreenState) => void): Promise<void> {
     emit(new AuthLaunchFormLoadingState());
-    try {
-      const result = await this.services.loginManager.loginUser(event.login, event.password);
-      if (result.ok) {
-        this.trackAttribution('af_login');
-        const token = result.value.token;
-        if (token !== null && token !== undefined && token !== '') {
-          emit(new AuthLaunchFormUserIsLogged());
-          return;
-        }
-        emit(new AuthLaunchFormInvalidState('', false));
-        return;
-      }
-      emit(new AuthLaunchFormInvalidState(signInErrorText(result.error), false));
-    } catch (error) {
-      debugPrint(`Ошибка при авторизации login-user: ${describeFailure(error)}`);
-      emit(new AuthLaunchFormInvalidState(signInErrorText(error), false));
-    }
+    const refusal = await passwordSignInRefusal(this.services.loginManager, this.services.appsFlyer, event.login, event.password);
+    emit(refusal === null ? new AuthLaunchFormUserIsLogged() : new AuthLaunchFormInvalidState(refusal, false));
   }
 
   override async close(): Promise<void> {

@@ -23,7 +23,7 @@ import { OtpType } from '../../../models/otp_type';
 import { OtpVerifyError } from '../../../models/otp_verify_error';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { OtpService } from '../../../services/otp/otp_service';
-import { describeFailure } from './auth_launch_screen_bloc';
+import { describeFailure } from '../../auth/bloc/sign_in_failure';
 
 export abstract class ConfirmCallmeScreenEvent {}
 

@@ -25,7 +25,7 @@ import { OtpType } from '../../../models/otp_type';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { OtpService } from '../../../services/otp/otp_service';
 import { AuthPhoneBloc, AuthPhoneInvalidState, AuthPhoneValidState, type AuthPhoneState } from '../../auth/bloc/auth_phone_bloc';
-import { describeFailure } from './auth_launch_screen_bloc';
+import { describeFailure } from '../../auth/bloc/sign_in_failure';
 
 export abstract class PreresetPasswordScreenEvent {}
 

@@ -27,7 +27,7 @@ import { AMScreenEvent } from '../../../services/analytics/am_screen_event';
 import { AppMetricaService } from '../../../services/analytics/app_metrica_service';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { OtpService } from '../../../services/otp/otp_service';
-import { describeFailure } from './auth_launch_screen_bloc';
+import { describeFailure } from '../../auth/bloc/sign_in_failure';
 import type { RegistrationCommonBloc } from './registration_common_bloc';
 import { SmsInputFieldBloc, SmsInputFieldCompleteState, SmsInputFieldInvalidState, SmsInputFieldValidState, type SmsInputFieldState } from './sms_input_field_bloc';
 

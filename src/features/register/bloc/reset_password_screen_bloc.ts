@@ -19,7 +19,7 @@ import type { ResetPasswordResponse } from '../../../models/reset_password_respo
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import type { Result } from '../../../services/result/result';
 import { AuthPasswordBloc, AuthPasswordValidState } from '../../auth/bloc/auth_password_bloc';
-import { describeFailure } from './auth_launch_screen_bloc';
+import { describeFailure } from '../../auth/bloc/sign_in_failure';
 
 export abstract class ResetPasswordScreenEvent {}
 
