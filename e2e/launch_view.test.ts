@@ -2,13 +2,16 @@
  * The launch view in the real app (production start, the device host, the
  * sandbox): links opened on the phone (cold and warm, the app's own scheme
  * and the operator's https links), a notification tapped while the home page
- * exists, a guest's retail-referral link and an invite-friend link, and the
+ * exists, a wallet link that leaves no bank page behind it, a guest's
+ * retail-referral link and an invite-friend link, and the
  * site's sign-out deleting both push tokens. Outside production, the
  * network log's button over the home page opens the recorded API requests.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../host/app_bundle';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
 import { AppEnvironment } from '../src/core/app_environment';
@@ -18,6 +21,7 @@ import { eventually, startE2eDevice, type E2eDevice } from './harness';
 import { chooseProductionEnvironment } from './launch_helpers';
 
 const site = 'https://m.velmora.test';
+const webHosts = JSON.parse(readFileSync(path.join(repoRoot, 'sandbox/fixtures/web_hosts.json'), 'utf8')) as { platiecomDomain: string; walletPartnerHost: string };
 const CONFIRMED = { phone: '79001112233', id: 100001 };
 
 function viewPage(device: E2eDevice): Page | undefined {
@@ -34,6 +38,12 @@ function viewUrl(device: E2eDevice, done: (url: URL) => boolean, what: string): 
     (url) => url !== null && done(url),
     what,
   ) as Promise<URL>;
+}
+
+/** Whether the home page's web view is on a page of `origin` that shows `selector`. */
+async function shownIn(device: E2eDevice, origin: string, selector: string): Promise<boolean> {
+  const view = device.host.context.pages().find((p) => p !== device.page && (p.url() === origin || p.url().startsWith(`${origin}/`)));
+  return view === undefined ? false : (await view.locator(selector).count().catch(() => 0)) > 0;
 }
 
 const apiRequests = (device: E2eDevice, pathEnd: string) =>
@@ -98,6 +108,27 @@ describe.runIf(existsSync(sandboxModulePath))('the launch view, signed in', () =
     const url = await viewUrl(device, (u) => u.searchParams.get('refer') === 'shop7', 'the retail link as a page');
     expect(url.pathname).toBe('/');
     expect(await device.page.getByTestId('auth-sheet').count()).toBe(0);
+  });
+
+  it('a wallet link opens the wallet partner’s page with the bank page walked out of the history: back reaches the site page before it', async () => {
+    const bankHost = webHosts.platiecomDomain;
+    await viewPage(device)!.evaluate((url) => void (location.href = url), `${site}/private/tickets`);
+    await eventually(() => shownIn(device, site, '#tickets-title'), (shown) => shown, 'the tickets page');
+    // A payment service the rules keep in the home page's own web view, so it stands in its history.
+    await viewPage(device)!.evaluate((url) => void (location.href = url), `https://${bankHost}/pay?orderId=77`);
+    await eventually(() => shownIn(device, `https://${bankHost}`, '#order'), (shown) => shown, 'the bank page');
+    const opened = await device.controls.post('/app-link', { url: `https://${webHosts.walletPartnerHost}/top-up` });
+    expect(opened.appLinks.opened.at(-1)).toMatchObject({ taker: 'appWarm' });
+    await eventually(() => shownIn(device, `https://${webHosts.walletPartnerHost}`, '#partner-title'), (shown) => shown, 'the wallet partner’s page');
+    await device.controls.post('/back', {});
+    // Back lands on a page that has loaded: the tickets page, or the bank page if its entry had stayed.
+    const landed = await eventually(
+      async () => ((await shownIn(device, site, '#tickets-title')) ? 'site' : (await shownIn(device, `https://${bankHost}`, '#order')) ? 'bank' : null),
+      (where) => where !== null,
+      'the page back leads to',
+    );
+    expect(landed).toBe('site');
+    expect((device.requestLog() as LoggedRequest[]).filter((r) => r.host === bankHost && r.path === '/pay')).toHaveLength(1);
   });
 
   it('signing out on the site deletes both push tokens at the sandbox', async () => {

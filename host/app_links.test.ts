@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appClaimsLink, openAppLink, takeLaunchLink, type AppLinkOpener } from './app_links';
+import { appClaimsLink, claimedDomainsOf, openAppLink, takeLaunchLink, type AppLinkOpener } from './app_links';
 import { DeviceState } from './device_state';
 
 describe('which links the app claims', () => {
@@ -11,10 +11,20 @@ describe('which links the app claims', () => {
     ['http://m.velmora.test/', false],
     ['https://evilvelmora.test/', false],
     ['https://velmora.test.evil.example/', false],
-    ['https://velmora.wallet.sandbox.test/pay', false],
+    ['https://velmora.wallet.sandbox.test/pay', true],
+    ['https://pay.velmora.wallet.sandbox.test/top-up', true],
+    ['http://velmora.wallet.sandbox.test/pay', false],
+    ['https://other.wallet.sandbox.test/pay', false],
+    ['https://xvelmora.wallet.sandbox.test/pay', false],
     ['not a link', false],
   ])('%s: %s', (url, claimed) => {
-    expect(appClaimsLink(url, 'velmora.test')).toBe(claimed);
+    expect(appClaimsLink(url, claimedDomainsOf({ operatorDomain: 'velmora.test', walletPartnerHost: 'velmora.wallet.sandbox.test' }))).toBe(claimed);
+  });
+
+  it('claims no web link without settings, only the app scheme', () => {
+    expect(claimedDomainsOf(null)).toEqual([]);
+    expect(claimedDomainsOf({ operatorDomain: '', walletPartnerHost: 7 })).toEqual([]);
+    expect([appClaimsLink('https://velmora.test/', []), appClaimsLink('velmoraone://promocodes', [])]).toEqual([false, true]);
   });
 });
 
@@ -26,7 +36,7 @@ describe('opening a link on the phone', () => {
     const app = { running };
     const o: AppLinkOpener = {
       state,
-      operatorDomain: 'velmora.test',
+      claimedDomains: ['velmora.test'],
       app,
       launch: async () => {
         launched.push(app.running ? 'resume' : 'cold');

@@ -1,8 +1,9 @@
 /**
  * Links opened on the phone, as an Android VIEW intent treats them: a link
  * of the app's own scheme, or an https link on a host the app claims (the
- * operator's domain and its subdomains, matched at a dot boundary), goes to
- * the app; any other link goes to the browser stand-in and is only recorded.
+ * operator's domain and the operator's wallet host at the wallet partner,
+ * each with its subdomains, matched at a dot boundary), goes to the app; any
+ * other link goes to the browser stand-in and is only recorded.
  *
  * A link for a killed app starts it cold with the link as its initial link
  * (kept for that process only); a running app is brought to the front first
@@ -16,8 +17,8 @@ import { pushBounded, type DeviceState } from './device_state';
 export const appLinkScheme = 'velmoraone';
 
 
-/** True when the app claims the link: its own scheme, or https on the operator domain or a subdomain of it. */
-export function appClaimsLink(url: string, operatorDomain: string): boolean {
+/** True when the app claims the link: its own scheme, or https on one of `claimedDomains` or a subdomain of it. */
+export function appClaimsLink(url: string, claimedDomains: readonly string[]): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -26,10 +27,12 @@ export function appClaimsLink(url: string, operatorDomain: string): boolean {
   }
   const scheme = parsed.protocol.replace(/:$/, '').toLowerCase();
   if (scheme === appLinkScheme) return true;
-  if (scheme !== 'https' || operatorDomain === '') return false;
+  if (scheme !== 'https') return false;
   const host = parsed.hostname.toLowerCase();
-  const domain = operatorDomain.toLowerCase();
-  return host === domain || host.endsWith(`.${domain}`);
+  return claimedDomains.some((claimed) => {
+    const domain = claimed.toLowerCase();
+    return domain !== '' && (host === domain || host.endsWith(`.${domain}`));
+  });
 }
 
 /** A cold start of the app's process begins: it takes the link it was started with, if any. */
@@ -40,7 +43,8 @@ export function takeLaunchLink(state: DeviceState): void {
 
 export interface AppLinkOpener {
   readonly state: DeviceState;
-  readonly operatorDomain: string;
+  /** The domains whose https links the app claims (see `claimedDomainsOf`). */
+  readonly claimedDomains: readonly string[];
   readonly app: { readonly running: boolean };
   /** Brings the app to the front: resumes it, or starts it cold after a kill. */
   launch(): Promise<void>;
@@ -52,7 +56,7 @@ export async function openAppLink(opener: AppLinkOpener, url: unknown): Promise<
   if (typeof url !== 'string' || url.trim() === '') throw new Error('"url" must be a non-empty text');
   const { state } = opener;
   let taker: AppLinkTaker;
-  if (!appClaimsLink(url, opener.operatorDomain)) {
+  if (!appClaimsLink(url, opener.claimedDomains)) {
     taker = 'browser';
   } else if (opener.app.running) {
     taker = 'appWarm';
@@ -67,9 +71,9 @@ export async function openAppLink(opener: AppLinkOpener, url: unknown): Promise<
   return taker;
 }
 
-/** The operator domain of the web-hosts settings handed to the app; empty when absent. */
-export function operatorDomainOf(webHostsConfig: unknown): string {
-  if (typeof webHostsConfig !== 'object' || webHostsConfig === null) return '';
-  const domain = (webHostsConfig as Record<string, unknown>)['operatorDomain'];
-  return typeof domain === 'string' ? domain : '';
+/** The domains the app claims links on, from the web-hosts settings handed to it: the operator domain and the wallet host. */
+export function claimedDomainsOf(webHostsConfig: unknown): string[] {
+  if (typeof webHostsConfig !== 'object' || webHostsConfig === null) return [];
+  const hosts = webHostsConfig as Record<string, unknown>;
+  return [hosts['operatorDomain'], hosts['walletPartnerHost']].filter((d): d is string => typeof d === 'string' && d !== '');
 }

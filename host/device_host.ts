@@ -29,7 +29,7 @@ import type { HttpTransport } from '../src/platform/http/index';
 import { EncryptedFileStore } from './encrypted_file_store';
 import { AppFiles } from './app_files';
 import { startPushHost } from './push_host';
-import { openAppLink, operatorDomainOf, takeLaunchLink } from './app_links';
+import { claimedDomainsOf, openAppLink, takeLaunchLink } from './app_links';
 import { FilePreferences } from './file_preferences';
 import { startDeviceWebViews, type DeviceWebViews } from './web_view/device_web_views';
 import { PhoneApp, type PhoneKeys } from './phone_app';
@@ -327,7 +327,7 @@ export class DeviceHost {
           await openAppLink(
             {
               state,
-              operatorDomain: operatorDomainOf(webHostsConfig),
+              claimedDomains: claimedDomainsOf(webHostsConfig),
               app: {
                 get running() {
                   return state.app.running;
