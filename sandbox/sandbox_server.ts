@@ -42,6 +42,7 @@ import { paymentPopupPage, popupCheckoutPage, popupCheckoutPath, type PaymentPop
 import { yandexOAuthPage } from './site/yandex_oauth_page';
 import { bankStandInPage, loadBankStandInHosts } from './site/bank_pages';
 import { walletPartnerPage, type WalletHosts } from './site/wallet_pages';
+import { loadShortLinkDomain, shortLinkPage } from './site/web_road_pages';
 import { imageHostRoute, pushGatewayHost, pushImageHost, PushGateway } from './push_gateway';
 import { consultationPage } from './site/help_pages';
 import { paymentOrganisationHost, paymentOrganisationPage } from './site/registration_pages';
@@ -212,6 +213,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const payments = paymentPopupHosts(config);
   const yandexHost = yandexOAuthHost();
   const bankStandIns = loadBankStandInHosts();
+  const shortLinkDomain = loadShortLinkDomain();
   const pendingDelays = new Set<NodeJS.Timeout>();
   const pushGateway = new PushGateway();
 
@@ -260,6 +262,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (host === pushImageHost) return imageHostRoute({ ...base, path: url.pathname }, delay);
     if (host === updatePackageHost) return updatePackageRoute({ ...base, path: url.pathname });
     if (host === paymentOrganisationHost) return paymentOrganisationPage({ ...base, path: url.pathname.replace(/^\/+/, '') });
+    const shortLink = shortLinkDomain === null || production === undefined ? undefined : shortLinkPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, { shortLinkDomain, operatorOrigin: `https://${production.siteHost}` });
+    if (shortLink !== undefined) return shortLink;
     const partner = wallet === null ? undefined : walletPartnerPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, wallet);
     if (partner !== undefined) return partner;
     const bank = bankStandIns === null ? undefined : bankStandInPage({ ...base, path: url.pathname.replace(/^\/+|\/+$/g, '') }, bankStandIns);

@@ -25,6 +25,7 @@ import { launchRoadPage } from './launch_road_pages';
 import { registrationSitePages } from './registration_pages';
 import { bankLinksPage, loadBankStandInHosts } from './bank_pages';
 import { windowSitePage } from './window_pages';
+import { webRoadSitePages } from './web_road_pages';
 
 function page(title: string, body: string): string {
   return [
@@ -108,7 +109,7 @@ export function createMobileSite(mounts: readonly SandboxMount[], wallet: Wallet
     if (req.method === 'GET' && /^(auth|login)$/i.test(req.path)) return auth();
     const registration = req.method === 'GET' ? registrationSitePages.get(req.path) : undefined;
     if (registration !== undefined) return registration(req);
-    const check = req.method === 'GET' ? (webViewCheckPages.get(req.path) ?? helpSitePages.get(req.path) ?? navigationSitePages.get(req.path) ?? retailSitePages.get(req.path) ?? modePlaySitePages.get(req.path)) : undefined;
+    const check = req.method === 'GET' ? (webViewCheckPages.get(req.path) ?? helpSitePages.get(req.path) ?? navigationSitePages.get(req.path) ?? retailSitePages.get(req.path) ?? modePlaySitePages.get(req.path) ?? webRoadSitePages.get(req.path)) : undefined;
     if (check !== undefined) return check();
     const windows = windowSitePage(req);
     if (windows !== undefined) return windows;
