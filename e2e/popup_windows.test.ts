@@ -4,10 +4,11 @@
  * screen over the home page (a second web view, on top) with that page, and
  * the page's "Закрыть окно" pops it while the opener stays on its page; a
  * window to an operator page loads that page in the opener and makes no
- * window; a `tel:` window reaches the URL launcher. On SDK 36: a window from
- * the Platiecom page opens the manual pop-up route, the same bank target
- * from an operator page the bank screen, and two download windows at once
- * open the in-app browser once.
+ * window; a `tel:` window reaches the URL launcher; windows from a
+ * sub-frame, a target link and a form target show the child screen as well.
+ * On SDK 36: a window from the Platiecom page opens the manual pop-up route,
+ * the same bank target from an operator page the bank screen, and two
+ * download windows at once open the in-app browser once.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -55,6 +56,10 @@ describe.runIf(existsSync(sandboxModulePath))('windows a page opens', () => {
   const launches = async (mode: string, prefix: string): Promise<number> =>
     (await device.controls.state()).launches.filter((l) => l.mode === mode && l.url.startsWith(prefix)).length;
 
+  /** The closed window's page is gone (its view was disposed), so the next window's page is the only one. */
+  const windowPageGone = (): Promise<void> =>
+    waitUntil(() => !device.host.context.pages().some((p) => p.url().startsWith(windowsForeignPage)), 'the window’s page closed', 10_000);
+
   /** The home page's web view on the operator page of windows. */
   async function windowsPage(origin = site): Promise<Page> {
     const want = `${origin}/${windowsPagePath}`;
@@ -78,8 +83,32 @@ describe.runIf(existsSync(sandboxModulePath))('windows a page opens', () => {
 
     await tap(popup!, '#close-window');
     await childScreen().waitFor({ state: 'detached', timeout: 10_000 });
+    await windowPageGone();
     expect(await webViews().count()).toBe(1);
     expect(home.url().split('?')[0]).toBe(`${site}/${windowsPagePath}`);
+  });
+
+  it('SDK 35: a window from a sub-frame, a target link and a form target each show the child screen, closed by its page', async () => {
+    const view = await windowsPage();
+    const ways: [string, () => Promise<void>][] = [
+      ['the sub-frame', async () => {
+        const frame = view.frames().find((f) => f.url().endsWith(`/${windowsPagePath}/frame`));
+        await frame!.evaluate(() => document.getElementById('frame-open')?.click());
+      }],
+      ['the target link', () => tap(view, '#blank-link')],
+      ['the form target', () => tap(view, '#form-submit')],
+    ];
+    for (const [way, open] of ways) {
+      await open();
+      await childScreen().waitFor({ timeout: 15_000 });
+      let popup: Page | undefined;
+      await waitUntil(() => (popup = device.host.context.pages().find((p) => p.url().startsWith(windowsForeignPage))) !== undefined, `the window’s page from ${way}`, 15_000);
+      await popup!.locator('#close-window').waitFor();
+      await tap(popup!, '#close-window');
+      await childScreen().waitFor({ state: 'detached', timeout: 10_000 });
+      await windowPageGone();
+      expect(home.url().split('?')[0]).toBe(`${site}/${windowsPagePath}`);
+    }
   });
 
   it('SDK 35: an operator window loads in the opener and makes no window; a tel: window reaches the launcher', async () => {
