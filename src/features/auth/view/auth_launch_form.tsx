@@ -21,7 +21,6 @@ import type { Subscription } from 'rxjs';
 import { BlocProvider, useBlocState } from '../../../core/bloc/bloc_react';
 import { safeBlocAdd } from '../../../core/safe_bloc_add';
 import { sl } from '../../../core/service_registry';
-import { AMAuthorizationEvent } from '../../../services/analytics/am_authorization_event';
 import { AppMetricaService } from '../../../services/analytics/app_metrica_service';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { OtpType } from '../../../models/otp_type';
@@ -43,7 +42,6 @@ import {
 } from '../../../toolkit/index';
 import { ModalResult } from '../../../ui/models/modal_result';
 import { Retail2AppFlowSessionStorageHelper } from '../../base_web_view/helpers/retail2_app_flow_session_storage_helper';
-import { ConfirmMobileIdScreen } from '../../mobile_id/view/confirm_mobile_id_screen';
 import {
   AuthLaunchFormInvalidState,
   AuthLaunchFormLoadingState,
@@ -57,7 +55,6 @@ import {
   type AuthLaunchScreenBloc,
   type AuthLaunchScreenState,
 } from '../../register/bloc/auth_launch_screen_bloc';
-import { ConfirmCallmeScreenBloc } from '../../register/bloc/confirm_callme_screen_bloc';
 import {
   CheckUserResultChanged,
   ClearSocialRegistrationContext,
@@ -66,10 +63,10 @@ import {
   PhoneChanged,
   RegistrationCommonBloc,
 } from '../../register/bloc/registration_common_bloc';
-import { ConfirmCallmeScreen } from '../../register/view/confirm_callme_screen';
-import { RegisterStepTwoScreen } from '../../register/view/register_step_two_screen';
+import { pushOtpConfirmation } from '../../register/helpers/otp_confirmation_route';
 import { AuthByEmailModeState } from '../bloc/auth_mode_bloc';
 import { authBlocFor, notifyAuthFlowFinished, popToFirstAfterFrame, tryPopAuthModalSheet } from '../helpers/auth_sheet_closer';
+import { trackPhoneFieldFocus } from '../helpers/phone_focus_analytics';
 import { UnconfirmedPhoneConfirmation } from '../helpers/unconfirmed_phone_confirmation';
 import { AuthContinueButton } from './auth_continue_button';
 import { AuthMailCodeScreen } from './auth_mail_code_screen';
@@ -92,19 +89,12 @@ export class AuthLaunchFormState extends ScreenState<AuthLaunchFormProps> {
   readonly _passwordFocusNode = new FocusNode('password');
   _commonBloc!: RegistrationCommonBloc;
   _authScreen!: ReactNode;
-  private appMetrica: AppMetricaService | null = null;
   private subscription: Subscription | null = null;
-  private phoneHadFocus = false;
-
-  private readonly onPhoneFocus = (): void => {
-    const focused = this._phoneFocusNode.hasFocus;
-    if (focused && !this.phoneHadFocus) void this.appMetrica?.trackEvent(AMAuthorizationEvent.byPhone()).catch(() => undefined);
-    this.phoneHadFocus = focused;
-  };
+  private stopPhoneFocusTracking: (() => void) | null = null;
 
   override initState(): void {
-    this.appMetrica = sl.maybeGet(AppMetricaService) ?? null;
-    this._phoneFocusNode.addListener(this.onPhoneFocus);
+    const appMetrica = sl.maybeGet(AppMetricaService) ?? null;
+    this.stopPhoneFocusTracking = trackPhoneFieldFocus(this._phoneFocusNode, () => appMetrica);
     this._commonBloc = this.context.read(RegistrationCommonBloc);
     const common = this._commonBloc;
     const bloc = this.props.launchScreenBloc;
@@ -146,62 +136,18 @@ export class AuthLaunchFormState extends ScreenState<AuthLaunchFormProps> {
   _handleOtpTypeReceivedState(state: OtpTypeReceivedState, context: ViewContext): void {
     const common = context.read(RegistrationCommonBloc);
     const navigator = context.navigator;
-    const operation = state.operationType;
-    switch (state.otpType) {
-      case OtpType.smsCode:
-        void navigator.push(
-          new PageRoute({
-            settings: new RouteSettings('/register_step_two'),
-            builder: () => (
-              <BlocProvider value={common}>
-                <RegisterStepTwoScreen operationType={operation} />
-              </BlocProvider>
-            ),
-          }),
-        );
-        return;
-      case OtpType.callMe: {
-        const callMe = new ConfirmCallmeScreenBloc();
-        void navigator.push(
-          new PageRoute({
-            builder: () => (
-              <BlocProvider value={common}>
-                <BlocProvider value={callMe}>
-                  <ConfirmCallmeScreen operationType={operation} />
-                </BlocProvider>
-              </BlocProvider>
-            ),
-          }),
-        ).finally(() => void callMe.close());
-        return;
-      }
-      case OtpType.mobileId:
-        void navigator.push(
-          new PageRoute({
-            builder: () => (
-              <BlocProvider value={common}>
-                <ConfirmMobileIdScreen operationType={operation} />
-              </BlocProvider>
-            ),
-          }),
-        );
-        return;
-      case OtpType.mailCode:
-        if (state.flow !== AuthLaunchOtpFlow.passwordlessAuth) return;
-        void navigator.push(
-          new PageRoute({
-            settings: new RouteSettings('/auth_mail_code'),
-            builder: () => (
-              <BlocProvider value={common}>
-                <AuthMailCodeScreen />
-              </BlocProvider>
-            ),
-          }),
-        );
-        return;
-      case OtpType.unknown:
-        return;
-    }
+    if (pushOtpConfirmation(navigator, common, state.otpType, state.operationType)) return;
+    if (state.otpType !== OtpType.mailCode || state.flow !== AuthLaunchOtpFlow.passwordlessAuth) return;
+    void navigator.push(
+      new PageRoute({
+        settings: new RouteSettings('/auth_mail_code'),
+        builder: () => (
+          <BlocProvider value={common}>
+            <AuthMailCodeScreen />
+          </BlocProvider>
+        ),
+      }),
+    );
   }
 
   async _onUserIsLogged(context: ViewContext): Promise<void> {
@@ -240,7 +186,7 @@ export class AuthLaunchFormState extends ScreenState<AuthLaunchFormProps> {
 
   override dispose(): void {
     this.subscription?.unsubscribe();
-    this._phoneFocusNode.removeListener(this.onPhoneFocus);
+    this.stopPhoneFocusTracking?.();
     this._phoneFocusNode.dispose();
     this._emailFocusNode.dispose();
     this._passwordFocusNode.dispose();

@@ -15,13 +15,12 @@
  */
 import type { ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
-import { BlocProvider, useBloc, useBlocState } from '../../../core/bloc/bloc_react';
+import { useBloc, useBlocState } from '../../../core/bloc/bloc_react';
 import { safeBlocAdd } from '../../../core/safe_bloc_add';
 import { sl } from '../../../core/service_registry';
 import { CheckUserMethod } from '../../../models/check_user_model';
 import { OtpOperationType } from '../../../models/otp_operation_type';
 import { OtpType } from '../../../models/otp_type';
-import { AMAuthorizationEvent } from '../../../services/analytics/am_authorization_event';
 import { AppMetricaService } from '../../../services/analytics/app_metrica_service';
 import {
   addPostFrameCallback,
@@ -34,9 +33,7 @@ import {
   FocusNode,
   Gap,
   NavBarHeights,
-  PageRoute,
   Row,
-  RouteSettings,
   Scaffold,
   ScreenState,
   ScrollView,
@@ -49,11 +46,11 @@ import { VelmoraNavBar } from '../../../ui/widgets/velmora_nav_bar';
 import { AuthModeChangeEvent, AuthScreenMode } from '../../auth/bloc/auth_mode_bloc';
 import { AuthPhoneResetEvent } from '../../auth/bloc/auth_phone_bloc';
 import { authBlocFor } from '../../auth/helpers/auth_sheet_closer';
+import { trackPhoneFieldFocus } from '../../auth/helpers/phone_focus_analytics';
 import { AuthContinueButton } from '../../auth/view/auth_continue_button';
 import { NeedHelpButton } from '../../auth/view/need_help_button';
 import { PhoneInputField } from '../../auth/view/phone_input_field';
 import { PrivacyPolicy } from '../../auth/view/privacy_policy';
-import { ConfirmMobileIdScreen } from '../../mobile_id/view/confirm_mobile_id_screen';
 import {
   AuthLaunchFormInitialState,
   AuthLaunchFormInvalidState,
@@ -64,10 +61,8 @@ import {
   unknownErrorText,
   type AuthLaunchScreenState,
 } from '../bloc/auth_launch_screen_bloc';
-import { ConfirmCallmeScreenBloc } from '../bloc/confirm_callme_screen_bloc';
 import { PhoneChanged, RegistrationCommonBloc } from '../bloc/registration_common_bloc';
-import { ConfirmCallmeScreen } from './confirm_callme_screen';
-import { RegisterStepTwoScreen } from './register_step_two_screen';
+import { pushOtpConfirmation } from '../helpers/otp_confirmation_route';
 
 const yellow = new Color(0xffffcd17);
 const red = new Color(0xffff0000);
@@ -84,18 +79,12 @@ export class SocialRegistrationPhoneScreenState extends ScreenState<Record<strin
   launch!: AuthLaunchScreenBloc;
   common!: RegistrationCommonBloc;
   private subscription: Subscription | null = null;
-  private hadFocus = false;
-
-  private readonly onFocus = (): void => {
-    const focused = this._phoneFocus.hasFocus;
-    if (focused && !this.hadFocus) void sl.maybeGet(AppMetricaService)?.trackEvent(AMAuthorizationEvent.byPhone()).catch(() => undefined);
-    this.hadFocus = focused;
-  };
+  private stopFocusTracking: (() => void) | null = null;
 
   override initState(): void {
     this.launch = this.context.read(AuthLaunchScreenBloc);
     this.common = this.context.read(RegistrationCommonBloc);
-    this._phoneFocus.addListener(this.onFocus);
+    this.stopFocusTracking = trackPhoneFieldFocus(this._phoneFocus, () => sl.maybeGet(AppMetricaService));
     this.subscription = this.launch.stream.subscribe((state) => this.onState(state));
     addPostFrameCallback(() => {
       if (!this.mounted) return;
@@ -116,57 +105,10 @@ export class SocialRegistrationPhoneScreenState extends ScreenState<Record<strin
   }
 
   private openConfirmation(type: OtpType): void {
-    const common = this.common;
-    const navigator = this.context.navigator;
-    const operation = OtpOperationType.confirmRegistration;
-    switch (type) {
-      case OtpType.smsCode:
-        void navigator.push(
-          new PageRoute({
-            settings: new RouteSettings('/register_step_two'),
-            builder: () => (
-              <BlocProvider value={common}>
-                <RegisterStepTwoScreen operationType={operation} />
-              </BlocProvider>
-            ),
-          }),
-        );
-        return;
-      case OtpType.mobileId:
-        void navigator.push(
-          new PageRoute({
-            builder: () => (
-              <BlocProvider value={common}>
-                <ConfirmMobileIdScreen operationType={operation} />
-              </BlocProvider>
-            ),
-          }),
-        );
-        return;
-      case OtpType.callMe: {
-        // The registration is confirmed by the call as it is from the launch form.
-        const callMe = new ConfirmCallmeScreenBloc();
-        void navigator
-          .push(
-            new PageRoute({
-              builder: () => (
-                <BlocProvider value={common}>
-                  <BlocProvider value={callMe}>
-                    <ConfirmCallmeScreen operationType={operation} />
-                  </BlocProvider>
-                </BlocProvider>
-              ),
-            }),
-          )
-          .finally(() => void callMe.close());
-        return;
-      }
-      case OtpType.mailCode:
-        // A registration cannot be confirmed by an e-mail code: say so instead of leaving the button dead.
-        this.setState(() => (this.errorText = unknownErrorText));
-        return;
-      case OtpType.unknown:
-        return;
+    if (pushOtpConfirmation(this.context.navigator, this.common, type, OtpOperationType.confirmRegistration)) return;
+    if (type === OtpType.mailCode) {
+      // A registration cannot be confirmed by an e-mail code: say so instead of leaving the button dead.
+      this.setState(() => (this.errorText = unknownErrorText));
     }
   }
 
@@ -176,7 +118,7 @@ export class SocialRegistrationPhoneScreenState extends ScreenState<Record<strin
 
   override dispose(): void {
     this.subscription?.unsubscribe();
-    this._phoneFocus.removeListener(this.onFocus);
+    this.stopFocusTracking?.();
     this._phoneFocus.dispose();
   }
 }
