@@ -2,8 +2,9 @@
  * What the device host's web view engine costs, in Chromium on this machine:
  * - a page navigation (the page sets its location, until its load event) in
  *   a plain page against the same navigation in an engine view whose
- *   decision the app page answers over a binding; the ratio should stay at
- *   or under 1.10;
+ *   decision the app page answers over a binding, as the median of
+ *   alternating back-to-back pairs of blocks with their spread; the ratio
+ *   should stay at or under 1.05;
  * - the decision's round trip (engine asks → app page answers → engine has it);
  * - creation: from the app's create call until the engine answers it (the
  *   app's creation callback follows that answer; the goal is under 250 ms),
@@ -20,8 +21,10 @@ import type { Page } from 'playwright-core';
 import { WebViewEngine } from '../host/web_view/web_view_engine';
 import type { WebViewEventData } from '../src/platform/device/web_view_protocol';
 import { siteOrigin, startWebViewTestBrowser } from '../e2e/web_view_site';
+import { pairRatios, ratioLine } from './bench_support';
 
-const rounds = 40;
+/** Navigations per measured block (after two unmeasured ones) and pairs of blocks, per page kind. */
+const blocks = { bare: { rounds: 12, pairs: 11 }, images: { rounds: 4, pairs: 9 } };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -30,17 +33,20 @@ function median(values: number[]): number {
 
 const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
 
-async function navigationTimes(page: Page, pages: readonly [string, string]): Promise<number[]> {
+let navigationCount = 0;
+
+/** Median milliseconds of `rounds` navigations, each until its load event (two more first, unmeasured). */
+async function navigationBlock(page: Page, pages: readonly [string, string], rounds: number): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < rounds + 5; i++) {
-    const url = `${siteOrigin}/${pages[i % 2]}?n=${i}`;
+  for (let i = 0; i < rounds + 2; i++) {
+    const url = `${siteOrigin}/${pages[i % 2]}?n=${navigationCount++}`;
     const loaded = page.waitForEvent('load');
     const start = performance.now();
     await page.evaluate((u) => void setTimeout(() => (location.href = u), 0), url);
     await loaded;
-    if (i >= 5) times.push(performance.now() - start);
+    if (i >= 2) times.push(performance.now() - start);
   }
-  return times;
+  return median(times);
 }
 
 async function main(): Promise<void> {
@@ -87,23 +93,17 @@ async function main(): Promise<void> {
     const viewPage = engine.pageOf('nav')!;
     await viewPage.waitForLoadState('load');
 
-    // Interleaved blocks so both see the same machine state: a bare page, then one with 30 images.
-    for (const [what, pages] of [
-      ['bare page', ['b', 'a']],
-      ['page with 30 images', ['many-b', 'many']],
+    // Back-to-back pairs of blocks so both sides see the same machine state: a bare page, then one with 30 images.
+    for (const [what, pages, block] of [
+      ['bare page', ['b', 'a'], blocks.bare],
+      ['page with 30 images', ['many-b', 'many'], blocks.images],
     ] as const) {
-      const plainTimes: number[] = [];
-      const engineTimes: number[] = [];
-      for (let block = 0; block < 3; block++) {
-        plainTimes.push(...(await navigationTimes(plain, pages)));
-        engineTimes.push(...(await navigationTimes(viewPage, pages)));
-      }
-      const plainMs = median(plainTimes);
-      const engineMs = median(engineTimes);
-      console.log(`navigation to a ${what}:`);
-      console.log(`  plain page:                  ${fmt(plainMs)} (median of ${plainTimes.length})`);
-      console.log(`  engine view:                 ${fmt(engineMs)}`);
-      console.log(`  engine / plain:              ${(engineMs / plainMs).toFixed(3)} (goal <= 1.10)`);
+      const result = await pairRatios(
+        () => navigationBlock(viewPage, pages, block.rounds),
+        () => navigationBlock(plain, pages, block.rounds),
+        block.pairs,
+      );
+      console.log(ratioLine(`navigation, ${what}`, result, 1.05, `engine ${fmt(result.a)}, plain ${fmt(result.b)} (block medians of ${block.rounds})`));
     }
     console.log(`decision round trip:           ${fmt(median(roundTrips))} (median of ${roundTrips.length})`);
 

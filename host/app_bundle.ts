@@ -65,12 +65,15 @@ export async function buildAppBundle(entry = path.join(repoRoot, 'src/main_devic
   }
   const [app, background] = await Promise.all([buildOptimized(entry, 'main', 'app'), buildOptimized(backgroundEntry, 'background', 'background')]);
   const assets = new Map([...app.files, ...background.files]);
+  // The files main.js imports at once are fetched beside it, not after it has been parsed.
+  const preloads = app.staticImports.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  const html = appPageHtml.replace('<script type="module" src="/main.js">', `${preloads}<script type="module" src="/main.js">`);
   const script = assets.get('/main.js');
   const backgroundScript = assets.get('/background.js');
   if (script === undefined || backgroundScript === undefined) throw new Error('the optimized build produced no main.js or background.js');
   assets.delete('/main.js');
   assets.delete('/background.js');
-  return { html: appPageHtml, script, backgroundScript, assets, builtAt: Date.now() };
+  return { html, script, backgroundScript, assets, builtAt: Date.now() };
 }
 
 async function buildDevelopment(entry: string): Promise<string> {
@@ -93,7 +96,11 @@ async function buildDevelopment(entry: string): Promise<string> {
 }
 
 /** The files of one entry's optimized build by the path they are served at; `name` is the entry's file name. */
-async function buildOptimized(entry: string, name: string, chunkPrefix: string): Promise<{ files: Map<string, string> }> {
+async function buildOptimized(
+  entry: string,
+  name: string,
+  chunkPrefix: string,
+): Promise<{ files: Map<string, string>; staticImports: string[] }> {
   const outdir = path.join(repoRoot, '.build-out');
   const result = await build({
     entryPoints: { [name]: entry },
@@ -110,10 +117,14 @@ async function buildOptimized(entry: string, name: string, chunkPrefix: string):
     sourcemap: 'linked',
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
+    metafile: true,
     logLevel: 'silent',
   });
+  const served = (file: string): string => '/' + path.relative(outdir, path.resolve(repoRoot, file)).split(path.sep).join('/');
   const files = new Map<string, string>();
-  for (const output of result.outputFiles) files.set('/' + path.relative(outdir, output.path).split(path.sep).join('/'), output.text);
+  for (const output of result.outputFiles) files.set(served(output.path), output.text);
   if (!files.has(`/${name}.js`)) throw new Error(`the build of ${path.relative(repoRoot, entry)} produced no ${name}.js`);
-  return { files };
+  const entryOutput = Object.entries(result.metafile.outputs).find(([file]) => served(file) === `/${name}.js`)?.[1];
+  const staticImports = (entryOutput?.imports ?? []).filter((i) => i.kind === 'import-statement' && !i.external).map((i) => served(i.path));
+  return { files, staticImports };
 }
