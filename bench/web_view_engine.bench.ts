@@ -24,7 +24,7 @@ import { siteOrigin, startWebViewTestBrowser } from '../e2e/web_view_site';
 import { pairRatios, ratioLine } from './bench_support';
 
 /** Navigations per measured block (after two unmeasured ones) and pairs of blocks, per page kind. */
-const blocks = { bare: { rounds: 12, pairs: 11 }, images: { rounds: 4, pairs: 9 } };
+const blocks = { bare: { rounds: 12, pairs: 11 }, images: { rounds: 6, pairs: 9 } };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -41,6 +41,8 @@ async function navigationBlock(page: Page, pages: readonly [string, string], rou
   for (let i = 0; i < rounds + 2; i++) {
     const url = `${siteOrigin}/${pages[i % 2]}?n=${navigationCount++}`;
     const loaded = page.waitForEvent('load');
+    // Rejects when the run fails elsewhere and the browser closes: not a failure of its own.
+    loaded.catch(() => undefined);
     const start = performance.now();
     await page.evaluate((u) => void setTimeout(() => (location.href = u), 0), url);
     await loaded;
@@ -98,6 +100,8 @@ async function main(): Promise<void> {
       ['bare page', ['b', 'a'], blocks.bare],
       ['page with 30 images', ['many-b', 'many'], blocks.images],
     ] as const) {
+      // The plain side first, as a warm-up: the view's first document settles meanwhile.
+      await navigationBlock(plain, pages, block.rounds);
       const result = await pairRatios(
         () => navigationBlock(viewPage, pages, block.rounds),
         () => navigationBlock(plain, pages, block.rounds),
