@@ -10,8 +10,8 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
-import type { LoggedRequest } from '../sandbox/request_log';
 import type { SignInSheetHooks } from './sign_in_sheet_entry';
+import { useSignInSheetDevice } from './sign_in_sheet_device';
 import { startE2eDevice, type E2eDevice } from './harness';
 import { chooseProductionEnvironment } from './launch_helpers';
 import { waitUntil } from './web_view_site';
@@ -19,22 +19,15 @@ import { waitUntil } from './web_view_site';
 type HookWindow = { __signInSheet: SignInSheetHooks };
 
 describe.runIf(existsSync(sandboxModulePath))('password recovery on the device', () => {
+  const sheet = useSignInSheetDevice();
+  const { byTestId, sheetShowing, authStatus, launchEvents, requests } = sheet;
   let device: E2eDevice;
 
-  beforeAll(async () => {
-    device = await startE2eDevice({ entry: 'e2e/sign_in_sheet_entry.tsx' });
-    await device.page.waitForFunction(() => (window as unknown as Partial<HookWindow>).__signInSheet !== undefined);
-  });
-  afterAll(async () => {
-    await device?.stop();
+  beforeAll(() => {
+    device = sheet.device;
   });
 
-  const byTestId = (id: string) => device.page.locator(`[data-testid="${id}"]`);
   const within = (screen: string, id: string) => device.page.locator(`[data-testid="${screen}"] [data-testid="${id}"]`);
-  const sheetShowing = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.sheetShowing());
-  const authStatus = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.authStatus());
-  const launchEvents = () => device.page.evaluate(() => [...(window as unknown as HookWindow).__signInSheet.seen.launchEvents]);
-  const requests = () => device.requestLog() as LoggedRequest[];
 
   beforeEach(async () => {
     for (let attempt = 0; attempt < 6 && (await sheetShowing()); attempt++) {

@@ -9,36 +9,27 @@
  */
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
-import type { LoggedRequest } from '../sandbox/request_log';
 import type { SignInSheetHooks } from './sign_in_sheet_entry';
-import { startE2eDevice, type E2eDevice } from './harness';
+import { useSignInSheetDevice } from './sign_in_sheet_device';
+import type { E2eDevice } from './harness';
 import { waitUntil } from './web_view_site';
 
 type HookWindow = { __signInSheet: SignInSheetHooks };
 
 describe.runIf(existsSync(sandboxModulePath))('registration on the device', () => {
+  const sheet = useSignInSheetDevice();
+  const { byTestId, sheetShowing, lastResult, authStatus, requests, pageLines } = sheet;
   let device: E2eDevice;
-  const pageLines: string[] = [];
 
-  beforeAll(async () => {
-    device = await startE2eDevice({ entry: 'e2e/sign_in_sheet_entry.tsx' });
-    device.page.on('console', (message) => pageLines.push(message.text()));
-    await device.page.waitForFunction(() => (window as unknown as Partial<HookWindow>).__signInSheet !== undefined);
-  });
-  afterAll(async () => {
-    await device?.stop();
+  beforeAll(() => {
+    device = sheet.device;
   });
 
-  const sheetShowing = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.sheetShowing());
-  const lastResult = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.seen.results.at(-1) ?? null);
-  const authStatus = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.authStatus());
   const signOutLocally = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.signOutLocally());
   const setRetailRefer = (refer: string) => device.page.evaluate((r) => (window as unknown as HookWindow).__signInSheet.setRetailRefer(r), refer);
-  const byTestId = (id: string) => device.page.locator(`[data-testid="${id}"]`);
   const inSheet = (id: string) => device.page.locator(`[data-testid="auth-sheet"] [data-testid="${id}"]`);
-  const requests = () => device.requestLog() as LoggedRequest[];
   const apiCalls = (pathEnd: string) => requests().filter((r) => r.path.endsWith(pathEnd));
 
   /** Leaves the sheet as the customer does: back while a screen has one, then the close, until the sheet is gone. */

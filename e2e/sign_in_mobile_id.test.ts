@@ -6,11 +6,11 @@
  * customer's registration, which leaves no way back to the confirmation.
  */
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
-import type { LoggedRequest } from '../sandbox/request_log';
 import type { SignInSheetHooks } from './sign_in_sheet_entry';
-import { startE2eDevice, type E2eDevice } from './harness';
+import { useSignInSheetDevice } from './sign_in_sheet_device';
+import type { E2eDevice } from './harness';
 import { waitUntil } from './web_view_site';
 
 type HookWindow = { __signInSheet: SignInSheetHooks };
@@ -20,23 +20,15 @@ const NEW_CUSTOMER = '79004445566';
 const SEAMLESS_HOST = 'mobileid.sandbox.test';
 
 describe.runIf(existsSync(sandboxModulePath))('mobile-identity confirmation on the device', () => {
+  const sheet = useSignInSheetDevice();
+  const { byTestId, sheetShowing, lastResult, authStatus, requests } = sheet;
   let device: E2eDevice;
 
-  beforeAll(async () => {
-    device = await startE2eDevice({ entry: 'e2e/sign_in_sheet_entry.tsx' });
-    await device.page.waitForFunction(() => (window as unknown as Partial<HookWindow>).__signInSheet !== undefined);
+  beforeAll(() => {
+    device = sheet.device;
     device.sandbox!.setOtpChannel('OTP_LOGIN', 'MOBILE_ID', NO_PASSWORD);
     device.sandbox!.setOtpChannel('CONFIRM_REGISTRATION', 'MOBILE_ID', NEW_CUSTOMER);
   });
-  afterAll(async () => {
-    await device?.stop();
-  });
-
-  const byTestId = (id: string) => device.page.locator(`[data-testid="${id}"]`);
-  const sheetShowing = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.sheetShowing());
-  const lastResult = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.seen.results.at(-1) ?? null);
-  const authStatus = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.authStatus());
-  const requests = () => device.requestLog() as LoggedRequest[];
 
   beforeEach(async () => {
     for (let attempt = 0; attempt < 4 && (await sheetShowing()); attempt++) {

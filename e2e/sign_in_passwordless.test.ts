@@ -8,31 +8,24 @@
  * call in time-over and an e-mailed code in the attempt limit.
  */
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
-import type { LoggedRequest } from '../sandbox/request_log';
 import type { SignInSheetHooks } from './sign_in_sheet_entry';
-import { startE2eDevice, type E2eDevice } from './harness';
+import { useSignInSheetDevice } from './sign_in_sheet_device';
+import type { E2eDevice } from './harness';
 import { waitUntil } from './web_view_site';
 
 type HookWindow = { __signInSheet: SignInSheetHooks };
 
 describe.runIf(existsSync(sandboxModulePath))('call-me and e-mail code sign-in on the device', () => {
+  const sheet = useSignInSheetDevice();
+  const { byTestId, sheetShowing, lastResult, authStatus, requests } = sheet;
   let device: E2eDevice;
 
-  beforeAll(async () => {
-    device = await startE2eDevice({ entry: 'e2e/sign_in_sheet_entry.tsx' });
-    await device.page.waitForFunction(() => (window as unknown as Partial<HookWindow>).__signInSheet !== undefined);
-  });
-  afterAll(async () => {
-    await device?.stop();
+  beforeAll(() => {
+    device = sheet.device;
   });
 
-  const byTestId = (id: string) => device.page.locator(`[data-testid="${id}"]`);
-  const sheetShowing = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.sheetShowing());
-  const lastResult = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.seen.results.at(-1) ?? null);
-  const authStatus = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.authStatus());
-  const requests = () => device.requestLog() as LoggedRequest[];
 
   async function openWithPhone(phone: string): Promise<void> {
     await waitUntil(async () => (await byTestId('auth-sheet').count()) === 0, 'no sheet left');

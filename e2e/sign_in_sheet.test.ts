@@ -6,35 +6,21 @@
  * is unconfirmed, and a new customer's phone.
  */
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
-import type { LoggedRequest } from '../sandbox/request_log';
-import type { SignInSheetHooks } from './sign_in_sheet_entry';
-import { startE2eDevice, type E2eDevice } from './harness';
+import { useSignInSheetDevice } from './sign_in_sheet_device';
+import type { E2eDevice } from './harness';
 import { waitUntil } from './web_view_site';
 
-type HookWindow = { __signInSheet: SignInSheetHooks };
-
 describe.runIf(existsSync(sandboxModulePath))('the sign-in sheet on the device', () => {
+  const sheet = useSignInSheetDevice();
+  const { byTestId, sheetShowing, lastResult, authStatus, hasStoredToken, launchEvents, requests, pageLines } = sheet;
   let device: E2eDevice;
-  const pageLines: string[] = [];
 
-  beforeAll(async () => {
-    device = await startE2eDevice({ entry: 'e2e/sign_in_sheet_entry.tsx' });
-    device.page.on('console', (message) => pageLines.push(message.text()));
-    await device.page.waitForFunction(() => (window as unknown as Partial<HookWindow>).__signInSheet !== undefined);
-  });
-  afterAll(async () => {
-    await device?.stop();
+  beforeAll(() => {
+    device = sheet.device;
   });
 
-  const byTestId = (id: string) => device.page.locator(`[data-testid="${id}"]`);
-  const sheetShowing = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.sheetShowing());
-  const lastResult = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.seen.results.at(-1) ?? null);
-  const authStatus = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.authStatus());
-  const hasStoredToken = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.hasStoredToken());
-  const launchEvents = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.seen.launchEvents);
-  const requests = () => device.requestLog() as LoggedRequest[];
 
   async function systemBack(): Promise<void> {
     const { url, token } = device.host.control;
