@@ -1,56 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnvironment } from '../../core/app_environment';
-import { installSandboxWebHosts } from '../../core/config/web_hosts_testing';
-import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../core/debug_print';
 import { sl } from '../../core/service_registry';
-import { platform } from '../../platform/platform';
-import { FakeInAppWebViewPlatform, FakeWebViewController, type FakeWebView } from '../../platform/web_view/fake';
-import { InAppWebViewPlatform, type WebViewController } from '../../platform/web_view/index';
-import { AuthBloc } from '../../services/auth/auth_bloc';
-import { InternetConnectivityService } from '../../services/internet_connectivity_service/internet_connectivity_service';
-import { FakeInternetConnectivityService } from '../../services/internet_connectivity_service/internet_connectivity_service_fake';
-import { LoginManager } from '../../services/login_manager/login_manager';
+import { FakeWebViewController, type FakeInAppWebViewPlatform } from '../../platform/web_view/fake';
+import type { FakeInternetConnectivityService } from '../../services/internet_connectivity_service/internet_connectivity_service_fake';
 import { PermissionManager } from '../../services/permission_manager/permission_manager';
 import { SecureStorageService } from '../../services/secure_storage_service/secure_storage_service';
-import { UrlToWebView } from '../../lk/url_to_web_view';
 import { ViewContext, defaultMediaQuery } from '../../toolkit/index';
-import { InAppBaseWebViewScreenState, userAgentForTab, webViewHeadersFor, type InAppBaseWebViewScreenProps } from './in_app_base_web_view_screen_state';
+import { openWebScreen, setUpWebScreenWorld, tearDownWebScreenWorld, WEB_SCREEN_BASE, type WebScreenLogin } from './testing';
+import { userAgentForTab, webViewHeadersFor, type InAppBaseWebViewScreenProps } from './in_app_base_web_view_screen_state';
 
-const BASE = 'https://m.velmora.test';
+const BASE = WEB_SCREEN_BASE;
 let COOKIE = '';
 
 let fake: FakeInAppWebViewPlatform;
 let connectivity: FakeInternetConnectivityService;
 let printed: string[];
-let login: { isAuthorized: boolean; canInjectAuthTokenToWeb: boolean; userInfo: { phoneConfirmed: boolean } | null };
+let login: WebScreenLogin;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  installSandboxWebHosts();
+  ({ fake, connectivity, printed, login } = setUpWebScreenWorld());
   COOKIE = AppEnvironment.production.authCookieName;
-  sl.reset();
-  platform.reset();
-  fake = new FakeInAppWebViewPlatform();
-  fake.site.page(`${BASE}/`, { title: 'Вельмора' });
-  // Defining the page's refresh function reloads nothing (the fake would take its body's reload call for one).
-  fake.answerScript((source) => source.includes('window.__velmoraManualRefresh=function'), null);
-  platform.registerSingleton(InAppWebViewPlatform, fake);
-  connectivity = new FakeInternetConnectivityService();
-  login = { isAuthorized: false, canInjectAuthTokenToWeb: false, userInfo: null };
-  sl.registerSingleton(AppEnvironment, AppEnvironment.production);
-  sl.registerSingleton(InternetConnectivityService, connectivity);
-  sl.registerSingleton(LoginManager, login as unknown as LoginManager);
-  sl.registerSingleton(AuthBloc, new AuthBloc());
-  SecureStorageService.cachedUserToken = undefined;
-  UrlToWebView.resetForTests();
-  UrlToWebView.instance.amdid = 'am1';
-  printed = [];
-  setDebugPrintSink((line) => printed.push(line));
 });
 
 afterEach(() => {
-  restoreDefaultDebugPrintSink();
-  SecureStorageService.cachedUserToken = undefined;
+  tearDownWebScreenWorld();
   vi.useRealTimers();
 });
 
@@ -68,25 +42,8 @@ function testContext(): ViewContext {
   });
 }
 
-function openScreen(props: Partial<InAppBaseWebViewScreenProps> = {}, context: ViewContext | null = null): { state: InAppBaseWebViewScreenState; view: FakeWebView; controllers: WebViewController[] } {
-  const controllers: WebViewController[] = [];
-  const state = new InAppBaseWebViewScreenState();
-  state.mount({ url: BASE, ownerIndex: 0, onWebViewCreated: (c) => controllers.push(c), ...props }, context);
-  const view = fake.createWebView({
-    settings: state.webViewSettings,
-    initialUserScripts: state.initialUserScripts,
-    pullToRefreshController: state.pullToRefreshController,
-    callbacks: {
-      onWebViewCreated: (c) => void state.onWebViewCreated(c),
-      onLoadStart: (c, url) => state.onLoadStart(c, url),
-      onLoadStop: (c, url) => state.onLoadStop(c, url),
-      onUpdateVisitedHistory: (c, url) => state.onUpdateVisitedHistory(c, url),
-      shouldOverrideUrlLoading: (c, a) => state.shouldOverrideUrlLoading(c, a),
-      onReceivedError: (c, r, e) => state.onReceivedError(c, r, e),
-      onReceivedHttpError: (c, r, e) => state.onReceivedHttpError(c, r, e),
-    },
-  });
-  return { state, view, controllers };
+function openScreen(props: Partial<InAppBaseWebViewScreenProps> = {}, context: ViewContext | null = null): ReturnType<typeof openWebScreen> {
+  return openWebScreen(fake, props, context);
 }
 
 async function settle(ms = 0): Promise<void> {
