@@ -32,6 +32,7 @@ import { startPushHost } from './push_host';
 import { claimedDomainsOf, openAppLink, takeLaunchLink } from './app_links';
 import { FilePreferences } from './file_preferences';
 import { startDeviceWebViews, type DeviceWebViews } from './web_view/device_web_views';
+import { OfflineSwitch } from './offline_switch';
 import { PhoneApp, type PhoneKeys } from './phone_app';
 import { PackageDownloads } from './package_downloads';
 import { PackageInstaller } from './package_installer';
@@ -255,12 +256,19 @@ export class DeviceHost {
         if (views.handles(request)) return views.handle(request);
         return calls.handle(request);
       });
-      const ctx = context;
-      const unsubscribe = state.onConditionsChanged((conditions) => {
+      const offlineSwitch = new OfflineSwitch(context, log);
+      const unsubscribeConditions = state.onConditionsChanged((conditions) => {
         if (!conditions.online) http.cutAll();
-        ctx.setOffline(!conditions.online).catch((error: unknown) => log(`offline switch failed: ${String(error)}`));
-        pushEvent(page, 'conditions.changed', conditions).catch((error: unknown) => log(`event not delivered: ${String(error)}`));
+        // The app hears of the change once the web views have it, as an app hears it from the phone's network.
+        void offlineSwitch
+          .set(!conditions.online)
+          .then(() => pushEvent(page, 'conditions.changed', conditions))
+          .catch((error: unknown) => log(`event not delivered: ${String(error)}`));
       });
+      const unsubscribe = () => {
+        unsubscribeConditions();
+        offlineSwitch.close();
+      };
       const unsubscribeWindow = state.onWindowChanged((metrics) => {
         // The page frame follows the app's orientation request, as the phone's window does.
         page
