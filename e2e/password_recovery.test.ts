@@ -8,6 +8,7 @@
  * the home page, the sheet closes and the notice shows over the home page.
  */
 import { existsSync } from 'node:fs';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { SignInSheetHooks } from './sign_in_sheet_entry';
@@ -17,6 +18,15 @@ import { chooseProductionEnvironment } from './launch_helpers';
 import { waitUntil } from './web_view_site';
 
 type HookWindow = { __signInSheet: SignInSheetHooks };
+
+/**
+ * The e-mailed-code screen focuses its code field once it has slid in; a field focused and typed into before
+ * that would lose the focus to it halfway. Waits for the screen's own focus.
+ */
+async function waitForScreenFocus(field: Locator): Promise<void> {
+  await field.waitFor();
+  await waitUntil(() => field.evaluate((el) => el === document.activeElement).catch(() => false), 'the code field focused by its screen', 10_000);
+}
 
 describe.runIf(existsSync(sandboxModulePath))('password recovery on the device', () => {
   const sheet = useSignInSheetDevice();
@@ -62,6 +72,7 @@ describe.runIf(existsSync(sandboxModulePath))('password recovery on the device',
     const instruction = byTestId('reset-password-by-email-instruction');
     await waitUntil(async () => (await instruction.textContent())?.includes('ivan.petrov@example.test') === true, 'the address named');
     const code = byTestId('reset-code-input');
+    await waitForScreenFocus(code);
     await retype(code, '000000');
     await retype(within('reset-password-by-email-screen', 'password-input'), 'NewPass1!');
     await byTestId('reset-password-save').tap();
@@ -127,6 +138,7 @@ describe.runIf(existsSync(sandboxModulePath))('password recovery in the app, ove
     await press(byTestId('auth-continue-button'));
     await press(byTestId('forgot-password'));
     await press(byTestId('prereset-send'));
+    await waitForScreenFocus(byTestId('reset-code-input'));
     await typeInto(byTestId('reset-code-input'), '135790');
     await typeInto(device.page.locator('[data-testid="reset-password-by-email-screen"] [data-testid="password-input"]'), 'NewPass1!');
     await press(byTestId('reset-password-save'));
