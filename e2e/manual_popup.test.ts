@@ -57,10 +57,12 @@ describe.runIf(existsSync(sandboxModulePath))('the manual pop-up route on SDK 36
     await main.evaluate(() => document.getElementById('wallet-login')?.click());
     await device.page.getByTestId('manual-popup-bar').waitFor();
     const popup = await waitForPage((u) => u.startsWith(`${wallet}/yooid/login`), 'the pop-up web view');
-    // The route loads its URL once as its start and once more with the opener's headers: act on the second page.
+    // The route loads its URL as its start and once more with the opener's headers; when the second load comes
+    // before the first has gone out, only one request reaches the site. Either page serves: a tap that the
+    // replacing load swallows is made again (tapUntilClosed).
     const loads = (): number =>
       (device.requestLog() as LoggedRequest[]).slice(before).filter((r) => r.host === hosts.yooMoneyDomain && r.path === '/yooid/login').length;
-    await waitUntil(() => loads() >= 2, 'the second load of the pop-up page', 15_000);
+    await waitUntil(() => loads() >= 1, 'the load of the pop-up page', 15_000);
     await waitUntil(
       () => popup.evaluate(() => document.readyState === 'complete' && document.getElementById('sign-in-token') !== null).catch(() => false),
       'the pop-up page loaded',
