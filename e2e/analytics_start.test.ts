@@ -1,10 +1,14 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../host/app_bundle';
 import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
 import { eventually, startE2eDevice, type E2eDevice } from './harness';
 import { chooseProductionEnvironment, closeFullScreenSignIn } from './launch_helpers';
 
+const site = (JSON.parse(readFileSync(path.join(repoRoot, 'sandbox/fixtures/app_config.json'), 'utf8')) as { environments: { production: { siteOrigin: string } } })
+  .environments.production.siteOrigin;
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function lotteryListReads(device: E2eDevice): LoggedRequest[] {
@@ -62,6 +66,12 @@ describe.runIf(existsSync(sandboxModulePath))('analytics at a non-production sta
     expect(Object.keys(types).length).toBeGreaterThan(0);
     expect(names.orlenta).toEqual(expect.any(String));
 
+    // The kill comes once the start is over (the home page's web view has its page), not in the middle of it.
+    await eventually(
+      async () => Promise.all(device.host.context.pages().filter((p) => p.url().startsWith(`${site}/`)).map((p) => p.evaluate(() => document.readyState).catch(() => 'gone'))),
+      (states) => states.includes('complete'),
+      'the home page’s site page',
+    );
     // The refresh after the restart fails: the cache keeps serving and stays as it was.
     device.sandbox!.setScenario({ path: '/cms/api/lotteries', status: 500 });
     await device.controls.restart();

@@ -96,6 +96,12 @@ describe.runIf(existsSync(sandboxModulePath))('push tokens on the device', () =>
     });
 
     it('a restart does not prompt again', async () => {
+      // The kill comes once the page the tap opened has loaded, not in the middle of its load.
+      await eventually(
+        async () => Promise.all(device.host.context.pages().filter((p) => p.url().startsWith('https://m.velmora.test/private/tickets/winners')).map((p) => p.evaluate(() => document.readyState).catch(() => 'gone'))),
+        (states) => states.includes('complete'),
+        'the opened page loaded',
+      );
       await device.controls.restart();
       await device.page.getByTestId('launch-main').waitFor();
       await new Promise((resolve) => setTimeout(resolve, 1000));
