@@ -4,9 +4,11 @@
  * anything else and follows its redirect; a purchase-return game page logs
  * the web view's history; a guest's sign-in over a page with the site menu
  * open closes that menu in the page (its buttons pressed, except on the live
- * page) without reloading it; and the site's phone-confirmation page is not
+ * page) without reloading it; the site's phone-confirmation page is not
  * loaded while the app confirms an unconfirmed phone itself, but is for a
- * guest.
+ * guest; the site's own login page loads and its sign-out pages sign the
+ * app out; and a sign-in on the auth page follows a relative or an operator
+ * target but not a foreign one.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -45,6 +47,27 @@ describe.runIf(existsSync(sandboxModulePath))('the main web screen’s roads on 
   async function systemBack(): Promise<void> {
     await device.controls.post('/back', {});
   }
+
+  // Over the web view the driver's touch taps do not reach the sheet's controls (the view's surface lies over
+  // the sheet on the device host): the controls are pressed by their click and typed into after focusing.
+  const press = async (locator: ReturnType<Page['locator']>): Promise<void> => {
+    await locator.waitFor();
+    await waitUntil(() => locator.isEnabled(), 'the control enabled');
+    await locator.dispatchEvent('click');
+  };
+  const typeInto = async (locator: ReturnType<Page['locator']>, text: string): Promise<void> => {
+    await locator.waitFor();
+    await locator.focus();
+    await device.page.keyboard.insertText(text);
+  };
+  async function signInOnSheet(phone: string, password: string): Promise<void> {
+    await typeInto(device.page.getByTestId('phone-input'), phone);
+    await press(device.page.getByTestId('auth-continue-button'));
+    await typeInto(device.page.locator('[data-testid="auth-by-phone-form"] [data-testid="password-input"]'), password);
+    await press(device.page.getByTestId('auth-login-button'));
+  }
+  const hasLoginCookie = async (): Promise<boolean> => /(^|; )ga=/.test((await viewPage()?.evaluate(() => document.cookie).catch(() => '')) ?? '');
+  const logoutCalls = (): number => requests().filter((r) => r.method === 'GET' && r.path.endsWith('users/logout')).length;
 
   beforeAll(async () => {
     device = await startE2eDevice();
@@ -102,24 +125,9 @@ describe.runIf(existsSync(sandboxModulePath))('the main web screen’s roads on 
   });
 
   it('the site’s phone page is cancelled while the app confirms an unconfirmed phone, and loads for a guest', async () => {
-    // Over the web view the driver's touch taps do not reach the sheet's controls (the view's surface lies over
-    // the sheet on the device host): the controls are pressed by their click and typed into after focusing.
-    const press = async (locator: ReturnType<Page['locator']>): Promise<void> => {
-      await locator.waitFor();
-      await waitUntil(() => locator.isEnabled(), 'the control enabled');
-      await locator.dispatchEvent('click');
-    };
-    const typeInto = async (locator: ReturnType<Page['locator']>, text: string): Promise<void> => {
-      await locator.waitFor();
-      await locator.focus();
-      await device.page.keyboard.insertText(text);
-    };
     await open('/roads', '#roads-title');
     await clickLink('login-link');
-    await typeInto(device.page.getByTestId('phone-input'), '79003334455');
-    await press(device.page.getByTestId('auth-continue-button'));
-    await typeInto(device.page.locator('[data-testid="auth-by-phone-form"] [data-testid="password-input"]'), 'Sandbox3pass');
-    await press(device.page.getByTestId('auth-login-button'));
+    await signInOnSheet('79003334455', 'Sandbox3pass');
     await device.page.getByText('Подтверждение номера').last().waitFor({ timeout: 15_000 });
 
     // A refused document request is answered 204 by the device host; an allowed one reaches the sandbox.
@@ -144,5 +152,53 @@ describe.runIf(existsSync(sandboxModulePath))('the main web screen’s roads on 
     await clickLink('phone-link');
     await waitUntil(async () => viewPath() === '/phone' && (await shows('#phone-title')), 'the site’s phone page', 10_000);
     expect(siteRequests('/phone')).toHaveLength(1);
+  }, 60_000);
+
+  it('the site’s own "/auth/login" page loads as a page; "/auth/logout" and "/lk/logout" load and sign the app out', async () => {
+    await open('/roads', '#roads-title');
+    await clickLink('site-login-link');
+    await waitUntil(async () => viewPath() === '/auth/login' && (await shows('#site-login-title')), 'the site’s login page', 10_000);
+    expect(await device.page.getByTestId('auth-sheet').count()).toBe(0);
+    for (const [id, pathName] of [
+      ['auth-logout-link', '/auth/logout'],
+      ['lk-logout-link', '/lk/logout'],
+    ] as const) {
+      await open('/roads', '#roads-title');
+      const before = logoutCalls();
+      await clickLink(id);
+      await waitUntil(async () => viewPath() === pathName && (await shows('#logout-title')), `${pathName} shown`, 10_000);
+      // The navigation and the page's load start and history update each start a sign-out.
+      await waitUntil(() => logoutCalls() > before, `GET users/logout from ${pathName}`, 10_000);
+    }
+  });
+
+  it.each([
+    ['a relative target ends on it', 'auth-relative-link', '/private/promocodes', '#promocodes-title'],
+    ['an absolute operator target ends on it', 'auth-operator-link', '/private/tickets', '#tickets-title'],
+    ['a foreign target is not followed: the page reloads', 'auth-foreign-link', '/roads', '#roads-title'],
+  ])('signing in on the auth page with %s', async (_case, id, landing, selector) => {
+    await open('/roads', '#roads-title');
+    const roadsLoads = siteRequests('/roads').length;
+    await clickLink(id);
+    await signInOnSheet('79001112233', 'Sandbox1pass');
+    await device.page.getByTestId('auth-sheet').waitFor({ state: 'detached', timeout: 15_000 });
+    // Done once the page shows with the login cookie, reloaded when it stays (the cookie comes first), and the launch
+    // flow holds no target the home page could still load.
+    const roadsLoadsAfter = landing === '/roads' ? roadsLoads + 1 : roadsLoads;
+    await waitUntil(
+      async () =>
+        viewPath() === landing &&
+        siteRequests('/roads').length === roadsLoadsAfter &&
+        (await shows(selector)) &&
+        (await hasLoginCookie()) &&
+        (await device.page.getByTestId('launch-target').textContent()) === '',
+      `${landing} signed in`,
+      15_000,
+    );
+    expect(siteRequests('/auth').length + siteRequests('/login').length).toBe(0);
+    // Signed out again for the next case.
+    const before = logoutCalls();
+    await open('/lk/logout', '#logout-title');
+    await waitUntil(async () => logoutCalls() > before && !(await hasLoginCookie()), 'signed out', 10_000);
   }, 60_000);
 });

@@ -1,8 +1,10 @@
 /**
  * Operator pages for the web shell's remaining roads, and the operator's
- * short-link host: a page of links (the auth page, the short link over plain http, the
- * site's phone-confirmation page, a purchase-return game page, the two menu
- * pages), the phone-confirmation page itself, and two pages left with the
+ * short-link host: a page of links (the auth page, also naming a relative,
+ * an absolute operator and a foreign target, the site's own login and
+ * sign-out pages under "/auth" and "/lk", the short link over plain http,
+ * the site's phone-confirmation page, a purchase-return game page, the two
+ * menu pages), those site pages themselves, and two pages left with the
  * site's menu open (side panel, overlays, body lock classes, a close and a
  * burger button that count their clicks) with a link to the auth page: any
  * page, and the live page, on which nothing may be clicked. The short-link
@@ -28,10 +30,21 @@ export const shortLinkCodes: ReadonlyMap<string, string> = new Map([['promo', '/
 /** The invoice of the purchase-return link (an invoice of the sandbox's fixtures). */
 export const returnInvoiceId = 500001;
 
-function roads(shortLinkDomain: string | null): SandboxAnswer {
+/** A target of the auth page that is neither the operator's nor the wallet's. */
+export const foreignAuthTarget = 'https://elsewhere.example/promo';
+
+function roads(hosts: RoadHosts | null): SandboxAnswer {
+  const shortLinkDomain = hosts?.shortLinkDomain ?? null;
+  const operatorTarget = hosts === null ? '' : `https://m.${hosts.operatorDomain}/private/tickets`;
   const body = [
     '<h1 id="roads-title">Страницы сайта</h1>',
     link('login-link', '/auth', 'Войти'),
+    link('auth-relative-link', `/auth?targetUrl=${encodeURIComponent('private/promocodes')}`, 'Войти и открыть промокоды'),
+    hosts === null ? '' : link('auth-operator-link', `/login?targetUrl=${encodeURIComponent(operatorTarget)}`, 'Войти и открыть билеты'),
+    link('auth-foreign-link', `/auth?targetUrl=${encodeURIComponent(foreignAuthTarget)}`, 'Войти и уйти на другой сайт'),
+    link('site-login-link', '/auth/login', 'Вход на сайте'),
+    link('auth-logout-link', '/auth/logout', 'Выйти'),
+    link('lk-logout-link', '/lk/logout', 'Выйти из кабинета'),
     shortLinkDomain === null ? '' : link('short-link', `http://${shortLinkDomain}/promo?utm=sms`, 'Короткая ссылка'),
     link('phone-link', '/phone', 'Подтвердить телефон'),
     link('invoice-link', `/orlenta/game?invoiceId=${returnInvoiceId}`, 'Вернуться к игре после оплаты'),
@@ -39,6 +52,14 @@ function roads(shortLinkDomain: string | null): SandboxAnswer {
     link('live-link', '/live', 'Прямой эфир'),
   ].join('\n');
   return htmlAnswer(200, page('Страницы сайта', body), noStore);
+}
+
+function signedOut(): SandboxAnswer {
+  return htmlAnswer(200, page('Выход', '<h1 id="logout-title">Вы вышли</h1>'), noStore);
+}
+
+function siteLogin(): SandboxAnswer {
+  return htmlAnswer(200, page('Вход на сайте', '<h1 id="site-login-title">Вход на сайте</h1><p>Войдите по номеру телефона.</p>'), noStore);
 }
 
 function phone(): SandboxAnswer {
@@ -68,8 +89,11 @@ function menuOpen(title: string): SandboxAnswer {
 }
 
 export const webRoadSitePages: ReadonlyMap<string, () => SandboxAnswer> = new Map([
-  ['roads', () => roads(loadShortLinkDomain())],
+  ['roads', () => roads(loadRoadHosts())],
   ['phone', phone],
+  ['auth/login', siteLogin],
+  ['auth/logout', signedOut],
+  ['lk/logout', signedOut],
   ['menu-overlay', () => menuOpen('Страница с меню')],
   ['live', () => menuOpen('Прямой эфир')],
 ]);
@@ -84,9 +108,19 @@ export function shortLinkPage(req: SandboxRequest, hosts: { readonly shortLinkDo
 
 const webHostsPath = new URL('../fixtures/web_hosts.json', import.meta.url);
 
+interface RoadHosts {
+  readonly shortLinkDomain: string;
+  readonly operatorDomain: string;
+}
+
+/** The operator's domain and short-link domain from the sandbox's web host settings, when they name both. */
+function loadRoadHosts(): RoadHosts | null {
+  if (!existsSync(webHostsPath)) return null;
+  const { shortLinkDomain, operatorDomain } = loadJsonFile(webHostsPath) as { shortLinkDomain?: unknown; operatorDomain?: unknown };
+  return typeof shortLinkDomain === 'string' && shortLinkDomain !== '' && typeof operatorDomain === 'string' && operatorDomain !== '' ? { shortLinkDomain, operatorDomain } : null;
+}
+
 /** The operator's short-link domain from the sandbox's web host settings, when they name one. */
 export function loadShortLinkDomain(): string | null {
-  if (!existsSync(webHostsPath)) return null;
-  const { shortLinkDomain } = loadJsonFile(webHostsPath) as { shortLinkDomain?: unknown };
-  return typeof shortLinkDomain === 'string' && shortLinkDomain !== '' ? shortLinkDomain : null;
+  return loadRoadHosts()?.shortLinkDomain ?? null;
 }
