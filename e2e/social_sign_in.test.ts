@@ -166,10 +166,20 @@ describe.runIf(existsSync(sandboxModulePath))('social sign-in on the device', ()
     expect(await device.page.getByRole('dialog').count()).toBe(0);
   });
 
-  it('a login cookie planted by a provider page does not sign in', async () => {
+  it.each([
+    ['a made-up token, on a provider page', socialHosts.vkId, false],
+    ['a real session token, on a provider page', socialHosts.vkId, true],
+    ['a real session token, on a host that only looks like the operator', socialHosts.lookAlike, true],
+  ])('a login cookie planted with %s does not sign in', async (_name, host, realToken) => {
     const before = await openVk();
-    await clickInProvider('forged');
+    if (host === socialHosts.vkId && !realToken) {
+      await clickInProvider('forged');
+    } else {
+      const token = device.sandbox!.signIn('79001112233');
+      await providerPage()!.evaluate((url) => void (location.href = url), `https://${host}/oauth/forged?token=${token}`);
+    }
     await waitUntil(() => startRequests().length >= before + 2, 'the start URL again after the app scheme', 15_000);
+    expect(requests().some((r) => r.host === host && r.path === '/oauth/forged')).toBe(true);
     expect(await authStatus()).not.toBe('authenticated');
     expect(await sheetShowing()).toBe(true);
   });

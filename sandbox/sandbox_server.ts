@@ -35,7 +35,7 @@ import { RequestLog, type LoggedRequest } from './request_log';
 import { Scenarios, type Scenario } from './scenarios';
 import { createMobileSite } from './site/mobile_site';
 import type { Sandbox } from './sandbox';
-import { socialProviderPage } from './site/social_sign_in_pages';
+import { socialHosts, socialProviderPage } from './site/social_sign_in_pages';
 import { standInPage, type StandInHosts } from './site/stand_in_pages';
 import { windowPeerPage } from './site/window_pages';
 import { paymentPopupPage, popupCheckoutPage, popupCheckoutPath, type PaymentPopupHosts } from './site/payment_popup_pages';
@@ -79,7 +79,7 @@ const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const API_BASE = '/mobile/api/v35/';
 const CMS_BASE = '/cms/api/';
 /** Hosts of stand-in peers; the wildcards let later peers join without a new certificate. */
-const PEER_HOSTS = [mobileIdHost, 'oauth.sandbox.test', '*.sandbox.test', '*.velmora.test', '*.stand.velmora.test'];
+const PEER_HOSTS = [mobileIdHost, 'oauth.sandbox.test', '*.sandbox.test', '*.velmora.test', '*.stand.velmora.test', socialHosts.lookAlike];
 const webHostsPath = new URL('./fixtures/web_hosts.json', import.meta.url);
 const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}$/;
 

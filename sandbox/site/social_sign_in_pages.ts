@@ -17,8 +17,10 @@
  *   `velmoraone://register` or `social-redirect?status=registration`;
  * A wrong or missing key ends at `social-redirect?status=failed`.
  *
- * Besides: a provider page answered with status 500, and a site page on the
- * road ("social/busy") that tests make fail.
+ * Besides: a provider page answered with status 500, a site page on the
+ * road ("social/busy") that tests make fail, and a page that plants a login
+ * cookie, on a provider host and on a host that only looks like the
+ * operator's.
  */
 import { htmlAnswer, parseCookies, type SandboxAnswer, type SandboxRequest } from '../http_kit';
 import type { SandboxEnvironment } from '../operator_fixtures';
@@ -31,6 +33,8 @@ export const socialHosts = {
   yandexPassport: 'passport.yandex.sandbox.test',
   sberId: 'id.sber.sandbox.test',
   mailClick: 'click.mailsvc.sandbox.test',
+  /** Holds the operator's domain as text without being one of its hosts. */
+  lookAlike: 'velmora.test.sandbox.test',
 } as const;
 
 export const sberClientId = 'sandbox-sber-client';
@@ -99,11 +103,15 @@ function vkStep2(): SandboxAnswer {
   return htmlAnswer(200, page('VK ID: шаг 2', '<h1 id="title">Подтверждение входа</h1><p>Второй шаг провайдера</p>'), noStore);
 }
 
-/** A provider page that plants a login cookie of its own choosing and goes to the app's scheme. */
-function forged(): SandboxAnswer {
+/**
+ * A page that plants a login cookie of its own choosing (the token of its
+ * query, else a made-up one) and goes to the app's scheme.
+ */
+function forged(req: SandboxRequest): SandboxAnswer {
+  const cookie = `ga=${encodeURIComponent(req.query.get('token') ?? 'forged-token')}; path=/; secure`;
   const body = [
     '<h1 id="title">Чужая страница</h1>',
-    '<script>document.cookie="ga=forged-token; path=/; secure";',
+    `<script>document.cookie=${JSON.stringify(cookie).replace(/</g, '\\u003c')};`,
     // Once per tab: a back step onto this page must not start the road again.
     'if(!sessionStorage.getItem("forged")){sessionStorage.setItem("forged","1");setTimeout(function(){location.href="velmoraone://auth";},300);}</script>',
   ].join('\n');
@@ -185,7 +193,7 @@ export function socialProviderPage(req: SandboxRequest, env: SandboxEnvironment 
       if (env === undefined) return undefined;
       if (path === 'oauth/authorize') return vkStart(req, env);
       if (path === 'oauth/step2') return vkStep2();
-      if (path === 'oauth/forged') return forged();
+      if (path === 'oauth/forged') return forged(req);
       if (path === 'oauth/before-unload') return beforeUnload();
       if (path === 'oauth/broken') return providerFailure();
       return undefined;
@@ -196,6 +204,8 @@ export function socialProviderPage(req: SandboxRequest, env: SandboxEnvironment 
       return env === undefined ? undefined : yandexPassport(req, env);
     case socialHosts.sberId:
       return path.startsWith('oidc/authorize') && req.query.get('client_id') === sberClientId ? sberStart() : sberOffPath(path);
+    case socialHosts.lookAlike:
+      return path === 'oauth/forged' ? forged(req) : undefined;
     case socialHosts.mailClick:
       return htmlAnswer(200, page('Почта', '<h1 id="title">Почта</h1>'), noStore);
     default:
