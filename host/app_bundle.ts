@@ -117,6 +117,8 @@ async function buildOptimized(
     sourcemap: 'linked',
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
+    // The metafile names files relative to this folder.
+    absWorkingDir: repoRoot,
     metafile: true,
     logLevel: 'silent',
   });
