@@ -87,16 +87,16 @@ export class EngineChallenges {
       // No URL, no trust: cancelled below.
     }
     let proceed = false;
-    if (host !== '') {
+    if (host !== '' && !view.disposed) {
       const certificate = await readServerCertificate(this.core.tlsPeer, host, port ?? 443);
       const answer = await this.core.ask(view, { kind: 'serverTrust', challenge: { host, port, error: description, certificate } }, 'cancel');
-      proceed = answer === 'proceed';
+      proceed = answer === 'proceed' && !view.disposed;
     }
-    if (view.disposed) return;
+    // Answered even for a disposed view: an unanswered certificate error holds its page's load, and its close, up.
     await session
       .send('Security.handleCertificateError', { eventId: e.eventId, action: proceed ? 'continue' : 'cancel' })
       .catch((error: unknown) => this.core.log(`certificate answer: ${String(error)}`));
-    if (proceed) return;
+    if (proceed || view.disposed) return;
     // Chromium reports the cancelled request only as aborted; the app hears the certificate error.
     this.core.emit({
       type: 'error',

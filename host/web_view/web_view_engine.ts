@@ -118,6 +118,25 @@ const mailboxWaitMs = 1_000;
 /** Rounds of 50 ms a window's early close request waits for its page to reach the engine. */
 const closeRequestWaitRounds = 40;
 
+/** How long one close request of a view's page may go unanswered before it is asked again. */
+const closeRetryMs = 500;
+const closeAttempts = 10;
+
+/**
+ * Closes a page for sure: Chromium drops a close asked for while a navigation commits in a new
+ * renderer process (the new document then loads as if nothing was asked), so the close is asked
+ * again until the page is gone.
+ */
+async function closePage(page: Page): Promise<void> {
+  for (let attempt = 0; attempt < closeAttempts && !page.isClosed(); attempt++) {
+    const closed = page.close().then(
+      () => true,
+      () => true,
+    );
+    if (await Promise.race([closed, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), closeRetryMs))])) return;
+  }
+}
+
 /**
  * Runs a page command, again for a moment while the page is between two
  * documents (Chromium answers "Not attached to an active page" then).
@@ -387,7 +406,7 @@ export class WebViewEngine {
     }
     // Disposed while the browser made it: nobody will close it otherwise.
     if (view.disposed) {
-      await page.close();
+      await closePage(page);
       return;
     }
     await this.options.appPage?.bringToFront();
@@ -409,10 +428,14 @@ export class WebViewEngine {
       this.asks.delete(askId);
       ask.resolve(undefined);
     }
+    // The document's held mailbox request would hold the page's close up.
+    const mailbox = view.mailbox;
+    view.mailbox = null;
+    if (mailbox !== null && view.session !== null) await view.session.send('Fetch.failRequest', { requestId: mailbox, errorReason: 'Aborted' }).catch(() => undefined);
     const page = view.page;
     if (page !== null) {
       this.byPage.delete(page);
-      await page.close().catch(() => undefined);
+      await closePage(page);
     }
     return null;
   }
@@ -741,6 +764,11 @@ export class WebViewEngine {
 
   private async onPaused(view: EngineView, e: PausedRequest): Promise<void> {
     const session = this.session(view);
+    if (view.disposed) {
+      // The view's page is closing: a request held now (its document's mailbox too) would hold the close up.
+      await session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      return;
+    }
     const url = e.request.url + (e.request.urlFragment ?? '');
     if (e.frameId === view.mainFrameId && isMailboxRequest(this.channel, e.request.url)) {
       this.onMailbox(view, e.requestId);
@@ -780,7 +808,10 @@ export class WebViewEngine {
     } finally {
       view.decisionsHolding--;
     }
-    if (view.disposed) return;
+    if (view.disposed) {
+      await session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      return;
+    }
     if (decision === 'allow') {
       await this.continueWith(session, e, headers);
     } else {
