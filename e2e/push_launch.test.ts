@@ -4,6 +4,7 @@ import type { DeviceSnapshot } from '../host/device_state';
 import { sandboxModulePath } from '../host/sandbox_step';
 import { AppEnvironment } from '../src/core/app_environment';
 import { userIdStorageKey, userTokenStorageKey } from '../src/services/secure_storage_service/secure_storage_service_impl';
+import type { LoggedRequest } from '../sandbox/request_log';
 import { startE2eDevice, type E2eDevice } from './harness';
 
 const CONFIRMED = { phone: '79001112233', id: 100001 };
@@ -28,15 +29,28 @@ describe.runIf(existsSync(sandboxModulePath))('a push tap starting the app (prod
     return (await response.json()) as DeviceSnapshot;
   }
 
-  const target = async () => (await device.page.getByTestId('launch-target').textContent()) ?? '';
+  const siteHost = 'm.velmora.test';
+  const lastSeq = (): number => (device.requestLog() as LoggedRequest[]).at(-1)?.seq ?? 0;
+  /** The first page of the site the home web view asks for after `since` on `path`: the push target as the customer sees it opened. */
+  async function siteDocument(path: string, since: number): Promise<URL> {
+    const request = await eventually(
+      async () => (device.requestLog() as LoggedRequest[]).find((r) => r.seq > since && r.method === 'GET' && r.host === siteHost && r.path === path),
+      (found) => found !== undefined,
+      `the site's ${path}`,
+    );
+    return new URL(request!.url, `https://${siteHost}`);
+  }
 
   beforeAll(async () => {
     device = await startE2eDevice({ production: true });
     const env = AppEnvironment.production;
     const token = device.sandbox!.signIn(CONFIRMED.phone);
     await device.controls.post('/storage', { secure: { [userTokenStorageKey(env)]: token, [userIdStorageKey(env)]: String(CONFIRMED.id) } });
+    const mark = lastSeq();
     await device.controls.restart();
     await device.page.getByTestId('launch-main').waitFor();
+    // The start is over once the home page's web view has the site: a kill before that would end a start half done.
+    await siteDocument('/', mark);
   });
   afterAll(async () => {
     await device?.stop();
@@ -50,10 +64,11 @@ describe.runIf(existsSync(sandboxModulePath))('a push tap starting the app (prod
     ];
     const shown = await control('/push/multipush', { message: { messageId: 'mp-launch-1', data: { s: 'RWA', source: 'promo', cta: JSON.stringify(cta) }, pushedNotification: { title: 'Кнопки', body: 'две' } } });
     const entry = shown.push.tray.find((n) => n.title === 'Кнопки')!;
+    const mark = lastSeq();
     await control('/notifications/tap', { key: entry.key, actionId: 'cta_1' });
     await device.page.getByTestId('launch-main').waitFor();
-    const url = new URL(await eventually(target, (t) => t !== '', 'the push target'));
-    expect(`${url.origin}${url.pathname}`).toBe('https://m.velmora.test/private/tickets/winners');
+    const url = await siteDocument('/private/tickets/winners', mark);
+    expect((device.requestLog() as LoggedRequest[]).some((r) => r.seq > mark && r.host === siteHost && r.path === '/private/tickets/waiting')).toBe(false);
     expect(url.searchParams.get('type')).toBe('promo');
     expect(url.searchParams.get('messageId')).toBe('mp-launch-1');
   });
@@ -61,10 +76,10 @@ describe.runIf(existsSync(sandboxModulePath))('a push tap starting the app (prod
   it('a system notification tapped cold opens its URL', async () => {
     await control('/kill', {});
     const shown = await control('/push/messaging', { message: { data: { i: 'cold-url-1', s: 'RWO', source: 'draws' }, notification: { title: 'Итоги', body: 'тиража' } } });
+    const mark = lastSeq();
     await control('/notifications/tap', { key: shown.push.tray.find((n) => n.title === 'Итоги')!.key });
     await device.page.getByTestId('launch-main').waitFor();
-    const url = new URL(await eventually(target, (t) => t.includes('winners'), 'the push target'));
-    expect(url.pathname).toBe('/private/tickets/winners');
+    const url = await siteDocument('/private/tickets/winners', mark);
     expect([url.searchParams.get('type'), url.searchParams.get('messageId')]).toEqual(['draws', 'cold-url-1']);
   });
 });

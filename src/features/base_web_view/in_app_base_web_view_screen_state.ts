@@ -215,6 +215,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
       },
       controller: () => this.webViewController,
       clearLaunchTargetUrl: () => this.launchBloc()?.add(new ClearTargetUrl()),
+      holdTargetForFirstLoad: () => this.targetUrlMixin.holdTargetForFirstLoad(),
     });
     this.targetUrlMixin = new InAppWebViewTargetUrlMixin({
       get mounted() {

@@ -72,16 +72,16 @@ describe('the home page', () => {
     expect(holder.state).toBeNull();
   });
 
-  it('drops openUrl before the web view exists; a later call loads the decorated URL after the frame', async () => {
+  it('refuses openUrl before the web view exists; a later call loads the decorated URL after the frame', async () => {
     const home = new HomePageState();
     home.mount({});
-    home.openUrl(`${SITE}/lotteries`);
+    expect(home.openUrl(`${SITE}/lotteries`)).toBe(false);
     await settle(10);
     expect(fake.site.requests).toEqual([]);
     const view = fake.createWebView({});
     await fake.settle();
     home.onWebViewCreated(view.controller);
-    home.openUrl(`${SITE}/lotteries`);
+    expect(home.openUrl(`${SITE}/lotteries`)).toBe(true);
     expect(fake.site.requests).toEqual([]);
     await settle(1);
     expect(fake.site.requests.map((r) => r.url)).toEqual([expect.stringMatching(/^https:\/\/m\.velmora\.test\/lotteries\?ts=\d+&isFL=true/)]);

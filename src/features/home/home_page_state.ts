@@ -94,10 +94,10 @@ export class HomePageState extends ScreenState<HomePageProps> implements HomePag
     }
   }
 
-  /** Loads the URL (decorated) after the current frame; dropped while the web view does not exist. */
-  openUrl(url: string, options: { clearBankHistory?: boolean } = {}): void {
+  /** Loads the URL (decorated) after the current frame; false, and nothing loads, while the web view does not exist. */
+  openUrl(url: string, options: { clearBankHistory?: boolean } = {}): boolean {
     const controller = this.webViewController;
-    if (controller === null) return;
+    if (controller === null) return false;
     void afterFrame().then(async () => {
       try {
         if (options.clearBankHistory === true) await this.clearBankDomainsFromHistory(controller);
@@ -107,6 +107,7 @@ export class HomePageState extends ScreenState<HomePageProps> implements HomePag
         debugPrint(`HomePage openUrl error: ${String(error)}`);
       }
     });
+    return true;
   }
 
   /** True for the operator domain or one of its subdomains. */

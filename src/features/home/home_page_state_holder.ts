@@ -9,7 +9,8 @@ import type { ViewContext } from '../../toolkit/index';
 export interface HomePageHandle {
   readonly mounted: boolean;
   readonly viewContext: ViewContext | null;
-  openUrl(url: string, options?: { clearBankHistory?: boolean }): void;
+  /** False when the URL was not taken: the home page's web view does not exist yet. */
+  openUrl(url: string, options?: { clearBankHistory?: boolean }): boolean;
   navigateToUrlOrGoBack(url: string): void;
 }
 

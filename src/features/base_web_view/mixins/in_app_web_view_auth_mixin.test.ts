@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppEnvironment } from '../../../core/app_environment';
 import { installSandboxWebHosts } from '../../../core/config/web_hosts_testing';
@@ -6,6 +7,8 @@ import { sl } from '../../../core/service_registry';
 import { platform } from '../../../platform/platform';
 import { FakeInAppWebViewPlatform, type FakeWebView } from '../../../platform/web_view/fake';
 import { InAppWebViewPlatform, WebRequest, type FrameInfo } from '../../../platform/web_view/index';
+import { AuthBloc, AuthState, AuthStatus } from '../../../services/auth/auth_bloc';
+import { LoginManager } from '../../../services/login_manager/login_manager';
 import { SecureStorageService } from '../../../services/secure_storage_service/secure_storage_service';
 import { InAppWebViewAuthMixin, resetReplacedWebTokensForTests } from './in_app_web_view_auth_mixin';
 
@@ -57,6 +60,25 @@ afterEach(() => {
   SecureStorageService.resetCachesForTests();
   platform.reset();
   sl.reset();
+});
+
+describe('a sign-in while the screen is up', () => {
+  it.each([
+    ['with a web view: the token goes in and the launch flow target is cleared', true, 1],
+    ['before the web view exists: the launch flow target stays for its first load', false, 0],
+  ])('%s', async (_name, withWebView, clears) => {
+    const states = new Subject<AuthState>();
+    sl.registerSingleton(AuthBloc, { stream: states } as unknown as AuthBloc);
+    sl.registerSingleton(LoginManager, { canInjectAuthTokenToWeb: true } as unknown as LoginManager);
+    const { view } = await screenOn(`${site}/`);
+    let cleared = 0;
+    const auth = new InAppWebViewAuthMixin({ mounted: true, controller: () => (withWebView ? view.controller : null), clearLaunchTargetUrl: () => void cleared++ });
+    auth.setupAuthSubscription();
+    states.next(new AuthState(AuthStatus.authenticated));
+    await web.settle();
+    expect(cleared).toBe(clears);
+    auth.disposeAuthSubscription();
+  });
 });
 
 describe('persistWebAuthToken', () => {

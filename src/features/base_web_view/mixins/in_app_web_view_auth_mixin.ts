@@ -44,6 +44,8 @@ export interface InAppWebViewAuthHost {
   controller(): WebViewController | null;
   /** Adds `ClearTargetUrl` to the launch flow above the screen; failures ignored. */
   clearLaunchTargetUrl(): void;
+  /** Before a sign-in clears the launch flow's target: the screen keeps it for a first load still to come. */
+  holdTargetForFirstLoad?(): void;
 }
 
 const loginCookieLifetimeMs = 365 * 24 * 60 * 60 * 1000;
@@ -129,15 +131,17 @@ export class InAppWebViewAuthMixin {
       case AuthStatus.authenticated: {
         if (login?.canInjectAuthTokenToWeb === true) {
           const token = SecureStorageService.cachedUserToken ?? '';
+          // Without a web view yet the launch flow's target is left alone: the web view's first load still has to open it.
           if (token !== '' && controller !== null) {
             void this.applyAuthToken(token);
             void this.setRetail2AppFlowSessionStorageAfterAuth(controller);
-          }
-          try {
-            this.host.clearLaunchTargetUrl();
-            debugPrint('InAppWebViewAuthMixin: Cleared targetUrl after successful authentication');
-          } catch (error) {
-            debugPrint(`InAppWebViewAuthMixin: Error clearing targetUrl: ${String(error)}`);
+            try {
+              this.host.holdTargetForFirstLoad?.();
+              this.host.clearLaunchTargetUrl();
+              debugPrint('InAppWebViewAuthMixin: Cleared targetUrl after successful authentication');
+            } catch (error) {
+              debugPrint(`InAppWebViewAuthMixin: Error clearing targetUrl: ${String(error)}`);
+            }
           }
         } else {
           debugPrint('InAppWebViewAuthMixin: skip token until phone is confirmed');

@@ -25,12 +25,29 @@ function schemeHostPath(url: string): string {
 export class InAppWebViewTargetUrlMixin {
   targetUrlLoaded = false;
   isLoadingTargetUrl = false;
+  /** The target as it was when a sign-in cleared it from the launch flow before this screen's first load. */
+  private heldTarget: string | null = null;
 
   constructor(private readonly host: InAppWebViewTargetUrlHost) {}
 
-  handleTargetUrlLoadAfterBaseUrlStart(controller: WebViewController, url: string | null): void {
+  /**
+   * A sign-in clears the launch flow's target (nothing is to open it again); a screen whose web view
+   * has not started its first load yet would lose it with it, so the screen keeps it for that load.
+   */
+  holdTargetForFirstLoad(): void {
     if (this.isLoadingTargetUrl || this.targetUrlLoaded) return;
     const target = this.host.targetUrl;
+    if (target !== null && target !== '') this.heldTarget = target;
+  }
+
+  private get target(): string | null {
+    const target = this.host.targetUrl;
+    return target !== null && target !== '' ? target : this.heldTarget;
+  }
+
+  handleTargetUrlLoadAfterBaseUrlStart(controller: WebViewController, url: string | null): void {
+    if (this.isLoadingTargetUrl || this.targetUrlLoaded) return;
+    const target = this.target;
     if (target === null || target === '') return;
     this.isLoadingTargetUrl = true;
     debugPrint(`InAppWebViewTargetUrlMixin: First load detected (url=${url ?? ''}), will load targetUrl=${target} in 100ms`);
@@ -57,13 +74,14 @@ export class InAppWebViewTargetUrlMixin {
 
   handleTargetUrlLoadAfterBaseUrlStop(url: string | null): void {
     if (!this.isLoadingTargetUrl) return;
-    const target = this.host.targetUrl;
+    const target = this.target;
     if (target === null || target === '' || url === null) return;
     const reducedTarget = schemeHostPath(UrlToWebView.instance.urlModifi(target));
     const reducedStop = schemeHostPath(url);
     if (reducedTarget === reducedStop || url.startsWith(reducedTarget)) {
       this.isLoadingTargetUrl = false;
       this.targetUrlLoaded = true;
+      this.heldTarget = null;
       debugPrint('InAppWebViewTargetUrlMixin: targetUrl loaded after baseUrl, history should be correct');
     }
   }

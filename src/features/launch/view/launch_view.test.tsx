@@ -39,7 +39,7 @@ let fakes: StartupFakes;
 let launch: ScriptedLaunchBloc;
 let printed: string[];
 let homeBuilds: (string | null)[];
-let homeHandle: HomePageHandle & { opened: { url: string; clearBankHistory: boolean }[]; failing: boolean };
+let homeHandle: HomePageHandle & { opened: { url: string; clearBankHistory: boolean }[]; failing: boolean; webViewReady: boolean };
 let pushUrls: Subject<string>;
 let referrals: string[];
 let attribution: FakeAppsFlyerService;
@@ -95,9 +95,12 @@ beforeEach(() => {
     viewContext: null,
     opened: [],
     failing: false,
+    webViewReady: true,
     openUrl(url, options) {
       if (this.failing) throw new Error('web view gone');
+      if (!this.webViewReady) return false;
       this.opened.push({ url, clearBankHistory: options?.clearBankHistory ?? false });
+      return true;
     },
     navigateToUrlOrGoBack: () => undefined,
   };
@@ -289,10 +292,12 @@ describe('incoming links', () => {
 
 describe('the home page road', () => {
   it.each([
-    ['no home page', { home: false }, false],
-    ['a home page that throws', { home: true }, true],
-  ])('falls back to SwitchToMain with %s', async (_name, options, failing) => {
+    ['no home page', { home: false }, false, true],
+    ['a home page that throws', { home: true }, true, true],
+    ['a home page whose web view does not exist yet (cold start)', { home: true }, false, false],
+  ])('falls back to SwitchToMain with %s', async (_name, options, failing, webViewReady) => {
     homeHandle.failing = failing;
+    homeHandle.webViewReady = webViewReady;
     mountView(options);
     await show(LaunchStatus.main);
     pushUrls.next(`${site}/tickets`);

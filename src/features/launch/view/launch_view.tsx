@@ -371,7 +371,12 @@ export class LaunchViewState extends ScreenState<LaunchViewProps> {
         if (!this.mounted) return;
         try {
           log(`Opening URL in existing HomePage: ${url} (clearBankHistory: ${String(clearBankHistory)})`);
-          home.openUrl(url, { clearBankHistory });
+          // On a cold start the home page can be up before its web view: the launch flow's target then
+          // carries the URL to the web view's first load instead of losing it.
+          if (!home.openUrl(url, { clearBankHistory })) {
+            log(`HomePage web view not ready yet, using LaunchBloc: ${url}`);
+            safeBlocAdd(this.bloc, new SwitchToMain(url));
+          }
         } catch (error) {
           fallBack(error);
         }

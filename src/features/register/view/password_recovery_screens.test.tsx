@@ -391,7 +391,7 @@ describe('the recovery screens', () => {
     start('+79002223344');
     sl.registerSingleton(HomePageStateHolder, new HomePageStateHolder());
     const home = captured.home!;
-    sl.get(HomePageStateHolder).state = { mounted: true, viewContext: home, openUrl: () => undefined, navigateToUrlOrGoBack: () => undefined };
+    sl.get(HomePageStateHolder).state = { mounted: true, viewContext: home, openUrl: () => true, navigateToUrlOrGoBack: () => undefined };
     await openReset();
     typeInto(screen.getByTestId('password-input'), 'Secret1!');
     await flush();
