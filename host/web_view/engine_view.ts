@@ -132,6 +132,8 @@ export class EngineView {
   readonly ownLoads: OwnLoad[] = [];
   /** The last main-frame document request: a certificate error of that URL is the main frame's. */
   mainDocumentUrl: string | null = null;
+  /** When that request went out (epoch ms): a commit consumes only the app's loads asked for before it. */
+  mainDocumentSentAt = 0;
   readonly chains = new Map<string, Chain>();
   readonly gestures = new Map<string, boolean>();
   readonly gestureWaiters = new Map<string, (gesture: boolean) => void>();

@@ -58,6 +58,7 @@ import {
   userScriptSource,
   withoutHash,
   type EngineCore,
+  type OwnLoad,
 } from './engine_view';
 import { EngineWindows } from './engine_windows';
 import { isBrowserScheme, loadErrorKind } from './load_errors';
@@ -311,13 +312,13 @@ export class WebViewEngine {
         });
         return null;
       }
-      view.ownLoads.push({ url: withoutHash(p.url), headers: { ...p.headers }, at: Date.now() });
+      pushOwnLoad(view, { url: withoutHash(p.url), headers: { ...p.headers }, at: Date.now() });
       this.background(this.session(view).send('Page.navigate', { url: p.url }), 'navigate');
       return null;
     },
     'webView.reload': async (p) => {
       const view = await this.readyView(p.viewId);
-      if (view.url !== null) view.ownLoads.push({ url: withoutHash(view.url), headers: {}, at: Date.now() });
+      if (view.url !== null) pushOwnLoad(view, { url: withoutHash(view.url), headers: {}, at: Date.now() });
       view.reloadPending = true;
       this.background(this.session(view).send('Page.reload', { ignoreCache: p.fromOrigin }), 'reload');
       return null;
@@ -575,6 +576,7 @@ export class WebViewEngine {
     session.on('Network.requestWillBeSent', (e) => {
       if (e.type !== 'Document' || e.frameId !== view.mainFrameId) return;
       view.mainDocumentUrl = e.request.url;
+      view.mainDocumentSentAt = Date.now();
       mainDocumentMethods.set(view, e.request.method);
       pendingMainHttpErrors.delete(view);
       view.gestures.set(e.requestId, e.hasUserGesture === true);
@@ -632,7 +634,7 @@ export class WebViewEngine {
       view.document++;
       const reload = view.reloadPending;
       view.reloadPending = false;
-      forgetOwnLoads(view, view.url);
+      forgetOwnLoads(view, view.url, view.mainDocumentSentAt);
       this.emit({ type: 'loadStart', viewId: id, url: view.url });
       const httpError = pendingMainHttpErrors.get(view);
       pendingMainHttpErrors.delete(view);
@@ -970,7 +972,7 @@ export class WebViewEngine {
     const { currentIndex, entries } = await steady(() => session.send('Page.getNavigationHistory'));
     const target = entries[currentIndex + delta];
     if (target === undefined || blankToNull(target.url) === null) return null;
-    view.ownLoads.push({ url: withoutHash(target.url), headers: {}, at: Date.now() });
+    pushOwnLoad(view, { url: withoutHash(target.url), headers: {}, at: Date.now() });
     await steady(() => session.send('Page.navigateToHistoryEntry', { entryId: target.id }));
     return null;
   }
@@ -1168,10 +1170,19 @@ const pendingMainHttpErrors = new WeakMap<EngineView, HttpErrorEvent>();
 /** The method of the main document's last request. */
 const mainDocumentMethods = new WeakMap<EngineView, string>();
 
-/** A commit of the URL consumed (or made moot) the app's pending loads of it. */
-function forgetOwnLoads(view: EngineView, url: string): void {
+/**
+ * A commit of the URL consumed (or made moot) the app's pending loads of it asked for before its
+ * request went out (`before`, epoch ms); a load asked for later is still on its way.
+ */
+function forgetOwnLoads(view: EngineView, url: string, before = Number.POSITIVE_INFINITY): void {
   const committed = withoutHash(url);
-  for (let i = view.ownLoads.length - 1; i >= 0; i--) if (view.ownLoads[i].url === committed) view.ownLoads.splice(i, 1);
+  for (let i = view.ownLoads.length - 1; i >= 0; i--) if (view.ownLoads[i].url === committed && view.ownLoads[i].at <= before) view.ownLoads.splice(i, 1);
+}
+
+/** The app's newest load of the main frame: it replaces any earlier one still pending (the frame runs one navigation). */
+function pushOwnLoad(view: EngineView, load: OwnLoad): void {
+  view.ownLoads.length = 0;
+  view.ownLoads.push(load);
 }
 
 function resourceRequest(page: Page, request: Request): { url: string; isForMainFrame: boolean; method: string } {
