@@ -75,8 +75,13 @@ describe.runIf(existsSync(sandboxModulePath))('analytics at a non-production sta
     // The refresh after the restart fails: the cache keeps serving and stays as it was.
     device.sandbox!.setScenario({ path: '/cms/api/lotteries', status: 500 });
     await device.controls.restart();
+    // Heard from the new process only (its refresh ends after the repeats' pauses, seconds after its start).
+    const appLines: string[] = [];
+    device.page.on('console', (message) => appLines.push(message.text()));
     await chooseProductionEnvironment(device.page);
-    await eventually(async () => lotteryListReads(device).length, (n) => n === 2, 'the refresh');
+    await eventually(async () => appLines.some((line) => line.startsWith('AnalyticsLotteryTypeRegistry: load failed')), (failed) => failed, 'the refresh');
+    // One refresh: its request and the three repeats the API client makes of a 500.
+    expect(lotteryListReads(device)).toHaveLength(1 + 4);
     const after = await device.storedPreferences();
     expect(after.analytics_lottery_types_by_code_v1).toBe(prefs.analytics_lottery_types_by_code_v1);
     const state = await device.controls.state();
