@@ -38,8 +38,17 @@ describe.runIf(existsSync(sandboxModulePath))('the main web screen’s roads on 
   const shows = async (selector: string): Promise<boolean> => ((await viewPage()?.locator(selector).count().catch(() => 0)) ?? 0) > 0;
   /** Clicks a link of the page as the page's own script would (no wait for a navigation the app may cancel). */
   const clickLink = async (id: string): Promise<void> => {
-    await viewPage()?.evaluate((linkId) => document.getElementById(linkId)?.click(), id);
+    await viewPage()
+      ?.evaluate((linkId) => document.getElementById(linkId)?.click(), id)
+      // The click's own navigation may replace the document before the evaluation answers: the click happened.
+      .catch((error: unknown) => {
+        if (!/Execution context was destroyed/.test(String(error))) throw error;
+      });
   };
+  /** When the web screen last logged a step of its own (loads, the target load, the history walks). */
+  let lastWebScreenLine = 0;
+  /** Waits until the web screen has logged nothing for a second: its delayed work after a load has run. */
+  const webScreenSettled = (): Promise<void> => waitUntil(() => Date.now() - lastWebScreenLine > 1_000, 'the web screen to settle', 15_000);
   async function open(pathName: string, selector: string): Promise<void> {
     await viewPage()?.evaluate((to) => void (location.href = to), pathName);
     await waitUntil(async () => viewPath() === pathName && (await shows(selector)), `${pathName} shown`, 10_000);
@@ -71,7 +80,10 @@ describe.runIf(existsSync(sandboxModulePath))('the main web screen’s roads on 
 
   beforeAll(async () => {
     device = await startE2eDevice();
-    device.page.on('console', (message) => lines.push(message.text()));
+    device.page.on('console', (message) => {
+      lines.push(message.text());
+      if (/^InApp(BaseWebViewScreen|WebView)/.test(message.text())) lastWebScreenLine = Date.now();
+    });
     await device.page.getByTestId('environment-option-web-view [prod]').click();
     await device.page.getByTestId('continue').click();
     await closeFullScreenSignIn(device.page);
@@ -196,7 +208,8 @@ describe.runIf(existsSync(sandboxModulePath))('the main web screen’s roads on 
       15_000,
     );
     expect(siteRequests('/auth').length + siteRequests('/login').length).toBe(0);
-    // Signed out again for the next case.
+    // Signed out again for the next case, once the home page's own work after the sign-in is over.
+    await webScreenSettled();
     const before = logoutCalls();
     await open('/lk/logout', '#logout-title');
     await waitUntil(async () => logoutCalls() > before && !(await hasLoginCookie()), 'signed out', 10_000);
