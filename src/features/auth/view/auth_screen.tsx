@@ -21,28 +21,21 @@ import { sl } from '../../../core/service_registry';
 import { PhoneNumberHelper } from '../../../helpers/phone_number_helper';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import {
-  AppColors,
   AppTextStyles,
-  Box,
   Color,
   Column,
   FocusNode,
   Gap,
-  NavBarHeights,
   PageRoute,
   Row,
   RouteSettings,
-  Scaffold,
   ScreenState,
-  ScrollView,
   Text,
-  UnfocusOnTap,
   useScreenState,
   useViewContext,
   ViewContext,
 } from '../../../toolkit/index';
 import { ModalResult } from '../../../ui/models/modal_result';
-import { VelmoraNavBar } from '../../../ui/widgets/velmora_nav_bar';
 import { Retail2AppFlowSessionStorageHelper } from '../../base_web_view/helpers/retail2_app_flow_session_storage_helper';
 import type { AuthLaunchScreenBloc } from '../../register/bloc/auth_launch_screen_bloc';
 import { EmailChanged, PasswordChanged, PhoneChanged, RegistrationCommonBloc } from '../../register/bloc/registration_common_bloc';
@@ -60,12 +53,12 @@ import { authBlocFor, notifyAuthFlowFinished, popToFirstAfterFrame } from '../he
 import { RequestFocusAfterRouteMixin } from '../helpers/request_focus_after_route_mixin';
 import { UnconfirmedPhoneConfirmation } from '../helpers/unconfirmed_phone_confirmation';
 import { AuthContinueButton } from './auth_continue_button';
+import { AuthFormScaffold } from './auth_form_scaffold';
 import { AuthMailCodeScreen } from './auth_mail_code_screen';
 import { AuthSegmentedControl } from './auth_segmented_control';
 import { AuthSocialLoginRow, createAuthSocialProvidersCubit } from './auth_social_login_row';
 import { EmailInputField } from './email_input_field';
 import { ForgotPasswordText } from './forgot_password_text';
-import { NeedHelpButton } from './need_help_button';
 import { PasswordInputField } from './password_input_field';
 import { PhoneInputField } from './phone_input_field';
 import { PrivacyPolicy } from './privacy_policy';
@@ -239,31 +232,18 @@ export function AuthScreen(props: { launchScreenBloc: AuthLaunchScreenBloc }): R
       <BlocProvider value={common}>
         <BlocProvider value={props.launchScreenBloc}>
           <BlocProvider create={createAuthSocialProvidersCubit}>
-            <Scaffold
-              backgroundColor={AppColors.white}
-              appBar={<VelmoraNavBar title="Вход" barHeight={modal ? NavBarHeights.inSheet : NavBarHeights.fullScreen} showCloseButton />}
-              body={
-                <UnfocusOnTap style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-                  <ScrollView padding={16} flex={8}>
-                    <Column mainAxisSize="min">
-                      <Gap size={24} />
-                      <AuthSegmentedControl modeBloc={bloc.modeBloc} />
-                      <Gap size={24} />
-                      <AuthByPhoneForm screenBloc={bloc} />
-                      <Gap size={16} />
-                      <LoginByMailCodeButton />
-                      <Gap size={24} />
-                      <AuthSocialLoginRow />
-                      <Gap size={24} />
-                      <PrivacyPolicy />
-                    </Column>
-                  </ScrollView>
-                  <Box alignment="center">
-                    <NeedHelpButton />
-                  </Box>
-                </UnfocusOnTap>
-              }
-            />
+            <AuthFormScaffold title="Вход" modal={modal} padding={16}>
+              <Gap size={24} />
+              <AuthSegmentedControl modeBloc={bloc.modeBloc} />
+              <Gap size={24} />
+              <AuthByPhoneForm screenBloc={bloc} />
+              <Gap size={16} />
+              <LoginByMailCodeButton />
+              <Gap size={24} />
+              <AuthSocialLoginRow />
+              <Gap size={24} />
+              <PrivacyPolicy />
+            </AuthFormScaffold>
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>
