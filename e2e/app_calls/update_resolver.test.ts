@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { carriedRootSettings, createAppHttpTransport } from '../../host/app_http_transport';
 import { startTestSandbox, type TestSandbox } from '../../sandbox/testing/test_sandbox';
-import { installSandboxConfig } from '../../src/core/config/testing';
+import { installSandboxConfig } from '../../src/testing/sandbox_settings';
 import { UpdateApkRemoteResolver, UpdatePackageHostRefused } from '../../src/features/update_popup/update_apk_remote_resolver';
 import { HttpTransport } from '../../src/platform/http/index';
 import { platform } from '../../src/platform/platform';

@@ -5,7 +5,7 @@
  * themselves, before the world.
  */
 import { AppEnvironment } from '../../core/app_environment';
-import { installSandboxWebHosts } from '../../core/config/web_hosts_testing';
+import { installSandboxWebHosts } from '../../testing/sandbox_web_hosts';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../core/debug_print';
 import { sl } from '../../core/service_registry';
 import { UrlToWebView } from '../../lk/url_to_web_view';

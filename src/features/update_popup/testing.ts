@@ -3,7 +3,7 @@
  * instead of opened; `closeOverlay` plays the dialog going away (its
  * on-closed callback and dispose action run once).
  */
-import { installSandboxConfig } from '../../core/config/testing';
+import { installSandboxConfig } from '../../testing/sandbox_settings';
 import { sl } from '../../core/service_registry';
 import { AppCheck } from '../../platform/app_check/index';
 import { FakeAppCheck } from '../../platform/app_check/fake';

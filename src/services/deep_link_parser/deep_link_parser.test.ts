@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppEnvironment } from '../../core/app_environment';
 import { sl } from '../../core/service_registry';
-import { StartupFakes } from '../../startup_fakes';
+import { StartupFakes } from '../../testing/startup_fakes';
 import { FakeAppsFlyerService } from '../analytics/apps_flyer_service_fake';
 import { AppsFlyerService } from '../analytics/apps_flyer_service';
 import { LoginManager } from '../login_manager/login_manager';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppEnvironment } from '../../core/app_environment';
 import { sl } from '../../core/service_registry';
-import { StartupFakes } from '../../startup_fakes';
+import { StartupFakes } from '../../testing/startup_fakes';
 import { MultipushPayloadAdapter } from './multipush_payload_adapter';
 import { appendPushTrackingParams, navigateFromPushPayload, processPendingPushNavigation, resolvePayloadToUrl } from './navigate_from_push_payload';
 import { PushNavigationController } from './push_navigation_controller';

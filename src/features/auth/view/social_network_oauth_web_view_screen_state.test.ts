@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnvironment } from '../../../core/app_environment';
-import { installSandboxWebHosts } from '../../../core/config/web_hosts_testing';
+import { installSandboxWebHosts } from '../../../testing/sandbox_web_hosts';
 import { sl } from '../../../core/service_registry';
 import { SocialNetworkAuthUrlResponse } from '../../../models/social_network_auth_url_response';
 import { RequestStatus } from '../../../models/request_status';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnvironment } from '../../../core/app_environment';
-import { installSandboxWebHosts } from '../../../core/config/web_hosts_testing';
+import { installSandboxWebHosts } from '../../../testing/sandbox_web_hosts';
 import { platform } from '../../../platform/platform';
 import { UrlLauncher } from '../../../platform/url_launcher/index';
 import { FakeUrlLauncher } from '../../../platform/url_launcher/fake';

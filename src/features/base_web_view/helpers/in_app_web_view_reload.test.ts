@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installSandboxWebHosts } from '../../../core/config/web_hosts_testing';
+import { installSandboxWebHosts } from '../../../testing/sandbox_web_hosts';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../../core/debug_print';
 import { WebViewScriptError, type WebViewController } from '../../../platform/web_view/index';
 import { InAppWebViewCallbacksHelper as H } from './in_app_web_view_callbacks_helper';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSandboxWebHosts } from '../../../core/config/web_hosts_testing';
+import { installSandboxWebHosts } from '../../../testing/sandbox_web_hosts';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../../core/debug_print';
 import { FakeInAppWebViewPlatform, type FakeWebView } from '../../../platform/web_view/fake';
 import { WebRequest } from '../../../platform/web_view/index';

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppEnvironment } from '../../../core/app_environment';
-import { installSandboxWebHosts } from '../../../core/config/web_hosts_testing';
+import { installSandboxWebHosts } from '../../../testing/sandbox_web_hosts';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../../core/debug_print';
 import { sl } from '../../../core/service_registry';
 import { platform } from '../../../platform/platform';

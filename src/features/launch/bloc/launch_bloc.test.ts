@@ -6,7 +6,7 @@ import { FlushbarType } from '../../../helpers/flushbar_notification_helper';
 import { UserInfoResponse } from '../../../models/user_info_response';
 import { parseJsonLossless } from '../../../core/json/json_reader';
 import { Preferences } from '../../../platform/preferences/index';
-import { StartupFakes } from '../../../startup_fakes';
+import { StartupFakes } from '../../../testing/startup_fakes';
 import { AuthBloc, AuthStatus, LoginEvent } from '../../../services/auth/auth_bloc';
 import { CrashlyticsContextService } from '../../../services/crashlytics/crashlytics_context_service';
 import { FakeCrashlyticsContextService } from '../../../services/crashlytics/crashlytics_context_service_fake';
