@@ -31,7 +31,8 @@ describe.runIf(existsSync(sandboxModulePath))('the main web screen’s roads on 
   let device: E2eDevice;
   const lines: string[] = [];
 
-  const viewPage = (): Page | undefined => device.host.context.pages().find((p) => p.url().startsWith(`${site}/`));
+  // The newest page of the site: the view the app shows now (a view just replaced may still be closing).
+  const viewPage = (): Page | undefined => device.host.context.pages().filter((p) => p.url().startsWith(`${site}/`)).at(-1);
   const viewPath = (): string => new URL(viewPage()?.url() ?? `${site}/`).pathname;
   const requests = (): LoggedRequest[] => device.requestLog() as LoggedRequest[];
   const siteRequests = (pathName: string): LoggedRequest[] => requests().filter((r) => r.host === siteHost && r.path === pathName);
