@@ -14,7 +14,7 @@ import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
 import { startE2eDevice, type E2eDevice } from './harness';
 import { closeFullScreenSignIn } from './launch_helpers';
-import { waitUntil } from './web_view_site';
+import { clickInPage, waitUntil, watchWebScreen } from './web_view_site';
 
 const site = (JSON.parse(readFileSync(path.join(repoRoot, 'sandbox/fixtures/app_config.json'), 'utf8')) as { environments: { production: { siteOrigin: string } } })
   .environments.production.siteOrigin;
@@ -28,18 +28,9 @@ describe.runIf(existsSync(sandboxModulePath))('navigation decisions on the sandb
     (device.requestLog() as LoggedRequest[]).filter((r) => r.host === siteHost && r.path === pathName);
   const viewPath = (): string => new URL(viewPage()?.url() ?? `${site}/`).pathname;
   /** Clicks a link of the site's page as the page's own script would (no wait for a navigation the app may cancel). */
-  const clickLink = async (id: string): Promise<void> => {
-    await viewPage()
-      ?.evaluate((linkId) => document.getElementById(linkId)?.click(), id)
-      // The click's own navigation may replace the document before the evaluation answers: the click happened.
-      .catch((error: unknown) => {
-        if (!/Execution context was destroyed/.test(String(error))) throw error;
-      });
-  };
-  /** When the web screen last logged a step of its own (loads, the target load, the wallet history walk). */
-  let lastWebScreenLine = 0;
-  /** Waits until the web screen has logged nothing for a second: its delayed work after a load has run. */
-  const webScreenSettled = (): Promise<void> => waitUntil(() => Date.now() - lastWebScreenLine > 1_000, 'the web screen to settle', 15_000);
+  const clickLink = (id: string): Promise<void> => clickInPage(viewPage(), id);
+  let webScreen: { settled(): Promise<void> };
+  const webScreenSettled = (): Promise<void> => webScreen.settled();
   async function systemBack(): Promise<void> {
     const { url, token } = device.host.control;
     const answer = await fetch(`${url}/back`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
@@ -49,9 +40,7 @@ describe.runIf(existsSync(sandboxModulePath))('navigation decisions on the sandb
 
   beforeAll(async () => {
     device = await startE2eDevice();
-    device.page.on('console', (message) => {
-      if (/^InApp(BaseWebViewScreen|WebView)/.test(message.text())) lastWebScreenLine = Date.now();
-    });
+    webScreen = watchWebScreen(device.page);
     await device.page.getByTestId('environment-option-web-view [prod]').click();
     await device.page.getByTestId('continue').click();
     await closeFullScreenSignIn(device.page);

@@ -20,7 +20,7 @@ import type { LoggedRequest } from '../sandbox/request_log';
 import { returnInvoiceId } from '../sandbox/site/web_road_pages';
 import { startE2eDevice, type E2eDevice } from './harness';
 import { closeFullScreenSignIn } from './launch_helpers';
-import { waitUntil } from './web_view_site';
+import { clickInPage, waitUntil, watchWebScreen } from './web_view_site';
 
 const site = (JSON.parse(readFileSync(path.join(repoRoot, 'sandbox/fixtures/app_config.json'), 'utf8')) as { environments: { production: { siteOrigin: string } } })
   .environments.production.siteOrigin;
@@ -38,18 +38,9 @@ describe.runIf(existsSync(sandboxModulePath))('the main web screen’s roads on 
   const siteRequests = (pathName: string): LoggedRequest[] => requests().filter((r) => r.host === siteHost && r.path === pathName);
   const shows = async (selector: string): Promise<boolean> => ((await viewPage()?.locator(selector).count().catch(() => 0)) ?? 0) > 0;
   /** Clicks a link of the page as the page's own script would (no wait for a navigation the app may cancel). */
-  const clickLink = async (id: string): Promise<void> => {
-    await viewPage()
-      ?.evaluate((linkId) => document.getElementById(linkId)?.click(), id)
-      // The click's own navigation may replace the document before the evaluation answers: the click happened.
-      .catch((error: unknown) => {
-        if (!/Execution context was destroyed/.test(String(error))) throw error;
-      });
-  };
-  /** When the web screen last logged a step of its own (loads, the target load, the history walks). */
-  let lastWebScreenLine = 0;
-  /** Waits until the web screen has logged nothing for a second: its delayed work after a load has run. */
-  const webScreenSettled = (): Promise<void> => waitUntil(() => Date.now() - lastWebScreenLine > 1_000, 'the web screen to settle', 15_000);
+  const clickLink = (id: string): Promise<void> => clickInPage(viewPage(), id);
+  let webScreen: { settled(): Promise<void> };
+  const webScreenSettled = (): Promise<void> => webScreen.settled();
   async function open(pathName: string, selector: string): Promise<void> {
     await viewPage()?.evaluate((to) => void (location.href = to), pathName);
     await waitUntil(async () => viewPath() === pathName && (await shows(selector)), `${pathName} shown`, 10_000);
@@ -81,10 +72,8 @@ describe.runIf(existsSync(sandboxModulePath))('the main web screen’s roads on 
 
   beforeAll(async () => {
     device = await startE2eDevice();
-    device.page.on('console', (message) => {
-      lines.push(message.text());
-      if (/^InApp(BaseWebViewScreen|WebView)/.test(message.text())) lastWebScreenLine = Date.now();
-    });
+    device.page.on('console', (message) => lines.push(message.text()));
+    webScreen = watchWebScreen(device.page);
     await device.page.getByTestId('environment-option-web-view [prod]').click();
     await device.page.getByTestId('continue').click();
     await closeFullScreenSignIn(device.page);

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShim } from '../host/chromium';
 import { WebViewEngine, type WebViewEngineOptions } from '../host/web_view/web_view_engine';
 import type { WebViewEventData, WebViewHostLink } from '../src/platform/device/web_view_protocol';
@@ -232,6 +232,27 @@ export async function waitUntil(condition: () => boolean | Promise<boolean>, wha
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 15));
   }
+}
+
+/**
+ * Watches the app page's web-screen log lines; `settled()` waits until the web screen has logged nothing for a
+ * second, i.e. its own delayed work after a load (the target's second load, the history walks) has run.
+ */
+export function watchWebScreen(appPage: Page): { settled(): Promise<void> } {
+  let last = 0;
+  appPage.on('console', (message) => {
+    if (/^InApp(BaseWebViewScreen|WebView)/.test(message.text())) last = Date.now();
+  });
+  return { settled: () => waitUntil(() => Date.now() - last > 1_000, 'the web screen to settle', 15_000) };
+}
+
+/** Clicks an element of a page as the page's own script would; a click whose navigation replaced the document is done. */
+export async function clickInPage(page: Page | undefined, id: string): Promise<void> {
+  await page
+    ?.evaluate((elementId) => document.getElementById(elementId)?.click(), id)
+    .catch((error: unknown) => {
+      if (!/Execution context was destroyed/.test(String(error))) throw error;
+    });
 }
 
 export interface UntrustedTlsSite {

@@ -14,7 +14,6 @@
  * - Console messages that mention a token reach the log with their level only.
  */
 import { debugPrint } from '../../../core/debug_print';
-import { sl } from '../../../core/service_registry';
 import {
   UserScript,
   webViewBridgeObjectName,
@@ -31,7 +30,6 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '../../../platform/web_view/index';
-import { PermissionManager } from '../../../services/permission_manager/permission_manager';
 import { ScreenState } from '../../../toolkit/index';
 import { UrlToWebView } from '../../../lk/url_to_web_view';
 import { WebViewNavigationUtils } from '../../../ui/widgets/webview_navigation_utils';
@@ -257,18 +255,8 @@ export class ManualPopupScreenState extends ScreenState<ManualPopupScreenProps> 
   }
 
   /** The camera through the app's camera flow; anything else only for an https operator page. */
-  async onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionAnswer> {
-    if (request.resources.some((r) => r === 'camera' || r === 'cameraAndMicrophone')) {
-      let granted = false;
-      try {
-        if (this.mounted) granted = await sl.get(PermissionManager).requestCameraPermissionWithUi(this.context, controller);
-      } catch {
-        granted = false;
-      }
-      return { action: granted ? 'grant' : 'deny', resources: request.resources };
-    }
-    const operator = request.origin.toLowerCase().startsWith('https://') && InAppWebViewCallbacksHelper.isVelmoraHost(request.origin);
-    return { action: operator ? 'grant' : 'deny', resources: request.resources };
+  onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionAnswer> {
+    return InAppWebViewCallbacksHelper.answerPermissionRequest(request, this.mounted ? this.context : null, controller);
   }
 
   onConsoleMessage(message: ConsoleMessage): void {
