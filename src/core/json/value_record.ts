@@ -33,7 +33,36 @@ export interface Codec<T> {
   write(value: T): unknown;
   /** The field's value when its key is absent or null; the field stays absent without it. */
   absent?: () => T;
+  /**
+   * A plain value the codec reads as is (or truncated, for `int`), checked
+   * inline so the common case builds no key path; any other value goes
+   * through `read`.
+   */
+  readonly plain?: PlainKind;
 }
+
+/** What a codec takes as is: a finite plain number (truncated for `int`), a plain number, a text, a bool. */
+export type PlainKind = 'int' | 'real' | 'text' | 'flag';
+
+/** The value a codec of `kind` reads from `raw` without its `read`, or `notPlain`. */
+function readPlain(kind: PlainKind, raw: unknown): unknown {
+  switch (kind) {
+    case 'int':
+      if (typeof raw === 'number') {
+        const n = Math.trunc(raw);
+        if (Number.isFinite(n)) return n;
+      }
+      return notPlain;
+    case 'real':
+      return typeof raw === 'number' ? raw : notPlain;
+    case 'text':
+      return typeof raw === 'string' ? raw : notPlain;
+    case 'flag':
+      return typeof raw === 'boolean' ? raw : notPlain;
+  }
+}
+
+const notPlain = Symbol('notPlain');
 
 export interface FieldSpec {
   readonly name: string;
@@ -99,17 +128,34 @@ function readValue(f: FieldSpec, reader: JsonReader): unknown {
     if (f.required) reader.missing(f.key!);
     return codec.absent ? codec.absent() : undefined;
   }
+  if (codec.plain !== undefined) {
+    const v = readPlain(codec.plain, raw);
+    if (v !== notPlain) return v;
+  }
   return codec.read(raw, reader.keyPath(f.key!));
 }
 
 /** Reads a record's fields for its constructor (the fast form of `readFields`). */
 export function readRecord(spec: readonly FieldSpec[], value: unknown, path: string): FieldValues {
+  return storedValues(readRecordValues(spec, value, path));
+}
+
+/**
+ * The keyed fields of `spec` in table order (unkeyed ones undefined), for a
+ * reader that fills some fields by its own rules before `storedValues`.
+ */
+export function readRecordValues(spec: readonly FieldSpec[], value: unknown, path: string): unknown[] {
   const reader = JsonReader.of(value, path);
   const stored = new Array<unknown>(spec.length);
   for (let i = 0; i < spec.length; i++) {
     const f = spec[i];
     stored[i] = f.key === undefined || f.codec === undefined ? undefined : readValue(f, reader);
   }
+  return stored;
+}
+
+/** Constructor values from fields in table order. */
+export function storedValues(stored: unknown[]): FieldValues {
   return { [storedKey]: stored };
 }
 
@@ -191,6 +237,13 @@ export function describe(v: unknown): string {
   return String(v);
 }
 
+const recordClass = Symbol('recordClass');
+
+interface RecordClass {
+  readonly recordName: string;
+  readonly spec: readonly FieldSpec[];
+}
+
 /**
  * Base of the value records. Subclasses declare their fields with `declare
  * readonly` and pass their field table; the base keeps the values in table
@@ -199,32 +252,29 @@ export function describe(v: unknown): string {
  * array per record reads far faster than fifty dynamically added properties).
  */
 export abstract class ValueRecord {
-  readonly #recordName: string;
-  readonly #spec: readonly FieldSpec[];
   /**
    * The field values in table order. Public so that structural comparisons
    * (test matchers) see the fields; use the named getters in code.
    */
-  readonly _fields: readonly unknown[];
+  declare readonly _fields: readonly unknown[];
 
   protected constructor(recordName: string, spec: readonly FieldSpec[], values: FieldValues) {
-    ValueRecord.installGetters(new.target.prototype, spec);
-    this.#recordName = recordName;
-    this.#spec = spec;
-    const stored = storedOf(values) ?? spec.map((f) => values[f.name]);
-    for (let i = 0; i < spec.length; i++) {
+    const prototype = new.target.prototype as object;
+    // The name and the table live on the class's prototype, installed with the getters by the first record.
+    if (!Object.prototype.hasOwnProperty.call(prototype, recordClass)) ValueRecord.installClass(prototype, recordName, spec);
+    const given = storedOf(values);
+    const stored = given ?? spec.map((f) => values[f.name]);
+    for (let i = 0; i < stored.length; i++) {
       const v = stored[i];
       // Lists are handed out as unmodifiable views.
-      stored[i] = Array.isArray(v) ? Object.freeze(v.slice()) : v;
+      if (Array.isArray(v)) stored[i] = Object.freeze(v.slice());
     }
     this._fields = Object.freeze(stored);
   }
 
-  private static readonly installed = new WeakSet<object>();
-
-  private static installGetters(prototype: object, spec: readonly FieldSpec[]): void {
-    if (ValueRecord.installed.has(prototype)) return;
-    ValueRecord.installed.add(prototype);
+  /** One name and one field table per record class (the getters serve the table's positions). */
+  private static installClass(prototype: object, recordName: string, spec: readonly FieldSpec[]): void {
+    Object.defineProperty(prototype, recordClass, { value: { recordName, spec } satisfies RecordClass, enumerable: false });
     spec.forEach((f, i) => {
       Object.defineProperty(prototype, f.name, {
         get(this: ValueRecord) {
@@ -234,6 +284,14 @@ export abstract class ValueRecord {
         configurable: false,
       });
     });
+  }
+
+  get #recordName(): string {
+    return (this as unknown as { [recordClass]: RecordClass })[recordClass].recordName;
+  }
+
+  get #spec(): readonly FieldSpec[] {
+    return (this as unknown as { [recordClass]: RecordClass })[recordClass].spec;
   }
 
   /** The fields by name, for copies. */
@@ -289,19 +347,22 @@ export const truncatedInt: Codec<number> = {
     return n;
   },
   write: (v) => v,
+  plain: 'int',
 };
 
 /** Any JSON number as a floating-point value. */
-export const real: Codec<number> = { read: asNumber, write: (v) => v };
+export const real: Codec<number> = { read: asNumber, write: (v) => v, plain: 'real' };
 
 export const text: Codec<string> = {
   read: (value, path) => (typeof value === 'string' ? value : expected('text', path, value)),
   write: (v) => v,
+  plain: 'text',
 };
 
 export const flag: Codec<boolean> = {
   read: (value, path) => (typeof value === 'boolean' ? value : expected('bool', path, value)),
   write: (v) => v,
+  plain: 'flag',
 };
 
 /** An object whose values are all texts. */
@@ -309,7 +370,10 @@ export const textMap: Codec<ReadonlyMap<string, string>> = {
   read(value, path) {
     if (!isJsonObject(value)) expected('object', path, value);
     const map = new Map<string, string>();
-    for (const [k, v] of Object.entries(value)) map.set(k, text.read(v, `${path}.${k}`));
+    for (const k of Object.keys(value)) {
+      const v = value[k];
+      map.set(k, typeof v === 'string' ? v : text.read(v, `${path}.${k}`));
+    }
     return map;
   },
   write: (v) => Object.fromEntries(v),
@@ -320,10 +384,24 @@ export function listOf<T>(element: Codec<T>, options: { absent?: () => readonly 
   return {
     read(value, path) {
       if (!Array.isArray(value)) expected('list', path, value);
-      return value.map((x, i) => {
-        if (x === null) return element.absent ? element.absent() : expected(`a value`, `${path}[${i}]`, x);
-        return element.read(x, `${path}[${i}]`);
-      });
+      const plain = element.plain;
+      const out = new Array<T>(value.length);
+      for (let i = 0; i < value.length; i++) {
+        const x = value[i];
+        if (x === null) {
+          out[i] = element.absent ? element.absent() : expected(`a value`, `${path}[${i}]`, x);
+          continue;
+        }
+        if (plain !== undefined) {
+          const v = readPlain(plain, x);
+          if (v !== notPlain) {
+            out[i] = v as T;
+            continue;
+          }
+        }
+        out[i] = element.read(x, `${path}[${i}]`);
+      }
+      return out;
     },
     write: (v) => v.map((x) => element.write(x)),
     ...(options.absent ? { absent: options.absent } : {}),

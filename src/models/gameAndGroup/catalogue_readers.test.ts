@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReadError, parseJsonLossless, type JsonObject } from '../../core/json/json_reader';
+import { parseJson } from '../../core/json/parse_json';
 import { GameId } from '../game_id/game_id';
 import {
   BrevantDraw,
@@ -288,5 +289,33 @@ describe('record readers reject a wrong JSON type', () => {
     ['DrawInfo', () => DrawInfo.fromJson(obj('{"combination": {"structured": {"played": [1.5, "2"]}}}')), 'Expected number at $.combination.structured.played[1], got text'],
   ])('%s', (_, read, message) => {
     expect(read).toThrow(message);
+  });
+});
+
+describe('the catalogue through the fast parse', () => {
+  const groups = '"groups": [{"_id": "g", "games": ["orlenta"]}]';
+  const draw = (fields: string) => `{${groups}, "lotteries": [{"ext_id": "orlenta", "available": 1, "bonusCoeff": 1.5, "draw": {${fields}}, "gameDraws": [{${fields.replace(/"date": "[^"]*"/, '"date": 1797595200000')}}]}]}`;
+  const outcome = (text: string, parse: (t: string) => unknown) => {
+    try {
+      const doc = GamesAndGroups.fromJson(parse(text) as JsonObject);
+      return { doc, text: doc.toString() };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  };
+
+  it.each([
+    ['plain integers, fractions and dates', draw('"id": 7, "draw_number": 1521, "date": "2026-12-21T16:00:00+03:00", "ticketPrice": 100.5, "multipliers": [1, 2, 5]')],
+    ['integers written with a fraction or an exponent', draw('"id": 7.0, "draw_number": 1521, "ticketPrice": 1e2, "multipliers": [1.0, -0, 2E1]')],
+    ['a current draw number written as 7.0', draw('"draw_number": 7.0')],
+    ['a current draw number written as 1e1', draw('"number": 1e1')],
+    ['big integers', draw('"id": 12345678901234567890, "draw_stopsale_date": 9007199254740993, "multipliers": [9007199254740993]')],
+    ['a stop-sale date of -0', draw('"draw_stopsale_date": -0, "draw_date": 0')],
+    ['a text where a number belongs', draw('"id": "7"')],
+  ])('reads %s exactly as from the lossless parse', (_, text) => {
+    const fast = outcome(text, parseJson);
+    const lossless = outcome(text, parseJsonLossless);
+    expect(fast.text ?? fast.error).toBe(lossless.text ?? lossless.error);
+    if (fast.doc !== undefined) expect(fast.doc.equals(lossless.doc)).toBe(true);
   });
 });

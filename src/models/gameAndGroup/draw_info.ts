@@ -11,7 +11,9 @@ import {
   field,
   flag,
   listOf,
-  readRecord, readFields,
+  readRecord,
+  readRecordValues,
+  storedValues,
   recordOf,
   text,
   textMap,
@@ -289,6 +291,15 @@ const statusByWireName: ReadonlyMap<string, DrawStatus> = new Map(
   [DrawStatus.waiting, DrawStatus.playing, DrawStatus.completed, DrawStatus.waitingResults, DrawStatus.salesStopped].map((s) => [s.wireName, s]),
 );
 
+/** The table with "date" left unread: the current draw reads it by its own rule. */
+const customSpec = drawInfoSpec.map((f) => (f.key === 'date' ? unkeyed(f.name) : f));
+const fieldAt = (name: string): number => drawInfoSpec.findIndex((f) => f.name === name);
+const drawNumberAt = fieldAt('drawNumber');
+const dateAt = fieldAt('date');
+const stopSaleDateAt = fieldAt('stopSaleDate');
+const statusAt = fieldAt('status');
+const drawStatusAt = fieldAt('drawStatus');
+
 // The fields are declared once, in DrawInfoFields, and assigned by the base class.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface DrawInfo extends Readonly<DrawInfoFields> {}
@@ -306,11 +317,8 @@ export class DrawInfo extends ValueRecord {
 
   /** The current-draw reader, for a catalogue game's "draw". */
   static fromJsonCustom(json: JsonObject, path = '$'): DrawInfo {
-    const base = readFields(
-      drawInfoSpec.filter((f) => f.key !== 'date'),
-      json,
-      path,
-    );
+    // Every table field but "date" first (its failures come first), then the current draw's own rules.
+    const stored = readRecordValues(customSpec, json, path);
 
     const strictAt = (key: string): number | undefined => {
       const v = json[key];
@@ -322,7 +330,7 @@ export class DrawInfo extends ValueRecord {
     // Both keys must hold integers when present, even when "draw_number" wins.
     const drawNumberValue = strictAt('draw_number');
     const numberValue_ = strictAt('number');
-    const drawNumber = drawNumberValue ?? numberValue_;
+    stored[drawNumberAt] = drawNumberValue ?? numberValue_;
 
     let date: number | undefined;
     const rawDate = json['date'];
@@ -333,14 +341,15 @@ export class DrawInfo extends ValueRecord {
       const fallback = strictInt(json['draw_date']);
       date = fallback !== undefined && fallback >= 1 ? fallback : undefined;
     }
+    stored[dateAt] = date;
 
     const stop = strictInt(json['draw_stopsale_date']);
-    const stopSaleDate = stop !== undefined && stop >= 1 ? stop : undefined;
+    stored[stopSaleDateAt] = stop !== undefined && stop >= 1 ? stop : undefined;
 
-    const status = typeof base['status'] === 'string' ? base['status'] : 'UNKNOWN';
-    const drawStatus = statusByWireName.get(status) ?? DrawStatus.unknown;
+    const status = stored[statusAt];
+    stored[drawStatusAt] = statusByWireName.get(typeof status === 'string' ? status : 'UNKNOWN') ?? DrawStatus.unknown;
 
-    return new DrawInfo({ ...(base as DrawInfoFields), drawNumber, date, stopSaleDate, drawStatus });
+    return new DrawInfo(storedValues(stored));
   }
 
   /** A copy with the given fields replaced; an explicit `undefined` clears a field. */

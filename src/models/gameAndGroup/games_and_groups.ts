@@ -1,7 +1,7 @@
 /**
  * The game catalogue document. Reading is strict: one malformed value
  * anywhere fails the whole document, and the cache keeps no partial one.
- * Read from `parseJsonLossless` output so that fields which must be written
+ * Read from `parseJson` (or `parseJsonLossless`) output so that fields which must be written
  * as integers can tell 7 from 7.0; plain `JSON.parse` output is accepted too.
  */
 import type { JsonObject } from '../../core/json/json_reader';

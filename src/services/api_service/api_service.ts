@@ -18,6 +18,7 @@
 import { AppEnvironment } from '../../core/app_environment';
 import { debugPrint } from '../../core/debug_print';
 import { isJsonObject, JsonReadError, parseJsonLossless, type JsonObject, type JsonValue } from '../../core/json/json_reader';
+import { parseJson } from '../../core/json/parse_json';
 import { sl } from '../../core/service_registry';
 import { isHostOrSubdomainOf, Uri } from '../../core/uri';
 import {
@@ -299,7 +300,7 @@ export class ApiService {
       headers: this.basicHeaders(),
       responseType: 'text',
     });
-    return read(parseJsonLossless(typeof text === 'string' ? text : scalarText(text)));
+    return read(parseJson(typeof text === 'string' ? text : scalarText(text)));
   }
 
   /** Lottery types and display names by lower-cased code, from the production content service. */

@@ -1,0 +1,178 @@
+/**
+ * A fast parse that answers as `parseJsonLossless` does for every reader:
+ * the same objects, lists, texts and key order; a number whose plain value
+ * says all its text says ("7", "1.5", "1797857100000") is a plain number,
+ * and every other number ("7.0", "-0", "1e5", "9007199254740993") is a
+ * `LosslessNumber` keeping its text, so integers stay exact and 7 stays
+ * apart from 7.0. A repeated key, malformed text or a document too deep to
+ * walk goes to the lossless parser, which fails it (or reads it) exactly as
+ * before, with the same messages.
+ *
+ * How: one pass over the characters counts the keys (the colons outside
+ * texts) and notes the numbers that need their text; the engine's
+ * `JSON.parse` builds the tree; one walk counts the tree's keys and puts the
+ * noted numbers in. `JSON.parse` keeps the last of two repeated keys, so a
+ * tree holding fewer keys than the text had a repeated key.
+ */
+import { LosslessNumber, parseJsonLossless, type JsonValue } from './json_reader';
+
+const quote = 34;
+const backslash = 92;
+const colon = 58;
+const minus = 45;
+const zero = 48;
+const nine = 57;
+const dot = 46;
+const plus = 43;
+const lowerE = 101;
+const upperE = 69;
+
+/** What the pass over the text found; undefined when the text cannot be valid JSON as seen. */
+interface Scan {
+  readonly keys: number;
+  readonly numbers: number;
+  /** Positions (among all numbers, in text order) of the numbers that need their text, ascending. */
+  readonly careAt: number[];
+  readonly careText: string[];
+}
+
+function isNumberChar(c: number): boolean {
+  return (c >= zero && c <= nine) || c === dot || c === minus || c === plus || c === lowerE || c === upperE;
+}
+
+/** True when the plain number of `literal` gives back exactly `literal` as its text. */
+function plainSaysAll(text: string, start: number, end: number): boolean {
+  // The common case without building a text: an integer of at most 15 digits, no leading zero, not -0.
+  let i = start;
+  if (text.charCodeAt(i) === minus) i++;
+  const digits = end - i;
+  if (digits <= 15) {
+    const first = text.charCodeAt(i);
+    if (first !== zero || (digits === 1 && i === start)) {
+      let allDigits = true;
+      for (let j = i; j < end; j++) {
+        const c = text.charCodeAt(j);
+        if (c < zero || c > nine) {
+          allDigits = false;
+          break;
+        }
+      }
+      if (allDigits) return true;
+    }
+  }
+  const literal = text.slice(start, end);
+  return String(Number(literal)) === literal;
+}
+
+function scan(text: string): Scan | undefined {
+  const n = text.length;
+  const careAt: number[] = [];
+  const careText: string[] = [];
+  let keys = 0;
+  let numbers = 0;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === quote) {
+      let end = text.indexOf('"', i + 1);
+      // A quote after an odd run of backslashes belongs to the text.
+      for (;;) {
+        if (end < 0) return undefined;
+        let k = end - 1;
+        while (text.charCodeAt(k) === backslash) k--;
+        if ((end - 1 - k) % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      i = end + 1;
+    } else if (c === colon) {
+      keys++;
+      i++;
+    } else if ((c >= zero && c <= nine) || c === minus) {
+      const start = i;
+      i++;
+      while (i < n && isNumberChar(text.charCodeAt(i))) i++;
+      if (!plainSaysAll(text, start, i)) {
+        careAt.push(numbers);
+        careText.push(text.slice(start, i));
+      }
+      numbers++;
+    } else {
+      i++;
+    }
+  }
+  return { keys, numbers, careAt, careText };
+}
+
+/** Walks the tree in key order: counts keys and puts the noted numbers in. */
+class Walk {
+  keys = 0;
+  numbers = 0;
+  next = 0;
+  /** A key that starts with a digit may be ordered apart from the text (array-index keys come first). */
+  digitKey = false;
+
+  constructor(private readonly scanned: Scan) {}
+
+  private number(): JsonValue | undefined {
+    const at = this.numbers++;
+    const care = this.scanned.careAt;
+    if (this.next < care.length && care[this.next] === at) return new LosslessNumber(this.scanned.careText[this.next++]);
+    return undefined;
+  }
+
+  value(v: unknown): void {
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const x: unknown = v[i];
+        if (typeof x === 'number') {
+          const replaced = this.number();
+          if (replaced !== undefined) v[i] = replaced;
+        } else if (x !== null && typeof x === 'object') this.value(x);
+      }
+    } else {
+      const o = v as Record<string, unknown>;
+      for (const k in o) {
+        this.keys++;
+        const first = k.charCodeAt(0);
+        if (first >= zero && first <= nine) this.digitKey = true;
+        const x = o[k];
+        if (typeof x === 'number') {
+          const replaced = this.number();
+          if (replaced !== undefined) o[k] = replaced;
+        } else if (x !== null && typeof x === 'object') this.value(x);
+      }
+    }
+  }
+}
+
+/**
+ * Parses JSON text for the readers: plain numbers where they say all their
+ * text says, `LosslessNumber`s elsewhere. Throws `JsonReadError` on
+ * malformed text and on a repeated key with another value, as
+ * `parseJsonLossless` does.
+ */
+export function parseJson(text: string): JsonValue {
+  const scanned = scan(text);
+  if (scanned === undefined) return parseJsonLossless(text);
+  let tree: unknown;
+  try {
+    tree = JSON.parse(text);
+  } catch {
+    return parseJsonLossless(text);
+  }
+  if (typeof tree === 'number') {
+    return scanned.careAt.length === 0 ? tree : new LosslessNumber(scanned.careText[0]);
+  }
+  if (tree === null || typeof tree !== 'object') return tree as JsonValue;
+  const walk = new Walk(scanned);
+  try {
+    walk.value(tree);
+  } catch {
+    // Too deep to walk here: the lossless parser decides.
+    return parseJsonLossless(text);
+  }
+  const sameShape = walk.keys === scanned.keys && walk.numbers === scanned.numbers && walk.next === scanned.careAt.length;
+  // Fewer keys: a repeated key. Keys out of text order: the noted numbers may sit elsewhere.
+  if (!sameShape || (walk.digitKey && scanned.careAt.length > 0)) return parseJsonLossless(text);
+  return tree as JsonValue;
+}
