@@ -44,15 +44,38 @@ const IP_LITERAL = /^\[[0-9A-Fa-f:.]+\]$/;
 const PORT = /^[0-9]*$/;
 /** Characters that standard form encoding leaves as they are. */
 const FORM_UNRESERVED = /[A-Za-z0-9\-._~]/;
+/**
+ * A query key or value that decoding (with "+" as a blank) and standard form
+ * encoding give back as it is: only characters the encoding keeps, and "+".
+ */
+const FORM_STABLE = /^[A-Za-z0-9\-._~+]*$/;
+/** A text that standard form encoding writes as it is. */
+const FORM_KEPT = /^[A-Za-z0-9\-._~]*$/;
+/* eslint-disable no-control-regex -- these patterns exist to find control characters */
+/** What keeps a text from being a query that `parse` reads back as written ("#" would end it). */
+const NOT_A_QUERY = /[\u0000-\u0020\u007f#]|%(?![0-9A-Fa-f]{2})/;
+/** What keeps a text from being a fragment that `parse` reads back as written. */
+const NOT_A_FRAGMENT = /[\u0000-\u0020\u007f]|%(?![0-9A-Fa-f]{2})/;
+/* eslint-enable no-control-regex */
 
-/** `tryParse` results of the last texts, oldest first; null: the text does not parse. */
-const recentParses = new Map<string, Uri | null>();
+/**
+ * `tryParse` results of the last texts (null: the text does not parse), in
+ * two generations: when the newer one is full it becomes the older one, so
+ * the last 32 to 64 texts are kept without bookkeeping per text.
+ */
+let recentParses = new Map<string, Uri | null>();
+let olderParses = new Map<string, Uri | null>();
 const recentParseLimit = 32;
+
+function recalledParse(text: string): Uri | null | undefined {
+  const uri = recentParses.get(text);
+  return uri === undefined ? olderParses.get(text) : uri;
+}
 
 function rememberParse(text: string, uri: Uri | null): void {
   if (recentParses.size >= recentParseLimit) {
-    const oldest = recentParses.keys().next();
-    if (oldest.done !== true) recentParses.delete(oldest.value);
+    olderParses = recentParses;
+    recentParses = new Map();
   }
   recentParses.set(text, uri);
 }
@@ -81,6 +104,7 @@ const URI_COMPONENT_EXTRA = /[!'()*]/g;
 const URI_COMPONENT_DIFFERENT = /[!'()*]|%20/;
 
 function formEncode(text: string): string {
+  if (FORM_KEPT.test(text)) return text;
   // encodeURIComponent writes the same UTF-8 escapes in upper-case hex; it
   // only leaves five more characters bare and writes a blank as "%20". A lone
   // surrogate makes it throw: the loop below writes it as U+FFFD's bytes.
@@ -103,6 +127,91 @@ function formEncode(text: string): string {
     else for (const byte of utf8Encoder.encode(ch)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
   }
   return out;
+}
+
+/**
+ * A URI's query to be written again in standard form encoding with some
+ * parameters set: what `Uri.encodeQueryParameters` writes for the URI's
+ * `queryParameters` with those values set (a set key keeps its place, a new
+ * one goes last), without decoding and encoding again the pairs the encoding
+ * would write as they are.
+ */
+export class FormQuery {
+  /** Decoded keys, in order of first appearance. */
+  private readonly keys: string[] = [];
+  /** The encoded "key=value" of each key. */
+  private readonly pairs: string[] = [];
+  /** Each key's decoded value; undefined: the value is the pair's text after the first "=", decoded as a stable text. */
+  private readonly values: Array<string | undefined> = [];
+  /** Key positions, built once there are many keys (few are searched in order). */
+  private positions: Map<string, number> | undefined;
+
+  /** Reads `raw` as `Uri.queryParameters` does; throws `UriFormatError` where it throws. */
+  constructor(raw: string | undefined, source: string) {
+    if (raw === undefined || raw === '') return;
+    for (const piece of raw.split('&')) {
+      if (piece === '') continue;
+      const eq = piece.indexOf('=');
+      const rawKey = eq < 0 ? piece : piece.slice(0, eq);
+      const rawValue = eq < 0 ? '' : piece.slice(eq + 1);
+      let key: string;
+      let encodedKey: string;
+      if (FORM_STABLE.test(rawKey)) {
+        key = rawKey.includes('+') ? rawKey.replace(/\+/g, ' ') : rawKey;
+        encodedKey = rawKey;
+      } else {
+        key = percentDecode(rawKey, true, source);
+        encodedKey = formEncode(key);
+      }
+      if (FORM_STABLE.test(rawValue)) {
+        this.put(key, encodedKey !== rawKey ? encodedKey + '=' + rawValue : eq < 0 ? piece + '=' : piece, undefined);
+      } else {
+        const value = percentDecode(rawValue, true, source);
+        this.put(key, encodedKey + '=' + formEncode(value), value);
+      }
+    }
+  }
+
+  /** The decoded value of `key` (its last one), as `Uri.queryParameters` gives it. */
+  get(key: string): string | undefined {
+    const at = this.indexOf(key);
+    if (at < 0) return undefined;
+    const value = this.values[at];
+    if (value !== undefined) return value;
+    const pair = this.pairs[at] ?? '';
+    const stable = pair.slice(pair.indexOf('=') + 1);
+    return stable.includes('+') ? stable.replace(/\+/g, ' ') : stable;
+  }
+
+  set(key: string, value: string): void {
+    this.put(key, formEncode(key) + '=' + formEncode(value), value);
+  }
+
+  /** The query text; "" when there are no parameters. */
+  toString(): string {
+    return this.pairs.join('&');
+  }
+
+  private indexOf(key: string): number {
+    if (this.positions !== undefined) return this.positions.get(key) ?? -1;
+    return this.keys.indexOf(key);
+  }
+
+  private put(key: string, pair: string, value: string | undefined): void {
+    const at = this.indexOf(key);
+    if (at >= 0) {
+      this.pairs[at] = pair;
+      this.values[at] = value;
+      return;
+    }
+    this.positions?.set(key, this.keys.length);
+    this.keys.push(key);
+    this.pairs.push(pair);
+    this.values.push(value);
+    if (this.positions === undefined && this.keys.length > 16) {
+      this.positions = new Map(this.keys.map((k, i) => [k, i]));
+    }
+  }
 }
 
 function parseQuery(raw: string, source: string): Array<readonly [string, string]> {
@@ -171,7 +280,7 @@ export interface UriChanges {
   readonly path?: string;
   readonly query?: string | null;
   /** Written with standard form encoding; an empty list removes the query. */
-  readonly queryParameters?: Iterable<readonly [string, string]> | ReadonlyMap<string, string>;
+  readonly queryParameters?: Iterable<readonly [string, string]> | ReadonlyMap<string, string> | FormQuery;
   readonly fragment?: string | null;
 }
 
@@ -249,7 +358,8 @@ export class Uri {
    */
   static tryParse(text: string | null | undefined): Uri | undefined {
     if (text === null || text === undefined) return undefined;
-    if (recentParses.has(text)) return recentParses.get(text) ?? undefined;
+    const recalled = recalledParse(text);
+    if (recalled !== undefined) return recalled ?? undefined;
     let uri: Uri | null;
     try {
       uri = Uri.parse(text);
@@ -268,7 +378,7 @@ export class Uri {
     const text = new Uri({ ...parts, host: parts.host?.toLowerCase() }, '').toString();
     const uri = Uri.parse(text);
     // A built URI is usually the text a navigation goes on to test next.
-    if (!recentParses.has(text)) rememberParse(text, uri);
+    if (recalledParse(text) === undefined) rememberParse(text, uri);
     return uri;
   }
 
@@ -342,7 +452,8 @@ export class Uri {
   get pathSegments(): readonly string[] {
     if (this.segmentsCache === undefined) {
       const path = this.path.startsWith('/') ? this.path.slice(1) : this.path;
-      const segments = path === '' ? [] : path.split('/').map((segment) => percentDecode(segment, false, this.source));
+      const split = path === '' ? [] : path.split('/');
+      const segments = path.includes('%') ? split.map((segment) => percentDecode(segment, false, this.source)) : split;
       this.segmentsCache = segments;
     }
     return this.segmentsCache;
@@ -350,7 +461,10 @@ export class Uri {
 
   /** The path segments without the empty ones. */
   get nonEmptyPathSegments(): readonly string[] {
-    this.nonEmptySegmentsCache ??= this.pathSegments.filter((segment) => segment !== '');
+    if (this.nonEmptySegmentsCache === undefined) {
+      const segments = this.pathSegments;
+      this.nonEmptySegmentsCache = segments.includes('') ? segments.filter((segment) => segment !== '') : segments;
+    }
     return this.nonEmptySegmentsCache;
   }
 
@@ -382,11 +496,14 @@ export class Uri {
   /** The URI with some components changed; the result is checked like a parsed text. */
   replace(changes: UriChanges): Uri {
     let query = changes.query === undefined ? this.query : (changes.query ?? undefined);
+    let queryAsParsed = changes.query === undefined || query === undefined || !NOT_A_QUERY.test(query);
     if (changes.queryParameters !== undefined) {
-      const text = Uri.encodeQueryParameters(changes.queryParameters);
+      const text =
+        changes.queryParameters instanceof FormQuery ? changes.queryParameters.toString() : Uri.encodeQueryParameters(changes.queryParameters);
       query = text === '' ? undefined : text;
+      queryAsParsed = true;
     }
-    return Uri.from({
+    const parts: UriParts = {
       scheme: changes.scheme ?? this.scheme,
       userInfo: changes.userInfo ?? this.userInfo,
       host: changes.host === undefined ? this.host : (changes.host ?? undefined),
@@ -394,7 +511,51 @@ export class Uri {
       path: changes.path ?? this.path,
       query,
       fragment: changes.fragment === undefined ? this.fragment : (changes.fragment ?? undefined),
-    });
+    };
+    if (queryAsParsed && this.keepsParsedForm(changes, parts)) {
+      // Every component is one `parse` accepts and reads back as written, so
+      // the text is not parsed again: the URI is built as `parse` reads it.
+      const host = (parts.host ?? '').toLowerCase();
+      const scheme = (parts.scheme ?? '').toLowerCase();
+      const port = parts.port === undefined ? '' : ':' + String(parts.port);
+      let text = scheme === '' ? '//' : scheme + '://';
+      if (parts.userInfo !== undefined && parts.userInfo !== '') text += parts.userInfo + '@';
+      text += (host.includes(':') ? `[${host}]` : host) + port + this.path;
+      if (query !== undefined) text += '?' + query;
+      if (parts.fragment !== undefined) text += '#' + parts.fragment;
+      const uri = new Uri({ ...parts, scheme, host: host.toLowerCase(), port: port === '' ? undefined : Number(port.slice(1)) }, text);
+      if (recalledParse(text) === undefined) rememberParse(text, uri);
+      return uri;
+    }
+    return Uri.from(parts);
+  }
+
+  /**
+   * Whether `Uri.from(parts)` would parse its text back to exactly `parts`
+   * (host lower-cased), judged without the text: this URI has an authority
+   * and keeps its path and user information, and what `changes` sets is a
+   * scheme, host, port or fragment that `parse` reads as written. The query
+   * is judged by the caller.
+   */
+  private keepsParsedForm(changes: UriChanges, parts: UriParts): boolean {
+    if (this.host === undefined || parts.host === undefined) return false;
+    if (changes.path !== undefined && changes.path !== this.path) return false;
+    if (changes.userInfo !== undefined && changes.userInfo !== this.userInfo) return false;
+    if (changes.scheme !== undefined && !SCHEME.test(changes.scheme)) return false;
+    const port = changes.port;
+    if (port !== undefined && port !== null && !(Number.isInteger(port) && port >= 0 && port <= 65535)) return false;
+    const host = changes.host;
+    if (host !== undefined && host !== null && host !== this.host) {
+      if (DECODED_HOST_FORBIDDEN.test(host) && !IP_LITERAL.test(`[${host}]`)) return false;
+    }
+    const fragment = changes.fragment;
+    if (fragment !== undefined && fragment !== null && fragment !== this.fragment && NOT_A_FRAGMENT.test(fragment)) return false;
+    return true;
+  }
+
+  /** The query as a `FormQuery`; throws `UriFormatError` where `queryParameters` throws. */
+  formQuery(): FormQuery {
+    return new FormQuery(this.query, this.source);
   }
 
   /** Resolves a reference against this URI as its base (RFC 3986, 5.2.2). */
@@ -479,6 +640,12 @@ export function isHostOrSubdomainOf(host: string | null | undefined, domain: str
   const h = host.toLowerCase();
   const d = domain.toLowerCase();
   return h === d || (h.length > d.length && h.endsWith(d) && h.charCodeAt(h.length - d.length - 1) === 46);
+}
+
+/** `isHostOrSubdomainOf` for a host and a domain that are both lower-case already (a parsed host is). */
+export function isLowerHostOrSubdomainOf(host: string | undefined, domain: string): boolean {
+  if (host === undefined || host === '' || domain === '') return false;
+  return host === domain || (host.length > domain.length && host.endsWith(domain) && host.charCodeAt(host.length - domain.length - 1) === 46);
 }
 
 /** Whether `host` is a proper subdomain of `domain` (the domain itself is not). */
