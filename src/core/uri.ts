@@ -49,8 +49,8 @@ const FORM_UNRESERVED = /[A-Za-z0-9\-._~]/;
  * encoding give back as it is: only characters the encoding keeps, and "+".
  */
 const FORM_STABLE = /^[A-Za-z0-9\-._~+]*$/;
-/** A text that standard form encoding writes as it is. */
-const FORM_KEPT = /^[A-Za-z0-9\-._~]*$/;
+/** A query whose every key and value is `FORM_STABLE` unless it holds a second "=". */
+const QUERY_STABLE = /^[A-Za-z0-9\-._~+=&]*$/;
 /* eslint-disable no-control-regex -- these patterns exist to find control characters */
 /** What keeps a text from being a query that `parse` reads back as written ("#" would end it). */
 const NOT_A_QUERY = /[\u0000-\u0020\u007f#]|%(?![0-9A-Fa-f]{2})/;
@@ -67,7 +67,11 @@ let recentParses = new Map<string, Uri | null>();
 let olderParses = new Map<string, Uri | null>();
 const recentParseLimit = 32;
 
+/** The last text remembered: most often the next one asked for (a URI just built is tested next). */
+let lastRemembered: { readonly text: string; readonly uri: Uri | null } | undefined;
+
 function recalledParse(text: string): Uri | null | undefined {
+  if (lastRemembered !== undefined && lastRemembered.text === text) return lastRemembered.uri;
   const uri = recentParses.get(text);
   return uri === undefined ? olderParses.get(text) : uri;
 }
@@ -78,6 +82,7 @@ function rememberParse(text: string, uri: Uri | null): void {
     recentParses = new Map();
   }
   recentParses.set(text, uri);
+  lastRemembered = { text, uri };
 }
 
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
@@ -103,8 +108,19 @@ function percentDecode(text: string, plusAsBlank: boolean, source: string): stri
 const URI_COMPONENT_EXTRA = /[!'()*]/g;
 const URI_COMPONENT_DIFFERENT = /[!'()*]|%20/;
 
+/** Whether standard form encoding writes `text` as it is (letters, digits and -._~ only). */
+function isFormKept(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const kept =
+      (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 45 || c === 46 || c === 95 || c === 126;
+    if (!kept) return false;
+  }
+  return true;
+}
+
 function formEncode(text: string): string {
-  if (FORM_KEPT.test(text)) return text;
+  if (isFormKept(text)) return text;
   // encodeURIComponent writes the same UTF-8 escapes in upper-case hex; it
   // only leaves five more characters bare and writes a blank as "%20". A lone
   // surrogate makes it throw: the loop below writes it as U+FFFD's bytes.
@@ -149,9 +165,16 @@ export class FormQuery {
   /** Reads `raw` as `Uri.queryParameters` does; throws `UriFormatError` where it throws. */
   constructor(raw: string | undefined, source: string) {
     if (raw === undefined || raw === '') return;
+    const stable = QUERY_STABLE.test(raw);
     for (const piece of raw.split('&')) {
       if (piece === '') continue;
       const eq = piece.indexOf('=');
+      if (stable && (eq < 0 || piece.indexOf('=', eq + 1) < 0)) {
+        // Key and value are both stable texts: the pair is written as it stands.
+        const rawKey = eq < 0 ? piece : piece.slice(0, eq);
+        this.put(rawKey.includes('+') ? rawKey.replace(/\+/g, ' ') : rawKey, eq < 0 ? piece + '=' : piece, undefined);
+        continue;
+      }
       const rawKey = eq < 0 ? piece : piece.slice(0, eq);
       const rawValue = eq < 0 ? '' : piece.slice(eq + 1);
       let key: string;
@@ -640,6 +663,20 @@ export function isHostOrSubdomainOf(host: string | null | undefined, domain: str
   const h = host.toLowerCase();
   const d = domain.toLowerCase();
   return h === d || (h.length > d.length && h.endsWith(d) && h.charCodeAt(h.length - d.length - 1) === 46);
+}
+
+/** Lower-cased settings domains: a rule tests the same few domains for every URL. */
+const lowerDomains = new Map<string, string>();
+
+/** `domain` lower-cased, remembered for the next call (domains are settings, so there are few). */
+export function lowerDomain(domain: string): string {
+  let lower = lowerDomains.get(domain);
+  if (lower === undefined) {
+    if (lowerDomains.size >= 256) lowerDomains.clear();
+    lower = domain.toLowerCase();
+    lowerDomains.set(domain, lower);
+  }
+  return lower;
 }
 
 /** `isHostOrSubdomainOf` for a host and a domain that are both lower-case already (a parsed host is). */

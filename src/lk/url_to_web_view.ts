@@ -14,7 +14,7 @@ import { webHosts } from '../core/config/web_hosts_config';
 import { debugPrint } from '../core/debug_print';
 import { sl } from '../core/service_registry';
 import { NavigationUrl, type UrlInput } from '../core/navigation_url';
-import { type FormQuery, isLowerHostOrSubdomainOf, Uri } from '../core/uri';
+import { type FormQuery, isLowerHostOrSubdomainOf, lowerDomain, Uri } from '../core/uri';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences/index';
 import { AppsFlyerService } from '../services/analytics/apps_flyer_service';
@@ -60,14 +60,6 @@ function hostOfSite(url: string): string | undefined {
   return lastSite.host;
 }
 
-/** The last operator domain and its lower-cased form; the domain is a setting and rarely changes. */
-let lastDomain = { domain: '', lower: '' };
-
-function lowerOnce(domain: string): string {
-  if (lastDomain.domain !== domain) lastDomain = { domain, lower: domain.toLowerCase() };
-  return lastDomain.lower;
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -101,7 +93,7 @@ export class UrlToWebView {
       const uri = input instanceof NavigationUrl ? input.uri : Uri.tryParse(url);
       if (uri === undefined || (uri.scheme !== 'http' && uri.scheme !== 'https')) return url;
       const operatorDomain = webHosts().operatorDomain;
-      if (!isLowerHostOrSubdomainOf(uri.host, lowerOnce(operatorDomain))) return url;
+      if (!isLowerHostOrSubdomainOf(uri.host, lowerDomain(operatorDomain))) return url;
 
       // A repeated key keeps its first position and its last value.
       const parameters = uri.formQuery();

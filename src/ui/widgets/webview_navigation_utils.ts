@@ -26,7 +26,7 @@
 import { webHosts, type WebHostsConfig } from '../../core/config/web_hosts_config';
 import { debugPrint } from '../../core/debug_print';
 import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
-import { isSubdomainOf, Uri } from '../../core/uri';
+import { isSubdomainOf, lowerDomain, Uri } from '../../core/uri';
 import { AppCheck, type AppCheckArguments, type AppCheckMethod } from '../../platform/app_check/index';
 import { platform } from '../../platform/platform';
 import { type LaunchMode, UrlLauncher } from '../../platform/url_launcher/index';
@@ -50,10 +50,11 @@ export const okPackageName = 'ru.ok.android';
 
 const noiseQueryKeys = new Set(['ts', 'isfl', 'amdid', 'afdid']);
 
-const downloadExtensions = [
+/** Each holds exactly one ".", its first character: a path ends with one when its text from its last "." is one. */
+const downloadExtensions = new Set([
   '.csv', '.xlsx', '.xls', '.zip', '.rar', '.doc', '.docx', '.pdf',
   '.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic', '.svg',
-];
+]);
 
 const externalAppSchemePrefixes = [
   'tg://', 'viber://', 'yoomoney://', 'sberpay://', 'tinkoffpay://', 'sberbankidlogin://',
@@ -166,7 +167,7 @@ export function sameQueryParameters(a: ReadonlyMap<string, string>, b: ReadonlyM
 
 /** `isHostOrSubdomainOf(uri.host, domain)`: a parsed host is already lower-case. */
 function hostIn(uri: Uri, domain: string): boolean {
-  return hostUnder(uri.host, domain.toLowerCase());
+  return hostUnder(uri.host, lowerDomain(domain));
 }
 
 function errorText(error: unknown): string {
@@ -550,7 +551,9 @@ export class WebViewNavigationUtils {
     const uri = parsed(url);
     if (uri === undefined) return false;
     const path = uri.lowerPath;
-    return path.includes('/l/v/download/') || downloadExtensions.some((extension) => path.endsWith(extension));
+    if (path.includes('/l/v/download/')) return true;
+    const dot = path.lastIndexOf('.');
+    return dot >= 0 && downloadExtensions.has(path.slice(dot));
   }
 
   /** Scheme, host and path, lower-cased; the query and fragment are ignored. Null when it does not parse. */
