@@ -182,6 +182,40 @@ describe('other apps’ schemes', () => {
   });
 });
 
+describe('a page’s own navigation', () => {
+  // [what, start page, how the page navigates ('tap' or the URL its script goes to), the asks in order: url, gesture, redirect hop]
+  it.each<[string, string, string, [string, boolean, boolean][]]>([
+    ['a tapped link', '/link-to-b', 'tap', [[`${siteOrigin}/b`, true, false]]],
+    ['a script with a fragment', '/a', `${siteOrigin}/c#part`, [[`${siteOrigin}/c#part`, false, false]]],
+    [
+      'a script through a redirect',
+      '/a',
+      `${siteOrigin}/go-to-b`,
+      [
+        [`${siteOrigin}/go-to-b`, false, false],
+        [`${siteOrigin}/b`, false, true],
+      ],
+    ],
+  ])('%s is asked once per request, before the request goes out', async (_what, start, how, expected) => {
+    const sentWhenAsked: number[] = [];
+    const v = await open({
+      decide: async (a) => {
+        sentWhenAsked.push(requestsTo('web.sandbox.test', new URL(a.request.url).pathname).length - (before.get(a.request.url) ?? 0));
+        return 'allow';
+      },
+    });
+    await load(v, `${siteOrigin}${start}`);
+    const before = new Map(expected.map(([url]) => [url, requestsTo('web.sandbox.test', new URL(url).pathname).length]));
+    if (how === 'tap') await tapLink(v);
+    else await run!.link.call('webView.evaluate', { viewId: v.view.viewId, source: `setTimeout(() => { location.href = ${JSON.stringify(how)}; }, 0)` });
+    const last = expected[expected.length - 1][0];
+    await waitUntil(() => v.stops.includes(last), 'the navigation’s load');
+    expect(v.asked.map((a) => [a.request.url, a.hasGesture, a.isRedirect])).toEqual(expected);
+    expect(v.asked.every((a) => a.isForMainFrame)).toBe(true);
+    expect(sentWhenAsked).toEqual(expected.map(() => 0));
+  });
+});
+
 it('cancels a navigation whose decision never comes', async () => {
   const v = await open({ decide: () => new Promise(() => undefined), decisionTimeoutMs: 300 });
   await load(v, `${siteOrigin}/a`);

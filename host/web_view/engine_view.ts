@@ -113,6 +113,14 @@ export function userScriptSource(key: string, source: string, time: 'documentSta
   return mainOnly ? `if (window === window.top) { ${once} }` : once;
 }
 
+/** A navigation decision asked before its request paused: which request it is for, and the answer to come. */
+export interface EarlyDecision {
+  /** The request's URL with its fragment, as its pause will show it. */
+  readonly url: string;
+  readonly isRedirect: boolean;
+  readonly decision: Promise<unknown>;
+}
+
 /** What the engine knows of one web view and its page. */
 export class EngineView {
   page: Page | null = null;
@@ -139,7 +147,12 @@ export class EngineView {
   readonly gestureWaiters = new Map<string, (gesture: boolean) => void>();
   /** The app was told the page asked to close (once: the browser closes a window once too). */
   closeRequested = false;
-  /** Main-frame document requests held for the app's decision right now. */
+  /**
+   * Decisions asked when the browser announced a main-frame document request, by its network id:
+   * its pause comes a few milliseconds later and takes the decision from here.
+   */
+  readonly earlyDecisions = new Map<string, EarlyDecision>();
+  /** Main-frame document requests held (or about to be) for the app's decision right now. */
   decisionsHolding = 0;
   /** The held mailbox request of the current top document (see page_channel.ts); null when none is open. */
   mailbox: string | null = null;

@@ -422,6 +422,7 @@ export class WebViewEngine {
     view.failReady(new WebViewEngineError('the web view was disposed'));
     for (const resolve of view.channelCalls.values()) resolve(null);
     view.channelCalls.clear();
+    view.earlyDecisions.clear();
     this.windows.viewDisposed(view);
     // Its questions get their fail-closed answers now (a select picker would wait long).
     for (const [askId, ask] of [...this.asks]) {
@@ -586,6 +587,7 @@ export class WebViewEngine {
       if (e.redirectResponse !== undefined && !isBrowserScheme(e.request.url)) {
         this.askNavigation(view, e.request.url, false, true);
       }
+      this.askEarly(view, e.requestId, e.request.url + (e.request.urlFragment ?? ''), e.redirectResponse !== undefined, e.hasUserGesture === true);
     });
     session.on('Network.responseReceived', (e) => {
       if (e.type !== 'Document' || e.frameId !== view.mainFrameId) return;
@@ -782,6 +784,8 @@ export class WebViewEngine {
     }
     const isRedirect = e.redirectedRequestId !== undefined;
     const networkId = e.networkId ?? e.requestId;
+    const early = view.earlyDecisions.get(networkId);
+    view.earlyDecisions.delete(networkId);
     let headers: Record<string, string> | null = null;
     if (!isRedirect) {
       view.chains.delete(networkId);
@@ -801,14 +805,20 @@ export class WebViewEngine {
         view.chains.delete(networkId);
       }
     }
-    // From here until the answer the browser holds every command to the frame (see page_channel.ts).
-    view.decisionsHolding++;
     let decision: unknown;
-    try {
-      const hasGesture = isRedirect ? false : await this.gestureOf(view, networkId);
-      decision = await this.ask(view, { kind: 'navigation', action: { request: { url, headers: {} }, isForMainFrame: true, hasGesture, isRedirect } }, 'cancel');
-    } finally {
-      view.decisionsHolding--;
+    if (early !== undefined && early.url === url && early.isRedirect === isRedirect) {
+      // Asked when the browser announced the request: the answer may be here already.
+      view.gestures.delete(networkId);
+      decision = await early.decision;
+    } else {
+      // From here until the answer the browser holds every command to the frame (see page_channel.ts).
+      view.decisionsHolding++;
+      const asked = (async () => this.ask(view, navigationAsk(url, isRedirect ? false : await this.gestureOf(view, networkId), isRedirect), 'cancel'))().finally(
+        () => view.decisionsHolding--,
+      );
+      // The browser's announcement of the request may still come: it must not ask again.
+      view.earlyDecisions.set(networkId, { url, isRedirect, decision: asked });
+      decision = await asked;
     }
     if (view.disposed) {
       await session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
@@ -850,6 +860,29 @@ export class WebViewEngine {
         resolve(gesture);
       });
     });
+  }
+
+  /**
+   * The browser announces a main-frame document request a few milliseconds before its pause: the
+   * app is asked right then, so its round trip runs while the browser gets the request to the
+   * pause, and the request still waits there for the answer (see onPaused). The app's own loads
+   * are not asked; other schemes wait for their pause, if any, as before.
+   */
+  private askEarly(view: EngineView, networkId: string, url: string, isRedirect: boolean, hasGesture: boolean): void {
+    if (view.disposed || !/^https?:/i.test(url)) return;
+    // Its pause came first and asked.
+    const known = view.earlyDecisions.get(networkId);
+    if (known !== undefined && known.url === url && known.isRedirect === isRedirect) return;
+    if (!isRedirect) {
+      // A new navigation of the frame: an earlier one that never reached its pause is over.
+      view.earlyDecisions.clear();
+      const now = Date.now();
+      if (view.ownLoads.some((o) => o.url === withoutHash(url) && now - o.at < ownLoadLifetimeMs)) return;
+    }
+    // Counted as holding from now: a page script the app runs meanwhile goes through the page channel.
+    view.decisionsHolding++;
+    const decision = this.ask(view, navigationAsk(url, hasGesture, isRedirect), 'cancel').finally(() => view.decisionsHolding--);
+    view.earlyDecisions.set(networkId, { url, isRedirect, decision });
   }
 
   /** A navigation Chromium will not load itself (another app's scheme): the app is told; nothing is loaded. */
@@ -1162,6 +1195,11 @@ const firstEntryHistoryGuardScript = [
   'History.prototype.go=function(delta){if(typeof delta==="number"&&delta<0&&atFirst())return;return go.apply(this,arguments);};',
   '}catch(e){}})();',
 ].join('');
+
+/** The question of a main-frame document request. */
+function navigationAsk(url: string, hasGesture: boolean, isRedirect: boolean): WebViewAsk {
+  return { kind: 'navigation', action: { request: { url, headers: {} }, isForMainFrame: true, hasGesture, isRedirect } };
+}
 
 type HttpErrorEvent = Extract<WebViewEventData, { type: 'httpError' }>;
 
