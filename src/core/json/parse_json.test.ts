@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LosslessNumber, parseJsonLossless, type JsonObject } from './json_reader';
-import { parseJson } from './parse_json';
+import { parseJson, parseJsonBy } from './parse_json';
 
 /**
  * The tree as text in key order, every number as the text it stands for:
@@ -69,10 +69,15 @@ const malformedText = fc
   });
 
 describe('parseJson', () => {
-  it('answers as the lossless parser on generated documents, repeated keys and malformed text included', () => {
+  it.each([
+    ['after the pass over the text', false],
+    ['after writing the tree back', true],
+  ])('answers as the lossless parser on generated documents, repeated keys and malformed text included (%s)', (_, writeBack) => {
+    const parse = (text: string) => parseJsonBy(text, writeBack);
     fc.assert(
-      fc.property(fc.oneof(documentText, malformedText), (text) => {
-        expect(outcome(parseJson, text)).toEqual(outcome(parseJsonLossless, text));
+      fc.property(fc.oneof(documentText, documentText.map((t) => JSON.stringify(JSON.parse(t) as unknown)), malformedText), (text) => {
+        const lossless = outcome(parseJsonLossless, text);
+        expect(outcome(parse, text)).toEqual(lossless);
       }),
       { numRuns: 3000 },
     );

@@ -8,11 +8,12 @@
  * walk goes to the lossless parser, which fails it (or reads it) exactly as
  * before, with the same messages.
  *
- * How: one pass over the characters counts the keys (the colons outside
- * texts) and notes the numbers that need their text; the engine's
- * `JSON.parse` builds the tree; one walk counts the tree's keys and puts the
- * noted numbers in. `JSON.parse` keeps the last of two repeated keys, so a
- * tree holding fewer keys than the text had a repeated key.
+ * How: the engine's `JSON.parse` builds the tree. Where writing it back is
+ * fast, a tree that writes back as the very text is taken at once. Else one
+ * pass over the characters counts the keys (the colons outside texts) and
+ * notes the numbers that need their text, and one walk counts the tree's
+ * keys and puts the noted numbers in. `JSON.parse` keeps the last of two
+ * repeated keys, so a tree holding fewer keys than the text had one.
  */
 import { LosslessNumber, parseJsonLossless, type JsonValue } from './json_reader';
 
@@ -146,20 +147,47 @@ class Walk {
 }
 
 /**
+ * Engines that offer `JSON.rawJSON` (Chromium's, the app page's) write a
+ * parsed tree back in well under the time of the pass over the text (the
+ * catalogue: 0.8 ms against 1.6 ms); Node 20's has none and takes about
+ * twice its parse time. Only the speed depends on this, never the result.
+ */
+const stringifiesFast = typeof (JSON as { rawJSON?: unknown }).rawJSON === 'function';
+
+/**
+ * True when the tree written back is the text itself: then every number was
+ * written as its plain value writes ("7", not "7.0"), no key was repeated
+ * (a dropped key would shorten it) and the keys are in the text's order.
+ */
+function sameText(tree: unknown, text: string): boolean {
+  try {
+    return JSON.stringify(tree) === text;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Parses JSON text for the readers: plain numbers where they say all their
  * text says, `LosslessNumber`s elsewhere. Throws `JsonReadError` on
  * malformed text and on a repeated key with another value, as
  * `parseJsonLossless` does.
  */
 export function parseJson(text: string): JsonValue {
-  const scanned = scan(text);
-  if (scanned === undefined) return parseJsonLossless(text);
+  return parseJsonBy(text, stringifiesFast);
+}
+
+/** `parseJson` with the write-back check taken or left out (both answer alike; tests run both). */
+export function parseJsonBy(text: string, writeBack: boolean): JsonValue {
   let tree: unknown;
   try {
     tree = JSON.parse(text);
   } catch {
     return parseJsonLossless(text);
   }
+  if (writeBack && sameText(tree, text)) return tree as JsonValue;
+  const scanned = scan(text);
+  if (scanned === undefined) return parseJsonLossless(text);
   if (typeof tree === 'number') {
     return scanned.careAt.length === 0 ? tree : new LosslessNumber(scanned.careText[0]);
   }

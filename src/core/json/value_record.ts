@@ -120,19 +120,24 @@ function storedOf(values: FieldValues): unknown[] | undefined {
   return (values as { [storedKey]?: unknown[] })[storedKey];
 }
 
-function readValue(f: FieldSpec, reader: JsonReader): unknown {
+/** The record's object, checked as `JsonReader` checks it (the same failure for a non-object). */
+function recordObject(value: unknown, path: string): JsonObject {
+  return isJsonObject(value) ? value : JsonReader.of(value, path).object;
+}
+
+function readValue(f: FieldSpec, object: JsonObject, path: string): unknown {
   const codec = f.codec!;
   // Direct indexing: no key of a field table names an Object.prototype member.
-  const raw = reader.object[f.key!];
+  const raw = object[f.key!];
   if (raw === undefined || raw === null) {
-    if (f.required) reader.missing(f.key!);
+    if (f.required) new JsonReader(object, path).missing(f.key!);
     return codec.absent ? codec.absent() : undefined;
   }
   if (codec.plain !== undefined) {
     const v = readPlain(codec.plain, raw);
     if (v !== notPlain) return v;
   }
-  return codec.read(raw, reader.keyPath(f.key!));
+  return codec.read(raw, `${path}.${f.key!}`);
 }
 
 /** Reads a record's fields for its constructor (the fast form of `readFields`). */
@@ -141,15 +146,91 @@ export function readRecord(spec: readonly FieldSpec[], value: unknown, path: str
 }
 
 /**
+ * Tables this wide are read by the object's own keys: a catalogue draw has
+ * 50 fields and usually a dozen keys, and looking up the absent ones costs
+ * more than visiting the present ones.
+ */
+const wideTable = 16;
+
+/**
  * The keyed fields of `spec` in table order (unkeyed ones undefined), for a
  * reader that fills some fields by its own rules before `storedValues`.
  */
 export function readRecordValues(spec: readonly FieldSpec[], value: unknown, path: string): unknown[] {
-  const reader = JsonReader.of(value, path);
+  const object = recordObject(value, path);
+  if (spec.length >= wideTable) {
+    const plan = planOf(spec);
+    if (plan !== null) {
+      try {
+        return readByKeys(spec, plan, object, path);
+      } catch {
+        // Read again in table order: the first failure in the table is the one reported.
+      }
+    }
+  }
   const stored = new Array<unknown>(spec.length);
   for (let i = 0; i < spec.length; i++) {
     const f = spec[i];
-    stored[i] = f.key === undefined || f.codec === undefined ? undefined : readValue(f, reader);
+    stored[i] = f.key === undefined || f.codec === undefined ? undefined : readValue(f, object, path);
+  }
+  return stored;
+}
+
+/** A field table prepared for reading an object by its own keys. */
+interface TablePlan {
+  /** The position of each keyed field by its JSON key. */
+  readonly byKey: ReadonlyMap<string, number>;
+  /** The fields that are required or have a default: looked at again when their key is absent or null. */
+  readonly whenAbsent: readonly number[];
+}
+
+const plans = new WeakMap<readonly FieldSpec[], TablePlan | null>();
+
+/** The table's plan; null when two fields share a key (those tables are read in table order). */
+function planOf(spec: readonly FieldSpec[]): TablePlan | null {
+  let plan = plans.get(spec);
+  if (plan === undefined) {
+    const byKey = new Map<string, number>();
+    const whenAbsent: number[] = [];
+    let shared = false;
+    spec.forEach((f, i) => {
+      if (f.key === undefined || f.codec === undefined) return;
+      if (byKey.has(f.key)) shared = true;
+      byKey.set(f.key, i);
+      if (f.required === true || f.codec.absent !== undefined) whenAbsent.push(i);
+    });
+    plan = shared ? null : { byKey, whenAbsent };
+    plans.set(spec, plan);
+  }
+  return plan;
+}
+
+/**
+ * Reads the fields present in the object by its own keys, then the absent
+ * ones that are required or have a default: the values `readValue` gives.
+ * Which failure comes first may differ from the table order.
+ */
+function readByKeys(spec: readonly FieldSpec[], plan: TablePlan, object: JsonObject, path: string): unknown[] {
+  const stored = new Array<unknown>(spec.length).fill(undefined);
+  for (const key in object) {
+    const i = plan.byKey.get(key);
+    if (i === undefined) continue;
+    const raw = object[key];
+    if (raw === undefined || raw === null) continue;
+    const codec = spec[i].codec!;
+    if (codec.plain !== undefined) {
+      const v = readPlain(codec.plain, raw);
+      if (v !== notPlain) {
+        stored[i] = v;
+        continue;
+      }
+    }
+    stored[i] = codec.read(raw, `${path}.${key}`);
+  }
+  for (const i of plan.whenAbsent) {
+    const f = spec[i];
+    const raw = object[f.key!];
+    if (raw === undefined || raw === null) stored[i] = readValue(f, object, path);
   }
   return stored;
 }
@@ -161,11 +242,11 @@ export function storedValues(stored: unknown[]): FieldValues {
 
 /** Reads every keyed field of `spec` from the object. */
 export function readFields(spec: readonly FieldSpec[], value: unknown, path: string): FieldValues {
-  const reader = JsonReader.of(value, path);
+  const object = recordObject(value, path);
   const out: FieldValues = {};
   for (const f of spec) {
     if (f.key === undefined || f.codec === undefined) continue;
-    const v = readValue(f, reader);
+    const v = readValue(f, object, path);
     if (v !== undefined) out[f.name] = v;
   }
   return out;

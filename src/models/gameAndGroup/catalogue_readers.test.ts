@@ -286,6 +286,8 @@ describe('record readers reject a wrong JSON type', () => {
     ['LinearColor', () => LinearColor.fromJson(obj('{"colorHex": ["#fff"]}')), 'Expected text at $.colorHex, got list'],
     ['BrevantDraw', () => BrevantDraw.fromJson(obj('{"categories": [null]}')), 'Expected a value at $.categories[0], got null'],
     ['DrawInfo', () => DrawInfo.fromJson(obj('{"superPrizeWon": 1}')), 'Expected bool at $.superPrizeWon, got number'],
+    ['DrawInfo, the first wrong field in table order', () => DrawInfo.fromJson(obj('{"status": 1, "superPrizeWon": 1, "id": "7"}')), 'Expected number at $.id, got text'],
+    ['GameInfo, the first wrong field in table order', () => game(', "prizeTitle": 1, "order": "1"'), 'Expected number at $.order, got text'],
     ['DrawInfo', () => DrawInfo.fromJson(obj('{"combination": {"structured": {"played": [1.5, "2"]}}}')), 'Expected number at $.combination.structured.played[1], got text'],
   ])('%s', (_, read, message) => {
     expect(read).toThrow(message);
