@@ -110,11 +110,16 @@ async function main(): Promise<void> {
   console.log(`device host, ${runs} pairs, ${calls} calls per round-trip sample`);
   console.log(ratioLine('start / blank page', start, 1.3, `app ${start.a.toFixed(0)} ms, blank ${start.b.toFixed(0)} ms`));
   console.log(ratioLine('round trip / no-op binding', call, 1.25, `app ${call.a.toFixed(3)} ms, no-op ${call.b.toFixed(3)} ms`));
-  // The script the page loads at start; code loaded on first use and the source maps are files of their own.
-  const gzipKiB = (text: string): string => `${(gzipSync(Buffer.from(text)).length / 1024).toFixed(0)} KiB`;
-  const later = [...(app.assets ?? new Map<string, string>())].filter(([name]) => name.endsWith('.js') && !name.startsWith('/background'));
+  // The script the page loads at start: main.js and the files it imports statically (the page preloads
+  // them); code loaded on first use and the source maps are files of their own.
+  const gzipBytes = (text: string): number => gzipSync(Buffer.from(text)).length;
+  const gzipKiB = (text: string): string => `${(gzipBytes(text) / 1024).toFixed(0)} KiB`;
+  const preloaded = new Set([...app.html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((match) => match[1]));
+  const assets = [...(app.assets ?? new Map<string, string>())].filter(([name]) => name.endsWith('.js') && !name.startsWith('/background'));
+  const atStart = gzipBytes(app.script) + assets.filter(([name]) => preloaded.has(name)).reduce((sum, [, text]) => sum + gzipBytes(text), 0);
+  const later = assets.filter(([name]) => !preloaded.has(name));
   const laterText = later.map(([name, text]) => `${name.replace(/-[A-Z0-9]{8}\.js$/, '.js')} ${gzipKiB(text)}`).join(', ');
-  console.log(`${sizeLine('app script at start (gzip)', gzipSync(Buffer.from(app.script)).length, bundleGzipLimit)}   loaded on first use: ${laterText || 'none'}`);
+  console.log(`${sizeLine('app script at start (gzip)', atStart, bundleGzipLimit)}   loaded on first use: ${laterText || 'none'}`);
 }
 
 main().catch((error: unknown) => {

@@ -55,10 +55,10 @@ export interface AppWebViewHooks {
 const seen: AppWebViewSeen = { asked: [], decisions: [], stops: [], windows: [], popupStops: [], popupClosed: 0, trust: [] };
 const controllers = new Map<CheckedView, WebViewController>();
 
-function answerTrust(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer | null> {
-  const answer = InAppWebViewCallbacksHelper.handleServerTrustAuthRequest(challenge);
+async function answerTrust(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer | null> {
+  const answer = await InAppWebViewCallbacksHelper.handleServerTrustAuthRequest(challenge);
   seen.trust.push({ host: challenge.host, answer });
-  return Promise.resolve(answer);
+  return answer;
 }
 
 function WebViewCheckScreen({ startUrl }: { startUrl: string }): ReactNode {

@@ -47,3 +47,32 @@ describe.runIf(existsSync(sandboxModulePath))('the optimized build on the device
     expect(pageErrors).toEqual([]);
   });
 });
+
+/** The numbering-plan library is a file of its own there: a guest's production start opens the sign-in at once. */
+describe.runIf(existsSync(sandboxModulePath))('the optimized production build at a guest start', () => {
+  let device: E2eDevice;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    device = await startE2eDevice({ build: 'optimized', production: true });
+    device.page.on('pageerror', (error) => pageErrors.push(error.message));
+  });
+  afterAll(async () => {
+    await device?.stop();
+  });
+
+  it('shows the full-screen sign-in with a working phone field, the numbering plans fetched as their own file', async () => {
+    const { page } = device;
+    await page.getByTestId('launch-auth').waitFor();
+    const form = page.getByTestId('auth-launch-form');
+    await form.getByTestId('phone-input').tap();
+    await page.keyboard.insertText('79001112233');
+    // The form goes on to the password step only with a number the numbering plan takes for a mobile.
+    await form.getByTestId('auth-continue-button').tap();
+    await page.locator('[data-testid="auth-by-phone-form"] [data-testid="password-input"]').waitFor();
+    const files = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+    expect(files.filter((file) => /^\/app-numbering_plans-[A-Z0-9]+\.js$/.test(file))).toHaveLength(1);
+    expect(await page.evaluate(() => document.querySelector('script[src="/main.js"]') !== null)).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+});

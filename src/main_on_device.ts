@@ -6,6 +6,10 @@
  * renders the root view into the page. When start-up ends without a root
  * view, the device status screen stands in its place with the reason, so a
  * tester sees what went wrong instead of a blank page.
+ *
+ * The phone-number kit and the certificate library are not in the script
+ * the app starts with; they load once the first screen is up (the sign-in
+ * screens wait for the kit if they open before that).
  */
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -14,17 +18,26 @@ import { ServerTrustPolicy } from './features/base_web_view/helpers/server_trust
 import type { StartupOptions } from './main_common';
 import { appRootElement } from './platform/device/browser_transport';
 import { bootDevice, showDeviceStatus } from './platform/device/device_bootstrap';
+import { debugPrint } from './core/debug_print';
+import { loadPhoneNumberKit, runWhenIdle } from './toolkit/index';
 
 export async function runOnDevice(start: (options: StartupOptions) => Promise<void>): Promise<void> {
   const root = createRoot(appRootElement());
   const render = (view: ReactNode): void => root.render(view);
   const boot = await bootDevice(render);
   // The web views trust the carried root as the app's HTTP does; the test stands' certificates stay untrusted.
-  InAppWebViewCallbacksHelper.configureServerTrust(new ServerTrustPolicy(false, boot.hello.carriedRootPem ?? null));
+  const trust = new ServerTrustPolicy(false, boot.hello.carriedRootPem ?? null);
+  InAppWebViewCallbacksHelper.configureServerTrust(trust);
 
   let rendered = false;
   await start({
     runApp: (view) => {
+      if (!rendered) {
+        runWhenIdle(() => {
+          loadPhoneNumberKit().catch((error: unknown) => debugPrint(`PhoneNumberKit: load failed: ${String(error)}`));
+          void trust.prepare();
+        });
+      }
       rendered = true;
       render(view);
     },

@@ -22,3 +22,20 @@ export function addPostFrameCallback(callback: () => void): void {
 export function endOfFrame(): Promise<void> {
   return new Promise((resolve) => addPostFrameCallback(resolve));
 }
+
+/**
+ * Runs `callback` once the page is idle after the frames it owes (at the
+ * latest after `timeoutMs`): work that must not hold up the screen being
+ * shown. Where the runtime has no idle callbacks, a zero-delay timer.
+ */
+export function runWhenIdle(callback: () => void, timeoutMs = 1000): void {
+  const run = (): void => {
+    try {
+      callback();
+    } catch (error) {
+      debugPrint(`Idle task failed: ${String(error)}`);
+    }
+  };
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(run, { timeout: timeoutMs });
+  else setTimeout(run, 0);
+}

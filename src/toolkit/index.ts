@@ -3,7 +3,7 @@
  * from what is exported here, and only the toolkit draws DOM elements itself.
  */
 export { Color, cssColor, type ColorLike } from './color';
-export { addPostFrameCallback, endOfFrame } from './frame_scheduler';
+export { addPostFrameCallback, endOfFrame, runWhenIdle } from './frame_scheduler';
 export { AppBinding, AppLifecycleState, reserveObserverRank, type AppBindingObserver } from './app_binding';
 export { useAppBindingObserver } from './app_binding_hooks';
 export { APP_LOCALE, SUPPORTED_LOCALES, ToolkitTexts, type AppLocale } from './locale';
@@ -119,8 +119,12 @@ export {
   nationalDigitsOf,
   russia,
   supportedCountries,
+  loadPhoneNumberKit,
+  isPhoneNumberKitLoaded,
+  resetPhoneNumberKitForTests,
   type PhoneCountry,
 } from './phone_number';
+export { PhoneNumberKitGate, phoneNumberKitRetryMs } from './phone_number_kit_gate';
 export { PhoneNumberField, COUNTRY_SHEET_INITIAL, COUNTRY_SHEET_MIN, COUNTRY_SHEET_MAX, type PhoneNumberFieldProps } from './phone_number_field';
 export { PinCodeField, type PinCodeFieldProps, type PinTheme } from './pin_code_field';
 export { PdfView, type PdfViewProps } from './pdf_view';

@@ -7,9 +7,50 @@
  * Parsing and validity come from the numbering-plan library; the field
  * itself only ever holds national digits (the country code belongs to the
  * country button).
+ *
+ * The library is large (its plans of every country), so it is not part of
+ * the script the app starts with: `loadPhoneNumberKit` fetches it, start-up
+ * calls it right after the first screen, and every view that uses the kit
+ * shows only once it is loaded (`PhoneNumberKitGate`). The kit's functions
+ * are synchronous and throw when called before that.
  */
-import { parsePhoneNumber } from 'awesome-phonenumber';
+import type * as NumberingPlans from './numbering_plans';
 import { TextEditingController, TextEditingValue, type TextInputFilter } from './text_editing';
+
+let plans: typeof NumberingPlans | null = null;
+let loading: Promise<void> | null = null;
+/** Where the library comes from; tests hold it back to show the views before it arrives. */
+let importPlans: () => Promise<typeof NumberingPlans> = () => import('./numbering_plans');
+
+/** Loads the numbering-plan library once; a failed load may be tried again. */
+export function loadPhoneNumberKit(): Promise<void> {
+  loading ??= importPlans().then(
+    (library) => {
+      plans = library;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export function isPhoneNumberKitLoaded(): boolean {
+  return plans !== null;
+}
+
+/** Tests only: forget the loaded library and take it from `source` on the next load. */
+export function resetPhoneNumberKitForTests(source: () => Promise<typeof NumberingPlans> = () => import('./numbering_plans')): void {
+  plans = null;
+  loading = null;
+  importPlans = source;
+}
+
+function parsePhoneNumber(text: string, options: { regionCode: string }): NumberingPlans.ParsedPhoneNumber {
+  if (plans === null) throw new Error('the phone-number kit was used before loadPhoneNumberKit() finished');
+  return plans.parsePhoneNumber(text, options);
+}
 
 export interface PhoneCountry {
   /** ISO 3166 code, "RU". */

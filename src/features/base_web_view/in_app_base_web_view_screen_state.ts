@@ -843,7 +843,7 @@ export class InAppBaseWebViewScreenState extends ScreenState<InAppBaseWebViewScr
   }
 
   onReceivedServerTrustAuthRequest(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer | null> {
-    return Promise.resolve(InAppWebViewCallbacksHelper.handleServerTrustAuthRequest(challenge));
+    return InAppWebViewCallbacksHelper.handleServerTrustAuthRequest(challenge);
   }
 
   onReceivedHttpAuthRequest(controller: WebViewController, challenge: HttpAuthChallenge): Promise<HttpAuthAnswer | null> {

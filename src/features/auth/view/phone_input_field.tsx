@@ -18,6 +18,7 @@ import {
   PhoneController,
   PhoneNumber,
   PhoneNumberField,
+  PhoneNumberKitGate,
   ScreenState,
   useScreenState,
 } from '../../../toolkit/index';
@@ -82,7 +83,16 @@ export class PhoneInputFieldState extends ScreenState<PhoneInputFieldProps> {
   }
 }
 
+/** The field parses the number as it renders: it shows once the phone-number kit is loaded. */
 export function PhoneInputField(props: PhoneInputFieldProps): ReactNode {
+  return (
+    <PhoneNumberKitGate>
+      <PhoneInputFieldView {...props} />
+    </PhoneNumberKitGate>
+  );
+}
+
+function PhoneInputFieldView(props: PhoneInputFieldProps): ReactNode {
   const state = useScreenState(() => new PhoneInputFieldState(), props, 'PhoneInputField');
   const readOnly = props.readOnly === true;
   // A read-only field must not be focusable by touch or by code.

@@ -163,26 +163,26 @@ describe('server trust answer', () => {
     ['trust on: a look-alike host', true, 'wendu.stand.velmora.test.evil.test', null],
     ['trust on: production', true, 'm.velmora.test', null],
     ['trust off: a stand', false, 'api-karvex.stand.velmora.test', null],
-  ])('%s', (_name, allow, host, expected) => {
+  ])('%s', async (_name, allow, host, expected) => {
     H.configureServerTrust(new ServerTrustPolicy(allow, null));
-    expect(H.handleServerTrustAuthRequest(challenge(host))).toBe(expected);
+    expect(await H.handleServerTrustAuthRequest(challenge(host))).toBe(expected);
   });
 
-  it('proceeds for a chain of the carried root that names the host, and only then', () => {
+  it('proceeds for a chain of the carried root that names the host, and only then', async () => {
     H.configureServerTrust(new ServerTrustPolicy(false, root.certPem));
     const leaf = issueServerCertificate(root, ['m.velmora.test', '*.cdn.velmora.test']);
     const fake = issueServerCertificate(impostor, ['m.velmora.test']);
-    expect(H.handleServerTrustAuthRequest(challenge('m.velmora.test', [leaf.certPem]))).toBe('proceed');
-    expect(H.handleServerTrustAuthRequest(challenge('a.cdn.velmora.test', [leaf.certPem, root.certPem]))).toBe('proceed');
-    expect(H.handleServerTrustAuthRequest(challenge('a.b.cdn.velmora.test', [leaf.certPem]))).toBeNull();
-    expect(H.handleServerTrustAuthRequest(challenge('api.velmora.test', [leaf.certPem]))).toBeNull();
-    expect(H.handleServerTrustAuthRequest(challenge('m.velmora.test', [fake.certPem, impostor.certPem]))).toBeNull();
-    expect(H.handleServerTrustAuthRequest(challenge('m.velmora.test', ['not a pem']))).toBeNull();
+    expect(await H.handleServerTrustAuthRequest(challenge('m.velmora.test', [leaf.certPem]))).toBe('proceed');
+    expect(await H.handleServerTrustAuthRequest(challenge('a.cdn.velmora.test', [leaf.certPem, root.certPem]))).toBe('proceed');
+    expect(await H.handleServerTrustAuthRequest(challenge('a.b.cdn.velmora.test', [leaf.certPem]))).toBeNull();
+    expect(await H.handleServerTrustAuthRequest(challenge('api.velmora.test', [leaf.certPem]))).toBeNull();
+    expect(await H.handleServerTrustAuthRequest(challenge('m.velmora.test', [fake.certPem, impostor.certPem]))).toBeNull();
+    expect(await H.handleServerTrustAuthRequest(challenge('m.velmora.test', ['not a pem']))).toBeNull();
     expect(printed).toContain('InAppWebView: trusting Russian Trusted CA chain for m.velmora.test');
   });
 
-  it('refuses everything before start-up configures the policy', () => {
+  it('refuses everything before start-up configures the policy', async () => {
     const leaf = issueServerCertificate(root, ['m.velmora.test']);
-    expect(H.handleServerTrustAuthRequest(challenge('m.velmora.test', [leaf.certPem]))).toBeNull();
+    expect(await H.handleServerTrustAuthRequest(challenge('m.velmora.test', [leaf.certPem]))).toBeNull();
   });
 });

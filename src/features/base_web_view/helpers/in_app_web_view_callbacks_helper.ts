@@ -366,7 +366,7 @@ export class InAppWebViewCallbacksHelper {
     return { action: operator ? 'grant' : 'deny', resources: request.resources };
   }
 
-  static handleServerTrustAuthRequest(challenge: ServerTrustChallenge): ServerTrustAnswer | null {
+  static async handleServerTrustAuthRequest(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer | null> {
     try {
       const host = challenge.host.toLowerCase();
       debugPrint(`InAppWebView: server trust challenge for ${host}: ${challenge.error}`);
@@ -376,7 +376,7 @@ export class InAppWebViewCallbacksHelper {
         return 'proceed';
       }
       const chain = challenge.certificate?.chainPem ?? [];
-      if (chain.length > 0 && policy.chainsToCarriedRoot(chain, host)) {
+      if (chain.length > 0 && (await policy.chainsToCarriedRoot(chain, host))) {
         debugPrint(`InAppWebView: trusting Russian Trusted CA chain for ${host}`);
         return 'proceed';
       }

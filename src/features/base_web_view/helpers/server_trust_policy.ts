@@ -9,9 +9,30 @@
  * signatures, not the names) and is valid now, and its leaf names the host
  * (subject alternative names; a wildcard covers exactly one left-most label).
  * Anything that cannot be checked counts as not trusted.
+ *
+ * The certificate library is large and needed only for such a challenge, so
+ * it is not part of the script the app starts with: it loads on the first
+ * check (or earlier through `prepare`, which start-up calls once the first
+ * screen is up), and the check answers asynchronously.
  */
-import forge from 'node-forge';
+import type forge from 'node-forge';
 import { debugPrint } from '../../../core/debug_print';
+
+type Forge = typeof forge;
+
+let forgeLoading: Promise<Forge> | null = null;
+
+/** Loads the certificate library once; a failed load is tried again on the next check. */
+function loadForge(): Promise<Forge> {
+  forgeLoading ??= import('./certificate_library').then(
+    (module) => module.certificates,
+    (error: unknown) => {
+      forgeLoading = null;
+      throw error;
+    },
+  );
+  return forgeLoading;
+}
 
 function namesHost(certificate: forge.pki.Certificate, host: string): boolean {
   const extension = certificate.getExtension('subjectAltName') as
@@ -32,38 +53,70 @@ function namesHost(certificate: forge.pki.Certificate, host: string): boolean {
   return false;
 }
 
+interface CarriedRoot {
+  readonly forge: Forge;
+  readonly certificate: forge.pki.Certificate;
+}
+
 export class ServerTrustPolicy {
-  private readonly root: forge.pki.Certificate | undefined;
+  private readonly carriedRootPem: string | null;
+  /** The carried root, read once on first need; undefined: none, or not usable. */
+  private root: Promise<CarriedRoot | undefined> | null = null;
 
   constructor(
     readonly allowTestStands: boolean,
     carriedRootPem: string | null,
   ) {
-    let root: forge.pki.Certificate | undefined;
-    if (carriedRootPem !== null && carriedRootPem.trim() !== '') {
-      try {
-        root = forge.pki.certificateFromPem(carriedRootPem);
-      } catch (error) {
-        debugPrint(`ServerTrustPolicy: carried root not usable: ${String(error)}`);
-      }
-    }
-    this.root = root;
+    this.carriedRootPem = carriedRootPem !== null && carriedRootPem.trim() !== '' ? carriedRootPem : null;
   }
 
   /** Production and start-up default: nothing beyond the platform's own trust. */
   static readonly rejectAll = new ServerTrustPolicy(false, null);
 
+  /** Loads the library and reads the carried root ahead of the first check; a policy without a root needs neither. */
+  prepare(): Promise<void> {
+    return this.carriedRoot().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private carriedRoot(): Promise<CarriedRoot | undefined> {
+    const pem = this.carriedRootPem;
+    if (pem === null) return Promise.resolve(undefined);
+    this.root ??= loadForge().then(
+      (library) => {
+        try {
+          return { forge: library, certificate: library.pki.certificateFromPem(pem) };
+        } catch (error) {
+          debugPrint(`ServerTrustPolicy: carried root not usable: ${String(error)}`);
+          return undefined;
+        }
+      },
+      (error: unknown) => {
+        // Not known yet: refuse this chain, read the root again on the next check.
+        this.root = null;
+        debugPrint(`ServerTrustPolicy: certificate library not loaded: ${String(error)}`);
+        return undefined;
+      },
+    );
+    return this.root;
+  }
+
   /** Whether the chain (leaf first, PEM) leads to the carried root and its leaf names `host`. */
-  chainsToCarriedRoot(chainPem: readonly string[], host: string): boolean {
-    if (this.root === undefined || chainPem.length === 0) return false;
+  async chainsToCarriedRoot(chainPem: readonly string[], host: string): Promise<boolean> {
+    if (this.carriedRootPem === null || chainPem.length === 0) return false;
+    const root = await this.carriedRoot();
+    if (root === undefined) return false;
+    const { forge: library, certificate: rootCertificate } = root;
     try {
-      const chain = chainPem.map((pem) => forge.pki.certificateFromPem(pem));
+      const chain = chainPem.map((pem) => library.pki.certificateFromPem(pem));
       const leaf = chain[0];
       if (leaf === undefined || !namesHost(leaf, host.toLowerCase())) return false;
-      const store = forge.pki.createCaStore([this.root]);
+      const store = library.pki.createCaStore([rootCertificate]);
       // The root itself may or may not be sent; verify against the store either way.
-      const sent = chain.filter((certificate, i) => i === 0 || certificate.subject.hash !== this.root?.subject.hash);
-      return forge.pki.verifyCertificateChain(store, sent);
+      const sent = chain.filter((certificate, i) => i === 0 || certificate.subject.hash !== rootCertificate.subject.hash);
+      return library.pki.verifyCertificateChain(store, sent);
     } catch {
       return false;
     }

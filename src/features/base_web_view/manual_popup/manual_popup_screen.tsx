@@ -70,7 +70,7 @@ export function ManualPopupScreen(props: ManualPopupScreenProps): ReactNode {
                 onPageCommitVisible={(_c, url) => errors.onPageCommitVisible(url)}
                 onProgressChanged={(_c, progress) => errors.onProgressChanged(progress)}
                 onTitleChanged={(_c, title) => errors.onPageTitleChanged(title)}
-                onReceivedServerTrustAuthRequest={(_c, challenge) => Promise.resolve(state.onServerTrust(challenge))}
+                onReceivedServerTrustAuthRequest={(_c, challenge) => state.onServerTrust(challenge)}
                 onPermissionRequest={(c, request) => state.onPermissionRequest(c, request)}
                 onConsoleMessage={(_c, message) => state.onConsoleMessage(message)}
                 onCloseWindow={() => state.onCloseWindow()}

@@ -250,7 +250,7 @@ export class ManualPopupScreenState extends ScreenState<ManualPopupScreenProps> 
     await this.errorHandler.handleWebViewError(controller, request, error);
   }
 
-  onServerTrust(challenge: ServerTrustChallenge): ServerTrustAnswer | null {
+  onServerTrust(challenge: ServerTrustChallenge): Promise<ServerTrustAnswer | null> {
     return InAppWebViewCallbacksHelper.handleServerTrustAuthRequest(challenge);
   }
 

@@ -35,6 +35,7 @@ import {
   NavigatorKey,
   Offset,
   PageRoute,
+  PhoneNumberKitGate,
   PopGuard,
   Positioned,
   RouteSettings,
@@ -235,7 +236,16 @@ function AuthBody(props: { bloc: AuthLaunchScreenBloc }): ReactNode {
   );
 }
 
+/** The sign-in screens show phone fields: the screen shows once the phone-number kit is loaded. */
 export function AuthLaunchScreen(props: AuthLaunchScreenProps): ReactNode {
+  return (
+    <PhoneNumberKitGate>
+      <AuthLaunchScreenView {...props} />
+    </PhoneNumberKitGate>
+  );
+}
+
+function AuthLaunchScreenView(props: AuthLaunchScreenProps): ReactNode {
   const context = useViewContext('AuthLaunchScreen');
   const state = useScreenState(() => new AuthLaunchScreenState(), props, 'AuthLaunchScreen');
   const modal = authBlocFor(context)?.isModal === true;
