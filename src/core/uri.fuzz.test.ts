@@ -60,6 +60,32 @@ const wellFormed = fc
       `${p.query === undefined ? '' : '?' + p.query}${p.fragment === undefined ? '' : '#' + p.fragment}`,
   );
 
+/** Percent-decoding the general way: each run of escapes through a strict UTF-8 decoder. */
+function decodeTheGeneralWay(text: string, plusAsBlank: boolean): string {
+  const input = plusAsBlank ? text.replace(/\+/g, ' ') : text;
+  if (!input.includes('%')) return input;
+  if (/%(?![0-9A-Fa-f]{2})/.test(input)) throw new UriFormatError('Invalid percent escape', text);
+  const strict = new TextDecoder('utf-8', { fatal: true });
+  try {
+    return input.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      const bytes = new Uint8Array(run.length / 3);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(run.slice(i * 3 + 1, i * 3 + 3), 16);
+      return strict.decode(bytes);
+    });
+  } catch {
+    throw new UriFormatError('Percent escapes are not valid UTF-8', text);
+  }
+}
+
+/** The result, or the error's message. */
+function outcome(work: () => string): string {
+  try {
+    return 'ok ' + work();
+  } catch (error) {
+    return 'error ' + (error instanceof Error ? error.message : String(error));
+  }
+}
+
 function parsed(text: string): Uri | UriFormatError {
   try {
     return Uri.parse(text);
@@ -70,6 +96,25 @@ function parsed(text: string): Uri | UriFormatError {
 }
 
 describe('Uri under fuzzing', () => {
+  it(
+    'decodes escapes exactly as a strict UTF-8 decoder does run by run, byte-order marks and bad bytes included',
+    () => {
+      const byte = fc.integer({ min: 0, max: 255 }).map((b) => '%' + b.toString(16).padStart(2, '0'));
+      const piece = fc.oneof(
+        byte,
+        fc.constantFrom('%EF%BB%BF', '%ef%bb%bf', '%D0%B0', '%F0%9F%98%80', '%ED%A0%80', '%C0%AF', '%F4%90%80%80', '%E2%82', '%', '%zz', '+', 'a', ' ', '\ufeff', '\ud800', 'ü'),
+      );
+      const text = fc.array(piece, { maxLength: 10 }).map((parts) => parts.join(''));
+      fc.assert(
+        fc.property(text, fc.boolean(), (t, plus) => {
+          const decode = plus ? Uri.decodeQueryComponent : Uri.decodeComponent;
+          expect(outcome(() => decode(t))).toBe(outcome(() => decodeTheGeneralWay(t, plus)));
+        }),
+      );
+    },
+    fuzzTimeoutMs,
+  );
+
   it(
     'gives a well-formed text back unchanged',
     () => {

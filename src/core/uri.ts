@@ -67,11 +67,12 @@ let recentParses = new Map<string, Uri | null>();
 let olderParses = new Map<string, Uri | null>();
 const recentParseLimit = 32;
 
-/** The last text remembered: most often the next one asked for (a URI just built is tested next). */
-let lastRemembered: { readonly text: string; readonly uri: Uri | null } | undefined;
+/** The last text remembered and its parse: most often the next one asked for (a URI just built is tested next). */
+let lastRememberedText: string | undefined;
+let lastRememberedUri: Uri | null = null;
 
 function recalledParse(text: string): Uri | null | undefined {
-  if (lastRemembered !== undefined && lastRemembered.text === text) return lastRemembered.uri;
+  if (lastRememberedText === text) return lastRememberedUri;
   const uri = recentParses.get(text);
   return uri === undefined ? olderParses.get(text) : uri;
 }
@@ -82,16 +83,26 @@ function rememberParse(text: string, uri: Uri | null): void {
     recentParses = new Map();
   }
   recentParses.set(text, uri);
-  lastRemembered = { text, uri };
+  lastRememberedText = text;
+  lastRememberedUri = uri;
 }
 
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
 
 function percentDecode(text: string, plusAsBlank: boolean, source: string): string {
-  const input = plusAsBlank ? text.replace(/\+/g, ' ') : text;
+  const input = plusAsBlank && text.includes('+') ? text.replace(/\+/g, ' ') : text;
   if (!input.includes('%')) return input;
   if (BAD_ESCAPE.test(input)) throw new UriFormatError('Invalid percent escape', source);
+  // decodeURIComponent reads each run of escapes as strict UTF-8 too, but
+  // keeps the byte-order mark the decoder below drops at a run's start: a
+  // text that holds one, and one it refuses, takes the decoder.
+  try {
+    const decoded = decodeURIComponent(input);
+    if (!decoded.includes('\uFEFF')) return decoded;
+  } catch {
+    // The decoder below gives the error.
+  }
   // Decode runs of escapes as UTF-8 bytes; everything between stays as it is.
   try {
     return input.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
@@ -322,6 +333,7 @@ export class Uri {
   private segmentsCache: readonly string[] | undefined;
   private nonEmptySegmentsCache: readonly string[] | undefined;
   private lowerPathCache: string | undefined;
+  private textCache: string | undefined;
 
   private constructor(parts: UriParts, source: string) {
     this.scheme = (parts.scheme ?? '').toLowerCase();
@@ -547,6 +559,8 @@ export class Uri {
       if (query !== undefined) text += '?' + query;
       if (parts.fragment !== undefined) text += '#' + parts.fragment;
       const uri = new Uri({ ...parts, scheme, host: host.toLowerCase(), port: port === '' ? undefined : Number(port.slice(1)) }, text);
+      // `toString` writes the host as parsed (lower-cased once more): mostly the same text.
+      if (uri.host === host) uri.textCache = text;
       if (recalledParse(text) === undefined) rememberParse(text, uri);
       return uri;
     }
@@ -618,6 +632,11 @@ export class Uri {
   }
 
   toString(): string {
+    this.textCache ??= this.written();
+    return this.textCache;
+  }
+
+  private written(): string {
     let out = this.hasScheme ? this.scheme + ':' : '';
     if (this.host !== undefined) {
       out += '//';

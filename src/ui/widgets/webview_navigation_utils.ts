@@ -95,12 +95,21 @@ interface PreparedHosts {
   readonly bankDomains: ReadonlyArray<{ readonly domain: string; readonly subdomainOnly: boolean }>;
   readonly vkVideoHosts: readonly string[];
   readonly vkHosts: readonly string[];
+  /** Share and social families, lower-cased. */
+  readonly maxDomain: string;
+  readonly tikTokDomain: string;
+  readonly rutubeDomain: string;
+  readonly mailConnectHost: string;
+  readonly okConnectHost: string;
+  readonly okDomain: string;
 }
 
 const preparedHostsByConfig = new WeakMap<WebHostsConfig, PreparedHosts>();
+let lastPrepared: { readonly hosts: WebHostsConfig; readonly prepared: PreparedHosts } | undefined;
 
 function preparedHosts(): PreparedHosts {
   const hosts = webHosts();
+  if (lastPrepared?.hosts === hosts) return lastPrepared.prepared;
   let prepared = preparedHostsByConfig.get(hosts);
   if (prepared === undefined) {
     prepared = {
@@ -114,9 +123,16 @@ function preparedHosts(): PreparedHosts {
       bankDomains: hosts.bankDomains.map((entry) => ({ domain: entry.domain.toLowerCase(), subdomainOnly: entry.match === 'subdomainOnly' })),
       vkVideoHosts: [hosts.vkVideoDomain, `www.${hosts.vkVideoDomain}`, `m.${hosts.vkVideoDomain}`],
       vkHosts: [hosts.vkDomain, `www.${hosts.vkDomain}`, `m.${hosts.vkDomain}`],
+      maxDomain: hosts.maxDomain.toLowerCase(),
+      tikTokDomain: hosts.tikTokDomain.toLowerCase(),
+      rutubeDomain: hosts.rutubeDomain.toLowerCase(),
+      mailConnectHost: hosts.mailConnectHost.toLowerCase(),
+      okConnectHost: hosts.okConnectHost.toLowerCase(),
+      okDomain: hosts.okDomain.toLowerCase(),
     };
     preparedHostsByConfig.set(hosts, prepared);
   }
+  lastPrepared = { hosts, prepared };
   return prepared;
 }
 
@@ -575,9 +591,9 @@ export class WebViewNavigationUtils {
         if (path.startsWith('/share') || (uri.pathSegments[0] ?? '') !== '') return true;
       }
       if (
-        hostIn(uri, hosts.maxDomain) ||
-        hostIn(uri, hosts.tikTokDomain) ||
-        hostIn(uri, hosts.rutubeDomain) ||
+        hostUnder(uri.host, prepared.maxDomain) ||
+        hostUnder(uri.host, prepared.tikTokDomain) ||
+        hostUnder(uri.host, prepared.rutubeDomain) ||
         prepared.vkVideoHosts.includes(host)
       ) {
         return true;
@@ -585,8 +601,8 @@ export class WebViewNavigationUtils {
       if (prepared.vkHosts.includes(host)) {
         return path.includes('share') || isOrBelow(path, '/velmora');
       }
-      if (hostIn(uri, hosts.mailConnectHost) || hostIn(uri, hosts.okConnectHost)) return true;
-      if (hostIn(uri, hosts.okDomain)) {
+      if (hostUnder(uri.host, prepared.mailConnectHost) || hostUnder(uri.host, prepared.okConnectHost)) return true;
+      if (hostUnder(uri.host, prepared.okDomain)) {
         const command = (uri.queryParameters.get('st.cmd') ?? '').toLowerCase();
         return (
           isOrBelow(path, '/velmora') ||
