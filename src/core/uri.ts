@@ -177,7 +177,7 @@ export class FormQuery {
   constructor(raw: string | undefined, source: string) {
     if (raw === undefined || raw === '') return;
     const stable = QUERY_STABLE.test(raw);
-    for (const piece of raw.split('&')) {
+    for (const piece of splitOn(raw, '&')) {
       if (piece === '') continue;
       const eq = piece.indexOf('=');
       if (stable && (eq < 0 || piece.indexOf('=', eq + 1) < 0)) {
@@ -248,9 +248,24 @@ export class FormQuery {
   }
 }
 
+/** `text.split(separator)` for a one-character separator: the same pieces, made several times faster. */
+function splitOn(text: string, separator: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  for (;;) {
+    const at = text.indexOf(separator, start);
+    if (at < 0) {
+      pieces.push(text.slice(start));
+      return pieces;
+    }
+    pieces.push(text.slice(start, at));
+    start = at + 1;
+  }
+}
+
 function parseQuery(raw: string, source: string): Array<readonly [string, string]> {
   const pairs: Array<readonly [string, string]> = [];
-  for (const piece of raw.split('&')) {
+  for (const piece of splitOn(raw, '&')) {
     if (piece === '') continue;
     const eq = piece.indexOf('=');
     const key = eq < 0 ? piece : piece.slice(0, eq);
@@ -487,7 +502,7 @@ export class Uri {
   get pathSegments(): readonly string[] {
     if (this.segmentsCache === undefined) {
       const path = this.path.startsWith('/') ? this.path.slice(1) : this.path;
-      const split = path === '' ? [] : path.split('/');
+      const split = path === '' ? [] : splitOn(path, '/');
       const segments = path.includes('%') ? split.map((segment) => percentDecode(segment, false, this.source)) : split;
       this.segmentsCache = segments;
     }
@@ -558,7 +573,18 @@ export class Uri {
       text += (host.includes(':') ? `[${host}]` : host) + port + this.path;
       if (query !== undefined) text += '?' + query;
       if (parts.fragment !== undefined) text += '#' + parts.fragment;
-      const uri = new Uri({ ...parts, scheme, host: host.toLowerCase(), port: port === '' ? undefined : Number(port.slice(1)) }, text);
+      const uri = new Uri(
+        {
+          scheme,
+          userInfo: parts.userInfo,
+          host: host.toLowerCase(),
+          port: port === '' ? undefined : Number(port.slice(1)),
+          path: this.path,
+          query,
+          fragment: parts.fragment,
+        },
+        text,
+      );
       // `toString` writes the host as parsed (lower-cased once more): mostly the same text.
       if (uri.host === host) uri.textCache = text;
       if (recalledParse(text) === undefined) rememberParse(text, uri);

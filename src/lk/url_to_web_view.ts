@@ -60,6 +60,14 @@ function hostOfSite(url: string): string | undefined {
   return lastSite.host;
 }
 
+/** The last operator domain's "www." host; the domain is a setting and rarely changes. */
+let lastWww = { domain: '', host: 'www.' };
+
+function wwwHostOf(operatorDomain: string): string {
+  if (lastWww.domain !== operatorDomain) lastWww = { domain: operatorDomain, host: `www.${operatorDomain}` };
+  return lastWww.host;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -126,10 +134,11 @@ export class UrlToWebView {
   /** In production, the bare or www main-site host moves to the mobile site's host; a failure keeps the host. */
   private productionHost(uri: Uri, parameters: FormQuery, operatorDomain: string): string {
     const host = uri.hostOrEmpty;
+    // Only the main site's hosts move: every other host is kept before the environment is looked up.
+    if (host !== operatorDomain && host !== wwwHostOf(operatorDomain)) return host;
     try {
       const environment = sl.get(AppEnvironment);
       if (environment.apiBaseUrl !== AppEnvironment.production.apiBaseUrl) return host;
-      if (host !== operatorDomain && host !== `www.${operatorDomain}`) return host;
       if (isExempt(uri.path)) return host;
       if (parameters.get('siteversion')?.toLowerCase() === 'full') return host;
       const mobileHost = hostOfSite(environment.baseUrlWebView);

@@ -38,7 +38,8 @@ export class WebViewTabNavigationPredicates {
   static isFaqUrl(url: UrlInput): boolean {
     const n = NavigationUrl.of(url);
     const lower = n.lower;
-    if (lower.includes('/faq') || lower.includes('faq?')) return true;
+    // Both texts hold "faq": most URLs are passed over with one search.
+    if (lower.includes('faq') && (lower.includes('/faq') || lower.includes('faq?'))) return true;
     try {
       return n.uri?.nonEmptyPathSegments.includes('faq') ?? false;
     } catch {
@@ -92,7 +93,8 @@ export class WebViewTabNavigationPredicates {
   /** The text names the production or the test chat host followed by "/client". */
   static isOnlineConsultationUrl(url: UrlInput): boolean {
     const lower = url instanceof NavigationUrl ? url.lower : url.toLowerCase();
-    return chatClientPrefixes().some((prefix) => lower.includes(prefix));
+    // Every prefix ends with "/client": most URLs are passed over with one search.
+    return lower.includes('/client') && chatClientPrefixes().some((prefix) => lower.includes(prefix));
   }
 
   /** A page of the main screen: the site's root, the ticket check, winners, bonus games, the personal area or a lottery's sub-page. */

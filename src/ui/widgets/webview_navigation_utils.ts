@@ -61,6 +61,8 @@ const externalAppSchemePrefixes = [
   'tg:', 'sberbankidlogin:', 'viber:',
 ];
 
+const externalAppSchemeFirstCharacters = new Set(externalAppSchemePrefixes.map((prefix) => prefix.charAt(0)));
+
 const webSchemes = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
 
 const fallbackQueryKeys = ['url', 'redirect_url', 'redirectUrl', 'fallback_url', 'fallbackUrl'];
@@ -540,7 +542,7 @@ export class WebViewNavigationUtils {
 
   static isExternalAppScheme(url: UrlInput): boolean {
     const lower = lowerOf(url);
-    return externalAppSchemePrefixes.some((prefix) => lower.startsWith(prefix));
+    return externalAppSchemeFirstCharacters.has(lower.charAt(0)) && externalAppSchemePrefixes.some((prefix) => lower.startsWith(prefix));
   }
 
   static isSberbankIdLoginUrl(url: UrlInput): boolean {
