@@ -223,7 +223,10 @@ export class FormQuery {
 
   /** The query text; "" when there are no parameters. */
   toString(): string {
-    return this.pairs.join('&');
+    // Joined by hand: the built-in join is slower on a few short texts.
+    let text = this.pairs[0] ?? '';
+    for (let i = 1; i < this.pairs.length; i++) text += '&' + this.pairs[i];
+    return text;
   }
 
   private indexOf(key: string): number {

@@ -68,6 +68,14 @@ function wwwHostOf(operatorDomain: string): string {
   return lastWww.host;
 }
 
+/** The last second's text: navigations within one second share it. */
+let lastSecond = { seconds: Number.NaN, text: '' };
+
+function secondsText(seconds: number): string {
+  if (lastSecond.seconds !== seconds) lastSecond = { seconds, text: String(seconds) };
+  return lastSecond.text;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -107,7 +115,7 @@ export class UrlToWebView {
       const parameters = uri.formQuery();
       const host = this.productionHost(uri, parameters, operatorDomain);
 
-      parameters.set('ts', String(Math.floor(Date.now() / 1000)));
+      parameters.set('ts', secondsText(Math.floor(Date.now() / 1000)));
       parameters.set('isFL', 'true');
       const token = SecureStorageService.cachedUserToken;
       const userId = SecureStorageService.cachedUserId;

@@ -33,6 +33,9 @@ function chatClientPrefixes(): readonly string[] {
   return prefixes;
 }
 
+/** Lower-cased paths of the main screen's own pages. */
+const mainScreenPaths = new Set(['', '/', '/check-ticket', '/winners', '/bonus/games']);
+
 export class WebViewTabNavigationPredicates {
   /** A non-empty path segment is exactly "faq", or the text contains "/faq" or "faq?". */
   static isFaqUrl(url: UrlInput): boolean {
@@ -103,7 +106,7 @@ export class WebViewTabNavigationPredicates {
     const uri = n.uri;
     if (uri === undefined || !InAppWebViewCallbacksHelper.isVelmoraHost(n)) return false;
     const path = uri.lowerPath;
-    if (['', '/', '/check-ticket', '/winners', '/bonus/games'].includes(path) || path.startsWith('/private')) return true;
+    if (mainScreenPaths.has(path) || path.startsWith('/private')) return true;
     return isLotterySubPage(uri);
   }
 

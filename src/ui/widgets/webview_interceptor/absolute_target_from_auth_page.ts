@@ -68,11 +68,13 @@ export function isBlocTargetMeaningfulWithoutAuthQuery(target: string): boolean 
   return isLotterySubPage(uri);
 }
 
+const lotterySubPages = new Set(['game', 'rules', 'archive']);
+
 /** Exactly two non-empty segments, the second (exact case) "game", "rules" or "archive". */
 export function isLotterySubPage(uri: Uri): boolean {
   try {
     const segments = uri.nonEmptyPathSegments;
-    return segments.length === 2 && ['game', 'rules', 'archive'].includes(segments[1] ?? '');
+    return segments.length === 2 && lotterySubPages.has(segments[1] ?? '');
   } catch {
     return false;
   }
