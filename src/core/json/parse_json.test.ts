@@ -1,16 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { LosslessNumber, parseJsonLossless, type JsonObject } from './json_reader';
+import { isIntegerLiteral, LosslessNumber, parseJsonLossless, type JsonObject } from './json_reader';
 import { parseJson, parseJsonBy } from './parse_json';
 
 /**
- * The tree as text in key order, every number as the text it stands for:
- * a lossless number by its text, a plain one by its shortest text (which the
- * fast parse only keeps plain when that is the text it read).
+ * The tree as text in key order, every number as the readers see it: the
+ * text it stands for (a lossless number's own, a plain one's shortest, which
+ * the fast parse only keeps plain when that is the text it read), marked
+ * "i" when the readers take it for an integer.
  */
 function shape(value: unknown): string {
-  if (value instanceof LosslessNumber) return `#${value.value}`;
-  if (typeof value === 'number') return `#${String(value)}`;
+  const integer = isIntegerLiteral(value) ? 'i' : '';
+  if (value instanceof LosslessNumber) return `#${value.value}${integer}`;
+  if (typeof value === 'number') return `#${String(value)}${integer}`;
   if (Array.isArray(value)) return `[${value.map(shape).join(',')}]`;
   if (value !== null && typeof value === 'object') {
     return `{${Object.keys(value)
@@ -35,6 +37,7 @@ const numberText = fc.oneof(
   fc.bigInt({ min: -(10n ** 25n), max: 10n ** 25n }).map(String),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => JSON.stringify(n)),
   fc.constantFrom('7.0', '-0', '0', '-0.0', '1e5', '1E+5', '2e-3', '1e400', '-1e-400', '9007199254740993', '1.10', '0.1', '123456789012345678'),
+  fc.constantFrom('9007199254740992', '-9007199254740992', '100000000000000000000', '1e+21', '9007199254740991', '1234567890123456'),
 );
 
 const keyText = fc.constantFrom('a', 'b', 'id', '__proto__', '1', '0', '10', 'é', 'a"b', 'x\\y', '');
@@ -84,10 +87,11 @@ describe('parseJson', () => {
   });
 
   it.each([
-    ['{"n": 7, "m": 7.0, "big": 12345678901234567890, "z": -0, "e": 1e2}', '{"n":#7,"m":#7.0,"big":#12345678901234567890,"z":#-0,"e":#1e2}'],
-    ['{"a": 1, "a": 1}', '{"a":#1}'],
+    ['{"n": 7, "m": 7.0, "big": 12345678901234567890, "z": -0, "e": 1e2}', '{"n":#7i,"m":#7.0,"big":#12345678901234567890i,"z":#-0i,"e":#1e2}'],
+    ['{"a": 1, "a": 1}', '{"a":#1i}'],
+    ['[9007199254740992, 9007199254740991]', '[#9007199254740992i,#9007199254740991i]'],
     ['{"2": 2.0, "1": 1.0, "b": 3.0}', '{"1":#1.0,"2":#2.0,"b":#3.0}'],
-    ['[1.5, 1797857100000, "7.0"]', '[#1.5,#1797857100000,"7.0"]'],
+    ['[1.5, 1797857100000, "7.0"]', '[#1.5,#1797857100000i,"7.0"]'],
   ])('reads %s', (text, expected) => {
     expect(shape(parseJson(text))).toBe(expected);
   });

@@ -41,8 +41,20 @@ function isNumberChar(c: number): boolean {
   return (c >= zero && c <= nine) || c === dot || c === minus || c === plus || c === lowerE || c === upperE;
 }
 
-/** True when the plain number of `literal` gives back exactly `literal` as its text. */
-function plainSaysAll(text: string, start: number, end: number): boolean {
+/**
+ * An integer past 2^53 reads as a plain number but is no integer to the
+ * readers ("9007199254740992" as a lossless number is one): it keeps its text.
+ */
+function isUnsafeInteger(value: number): boolean {
+  return Number.isInteger(value) && !Number.isSafeInteger(value);
+}
+
+/**
+ * True when the plain number of the literal at `start`..`end` gives back
+ * exactly that literal as its text. `verdicts` keeps the answers for
+ * literals seen before in the same text (prices and coefficients repeat).
+ */
+function plainSaysAll(text: string, start: number, end: number, verdicts: Map<string, boolean>): boolean {
   // The common case without building a text: an integer of at most 15 digits, no leading zero, not -0.
   let i = start;
   if (text.charCodeAt(i) === minus) i++;
@@ -62,13 +74,20 @@ function plainSaysAll(text: string, start: number, end: number): boolean {
     }
   }
   const literal = text.slice(start, end);
-  return String(Number(literal)) === literal;
+  let says = verdicts.get(literal);
+  if (says === undefined) {
+    const value = Number(literal);
+    says = String(value) === literal && !isUnsafeInteger(value);
+    verdicts.set(literal, says);
+  }
+  return says;
 }
 
 function scan(text: string): Scan | undefined {
   const n = text.length;
   const careAt: number[] = [];
   const careText: string[] = [];
+  const verdicts = new Map<string, boolean>();
   let keys = 0;
   let numbers = 0;
   let i = 0;
@@ -92,7 +111,7 @@ function scan(text: string): Scan | undefined {
       const start = i;
       i++;
       while (i < n && isNumberChar(text.charCodeAt(i))) i++;
-      if (!plainSaysAll(text, start, i)) {
+      if (!plainSaysAll(text, start, i, verdicts)) {
         careAt.push(numbers);
         careText.push(text.slice(start, i));
       }
@@ -167,6 +186,18 @@ function sameText(tree: unknown, text: string): boolean {
   }
 }
 
+function holdsUnsafeInteger(value: unknown): boolean {
+  if (typeof value === 'number') return isUnsafeInteger(value);
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (holdsUnsafeInteger(value[i])) return true;
+    return false;
+  }
+  const o = value as Record<string, unknown>;
+  for (const k in o) if (holdsUnsafeInteger(o[k])) return true;
+  return false;
+}
+
 /**
  * Parses JSON text for the readers: plain numbers where they say all their
  * text says, `LosslessNumber`s elsewhere. Throws `JsonReadError` on
@@ -185,7 +216,7 @@ export function parseJsonBy(text: string, writeBack: boolean): JsonValue {
   } catch {
     return parseJsonLossless(text);
   }
-  if (writeBack && sameText(tree, text)) return tree as JsonValue;
+  if (writeBack && sameText(tree, text) && !holdsUnsafeInteger(tree)) return tree as JsonValue;
   const scanned = scan(text);
   if (scanned === undefined) return parseJsonLossless(text);
   if (typeof tree === 'number') {
