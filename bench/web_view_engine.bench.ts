@@ -19,6 +19,8 @@
  */
 import type { Page } from 'playwright-core';
 import { WebViewEngine } from '../host/web_view/web_view_engine';
+import { webViewEventPush } from '../host/web_view/device_web_views';
+import { deviceEventHook } from '../src/platform/device/protocol';
 import type { WebViewEventData } from '../src/platform/device/web_view_protocol';
 import { siteOrigin, startWebViewTestBrowser } from '../e2e/web_view_site';
 import { pairRatios, ratioLine } from './bench_support';
@@ -66,15 +68,18 @@ async function main(): Promise<void> {
     const roundTrips: number[] = [];
     const frames = new Map<string, number[]>();
     const answers: { engine: WebViewEngine | null } = { engine: null };
+    // The device host's own push into the app page, whose event hook answers navigation questions at once.
+    await appPage.evaluate((hook) => {
+      const w = window as unknown as Record<string, unknown> & { __answer(askId: string, answer: unknown): void };
+      w[hook] = (m: { payload: WebViewEventData }) => {
+        const e = m.payload;
+        if (e.type === 'ask') w.__answer(e.askId, e.ask.kind === 'navigation' ? 'allow' : false);
+      };
+    }, deviceEventHook);
+    const push = await webViewEventPush(context, appPage, () => undefined);
     const emit = (event: WebViewEventData): void => {
       if (event.type === 'ask') asked.set(event.askId, performance.now());
-      // As the device host pushes events: into the app page, which answers navigation questions at once.
-      appPage
-        .evaluate((e) => {
-          const w = window as unknown as { __answer(askId: string, answer: unknown): void };
-          if (e.type === 'ask') w.__answer(e.askId, e.ask.kind === 'navigation' ? 'allow' : false);
-        }, event)
-        .catch(() => undefined);
+      push(event);
     };
     await appPage.exposeBinding('__answer', async (_source, askId: string, answer: unknown) => {
       const at = asked.get(askId);

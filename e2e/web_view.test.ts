@@ -8,6 +8,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as esbuild from 'esbuild';
 import type { AddressInfo } from 'node:net';
 import { ScreencastServer } from '../host/web_view/screencast_server';
+import { webViewEventPush } from '../host/web_view/device_web_views';
+import { deviceEventHook } from '../src/platform/device/protocol';
+import type { WebViewEventData } from '../src/platform/device/web_view_protocol';
 import { WebViewEngine } from '../host/web_view/web_view_engine';
 import { DeviceInAppWebViewPlatform, type DeviceWebView } from '../src/platform/web_view/device';
 import {
@@ -214,6 +217,39 @@ describe('a page’s own navigation', () => {
     expect(v.asked.every((a) => a.isForMainFrame)).toBe(true);
     expect(sentWhenAsked).toEqual(expected.map(() => 0));
   });
+});
+
+it('pushes each event into the app page whole and in order; one the page fails on is logged and the next still arrives', async () => {
+  const context = await chrome.browser.newContext();
+  try {
+    const appPage = await context.newPage();
+    await appPage.evaluate((hook) => {
+      const w = window as unknown as Record<string, unknown> & { __got: unknown[] };
+      w.__got = [];
+      w[hook] = (m: { payload: { type: string } }) => {
+        if (m.payload.type === 'loadStop') throw new Error('the page failed');
+        w.__got.push(m);
+      };
+    }, deviceEventHook);
+    const lines: string[] = [];
+    const push = await webViewEventPush(context, appPage, (line) => lines.push(line));
+    const tricky = 'a\u2028b\u2029c "q" \'s\' \\ </script><!-- ${x} `t` \u0000 ё 😀';
+    const events: WebViewEventData[] = [
+      { type: 'title', viewId: 'v', title: tricky },
+      { type: 'loadStop', viewId: 'v', url: 'http://x.test/' },
+      { type: 'console', viewId: 'v', message: { level: 'log', message: '' } },
+      { type: 'title', viewId: 'v', title: null },
+      { type: 'progress', viewId: 'v', progress: -0.5 },
+      { type: 'ask', viewId: 'v', askId: 'v:1', ask: { kind: 'handler', name: tricky, args: [[1, [2, { k: tricky }]], 9007199254740991, null, true], frame: { url: null, origin: null, isMainFrame: true } } },
+    ];
+    for (const event of events) push(event);
+    const got = async () => appPage.evaluate(() => (window as unknown as { __got: unknown[] }).__got);
+    await waitUntil(async () => (await got()).length === events.length - 1, 'the events in the app page');
+    expect(await got()).toEqual(events.filter((e) => e.type !== 'loadStop').map((payload) => ({ event: 'webViewEvent', payload })));
+    expect(lines).toEqual([expect.stringMatching(/^web view event not delivered: .*the page failed/) as unknown]);
+  } finally {
+    await context.close();
+  }
 });
 
 it('cancels a navigation whose decision never comes', async () => {

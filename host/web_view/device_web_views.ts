@@ -23,6 +23,33 @@ export interface DeviceWebViewsOptions {
   readonly sandboxPort?: number | null;
 }
 
+/**
+ * How the web views' events reach the app page: each one is an evaluation of the app's event hook,
+ * sent on a DevTools session of the app page's own. A navigation question is on the critical path
+ * of the navigation (its request waits for the answer), and the driver's own evaluation costs about
+ * a millisecond more per event (its argument encoding and dispatch). The events are wire JSON, so a
+ * JSON literal carries them whole; one session keeps them in the order they were sent. They run as
+ * the driver's evaluations did, as if with a user gesture.
+ */
+export async function webViewEventPush(context: BrowserContext, appPage: Page, log: (line: string) => void): Promise<(event: WebViewEventData) => void> {
+  const session = await context.newCDPSession(appPage);
+  const hook = JSON.stringify(deviceEventHook);
+  return (event) => {
+    if (appPage.isClosed()) return;
+    const message: DeviceEventMessage = { event: 'webViewEvent', payload: event };
+    const literal = JSON.stringify(message).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+    session
+      .send('Runtime.evaluate', {
+        expression: `(() => { const receiver = window[${hook}]; if (typeof receiver === 'function') receiver(${literal}); })()`,
+        userGesture: true,
+      })
+      .then(({ exceptionDetails }) => {
+        if (exceptionDetails !== undefined) log(`web view event not delivered: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      })
+      .catch((error: unknown) => log(`web view event not delivered: ${String(error)}`));
+  };
+}
+
 export async function startDeviceWebViews(
   context: BrowserContext,
   appPage: Page,
@@ -30,19 +57,7 @@ export async function startDeviceWebViews(
   options: DeviceWebViewsOptions = {},
 ): Promise<DeviceWebViews> {
   const screencast = await ScreencastServer.start();
-  const push = (event: WebViewEventData): void => {
-    if (appPage.isClosed()) return;
-    const message: DeviceEventMessage = { event: 'webViewEvent', payload: event };
-    appPage
-      .evaluate(
-        ([hook, msg]) => {
-          const receiver = (window as unknown as Record<string, unknown>)[hook];
-          if (typeof receiver === 'function') (receiver as (m: unknown) => void)(msg);
-        },
-        [deviceEventHook, message] as const,
-      )
-      .catch((error: unknown) => log(`web view event not delivered: ${String(error)}`));
-  };
+  const push = await webViewEventPush(context, appPage, log);
   const engine = await WebViewEngine.attach(context, push, {
     appPage,
     log,
