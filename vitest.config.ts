@@ -13,7 +13,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'sandbox/**/*.test.ts'],
-          setupFiles: ['./src/testing/fuzz_setup.ts', './src/testing/phone_number_kit_setup.ts'],
+          setupFiles: ['./src/testing/fuzz_setup.ts', './src/testing/deferred_libraries_setup.ts'],
         },
       },
       {
@@ -22,7 +22,7 @@ export default defineConfig({
           name: 'view',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['./src/testing/view_setup.ts', './src/testing/phone_number_kit_setup.ts'],
+          setupFiles: ['./src/testing/view_setup.ts', './src/testing/deferred_libraries_setup.ts'],
         },
       },
       {

@@ -111,7 +111,7 @@ export {
 } from './controls';
 export { ScreenState, ScreenStateDisposedError, useScreenState } from './screen_state';
 export { Icon, IconData, SvgPicture } from './icon';
-export { HtmlView, NetworkImage, RotatedRectsPainter, sanitizeHtml, type PaintedRect } from './rich_content';
+export { HtmlView, NetworkImage, RotatedRectsPainter, sanitizeHtml, loadHtmlSanitizer, isHtmlSanitizerLoaded, type PaintedRect } from './rich_content';
 export {
   PhoneNumber,
   PhoneController,

@@ -5,18 +5,52 @@
  * `HtmlView` renders only what the sanitiser keeps: scripts, event-handler
  * attributes, styles, forms, frames and javascript: URLs never reach the
  * page's DOM, whatever the content service sent.
+ *
+ * The sanitiser library is not part of the script the app starts with:
+ * `loadHtmlSanitizer` fetches it, and a screen that shows an `HtmlView`
+ * loads it before it opens. An `HtmlView` shown before that stays empty
+ * until the library is there; `sanitizeHtml` throws before it.
  */
-import DOMPurify from 'dompurify';
 import { useEffect, useState, type ReactNode } from 'react';
+import { debugPrint } from '../core/debug_print';
+import type { purifier as Purifier } from './html_sanitizer_library';
 import { cssColor, type ColorLike } from './color';
 import { CircularProgressIndicator } from './controls';
 import type { TextStyle } from './theme';
 
 const allowedTags = ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'span', 'ul', 'ol', 'li', 'a', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'small', 'sub', 'sup'];
 
+let sanitizer: typeof Purifier | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the sanitiser library once; a failed load may be tried again. */
+export function loadHtmlSanitizer(): Promise<void> {
+  loading ??= import('./html_sanitizer_library').then(
+    (library) => {
+      sanitizer = library.purifier;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export function isHtmlSanitizerLoaded(): boolean {
+  return sanitizer !== null;
+}
+
+/** Tests only: forget the loaded library. */
+export function resetHtmlSanitizerForTests(): void {
+  sanitizer = null;
+  loading = null;
+}
+
 /** The fragment with everything but plain formatting removed. */
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, {
+  if (sanitizer === null) throw new Error('the HTML sanitiser was used before loadHtmlSanitizer() finished');
+  return sanitizer.sanitize(html, {
     ALLOWED_TAGS: allowedTags,
     ALLOWED_ATTR: ['href'],
     ALLOWED_URI_REGEXP: /^https:/i,
@@ -25,12 +59,35 @@ export function sanitizeHtml(html: string): string {
 
 /** An HTML fragment: body text in `style`, paragraphs `paragraphGap` apart, "strong" bold. */
 export function HtmlView(props: { html: string; style: TextStyle; paragraphGap?: number; testId?: string }): ReactNode {
+  const [ready, setReady] = useState(isHtmlSanitizerLoaded);
+  useEffect(() => {
+    if (ready) return undefined;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = (): void => {
+      loadHtmlSanitizer().then(
+        () => {
+          if (live) setReady(true);
+        },
+        (error: unknown) => {
+          debugPrint(`HtmlView: sanitiser not loaded: ${String(error)}`);
+          // Tried again every second while the view is on screen.
+          if (live) retry = setTimeout(attempt, 1000);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [ready]);
   const gap = props.paragraphGap ?? 8;
   const className = `tk-html-${gap}`;
   return (
     <div data-testid={props.testId} className={className} style={{ ...props.style.toCss(), overflowWrap: 'anywhere' }}>
       <style>{`.${className} p { margin: 0 0 ${gap}px 0; } .${className} p:last-child { margin-bottom: 0; } .${className} strong { font-weight: 700; }`}</style>
-      <div dangerouslySetInnerHTML={{ __html: sanitizeHtml(props.html) }} />
+      <div dangerouslySetInnerHTML={{ __html: ready ? sanitizeHtml(props.html) : '' }} />
     </div>
   );
 }

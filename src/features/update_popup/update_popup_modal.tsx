@@ -5,7 +5,8 @@
 import type { ReactNode } from 'react';
 import { Assets } from '../../generated/assets.gen';
 import type { AppUpdateModalItem } from '../../models/configs/app_update_modal_response';
-import { Box, Color, Column, EdgeInsets, IconButton, Positioned, ScrollView, ToolkitTexts, showDialog, useMediaQuery, useViewContext, type ViewContext } from '../../toolkit/index';
+import { debugPrint } from '../../core/debug_print';
+import { Box, Color, Column, EdgeInsets, IconButton, isHtmlSanitizerLoaded, loadHtmlSanitizer, Positioned, ScrollView, ToolkitTexts, showDialog, useMediaQuery, useViewContext, type ViewContext } from '../../toolkit/index';
 import { black, colorOr, PromptButton, PromptContent, yellow, type UpdatePopupAction } from './update_popup_content';
 import { UpdatePopupDiagonalPatternPainter, updatePopupStripeColor } from './update_popup_diagonal_pattern_painter';
 
@@ -42,6 +43,11 @@ function UpdatePopupCard(props: { item: AppUpdateModalItem; action: UpdatePopupA
 export const UpdatePopupModal = {
   /** Shows the dialog on the root navigator; resolves when it closes (close icon, a tap outside, system back). */
   async show(context: ViewContext, item: AppUpdateModalItem, action: UpdatePopupAction): Promise<void> {
+    // The text is an HtmlView: its sanitiser is there before the popup opens.
+    if (!isHtmlSanitizerLoaded()) {
+      await loadHtmlSanitizer().catch((error: unknown) => debugPrint(`UpdatePopup: sanitiser not loaded: ${String(error)}`));
+      if (!context.mounted) return;
+    }
     await showDialog(context, {
       useRootNavigator: true,
       barrierDismissible: true,

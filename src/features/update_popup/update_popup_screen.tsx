@@ -5,7 +5,8 @@
  */
 import { useState, type ReactNode } from 'react';
 import type { AppUpdateModalItem } from '../../models/configs/app_update_modal_response';
-import { Box, Color, Column, EdgeInsets, PageRoute, SafeArea, ScrollView, Stack, useMediaQuery, type RoutePopDisposition, type ViewContext } from '../../toolkit/index';
+import { debugPrint } from '../../core/debug_print';
+import { Box, Color, Column, EdgeInsets, isHtmlSanitizerLoaded, loadHtmlSanitizer, PageRoute, SafeArea, ScrollView, Stack, useMediaQuery, type RoutePopDisposition, type ViewContext } from '../../toolkit/index';
 import { colorOr, PromptButton, PromptContent, yellow, type UpdatePopupAction } from './update_popup_content';
 import { UpdatePopupDiagonalPatternPainter, updatePopupStripeColor } from './update_popup_diagonal_pattern_painter';
 
@@ -43,6 +44,11 @@ function UpdatePopupPage(props: { item: AppUpdateModalItem; action: UpdatePopupA
 export const UpdatePopupScreen = {
   /** Pushes the blocking page on the root navigator; resolves only if it is ever removed. */
   async open(context: ViewContext, item: AppUpdateModalItem, action: UpdatePopupAction): Promise<void> {
+    // The text is an HtmlView: its sanitiser is there before the popup opens.
+    if (!isHtmlSanitizerLoaded()) {
+      await loadHtmlSanitizer().catch((error: unknown) => debugPrint(`UpdatePopup: sanitiser not loaded: ${String(error)}`));
+      if (!context.mounted) return;
+    }
     await context.rootNavigator.push(new BlockingUpdatePageRoute({ builder: () => <UpdatePopupPage item={item} action={action} /> }));
   },
 };
