@@ -590,7 +590,10 @@ export class Uri {
       );
       // `toString` writes the host as parsed (lower-cased once more): mostly the same text.
       if (uri.host === host) uri.textCache = text;
-      if (recalledParse(text) === undefined) rememberParse(text, uri);
+      // The built text is usually the next one a navigation parses: it is kept as the last
+      // one remembered, without hashing a text that is seldom asked for later.
+      lastRememberedText = text;
+      lastRememberedUri = uri;
       return uri;
     }
     return Uri.from(parts);
