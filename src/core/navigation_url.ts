@@ -13,10 +13,13 @@ import { Uri } from './uri';
 export class NavigationUrl {
   /** `Uri.tryParse` of the text; an empty text parses as an empty reference. */
   readonly uri: Uri | undefined;
+  /** The parsed URL of a non-empty text; undefined for an empty text or one that does not parse. */
+  readonly parsed: Uri | undefined;
   private lowerCache: string | undefined;
 
   private constructor(readonly text: string) {
     this.uri = Uri.tryParse(text);
+    this.parsed = text === '' ? undefined : this.uri;
   }
 
   /** The record of a text; a record is given back as it is. */
@@ -27,11 +30,6 @@ export class NavigationUrl {
   /** `of`, with null and undefined kept as undefined. */
   static maybe(url: string | NavigationUrl | null | undefined): NavigationUrl | undefined {
     return url === null || url === undefined ? undefined : NavigationUrl.of(url);
-  }
-
-  /** The parsed URL of a non-empty text; undefined for an empty text or one that does not parse. */
-  get parsed(): Uri | undefined {
-    return this.text === '' ? undefined : this.uri;
   }
 
   /** The whole text, lower-cased. */
