@@ -105,6 +105,14 @@ describe('parseJson', () => {
     expect(() => parseJsonLossless(text)).toThrow(message);
   });
 
+  it('fails a document nested too deep for the lossless parser as that parser does', () => {
+    const text = '['.repeat(100_000) + ']'.repeat(100_000);
+    const lossless = outcome(parseJsonLossless, text);
+    expect(lossless).toMatchObject({ name: 'JsonReadError' });
+    expect(outcome((t) => parseJsonBy(t, false), text)).toEqual(lossless);
+    expect(outcome((t) => parseJsonBy(t, true), text)).toEqual(lossless);
+  });
+
   it('keeps integers plain and tells 7 from 7.0 to the readers', () => {
     const tree = parseJson('{"i": 7, "f": 7.0}') as JsonObject;
     expect(tree['i']).toBe(7);

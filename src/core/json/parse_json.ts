@@ -186,6 +186,15 @@ function sameText(tree: unknown, text: string): boolean {
   }
 }
 
+/** True when the tree holds an integer past 2^53, or is too deep to look through here. */
+function mayHoldUnsafeInteger(tree: unknown): boolean {
+  try {
+    return holdsUnsafeInteger(tree);
+  } catch {
+    return true;
+  }
+}
+
 function holdsUnsafeInteger(value: unknown): boolean {
   if (typeof value === 'number') return isUnsafeInteger(value);
   if (value === null || typeof value !== 'object') return false;
@@ -216,7 +225,7 @@ export function parseJsonBy(text: string, writeBack: boolean): JsonValue {
   } catch {
     return parseJsonLossless(text);
   }
-  if (writeBack && sameText(tree, text) && !holdsUnsafeInteger(tree)) return tree as JsonValue;
+  if (writeBack && sameText(tree, text) && !mayHoldUnsafeInteger(tree)) return tree as JsonValue;
   const scanned = scan(text);
   if (scanned === undefined) return parseJsonLossless(text);
   if (typeof tree === 'number') {
