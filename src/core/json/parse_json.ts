@@ -199,11 +199,17 @@ function holdsUnsafeInteger(value: unknown): boolean {
   if (typeof value === 'number') return isUnsafeInteger(value);
   if (value === null || typeof value !== 'object') return false;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (holdsUnsafeInteger(value[i])) return true;
+    for (let i = 0; i < value.length; i++) {
+      const x: unknown = value[i];
+      if (typeof x === 'number' ? isUnsafeInteger(x) : x !== null && typeof x === 'object' && holdsUnsafeInteger(x)) return true;
+    }
     return false;
   }
   const o = value as Record<string, unknown>;
-  for (const k in o) if (holdsUnsafeInteger(o[k])) return true;
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === 'number' ? isUnsafeInteger(x) : x !== null && typeof x === 'object' && holdsUnsafeInteger(x)) return true;
+  }
   return false;
 }
 
