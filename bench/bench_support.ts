@@ -7,6 +7,20 @@
  * taken minutes apart.
  */
 
+/** Mean time of one `run` in ms over at least `minMs`, after a warm-up of 20 runs. */
+export function timePerRun(run: () => unknown, minMs = 1500): number {
+  for (let i = 0; i < 20; i++) run();
+  let runs = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < minMs) {
+    run();
+    runs++;
+    elapsed = performance.now() - start;
+  }
+  return elapsed / runs;
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

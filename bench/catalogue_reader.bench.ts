@@ -15,7 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { pairRatios, ratioLine } from './bench_support';
+import { pairRatios, ratioLine, timePerRun } from './bench_support';
 import type { CataloguePageHooks, CataloguePart } from './catalogue_reader_page';
 import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShim } from '../host/chromium';
 import { parseJsonLossless, type JsonObject } from '../src/core/json/json_reader';
@@ -26,19 +26,6 @@ import { buildCatalogueDocument } from '../sandbox/catalogue/catalogue_builder';
 const text = JSON.stringify(buildCatalogueDocument({ now: Date.UTC(2026, 11, 21, 12) }));
 const goal = 3;
 const pairs = 11;
-
-function timePerRun(run: () => unknown, minMs = 1500): number {
-  for (let i = 0; i < 20; i++) run(); // warm-up
-  let runs = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < minMs) {
-    run();
-    runs++;
-    elapsed = performance.now() - start;
-  }
-  return elapsed / runs;
-}
 
 function partsLines(time: (part: CataloguePart) => number): string[] {
   const ms = (part: CataloguePart): string => `${time(part).toFixed(3)} ms`;

@@ -3,6 +3,7 @@
  * plain `JSON.parse`, each timed over one text inside the page, so the
  * browser's own engine is what is measured (no channel, no copying).
  */
+import { timePerRun } from './bench_support';
 import { parseJsonLossless, type JsonObject } from '../src/core/json/json_reader';
 import { parseJson } from '../src/core/json/parse_json';
 import { GamesAndGroups } from '../src/models/gameAndGroup/games_and_groups';
@@ -43,18 +44,9 @@ const hooks: CataloguePageHooks = {
     document = parseJson(text) as JsonObject;
   },
   time(part, minMs) {
-    const run = parts[part];
-    for (let i = 0; i < 20; i++) run();
-    let runs = 0;
-    const start = performance.now();
-    let elapsed = 0;
-    while (elapsed < minMs) {
-      run();
-      runs++;
-      elapsed = performance.now() - start;
-    }
+    const perRun = timePerRun(parts[part], minMs);
     if (sink === -1) console.log(sink);
-    return elapsed / runs;
+    return perRun;
   },
 };
 

@@ -125,6 +125,7 @@ export {
   type PhoneCountry,
 } from './phone_number';
 export { PhoneNumberKitGate, phoneNumberKitRetryMs } from './phone_number_kit_gate';
+export { DeferredLibrary, useDeferredLibrary } from './deferred_library';
 export { PhoneNumberField, COUNTRY_SHEET_INITIAL, COUNTRY_SHEET_MIN, COUNTRY_SHEET_MAX, type PhoneNumberFieldProps } from './phone_number_field';
 export { PinCodeField, type PinCodeFieldProps, type PinTheme } from './pin_code_field';
 export { PdfView, type PdfViewProps } from './pdf_view';

@@ -14,40 +14,29 @@
  * shows only once it is loaded (`PhoneNumberKitGate`). The kit's functions
  * are synchronous and throw when called before that.
  */
+import { DeferredLibrary } from './deferred_library';
 import type * as NumberingPlans from './numbering_plans';
 import { TextEditingController, TextEditingValue, type TextInputFilter } from './text_editing';
 
-let plans: typeof NumberingPlans | null = null;
-let loading: Promise<void> | null = null;
 /** Where the library comes from; tests hold it back to show the views before it arrives. */
-let importPlans: () => Promise<typeof NumberingPlans> = () => import('./numbering_plans');
+export const numberingPlans = new DeferredLibrary<typeof NumberingPlans>(() => import('./numbering_plans'));
 
 /** Loads the numbering-plan library once; a failed load may be tried again. */
 export function loadPhoneNumberKit(): Promise<void> {
-  loading ??= importPlans().then(
-    (library) => {
-      plans = library;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return numberingPlans.load().then(() => undefined);
 }
 
 export function isPhoneNumberKitLoaded(): boolean {
-  return plans !== null;
+  return numberingPlans.isLoaded;
 }
 
 /** Tests only: forget the loaded library and take it from `source` on the next load. */
-export function resetPhoneNumberKitForTests(source: () => Promise<typeof NumberingPlans> = () => import('./numbering_plans')): void {
-  plans = null;
-  loading = null;
-  importPlans = source;
+export function resetPhoneNumberKitForTests(source?: () => Promise<typeof NumberingPlans>): void {
+  numberingPlans.resetForTests(source);
 }
 
 function parsePhoneNumber(text: string, options: { regionCode: string }): NumberingPlans.ParsedPhoneNumber {
+  const plans = numberingPlans.value;
   if (plans === null) throw new Error('the phone-number kit was used before loadPhoneNumberKit() finished');
   return plans.parsePhoneNumber(text, options);
 }

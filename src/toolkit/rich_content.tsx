@@ -12,43 +12,33 @@
  * until the library is there; `sanitizeHtml` throws before it.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { debugPrint } from '../core/debug_print';
 import type { purifier as Purifier } from './html_sanitizer_library';
 import { cssColor, type ColorLike } from './color';
 import { CircularProgressIndicator } from './controls';
+import { DeferredLibrary, useDeferredLibrary } from './deferred_library';
 import type { TextStyle } from './theme';
 
 const allowedTags = ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'span', 'ul', 'ol', 'li', 'a', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'small', 'sub', 'sup'];
 
-let sanitizer: typeof Purifier | null = null;
-let loading: Promise<void> | null = null;
+const sanitizerLibrary = new DeferredLibrary<typeof Purifier>(() => import('./html_sanitizer_library').then((library) => library.purifier));
 
 /** Loads the sanitiser library once; a failed load may be tried again. */
 export function loadHtmlSanitizer(): Promise<void> {
-  loading ??= import('./html_sanitizer_library').then(
-    (library) => {
-      sanitizer = library.purifier;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return sanitizerLibrary.load().then(() => undefined);
 }
 
 export function isHtmlSanitizerLoaded(): boolean {
-  return sanitizer !== null;
+  return sanitizerLibrary.isLoaded;
 }
 
 /** Tests only: forget the loaded library. */
 export function resetHtmlSanitizerForTests(): void {
-  sanitizer = null;
-  loading = null;
+  sanitizerLibrary.resetForTests();
 }
 
 /** The fragment with everything but plain formatting removed. */
 export function sanitizeHtml(html: string): string {
+  const sanitizer = sanitizerLibrary.value;
   if (sanitizer === null) throw new Error('the HTML sanitiser was used before loadHtmlSanitizer() finished');
   return sanitizer.sanitize(html, {
     ALLOWED_TAGS: allowedTags,
@@ -59,29 +49,8 @@ export function sanitizeHtml(html: string): string {
 
 /** An HTML fragment: body text in `style`, paragraphs `paragraphGap` apart, "strong" bold. */
 export function HtmlView(props: { html: string; style: TextStyle; paragraphGap?: number; testId?: string }): ReactNode {
-  const [ready, setReady] = useState(isHtmlSanitizerLoaded);
-  useEffect(() => {
-    if (ready) return undefined;
-    let live = true;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    const attempt = (): void => {
-      loadHtmlSanitizer().then(
-        () => {
-          if (live) setReady(true);
-        },
-        (error: unknown) => {
-          debugPrint(`HtmlView: sanitiser not loaded: ${String(error)}`);
-          // Tried again every second while the view is on screen.
-          if (live) retry = setTimeout(attempt, 1000);
-        },
-      );
-    };
-    attempt();
-    return () => {
-      live = false;
-      clearTimeout(retry);
-    };
-  }, [ready]);
+  // Tried again every second while the view is on screen.
+  const ready = useDeferredLibrary(sanitizerLibrary, 'HtmlView: sanitiser not loaded', 1000);
   const gap = props.paragraphGap ?? 8;
   const className = `tk-html-${gap}`;
   return (

@@ -17,22 +17,12 @@
  */
 import type forge from 'node-forge';
 import { debugPrint } from '../../../core/debug_print';
+import { DeferredLibrary } from '../../../toolkit/index';
 
 type Forge = typeof forge;
 
-let forgeLoading: Promise<Forge> | null = null;
-
-/** Loads the certificate library once; a failed load is tried again on the next check. */
-function loadForge(): Promise<Forge> {
-  forgeLoading ??= import('./certificate_library').then(
-    (module) => module.certificates,
-    (error: unknown) => {
-      forgeLoading = null;
-      throw error;
-    },
-  );
-  return forgeLoading;
-}
+/** Loaded once; a failed load is tried again on the next check. */
+const certificateLibrary = new DeferredLibrary<Forge>(() => import('./certificate_library').then((module) => module.certificates));
 
 function namesHost(certificate: forge.pki.Certificate, host: string): boolean {
   const extension = certificate.getExtension('subjectAltName') as
@@ -84,7 +74,7 @@ export class ServerTrustPolicy {
   private carriedRoot(): Promise<CarriedRoot | undefined> {
     const pem = this.carriedRootPem;
     if (pem === null) return Promise.resolve(undefined);
-    this.root ??= loadForge().then(
+    this.root ??= certificateLibrary.load().then(
       (library) => {
         try {
           return { forge: library, certificate: library.pki.certificateFromPem(pem) };
