@@ -14,13 +14,13 @@
  */
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
-import type { LoggedRequest } from '../sandbox/request_log';
 import { sberClientId, socialAccounts, socialHosts } from '../sandbox/site/social_sign_in_pages';
 import { socialOAuthUserAgent } from '../src/features/auth/view/social_network_oauth_web_view_screen_state';
 import type { SignInSheetHooks } from './sign_in_sheet_entry';
-import { startE2eDevice, type E2eDevice } from './harness';
+import type { E2eDevice } from './harness';
+import { useSignInSheetDevice } from './sign_in_sheet_device';
 import { waitUntil } from './web_view_site';
 
 type HookWindow = { __signInSheet: SignInSheetHooks };
@@ -28,23 +28,13 @@ type HookWindow = { __signInSheet: SignInSheetHooks };
 const providerOrigin = `https://${socialHosts.vkId}`;
 
 describe.runIf(existsSync(sandboxModulePath))('social sign-in on the device', () => {
+  const sheet = useSignInSheetDevice();
   let device: E2eDevice;
-  const pageLines: string[] = [];
-
-  beforeAll(async () => {
-    device = await startE2eDevice({ entry: 'e2e/sign_in_sheet_entry.tsx' });
-    device.page.on('console', (message) => pageLines.push(message.text()));
-    await device.page.waitForFunction(() => (window as unknown as Partial<HookWindow>).__signInSheet !== undefined);
-  });
-  afterAll(async () => {
-    await device?.stop();
+  beforeAll(() => {
+    device = sheet.device;
   });
 
-  const byTestId = (id: string) => device.page.locator(`[data-testid="${id}"]`);
-  const sheetShowing = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.sheetShowing());
-  const lastResult = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.seen.results.at(-1) ?? null);
-  const authStatus = () => device.page.evaluate(() => (window as unknown as HookWindow).__signInSheet.authStatus());
-  const requests = () => device.requestLog() as LoggedRequest[];
+  const { byTestId, sheetShowing, lastResult, authStatus, requests, pageLines } = sheet;
   const startRequests = () => requests().filter((r) => r.host === socialHosts.vkId && r.path === '/oauth/authorize');
   const inSheet = (id: string) => device.page.locator(`[data-testid="auth-sheet"] [data-testid="${id}"]`);
   const pageAt = (host: string): Page | undefined => device.host.context.pages().find((p) => p.url().startsWith(`https://${host}/`));

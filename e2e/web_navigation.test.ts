@@ -14,7 +14,7 @@ import { sandboxModulePath } from '../host/sandbox_step';
 import type { LoggedRequest } from '../sandbox/request_log';
 import { startE2eDevice, type E2eDevice } from './harness';
 import { closeFullScreenSignIn } from './launch_helpers';
-import { clickInPage, waitUntil, watchWebScreen } from './web_view_site';
+import { clickInPage, pressOverWebView, typeOverWebView, waitUntil, watchWebScreen } from './web_view_site';
 
 const site = (JSON.parse(readFileSync(path.join(repoRoot, 'sandbox/fixtures/app_config.json'), 'utf8')) as { environments: { production: { siteOrigin: string } } })
   .environments.production.siteOrigin;
@@ -131,18 +131,8 @@ describe.runIf(existsSync(sandboxModulePath))('navigation decisions on the sandb
 
   it('signing in on the auth page that names the wallet ends on "/private/wallet" with the login cookie, without a reload', async () => {
     await waitUntil(() => viewPath() === '/nav-check', 'the navigation check page', 10_000);
-    // Over the web view the driver's touch taps do not reach the sheet's controls (the view's surface lies over
-    // the sheet on the device host): the controls are pressed by their click and typed into after focusing.
-    const press = async (locator: ReturnType<Page['locator']>): Promise<void> => {
-      await locator.waitFor();
-      await waitUntil(() => locator.isEnabled(), 'the control enabled');
-      await locator.dispatchEvent('click');
-    };
-    const typeInto = async (locator: ReturnType<Page['locator']>, text: string): Promise<void> => {
-      await locator.waitFor();
-      await locator.focus();
-      await device.page.keyboard.insertText(text);
-    };
+    const press = pressOverWebView;
+    const typeInto = (locator: ReturnType<Page['locator']>, text: string): Promise<void> => typeOverWebView(device.page, locator, text);
     const checkLoads = documentRequests('/nav-check').length;
     await clickLink('auth-wallet-link');
     await typeInto(device.page.getByTestId('phone-input'), '79001112233');

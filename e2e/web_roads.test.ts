@@ -20,7 +20,7 @@ import type { LoggedRequest } from '../sandbox/request_log';
 import { returnInvoiceId } from '../sandbox/site/web_road_pages';
 import { startE2eDevice, type E2eDevice } from './harness';
 import { closeFullScreenSignIn } from './launch_helpers';
-import { clickInPage, waitUntil, watchWebScreen } from './web_view_site';
+import { clickInPage, pressOverWebView, typeOverWebView, waitUntil, watchWebScreen } from './web_view_site';
 
 const site = (JSON.parse(readFileSync(path.join(repoRoot, 'sandbox/fixtures/app_config.json'), 'utf8')) as { environments: { production: { siteOrigin: string } } })
   .environments.production.siteOrigin;
@@ -49,18 +49,8 @@ describe.runIf(existsSync(sandboxModulePath))('the main web screen’s roads on 
     await device.controls.post('/back', {});
   }
 
-  // Over the web view the driver's touch taps do not reach the sheet's controls (the view's surface lies over
-  // the sheet on the device host): the controls are pressed by their click and typed into after focusing.
-  const press = async (locator: ReturnType<Page['locator']>): Promise<void> => {
-    await locator.waitFor();
-    await waitUntil(() => locator.isEnabled(), 'the control enabled');
-    await locator.dispatchEvent('click');
-  };
-  const typeInto = async (locator: ReturnType<Page['locator']>, text: string): Promise<void> => {
-    await locator.waitFor();
-    await locator.focus();
-    await device.page.keyboard.insertText(text);
-  };
+  const press = pressOverWebView;
+  const typeInto = (locator: ReturnType<Page['locator']>, text: string): Promise<void> => typeOverWebView(device.page, locator, text);
   async function signInOnSheet(phone: string, password: string): Promise<void> {
     await typeInto(device.page.getByTestId('phone-input'), phone);
     await press(device.page.getByTestId('auth-continue-button'));

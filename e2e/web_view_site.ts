@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShim } from '../host/chromium';
 import { WebViewEngine, type WebViewEngineOptions } from '../host/web_view/web_view_engine';
 import type { WebViewEventData, WebViewHostLink } from '../src/platform/device/web_view_protocol';
@@ -253,6 +253,20 @@ export async function clickInPage(page: Page | undefined, id: string): Promise<v
     .catch((error: unknown) => {
       if (!/Execution context was destroyed/.test(String(error))) throw error;
     });
+}
+
+// Over a web view the driver's touch taps do not reach the app's controls (the view's surface lies over the sheet
+// on the device host): a control is pressed by its click once it is enabled, and typed into after focusing it.
+export async function pressOverWebView(locator: Locator): Promise<void> {
+  await locator.waitFor();
+  await waitUntil(() => locator.isEnabled(), 'the control enabled');
+  await locator.dispatchEvent('click');
+}
+
+export async function typeOverWebView(appPage: Page, locator: Locator, text: string): Promise<void> {
+  await locator.waitFor();
+  await locator.focus();
+  await appPage.keyboard.insertText(text);
 }
 
 export interface UntrustedTlsSite {
