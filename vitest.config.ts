@@ -22,7 +22,7 @@ export default defineConfig({
           name: 'view',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['./src/testing/view_setup.ts', './src/testing/deferred_libraries_setup.ts'],
+          setupFiles: ['./src/testing/view_setup.ts', './src/testing/deferred_libraries_setup.ts', './src/testing/deferred_views_setup.ts'],
         },
       },
       {

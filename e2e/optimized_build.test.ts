@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxModulePath } from '../host/sandbox_step';
-import { startE2eDevice, type E2eDevice } from './harness';
+import { eventually, startE2eDevice, type E2eDevice } from './harness';
 
 /** The build `npm start` serves: minified, its source maps and the PDF library as files of their own. */
 describe.runIf(existsSync(sandboxModulePath))('the optimized build on the device host', () => {
@@ -23,8 +23,11 @@ describe.runIf(existsSync(sandboxModulePath))('the optimized build on the device
 
     // Given as source text: the test runner rewrites a dynamic import in a function it compiles.
     const served = await page.evaluate(`(async () => {
-      const script = await (await fetch('/main.js')).text();
-      const pdfChunk = /["'(]\\.?\\/?(app-pdf-[A-Z0-9]+\\.js)["')]/.exec(script)?.[1] ?? null;
+      // main.js and the files it imports at once (the page preloads them).
+      const preloaded = [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
+      const texts = await Promise.all(['/main.js', ...preloaded].map(async (file) => (await fetch(file)).text()));
+      const script = texts[0];
+      const pdfChunk = /["'(]\\.?\\/?(app-pdf-[A-Z0-9]+\\.js)["')]/.exec(texts.join(' '))?.[1] ?? null;
       const map = await fetch('/main.js.map');
       const pdf = pdfChunk === null ? null : await import('/' + pdfChunk);
       return {
@@ -36,6 +39,12 @@ describe.runIf(existsSync(sandboxModulePath))('the optimized build on the device
         pdfReadsDocuments: typeof pdf?.getDocument === 'function',
       };
     })()`);
+    // The sign-in screens are not in the start script: they arrive once the first screen is up.
+    await eventually(
+      () => page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname)),
+      (files) => files.some((file) => /^\/app-sign_in_views-[A-Z0-9]+\.js$/.test(file)),
+      'the sign-in screens fetched after the first screen',
+    );
     expect(served).toEqual({
       inlineMap: false,
       linkedMap: true,
@@ -48,7 +57,10 @@ describe.runIf(existsSync(sandboxModulePath))('the optimized build on the device
   });
 });
 
-/** The numbering-plan library is a file of its own there: a guest's production start opens the sign-in at once. */
+/**
+ * The numbering-plan library and the sign-in screens are files of their own there: a guest's production start
+ * opens the sign-in at once, and the sign-in sheet opens over the home page later.
+ */
 describe.runIf(existsSync(sandboxModulePath))('the optimized production build at a guest start', () => {
   let device: E2eDevice;
   const pageErrors: string[] = [];
@@ -72,7 +84,18 @@ describe.runIf(existsSync(sandboxModulePath))('the optimized production build at
     await page.locator('[data-testid="auth-by-phone-form"] [data-testid="password-input"]').waitFor();
     const files = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
     expect(files.filter((file) => /^\/app-numbering_plans-[A-Z0-9]+\.js$/.test(file))).toHaveLength(1);
+    expect(files.filter((file) => /^\/app-sign_in_views-[A-Z0-9]+\.js$/.test(file))).toHaveLength(1);
     expect(await page.evaluate(() => document.querySelector('script[src="/main.js"]') !== null)).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('closed, it leaves the home page, over which a retail link opens the sign-in sheet', async () => {
+    const { page } = device;
+    await page.locator('[data-testid="launch-auth"] [data-testid="nav-close"]:visible').last().click();
+    await page.getByTestId('home-page').waitFor();
+    await device.controls.post('/app-link', { url: 'https://m.velmora.test/?refer=shop7' });
+    await page.locator('[data-testid="auth-sheet"] [data-testid="auth-launch-form"]').waitFor();
+    expect(await page.getByTestId('launch-status').textContent()).toBe('modalAuth');
     expect(pageErrors).toEqual([]);
   });
 });

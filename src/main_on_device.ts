@@ -7,9 +7,9 @@
  * view, the device status screen stands in its place with the reason, so a
  * tester sees what went wrong instead of a blank page.
  *
- * The phone-number kit and the certificate library are not in the script
- * the app starts with; they load once the first screen is up (the sign-in
- * screens wait for the kit if they open before that).
+ * The phone-number kit, the certificate library and the sign-in screens are
+ * not in the script the app starts with; they load once the first screen is
+ * up (the sign-in screens wait for them if they open before that).
  */
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -19,6 +19,7 @@ import type { StartupOptions } from './main_common';
 import { appRootElement } from './platform/device/browser_transport';
 import { bootDevice, showDeviceStatus } from './platform/device/device_bootstrap';
 import { debugPrint } from './core/debug_print';
+import { loadSignInViews } from './features/auth/view/deferred_auth_launch_screen';
 import { loadPhoneNumberKit, runWhenIdle } from './toolkit/index';
 
 export async function runOnDevice(start: (options: StartupOptions) => Promise<void>): Promise<void> {
@@ -36,6 +37,7 @@ export async function runOnDevice(start: (options: StartupOptions) => Promise<vo
         runWhenIdle(() => {
           loadPhoneNumberKit().catch((error: unknown) => debugPrint(`PhoneNumberKit: load failed: ${String(error)}`));
           void trust.prepare();
+          loadSignInViews().catch((error: unknown) => debugPrint(`SignInViews: load failed: ${String(error)}`));
         });
       }
       rendered = true;

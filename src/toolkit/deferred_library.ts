@@ -31,6 +31,23 @@ export class DeferredLibrary<T> {
     return this.loading;
   }
 
+  /**
+   * The library, trying again `retryMs` after a failed load, `attempts` loads
+   * in all; each failure is logged as "<logPrefix>: <error>" and the last one
+   * rejects.
+   */
+  async loadRetrying(logPrefix: string, retryMs: number, attempts: number): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.load();
+      } catch (error) {
+        debugPrint(`${logPrefix}: ${String(error)}`);
+        if (attempt >= attempts) throw error;
+        await new Promise((resolve) => setTimeout(resolve, retryMs));
+      }
+    }
+  }
+
   get isLoaded(): boolean {
     return this.loaded !== null;
   }

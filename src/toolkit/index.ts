@@ -120,6 +120,7 @@ export {
   russia,
   supportedCountries,
   loadPhoneNumberKit,
+  numberingPlans,
   isPhoneNumberKitLoaded,
   resetPhoneNumberKitForTests,
   type PhoneCountry,

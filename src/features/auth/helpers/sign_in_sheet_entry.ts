@@ -1,7 +1,8 @@
 /**
  * The web shell's way into the native sign-in sheet. The sheet's screens open web screens themselves (the offer, the
- * retail completion page), so the web shell does not import them: the sheet registers its opener here when its module
- * loads (the launch view loads it with the app), and web screens, their page handlers and interceptors ask here.
+ * retail completion page), so the web shell does not import them: the sheet's on-demand entry registers its opener here
+ * when the launch view loads it with the app (the sheet's own module registers itself again once it has arrived), and
+ * web screens, their page handlers and interceptors ask here.
  */
 import type { ViewContext } from '../../../toolkit/index';
 import type { ModalResult } from '../../../ui/models/modal_result';

@@ -42,12 +42,11 @@ import { PushNavigationController } from '../../../services/push_notification/pu
 import { PushNotificationService } from '../../../services/push_notification/push_notification_service';
 import { InviteFriendReferralStore } from '../../../services/registration/invite_friend_referral_store';
 import { addPostFrameCallback, AppLifecycleState, Box, CircularProgressIndicator, Scaffold, ScreenState, Text, useScreenState } from '../../../toolkit/index';
-import { AuthLaunchModal } from '../../auth/view/auth_launch_modal';
+import { DeferredAuthLaunchScreen, showSignInSheet } from '../../auth/view/deferred_auth_launch_screen';
 import { EnvironmentSelectionPage } from '../../environment_selection/view/environment_selection_page';
 import { HomePage } from '../../home/home_page';
 import { HomePageStateHolder } from '../../home/home_page_state_holder';
 import { RegistrationCommonBloc } from '../../register/bloc/registration_common_bloc';
-import { AuthLaunchScreen } from '../../register/view/auth_launch_screen';
 import { UpdateApkDownloader } from '../../update_popup/update_apk_downloader';
 import { UpdatePopupFlow } from '../../update_popup/update_popup_flow';
 import { DeferDeepLink, LaunchBloc, LaunchStatus, launchStatusText, ResetFlushbarFlagEvent, SwitchToMain, type LaunchState } from '../bloc/launch_bloc';
@@ -72,7 +71,7 @@ function FullScreenSignIn(): ReactNode {
   return (
     <BlocProvider create={() => new RegistrationCommonBloc()}>
       <BlocProvider create={() => new AuthBloc()}>
-        <AuthLaunchScreen />
+        <DeferredAuthLaunchScreen />
       </BlocProvider>
     </BlocProvider>
   );
@@ -348,7 +347,7 @@ export class LaunchViewState extends ScreenState<LaunchViewProps> {
         return true;
       case LaunchStatus.main:
         log(`showing auth sheet for retail refer deep link (was ${launchStatusText(status)})`);
-        AuthLaunchModal.show(this.context).catch((error: unknown) => log(`Error showing the sign-in sheet: ${String(error)}`));
+        showSignInSheet(this.context).catch((error: unknown) => log(`Error showing the sign-in sheet: ${String(error)}`));
         return true;
     }
   }
