@@ -24,12 +24,19 @@ export class ColorConverter {
     const alpha = reader.optNum('alpha');
     if (hex === undefined || alpha === undefined) return Color.transparent;
     const digits = hex.replaceAll('#', '');
-    // An unparsable text counts as 0; more than 64 bits would overflow there too.
-    const rgb = hexOnly.test(digits) && digits.length <= 16 ? BigInt.asIntN(64, BigInt(`0x${digits}`)) : 0n;
+    const isHex = hexOnly.test(digits);
     const scaled = Math.trunc(alpha * 255);
     if (!Number.isFinite(scaled)) throw new JsonReadError(`Expected a finite number at ${path}.alpha`);
-    const a = BigInt(scaled);
-    return Color.fromBigInt((a << 24n) | rgb);
+    // At most 32 bits of colour (every catalogue colour): the low 32 bits of the packed value in plain
+    // numbers. `&` keeps the low bits of any finite integer exactly, as two's complement does.
+    if (!isHex || digits.length <= 8) return new Color(((scaled & 0xff) << 24) | (isHex ? parseInt(digits, 16) : 0));
+    return ColorConverter.packedWide(scaled, digits);
+  }
+
+  /** The packed value the general way: an unparsable text counts as 0; more than 64 bits would overflow there too. */
+  static packedWide(scaled: number, digits: string): Color {
+    const rgb = hexOnly.test(digits) && digits.length <= 16 ? BigInt.asIntN(64, BigInt(`0x${digits}`)) : 0n;
+    return Color.fromBigInt((BigInt(scaled) << 24n) | rgb);
   }
 
   /**

@@ -148,89 +148,165 @@ export function readRecord(spec: readonly FieldSpec[], value: unknown, path: str
 /**
  * Tables this wide are read by the object's own keys: a catalogue draw has
  * 50 fields and usually a dozen keys, and looking up the absent ones costs
- * more than visiting the present ones.
+ * more than visiting the present ones; a prize category has ten keys, and
+ * following the object's keys (which come in table order) costs less than
+ * looking each one up.
  */
-const wideTable = 16;
+const wideTable = 8;
+
+/** `PlainKind`s as small numbers, for the read loops (0: the codec reads every value). */
+const general = 0;
+const plainInt = 1;
+const plainReal = 2;
+const plainText = 3;
+const plainFlag = 4;
+
+const plainCodes: Record<PlainKind, number> = { int: plainInt, real: plainReal, text: plainText, flag: plainFlag };
+
+/**
+ * A field table laid out for reading: one array per field property, so the
+ * read loops look up no field description and no codec property per value.
+ */
+interface ReadPlan {
+  /** The JSON key by table position; undefined for a field no JSON fills. */
+  readonly keys: readonly (string | undefined)[];
+  readonly codecs: readonly (Codec<unknown> | undefined)[];
+  readonly plain: readonly number[];
+  readonly required: readonly boolean[];
+  /** For wide tables: the position of each keyed field by its JSON key; null for narrow tables and when two fields share a key. */
+  readonly byKey: ReadonlyMap<string, number> | null;
+  /** True where a field is required or has a default: looked at again when its key is absent or null. */
+  readonly whenAbsent: readonly boolean[];
+}
+
+const readPlans = new WeakMap<readonly FieldSpec[], ReadPlan>();
+
+function readPlanOf(spec: readonly FieldSpec[]): ReadPlan {
+  let plan = readPlans.get(spec);
+  if (plan === undefined) {
+    plan = makeReadPlan(spec);
+    readPlans.set(spec, plan);
+  }
+  return plan;
+}
+
+function makeReadPlan(spec: readonly FieldSpec[]): ReadPlan {
+  const keys: (string | undefined)[] = [];
+  const codecs: (Codec<unknown> | undefined)[] = [];
+  const plain: number[] = [];
+  const required: boolean[] = [];
+  const byKey = new Map<string, number>();
+  const whenAbsent: boolean[] = [];
+  let shared = false;
+  spec.forEach((f, i) => {
+    const keyed = f.key !== undefined && f.codec !== undefined;
+    keys.push(keyed ? f.key : undefined);
+    codecs.push(keyed ? f.codec : undefined);
+    plain.push(keyed && f.codec.plain !== undefined ? plainCodes[f.codec.plain] : general);
+    required.push(f.required === true);
+    whenAbsent.push(keyed && (f.required === true || f.codec.absent !== undefined));
+    if (!keyed) return;
+    if (byKey.has(f.key)) shared = true;
+    byKey.set(f.key, i);
+  });
+  return { keys, codecs, plain, required, byKey: spec.length >= wideTable && !shared ? byKey : null, whenAbsent };
+}
 
 /**
  * The keyed fields of `spec` in table order (unkeyed ones undefined), for a
  * reader that fills some fields by its own rules before `storedValues`.
+ * Each value is the one `readValue` gives for its field.
  */
 export function readRecordValues(spec: readonly FieldSpec[], value: unknown, path: string): unknown[] {
   const object = recordObject(value, path);
-  if (spec.length >= wideTable) {
-    const plan = planOf(spec);
-    if (plan !== null) {
-      try {
-        return readByKeys(spec, plan, object, path);
-      } catch {
-        // Read again in table order: the first failure in the table is the one reported.
-      }
+  const plan = readPlanOf(spec);
+  if (plan.byKey !== null) {
+    try {
+      return readByKeys(plan, plan.byKey, object, path);
+    } catch {
+      // Read again in table order: the first failure in the table is the one reported.
     }
   }
-  const stored = new Array<unknown>(spec.length);
-  for (let i = 0; i < spec.length; i++) {
-    const f = spec[i];
-    stored[i] = f.key === undefined || f.codec === undefined ? undefined : readValue(f, object, path);
+  const { keys, codecs, plain } = plan;
+  const n = keys.length;
+  const stored = new Array<unknown>(n);
+  for (let i = 0; i < n; i++) {
+    const key = keys[i];
+    if (key === undefined) {
+      stored[i] = undefined;
+      continue;
+    }
+    const raw = object[key];
+    stored[i] = raw === undefined || raw === null ? absentValue(plan, i, object, path) : presentValue(plain[i], codecs[i]!, raw, path, key);
   }
   return stored;
 }
 
-/** A field table prepared for reading an object by its own keys. */
-interface TablePlan {
-  /** The position of each keyed field by its JSON key. */
-  readonly byKey: ReadonlyMap<string, number>;
-  /** The fields that are required or have a default: looked at again when their key is absent or null. */
-  readonly whenAbsent: readonly number[];
+/** The value of a field whose key is absent or null: its default, or a failure when it is required. */
+function absentValue(plan: ReadPlan, i: number, object: JsonObject, path: string): unknown {
+  if (plan.required[i]) new JsonReader(object, path).missing(plan.keys[i]!);
+  const codec = plan.codecs[i]!;
+  return codec.absent ? codec.absent() : undefined;
 }
 
-const plans = new WeakMap<readonly FieldSpec[], TablePlan | null>();
-
-/** The table's plan; null when two fields share a key (those tables are read in table order). */
-function planOf(spec: readonly FieldSpec[]): TablePlan | null {
-  let plan = plans.get(spec);
-  if (plan === undefined) {
-    const byKey = new Map<string, number>();
-    const whenAbsent: number[] = [];
-    let shared = false;
-    spec.forEach((f, i) => {
-      if (f.key === undefined || f.codec === undefined) return;
-      if (byKey.has(f.key)) shared = true;
-      byKey.set(f.key, i);
-      if (f.required === true || f.codec.absent !== undefined) whenAbsent.push(i);
-    });
-    plan = shared ? null : { byKey, whenAbsent };
-    plans.set(spec, plan);
+/** The value of a present, non-null field: a plain value of its kind as is, anything else through the codec. */
+function presentValue(kind: number, codec: Codec<unknown>, raw: JsonValue, path: string, key: string): unknown {
+  switch (kind) {
+    case plainInt:
+      if (typeof raw === 'number') {
+        const n = Math.trunc(raw);
+        if (Number.isFinite(n)) return n;
+      }
+      break;
+    case plainReal:
+      if (typeof raw === 'number') return raw;
+      break;
+    case plainText:
+      if (typeof raw === 'string') return raw;
+      break;
+    case plainFlag:
+      if (typeof raw === 'boolean') return raw;
+      break;
   }
-  return plan;
+  return codec.read(raw, `${path}.${key}`);
 }
+
+/** Marks a field not yet read while an object is read by its own keys. */
+const unread = Symbol('unread');
 
 /**
  * Reads the fields present in the object by its own keys, then the absent
  * ones that are required or have a default: the values `readValue` gives.
  * Which failure comes first may differ from the table order.
  */
-function readByKeys(spec: readonly FieldSpec[], plan: TablePlan, object: JsonObject, path: string): unknown[] {
-  const stored = new Array<unknown>(spec.length).fill(undefined);
+function readByKeys(plan: ReadPlan, byKey: ReadonlyMap<string, number>, object: JsonObject, path: string): unknown[] {
+  const { keys, codecs, plain } = plan;
+  const n = keys.length;
+  const stored = new Array<unknown>(n).fill(unread);
+  let next = 0;
   for (const key in object) {
-    const i = plan.byKey.get(key);
-    if (i === undefined) continue;
-    const raw = object[key];
-    if (raw === undefined || raw === null) continue;
-    const codec = spec[i].codec!;
-    if (codec.plain !== undefined) {
-      const v = readPlain(codec.plain, raw);
-      if (v !== notPlain) {
-        stored[i] = v;
-        continue;
+    // Keys usually come in table order: look ahead from the last match before asking the map.
+    let i = -1;
+    for (let m = next; m < n; m++) {
+      if (keys[m] === key) {
+        i = m;
+        break;
       }
     }
-    stored[i] = codec.read(raw, `${path}.${key}`);
+    if (i < 0) {
+      const at = byKey.get(key);
+      if (at === undefined) continue;
+      i = at;
+    } else {
+      next = i + 1;
+    }
+    const raw = object[key];
+    if (raw === undefined) continue;
+    stored[i] = presentValue(plain[i], codecs[i]!, raw, path, key);
   }
-  for (const i of plan.whenAbsent) {
-    const f = spec[i];
-    const raw = object[f.key!];
-    if (raw === undefined || raw === null) stored[i] = readValue(f, object, path);
+  const { whenAbsent } = plan;
+  for (let i = 0; i < n; i++) {
+    if (stored[i] === unread) stored[i] = whenAbsent[i] ? absentValue(plan, i, object, path) : undefined;
   }
   return stored;
 }
@@ -238,6 +314,16 @@ function readByKeys(spec: readonly FieldSpec[], plan: TablePlan, object: JsonObj
 /** Constructor values from fields in table order. */
 export function storedValues(stored: unknown[]): FieldValues {
   return { [storedKey]: stored };
+}
+
+/**
+ * A constructor's values over its defaults, as `{ ...defaults, ...values }`
+ * gives them. Values a reader read in table order come back as they are:
+ * the codecs applied the defaults already, and a copy per record would cost
+ * more than the rest of a small record's construction.
+ */
+export function overDefaults<T extends object>(defaults: Partial<T>, values: T): FieldValues {
+  return storedOf(values as FieldValues) !== undefined ? (values as FieldValues) : { ...defaults, ...values };
 }
 
 /** Reads every keyed field of `spec` from the object. */
@@ -347,10 +433,12 @@ export abstract class ValueRecord {
     const stored = given ?? spec.map((f) => values[f.name]);
     for (let i = 0; i < stored.length; i++) {
       const v = stored[i];
-      // Lists are handed out as unmodifiable views.
-      if (Array.isArray(v)) stored[i] = Object.freeze(v.slice());
+      // Lists are handed out as unmodifiable views; a frozen list (as the list codec reads them) is one already.
+      if (Array.isArray(v) && !Object.isFrozen(v)) stored[i] = Object.freeze(v.slice());
     }
-    this._fields = Object.freeze(stored);
+    // Not frozen: no code writes it (every read goes through the getters and the readers below), and
+    // freezing costs more per record than reading a small one. Its lists are frozen above.
+    this._fields = stored;
   }
 
   /** One name and one field table per record class (the getters serve the table's positions). */
@@ -482,7 +570,8 @@ export function listOf<T>(element: Codec<T>, options: { absent?: () => readonly 
         }
         out[i] = element.read(x, `${path}[${i}]`);
       }
-      return out;
+      // Frozen here, so the record keeps it without a copy.
+      return Object.freeze(out);
     },
     write: (v) => v.map((x) => element.write(x)),
     ...(options.absent ? { absent: options.absent } : {}),

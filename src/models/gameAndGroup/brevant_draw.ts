@@ -4,7 +4,7 @@
  */
 import { readEnumValue, type JsonObject } from '../../core/json/json_reader';
 import { TimestampToSecondsConverter } from '../../extensions/timestamp_to_seconds_converter';
-import { field, listOf, readRecord, real, recordOf, text, truncatedInt, ValueRecord, type Codec } from '../../core/json/value_record';
+import { field, listOf, overDefaults, readRecord, real, recordOf, text, truncatedInt, ValueRecord, type Codec } from '../../core/json/value_record';
 
 export class SpecialGameBackgroundType {
   static readonly plain = new SpecialGameBackgroundType('plain');
@@ -228,7 +228,7 @@ export interface BrevantDraw extends Readonly<BrevantDrawFields> {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class BrevantDraw extends ValueRecord {
   constructor(values: BrevantDrawFields = {}) {
-    super('BrevantDraw', drawSpec, { ...values });
+    super('BrevantDraw', drawSpec, overDefaults({}, values));
   }
   static fromJson(json: JsonObject, path = '$'): BrevantDraw {
     return new BrevantDraw(readRecord(drawSpec, json, path));

@@ -1,6 +1,6 @@
 import { isIntegerLiteral, numberValue, readEnumValue, type JsonObject } from '../../core/json/json_reader';
 import { DrawStatus } from './draw_status';
-import { field, listOf, readRecord, textMap, flag, truncatedInt, ValueRecord, withDefault, type Codec } from '../../core/json/value_record';
+import { field, listOf, overDefaults, readRecord, textMap, flag, truncatedInt, ValueRecord, withDefault, type Codec } from '../../core/json/value_record';
 
 const ints = listOf(truncatedInt);
 
@@ -62,7 +62,7 @@ export class DeferredDrawInfo extends ValueRecord {
   declare readonly drawStatus: DrawStatus;
 
   constructor(values: DeferredDrawInfoFields = {}) {
-    super('DeferredDrawInfo', spec, { drawStatus: DrawStatus.waiting, ...values });
+    super('DeferredDrawInfo', spec, overDefaults<DeferredDrawInfoFields>({ drawStatus: DrawStatus.waiting }, values));
   }
 
   static fromJson(json: JsonObject, path = '$'): DeferredDrawInfo {

@@ -11,6 +11,7 @@ import {
   field,
   flag,
   listOf,
+  overDefaults,
   readRecord,
   readRecordValues,
   storedValues,
@@ -82,6 +83,16 @@ export interface WinCategoryFields {
   amountCents?: number;
 }
 
+const winCategoryDefaults: WinCategoryFields = {
+  numbers: [],
+  participants: 0,
+  amount: 0,
+  totalAmount: 0,
+  altPrize: '',
+  title: '',
+  subtitle: '',
+};
+
 export class WinCategory extends ValueRecord {
   declare readonly number: number | undefined;
   declare readonly numbers: readonly number[];
@@ -95,16 +106,7 @@ export class WinCategory extends ValueRecord {
   declare readonly amountCents: number | undefined;
 
   constructor(values: WinCategoryFields = {}) {
-    super('WinCategory', winCategorySpec, {
-      numbers: [],
-      participants: 0,
-      amount: 0,
-      totalAmount: 0,
-      altPrize: '',
-      title: '',
-      subtitle: '',
-      ...values,
-    });
+    super('WinCategory', winCategorySpec, overDefaults(winCategoryDefaults, values));
   }
 
   static fromJson(json: JsonObject, path = '$'): WinCategory {

@@ -6,7 +6,7 @@ import { GameId } from '../game_id/game_id';
 import { BrevantDraw } from './brevant_draw';
 import { DeferredDrawInfo } from './deferred_draw_info';
 import { DrawInfo, DrawInfoConverter } from './draw_info';
-import { field, flag, listOf, readRecord, real, recordOf, text, textMap, truncatedInt, unkeyed, ValueRecord, type Codec } from '../../core/json/value_record';
+import { field, flag, listOf, overDefaults, readRecord, real, recordOf, text, textMap, truncatedInt, unkeyed, ValueRecord, type Codec } from '../../core/json/value_record';
 
 export class GameInfoType {
   static readonly unknown = new GameInfoType('unknown');
@@ -85,7 +85,7 @@ export class GameColors extends ValueRecord {
       gameBackgroundColor?: readonly Color[];
     } = {},
   ) {
-    super('GameColors', colorsSpec, { ticketBackgroundColor: Color.transparent, textMainColor: Color.transparent, ...values });
+    super('GameColors', colorsSpec, overDefaults({ ticketBackgroundColor: Color.transparent, textMainColor: Color.transparent }, values));
   }
 
   static fromJson(json: JsonObject, path = '$'): GameColors {
@@ -202,6 +202,8 @@ export interface GameInfoFields {
   colors?: GameColors;
 }
 
+const gameInfoDefaults: Partial<GameInfoFields> = { type: GameInfoType.unknown, localizedName: '' };
+
 // The fields are declared once, in GameInfoFields, and assigned by the base class.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface GameInfo extends Readonly<Omit<GameInfoFields, 'type' | 'localizedName'>> {}
@@ -222,7 +224,7 @@ export class GameInfo extends ValueRecord {
   declare readonly oneClickTicket: undefined;
 
   constructor(values: GameInfoFields) {
-    super('GameInfo', gameSpec, { type: GameInfoType.unknown, localizedName: '', ...values });
+    super('GameInfo', gameSpec, overDefaults(gameInfoDefaults, values));
   }
 
   static fromJson(json: JsonObject, path = '$'): GameInfo {
