@@ -10,7 +10,8 @@ import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { readFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { deviceCallBinding, deviceEventHook, type DeviceEventMessage, type DeviceEventName, type DeviceEvents } from '../src/platform/device/protocol';
+import type { DeviceEventName, DeviceEvents } from '../src/platform/device/protocol';
+import { serveAppPageChannel, type AppPageChannel } from './app_page_channel';
 import { buildAppBundle, productionEntry, repoRoot, type AppBundle } from './app_bundle';
 import { serveApp, type AppServer } from './app_server';
 import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShim } from './chromium';
@@ -156,6 +157,7 @@ export class DeviceHost {
     readonly control: ControlServer,
     /** The phone's keys and launcher: Back, Home, the app switcher, the app's icon, a kill. */
     readonly phone: PhoneKeys,
+    private readonly channel: AppPageChannel,
     private readonly unsubscribe: () => void,
     private readonly ownTransport: { close(): Promise<void> } | undefined,
     private readonly unlock: () => void,
@@ -226,6 +228,7 @@ export class DeviceHost {
 
     let context: BrowserContext | undefined;
     let webViews: DeviceWebViews | undefined;
+    let appChannel: AppPageChannel | undefined;
     try {
       const handleSignals = options.handleSignals ?? true;
       context = await launchBrowser(path.join(profileDir, 'chromium'), {
@@ -248,21 +251,16 @@ export class DeviceHost {
       }, profileDir);
       const page = context.pages()[0] ?? (await context.newPage());
       const views = (webViews = await startDeviceWebViews(context, page, log, { sandboxPort: options.sandboxPort ?? null }));
-      await page.exposeBinding(deviceCallBinding, (source, request: unknown) => {
-        // Only the app's own document speaks for the app; frames it may embed do not.
-        if (source.frame !== page.mainFrame()) {
-          return { ok: false, error: { code: 'unknown_method', message: 'the device channel serves the app page only' } };
-        }
-        if (views.handles(request)) return views.handle(request);
-        return calls.handle(request);
-      });
+      // Only the app's own document speaks for the app; frames it may embed do not (app_page_channel.ts).
+      const channel = (appChannel = await serveAppPageChannel(context, page, (request) => (views.handles(request) ? views.handle(request) : calls.handle(request)), log));
+      const pushEvent = <E extends DeviceEventName>(event: E, payload: DeviceEvents[E]): Promise<void> => channel.push({ event, payload });
       const offlineSwitch = new OfflineSwitch(context, log);
       const unsubscribeConditions = state.onConditionsChanged((conditions) => {
         if (!conditions.online) http.cutAll();
         // The app hears of the change once the web views have it, as an app hears it from the phone's network.
         void offlineSwitch
           .set(!conditions.online)
-          .then(() => pushEvent(page, 'conditions.changed', conditions))
+          .then(() => pushEvent('conditions.changed', conditions))
           .catch((error: unknown) => log(`event not delivered: ${String(error)}`));
       });
       const unsubscribe = () => {
@@ -273,15 +271,15 @@ export class DeviceHost {
         // The page frame follows the app's orientation request, as the phone's window does.
         page
           .setViewportSize({ width: metrics.width, height: metrics.height })
-          .then(() => pushEvent(page, 'window.changed', metrics))
+          .then(() => pushEvent('window.changed', metrics))
           .catch((error: unknown) => log(`window change not applied: ${String(error)}`));
       });
-      emitToPage = (event, payload) => pushEvent(page, event, payload);
+      emitToPage = (event, payload) => pushEvent(event, payload);
       const phone = new PhoneApp({
         state,
         // The installer's system screens take the back key while they show.
         pressBack: async () => {
-          if (!(await installer.back())) await pushEvent(page, 'app.back', {});
+          if (!(await installer.back())) await pushEvent('app.back', {});
         },
         // A kill: the app's in-memory state is gone; preferences, encrypted storage,
         // cookies and files stay where the phone keeps them.
@@ -311,7 +309,7 @@ export class DeviceHost {
           },
           open: () => phone.launch(),
         },
-        emit: (event, payload) => pushEvent(page, event, payload),
+        emit: (event, payload) => pushEvent(event, payload),
         gatewayTransport: options.sandboxPort === null || options.sandboxPort === undefined ? null : appTransport,
         hasBackgroundEntry: bundle.backgroundScript !== undefined,
         log,
@@ -328,7 +326,7 @@ export class DeviceHost {
         seedStorage: (body) => applyStorageSeed(parseStorageSeed(body), { secureStorage, preferences }),
         attribution: {
           configure: (body) => configureAttribution(state, body),
-          fire: (callback, body) => fireAttribution(state, callback, body, (event, payload) => pushEvent(page, event, payload)),
+          fire: (callback, body) => fireAttribution(state, callback, body, (event, payload) => pushEvent(event, payload)),
         },
         openAppLink: async (body) => {
           const url = typeof body === 'object' && body !== null ? (body as { url?: unknown }).url : undefined;
@@ -342,7 +340,7 @@ export class DeviceHost {
                 },
               },
               launch: () => phone.launch(),
-              emit: (event, payload) => pushEvent(page, event, payload),
+              emit: (event, payload) => pushEvent(event, payload),
             },
             url,
           );
@@ -357,7 +355,7 @@ export class DeviceHost {
         if (code === 'EADDRINUSE') throw new DeviceHostStartError('portInUse', `Port ${String(port)} on 127.0.0.1 is in use by another program.`, port);
         throw error;
       });
-      const host = new DeviceHost(state, context, page, appServer.url, profileDir, headless, calls, appServer, control, phone, () => {
+      const host = new DeviceHost(state, context, page, appServer.url, profileDir, headless, calls, appServer, control, phone, channel, () => {
         unsubscribe();
         pushHost.close().catch((error: unknown) => log(`push side not closed: ${String(error)}`));
         unsubscribeWindow();
@@ -367,6 +365,7 @@ export class DeviceHost {
       return host;
     } catch (error) {
       await webViews?.close().catch(() => undefined);
+      await appChannel?.close();
       await context?.close().catch(() => undefined);
       await appServer.close();
       await ownTransport?.close();
@@ -381,7 +380,7 @@ export class DeviceHost {
 
   /** Pushes a host event into the app page. */
   emit<E extends DeviceEventName>(event: E, payload: DeviceEvents[E]): Promise<void> {
-    return pushEvent(this.page, event, payload);
+    return this.channel.push({ event, payload });
   }
 
   /** Closes the browser, the servers and the stores; safe to call twice. */
@@ -437,18 +436,6 @@ async function launchBrowser(userDataDir: string, launchOptions: Parameters<type
     }
     throw error;
   }
-}
-
-async function pushEvent<E extends DeviceEventName>(page: Page, event: E, payload: DeviceEvents[E]): Promise<void> {
-  if (page.isClosed()) return;
-  const message: DeviceEventMessage = { event, payload };
-  await page.evaluate(
-    ([hook, msg]) => {
-      const receiver = (window as unknown as Record<string, unknown>)[hook];
-      if (typeof receiver === 'function') (receiver as (m: unknown) => void)(msg);
-    },
-    [deviceEventHook, message] as const,
-  );
 }
 
 /** One of the sandbox's settings documents for the app; null (and the app says so) when the fixture is absent. */

@@ -1,7 +1,8 @@
 /**
- * The device channel's transport inside the app page: the host's exposed
- * binding for calls and a hook on the window for events. The only module of
- * the device ports that touches browser globals.
+ * The device channel's transport inside the app page: the host's channel
+ * function on the window for calls (installed by the host before the page's
+ * scripts run) and a hook on the window for events. The only module of the
+ * device ports that touches browser globals.
  */
 import type { DeviceTransport } from './device_channel';
 import { deviceCallBinding, deviceEventHook, type DeviceEventMessage, type DeviceRequest, type DeviceResponse } from './protocol';
