@@ -55,6 +55,22 @@ describe.runIf(existsSync(sandboxModulePath))('the optimized build on the device
     });
     expect(pageErrors).toEqual([]);
   });
+
+  it('keeps the class names the app reads: its logic components, also those of the screens loaded on demand', async () => {
+    const { page } = device;
+    const created: string[] = [];
+    page.on('console', (message) => {
+      const name = /^Bloc created \*\*\*: (.+)$/.exec(message.text())?.[1];
+      if (name !== undefined) created.push(name);
+    });
+    await page.getByTestId('environment-option-web-view [prod]').click();
+    await page.getByTestId('radio-selected').waitFor();
+    await page.getByTestId('continue').click();
+    await page.locator('[data-testid="launch-auth"] [data-testid="auth-launch-form"]').waitFor();
+    expect(created).toEqual(expect.arrayContaining(['RegistrationCommonBloc', 'AuthBloc', 'AuthLaunchScreenBloc']));
+    for (const name of created) expect(name).toMatch(/^[A-Z][A-Za-z0-9]*(Bloc|Cubit)$/);
+    expect(pageErrors).toEqual([]);
+  });
 });
 
 /**
@@ -96,6 +112,9 @@ describe.runIf(existsSync(sandboxModulePath))('the optimized production build at
     await device.controls.post('/app-link', { url: 'https://m.velmora.test/?refer=shop7' });
     await page.locator('[data-testid="auth-sheet"] [data-testid="auth-launch-form"]').waitFor();
     expect(await page.getByTestId('launch-status').textContent()).toBe('modalAuth');
+    // A route without a name is named by its type in the crash breadcrumbs.
+    const state = await eventually(() => device.controls.state(), (s) => s.crash.log.includes('nav push ModalBottomSheetRoute'), 'the sheet in the breadcrumbs');
+    expect(state.crash.keys.last_route).toBe('ModalBottomSheetRoute');
     expect(pageErrors).toEqual([]);
   });
 });

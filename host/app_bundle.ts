@@ -5,17 +5,20 @@
  * (src/main_background.ts) and its page, which the host opens for a push
  * that arrives while the app is not in front.
  *
- * Two builds, names kept in both so that logs and errors read as in the
- * source:
+ * Two builds, class names kept in both so that logs and errors read as in
+ * the source:
  * - "development" (tests, the default): one script with its source map
  *   inline and React's development build, so every failure is readable.
- * - "optimized" (what `npm start` serves): minified, React's production
- *   build, code that loads on first use (the PDF library) split into files
+ * - "optimized" (what `npm start` serves): minified (without the names of
+ *   the app's functions, which nothing reads: keep_class_names.ts), React's
+ *   production build, code that loads on first use (the PDF library and the
+ *   sign-in screens among others) split into files
  *   of its own, and each source map a separate file that the browser fetches
  *   only when its developer tools ask for it. The app page then parses a
  *   fraction of the code before its first screen.
  */
 import { build } from 'esbuild';
+import { keepClassNamesPlugin, keepNameHelperFile } from './keep_class_names';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -113,7 +116,10 @@ async function buildOptimized(
     platform: 'browser',
     target: 'chrome120',
     minify: true,
-    keepNames: true,
+    // Class names as in the source, without every function's name (keep_class_names.ts).
+    keepNames: false,
+    plugins: [keepClassNamesPlugin()],
+    inject: [keepNameHelperFile],
     sourcemap: 'linked',
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
