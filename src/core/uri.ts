@@ -251,6 +251,118 @@ export class FormQuery {
   }
 }
 
+/** Whether form encoding keeps the character and decoding reads it as written, "+" (a blank either way) aside. */
+function isStableQueryCode(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 45 || c === 46 || c === 95 || c === 126 || c === 43;
+}
+
+/** The value of an upper-case hex digit; -1 for any other character (a lower-case one too). */
+function upperHexValue(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 65 && c <= 70) return c - 55;
+  return -1;
+}
+
+/**
+ * Whether `raw` holds at `at` an escape that decoding and form encoding give
+ * back as written: upper-case hex of an ASCII character the encoding escapes
+ * (not a letter, digit, -._~ nor the blank, which it writes as "+").
+ */
+function isStableEscapeAt(raw: string, at: number): boolean {
+  const high = upperHexValue(raw.charCodeAt(at + 1));
+  const low = upperHexValue(raw.charCodeAt(at + 2));
+  if (high < 0 || high > 7 || low < 0) return false;
+  const c = high * 16 + low;
+  return c === 43 || (c !== 32 && !isStableQueryCode(c));
+}
+
+/** Scratch of `FormQueryText.with`: the keys of the pieces written so far, as written. */
+const writtenKeys: string[] = [];
+/** More pieces than this are left to `FormQuery` (the repeated-key search below is quadratic). */
+const formQueryTextPieceLimit = 16;
+
+/**
+ * A query text in standard form encoding, as a `FormQuery` writes it, built
+ * without the pairs: `Uri.replace` takes it as the query of a URI it builds
+ * without parsing the text again.
+ */
+export class FormQueryText {
+  private constructor(readonly text: string) {}
+
+  /**
+   * What `new FormQuery(raw)` with `keys[i]` set to the value whose form
+   * encoding is `encodedValues[i]`, in turn (undefined: not set), writes: for
+   * a query whose every piece holds only characters the encoding keeps, "+",
+   * escapes it writes as they are (upper-case, of ASCII characters it
+   * escapes) and at most one "=", and whose keys, apart from the ones set,
+   * do not repeat. Such a query cannot fail to decode, and two of its keys
+   * are one key exactly when their texts are one text. Undefined for any
+   * other query: the caller writes it with a `FormQuery`, which decides.
+   * Every key must be a text the encoding keeps as written (letters, digits,
+   * -._~), every value one it wrote.
+   */
+  static with(raw: string | undefined, keys: readonly string[], encodedValues: ReadonlyArray<string | undefined>): FormQueryText | undefined {
+    let out = '';
+    /** Bit i: key i's piece is written. */
+    let written = 0;
+    if (raw !== undefined && raw !== '') {
+      writtenKeys.length = 0;
+      const n = raw.length;
+      let start = 0;
+      while (start <= n) {
+        let end = raw.indexOf('&', start);
+        if (end < 0) end = n;
+        if (end > start) {
+          let eq = -1;
+          for (let i = start; i < end; i++) {
+            const c = raw.charCodeAt(i);
+            if (c === 61) {
+              if (eq >= 0) return undefined;
+              eq = i;
+            } else if (c === 37) {
+              if (i + 2 >= end || !isStableEscapeAt(raw, i)) return undefined;
+              i += 2;
+            } else if (!isStableQueryCode(c)) {
+              return undefined;
+            }
+          }
+          const keyEnd = eq < 0 ? end : eq;
+          let set = -1;
+          for (let j = 0; j < keys.length; j++) {
+            const key = keys[j] ?? '';
+            if (encodedValues[j] !== undefined && key.length === keyEnd - start && raw.startsWith(key, start)) {
+              set = j;
+              break;
+            }
+          }
+          if (set >= 0) {
+            // A set key keeps its first place; a repeat of it goes.
+            if ((written & (1 << set)) === 0) {
+              written |= 1 << set;
+              out += (out === '' ? '' : '&') + (keys[set] ?? '') + '=' + (encodedValues[set] ?? '');
+            }
+          } else {
+            const key = raw.slice(start, keyEnd);
+            if (writtenKeys.length >= formQueryTextPieceLimit || writtenKeys.includes(key)) return undefined;
+            writtenKeys.push(key);
+            out += (out === '' ? '' : '&') + raw.slice(start, end) + (eq < 0 ? '=' : '');
+          }
+        }
+        start = end + 1;
+      }
+    }
+    for (let j = 0; j < keys.length; j++) {
+      const value = encodedValues[j];
+      if (value !== undefined && (written & (1 << j)) === 0) out += (out === '' ? '' : '&') + (keys[j] ?? '') + '=' + value;
+    }
+    return new FormQueryText(out);
+  }
+
+  toString(): string {
+    return this.text;
+  }
+}
+
 /** `text.split(separator)` for a one-character separator: the same pieces, made several times faster. */
 function splitOn(text: string, separator: string): string[] {
   const pieces: string[] = [];
@@ -332,7 +444,7 @@ export interface UriChanges {
   readonly path?: string;
   readonly query?: string | null;
   /** Written with standard form encoding; an empty list removes the query. */
-  readonly queryParameters?: Iterable<readonly [string, string]> | ReadonlyMap<string, string> | FormQuery;
+  readonly queryParameters?: Iterable<readonly [string, string]> | ReadonlyMap<string, string> | FormQuery | FormQueryText;
   readonly fragment?: string | null;
 }
 
@@ -454,6 +566,11 @@ export class Uri {
     }
   }
 
+  /** A key or value in standard form encoding: letters, digits and -._~ kept, blanks as "+". */
+  static encodeQueryComponent(text: string): string {
+    return formEncode(text);
+  }
+
   /** A query text in standard form encoding: letters, digits and -._~ kept, blanks as "+". */
   static encodeQueryParameters(pairs: Iterable<readonly [string, string]>): string {
     const out: string[] = [];
@@ -552,7 +669,9 @@ export class Uri {
     let queryAsParsed = changes.query === undefined || query === undefined || !NOT_A_QUERY.test(query);
     if (changes.queryParameters !== undefined) {
       const text =
-        changes.queryParameters instanceof FormQuery ? changes.queryParameters.toString() : Uri.encodeQueryParameters(changes.queryParameters);
+        changes.queryParameters instanceof FormQuery || changes.queryParameters instanceof FormQueryText
+          ? changes.queryParameters.toString()
+          : Uri.encodeQueryParameters(changes.queryParameters);
       query = text === '' ? undefined : text;
       queryAsParsed = true;
     }
@@ -568,7 +687,8 @@ export class Uri {
     if (queryAsParsed && this.keepsParsedForm(changes, parts)) {
       // Every component is one `parse` accepts and reads back as written, so
       // the text is not parsed again: the URI is built as `parse` reads it.
-      const host = (parts.host ?? '').toLowerCase();
+      // A kept host is lower-case already (lower-casing again changes nothing).
+      const host = parts.host === this.host ? this.hostOrEmpty : (parts.host ?? '').toLowerCase();
       const scheme = (parts.scheme ?? '').toLowerCase();
       const port = parts.port === undefined ? '' : ':' + String(parts.port);
       let text = scheme === '' ? '//' : scheme + '://';
@@ -580,7 +700,7 @@ export class Uri {
         {
           scheme,
           userInfo: parts.userInfo,
-          host: host.toLowerCase(),
+          host: parts.host === this.host ? host : host.toLowerCase(),
           port: port === '' ? undefined : Number(port.slice(1)),
           path: this.path,
           query,

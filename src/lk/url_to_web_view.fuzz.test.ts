@@ -21,12 +21,20 @@ const fuzzTimeoutMs = process.env.FUZZ_RUNS === undefined ? 60_000 : 30 * 60_000
 /** Query characters that decoding and encoding treat differently: escapes (good, lower-case, not UTF-8), "+", "=", "&". */
 const queryChar = fc.constantFrom(
   ...'aZ09-._~+=&!*\'();:@/?,$ '.split(''),
-  '%20', '%2B', '%2b', '%3D', '%26', '%41', '%7E', '%D0%B0', '%d0%b0', '%F0%9F%98%80', '%EF%BB%BF', '%FF', '%C3', '%ED%A0%80', '%zz',
+  '%20', '%2B', '%2b', '%3D', '%3d', '%26', '%41', '%7E', '%2A', '%25', '%2F', '%3A', '%0A', '%7F', '%80', '%5F', '%D0%B0', '%d0%b0', '%F0%9F%98%80', '%EF%BB%BF', '%FF', '%C3', '%ED%A0%80', '%zz',
   'ts', 'isFL', 'uid', 'amdid', 'afdid', 'siteversion', 'full', 'FULL', 'ü', '\ud800',
 );
-/** Texts the encoding keeps as they are, apart from a second "=" in a pair. */
-const stableChar = fc.constantFrom(...'aZ0-._~+=&'.split(''), 'ts', 'isFL', 'siteversion', 'full');
-const queryText = fc.oneof(fc.array(queryChar, { maxLength: 16 }), fc.array(stableChar, { maxLength: 12 })).map((parts) => parts.join(''));
+/** Texts the encoding keeps as they are (escapes of ASCII it escapes among them), apart from a second "=" in a pair. */
+const stableChar = fc.constantFrom(...'aZ0-._~+=&'.split(''), '%2F', '%3D', '%2B', '%26', '%25', 'ts', 'isFL', 'siteversion', 'full');
+/** Pieces over a few keys, so that keys repeat (decoration keys among them) and pieces lack "=" or a value. */
+const fewKeyPiece = fc
+  .tuple(fc.constantFrom('a', 'b', 'a+b', 'ts', 'uid', 'afdid', 'siteversion', '%2F'), fc.constantFrom('', '=', '=1', '=x+y', '=%3D', '=full', '=%41'))
+  .map(([key, value]) => key + value);
+const queryText = fc.oneof(
+  fc.array(queryChar, { maxLength: 16 }).map((parts) => parts.join('')),
+  fc.array(stableChar, { maxLength: 12 }).map((parts) => parts.join('')),
+  fc.array(fewKeyPiece, { maxLength: 6 }).map((pieces) => pieces.join('&')),
+);
 
 const urlText = fc
   .record({

@@ -13,8 +13,9 @@ import { AppEnvironment } from '../core/app_environment';
 import { webHosts } from '../core/config/web_hosts_config';
 import { debugPrint } from '../core/debug_print';
 import { sl } from '../core/service_registry';
+import { hostFamilies } from '../core/host_families';
 import { NavigationUrl, type UrlInput } from '../core/navigation_url';
-import { type FormQuery, isLowerHostOrSubdomainOf, lowerDomain, Uri } from '../core/uri';
+import { type FormQuery, FormQueryText, Uri } from '../core/uri';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences/index';
 import { AppsFlyerService } from '../services/analytics/apps_flyer_service';
@@ -68,13 +69,35 @@ function wwwHostOf(operatorDomain: string): string {
   return lastWww.host;
 }
 
-/** The last second's text: navigations within one second share it. */
-let lastSecond = { seconds: Number.NaN, text: '' };
+/** The last value given to `encodedOnce` per slot and its form encoding: the ids seldom change. */
+const lastEncoded: Array<{ readonly value: string; readonly encoded: string } | undefined> = [];
 
-function secondsText(seconds: number): string {
-  if (lastSecond.seconds !== seconds) lastSecond = { seconds, text: String(seconds) };
-  return lastSecond.text;
+function encodedOnce(slot: number, value: string): string {
+  let last = lastEncoded[slot];
+  if (last?.value !== value) {
+    last = { value, encoded: Uri.encodeQueryComponent(value) };
+    lastEncoded[slot] = last;
+  }
+  return last.encoded;
 }
+
+/** The last second's text and its form encoding: navigations within one second share them. */
+let lastSecond = { seconds: Number.NaN, text: '', encoded: '' };
+
+function secondsOf(seconds: number): typeof lastSecond {
+  if (lastSecond.seconds !== seconds) {
+    const text = String(seconds);
+    lastSecond = { seconds, text, encoded: Uri.encodeQueryComponent(text) };
+  }
+  return lastSecond;
+}
+
+/**
+ * The decoration's keys, in the order they are set; `decorationValues` holds
+ * one navigation's values in form encoding (undefined: not set).
+ */
+const decorationKeys = ['ts', 'isFL', 'uid', 'amdid', 'afdid'] as const;
+const decorationValues: Array<string | undefined> = [undefined, undefined, undefined, undefined, undefined];
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -108,31 +131,41 @@ export class UrlToWebView {
     try {
       const uri = input instanceof NavigationUrl ? input.uri : Uri.tryParse(url);
       if (uri === undefined || (uri.scheme !== 'http' && uri.scheme !== 'https')) return url;
+      if (!(input instanceof NavigationUrl ? input.hostFamilies : hostFamilies(uri.host)).operator) return url;
       const operatorDomain = webHosts().operatorDomain;
-      if (!isLowerHostOrSubdomainOf(uri.host, lowerDomain(operatorDomain))) return url;
+
+      const token = SecureStorageService.cachedUserToken;
+      const userId = SecureStorageService.cachedUserId;
+      const amdid = this.amdid;
+      const afdid = this.afdid;
+      const fragment = uri.fragment === '' ? null : (uri.fragment ?? null);
+      const seconds = secondsOf(Math.floor(Date.now() / 1000));
+      decorationValues[0] = seconds.encoded;
+      decorationValues[1] = 'true';
+      decorationValues[2] = token !== undefined && userId !== undefined ? encodedOnce(2, String(userId)) : undefined;
+      decorationValues[3] = amdid === null || amdid === '' ? undefined : encodedOnce(3, amdid);
+      decorationValues[4] = afdid === null || afdid === '' ? undefined : encodedOnce(4, afdid);
+      // Most pages' queries are written again from their own text; any other one through its decoded pairs.
+      const query = FormQueryText.with(uri.query, decorationKeys, decorationValues);
+      if (query !== undefined) {
+        const host = this.productionHost(uri, undefined, operatorDomain);
+        if (decorationValues[3] === undefined) this.ensureAppMetricaDeviceId();
+        return uri.replace({ host, queryParameters: query, fragment }).toString();
+      }
 
       // A repeated key keeps its first position and its last value.
       const parameters = uri.formQuery();
       const host = this.productionHost(uri, parameters, operatorDomain);
 
-      parameters.set('ts', secondsText(Math.floor(Date.now() / 1000)));
+      parameters.set('ts', seconds.text);
       parameters.set('isFL', 'true');
-      const token = SecureStorageService.cachedUserToken;
-      const userId = SecureStorageService.cachedUserId;
       if (token !== undefined && userId !== undefined) parameters.set('uid', String(userId));
 
-      const amdid = this.amdid;
       if (amdid === null || amdid === '') this.ensureAppMetricaDeviceId();
       else parameters.set('amdid', amdid);
-      if (this.afdid !== null && this.afdid !== '') parameters.set('afdid', this.afdid);
+      if (afdid !== null && afdid !== '') parameters.set('afdid', afdid);
 
-      return uri
-        .replace({
-          host,
-          queryParameters: parameters,
-          fragment: uri.fragment === '' ? null : (uri.fragment ?? null),
-        })
-        .toString();
+      return uri.replace({ host, queryParameters: parameters, fragment }).toString();
     } catch (error) {
       debugPrint(`UrlToWebView: urlModifi failed, URL left as it is: ${errorText(error)}`);
       return url;
@@ -140,7 +173,7 @@ export class UrlToWebView {
   }
 
   /** In production, the bare or www main-site host moves to the mobile site's host; a failure keeps the host. */
-  private productionHost(uri: Uri, parameters: FormQuery, operatorDomain: string): string {
+  private productionHost(uri: Uri, parameters: FormQuery | undefined, operatorDomain: string): string {
     const host = uri.hostOrEmpty;
     // Only the main site's hosts move: every other host is kept before the environment is looked up.
     if (host !== operatorDomain && host !== wwwHostOf(operatorDomain)) return host;
@@ -148,7 +181,7 @@ export class UrlToWebView {
       const environment = sl.get(AppEnvironment);
       if (environment.apiBaseUrl !== AppEnvironment.production.apiBaseUrl) return host;
       if (isExempt(uri.path)) return host;
-      if (parameters.get('siteversion')?.toLowerCase() === 'full') return host;
+      if ((parameters ?? uri.formQuery()).get('siteversion')?.toLowerCase() === 'full') return host;
       const mobileHost = hostOfSite(environment.baseUrlWebView);
       return mobileHost === undefined || mobileHost === '' ? host : mobileHost;
     } catch {
