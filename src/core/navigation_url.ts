@@ -8,6 +8,7 @@
  * The record only saves work: a rule given the record answers exactly what it
  * answers for the record's text.
  */
+import { type HostFamilies, hostFamilies } from './host_families';
 import { Uri } from './uri';
 
 export class NavigationUrl {
@@ -16,6 +17,7 @@ export class NavigationUrl {
   /** The parsed URL of a non-empty text; undefined for an empty text or one that does not parse. */
   readonly parsed: Uri | undefined;
   private lowerCache: string | undefined;
+  private familiesCache: HostFamilies | undefined;
 
   private constructor(readonly text: string) {
     this.uri = Uri.tryParse(text);
@@ -36,6 +38,18 @@ export class NavigationUrl {
   get lower(): string {
     this.lowerCache ??= this.text.toLowerCase();
     return this.lowerCache;
+  }
+
+  /**
+   * The host families of the parsed URL's host under the installed settings
+   * (no host for an unparsable or empty text); throws before any settings
+   * are installed, as the rules do.
+   */
+  get hostFamilies(): HostFamilies {
+    const cached = this.familiesCache;
+    if (cached !== undefined && cached.isCurrent) return cached;
+    this.familiesCache = hostFamilies(this.parsed?.host);
+    return this.familiesCache;
   }
 
   toString(): string {

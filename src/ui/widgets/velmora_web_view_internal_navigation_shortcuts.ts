@@ -1,7 +1,6 @@
 /**
  * Rewrites of internal site links that the app takes a shorter way to.
  */
-import { webHosts } from '../../core/config/web_hosts_config';
 import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
 import { Uri } from '../../core/uri';
 
@@ -14,8 +13,9 @@ export class VelmoraWebViewInternalNavigationShortcuts {
    */
   static replacePremiumClubLkMainWithVelmoraClubSitemap(url: UrlInput): string | null {
     try {
-      const uri = NavigationUrl.of(url).uri;
-      if (uri === undefined || !uri.hostOrEmpty.includes(webHosts().operatorDomain)) return null;
+      const n = NavigationUrl.of(url);
+      const uri = n.uri;
+      if (uri === undefined || !n.hostFamilies.containsOperator) return null;
       const segments = uri.nonEmptyPathSegments;
       if (segments.length !== 2 || segments[0] !== 'premium-club' || segments[1] !== 'levels') return null;
       const parameters = new Map(uri.queryParameters);

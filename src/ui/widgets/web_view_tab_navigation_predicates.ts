@@ -11,8 +11,8 @@
 import type { AppConfig } from '../../core/config/app_config';
 import { appConfig } from '../../core/config/app_config_holder';
 import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
-import { webHosts } from '../../core/config/web_hosts_config';
-import { hostOfUrl, isHostOrSubdomainOf, Uri } from '../../core/uri';
+import { hostFamilies } from '../../core/host_families';
+import { hostOfUrl, Uri } from '../../core/uri';
 import { InAppWebViewCallbacksHelper } from '../../features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { sameQueryParameters, WebViewNavigationUtils } from './webview_navigation_utils';
 import { authPageTargetParameter, decodeOnceMore, isLotterySubPage } from './webview_interceptor/absolute_target_from_auth_page';
@@ -113,8 +113,7 @@ export class WebViewTabNavigationPredicates {
   /** An operator URL whose only non-empty segment is "auth" or "login", exact case. */
   static isAuthPath(uri: Uri): boolean {
     try {
-      // A URI's text parses back to the same host, so its host is tested as it is.
-      if (!isHostOrSubdomainOf(uri.host, webHosts().operatorDomain)) return false;
+      if (!hostFamilies(uri.host).operator) return false;
       const segments = uri.nonEmptyPathSegments;
       return segments.length === 1 && (segments[0] === 'auth' || segments[0] === 'login');
     } catch {

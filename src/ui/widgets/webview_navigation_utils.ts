@@ -23,8 +23,9 @@
  * when it is an http or https URL, so a page cannot reach the app's own
  * components or a non-web scheme through the fallback.
  */
-import { webHosts, type WebHostsConfig } from '../../core/config/web_hosts_config';
+import { webHosts } from '../../core/config/web_hosts_config';
 import { debugPrint } from '../../core/debug_print';
+import { type HostFamilies, hostFamilies } from '../../core/host_families';
 import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
 import { isSubdomainOf, lowerDomain, Uri } from '../../core/uri';
 import { AppCheck, type AppCheckArguments, type AppCheckMethod } from '../../platform/app_check/index';
@@ -73,69 +74,17 @@ function parsed(url: UrlInput | null | undefined): Uri | undefined {
   return Uri.tryParse(url);
 }
 
+/** The families of the host of `uri`, the parse of `url`: a record keeps them. */
+function familiesOf(url: UrlInput | null | undefined, uri: Uri): HostFamilies {
+  return url instanceof NavigationUrl ? url.hostFamilies : hostFamilies(uri.host);
+}
+
 function textOf(url: UrlInput): string {
   return url instanceof NavigationUrl ? url.text : url;
 }
 
 function lowerOf(url: UrlInput): string {
   return url instanceof NavigationUrl ? url.lower : url.toLowerCase();
-}
-
-/**
- * The host families of one installed settings document in the form the rules
- * test them: lower-cased once, the fixed host lists built once. Kept per
- * document, so installing other settings prepares them again.
- */
-interface PreparedHosts {
-  readonly operatorDomain: string;
-  readonly walletPartnerHost: string;
-  readonly yooMoneyDomain: string;
-  readonly platiecomDomain: string;
-  readonly nspkDomain: string;
-  readonly nspkQrHost: string;
-  readonly viberDomain: string;
-  readonly bankDomains: ReadonlyArray<{ readonly domain: string; readonly subdomainOnly: boolean }>;
-  readonly vkVideoHosts: readonly string[];
-  readonly vkHosts: readonly string[];
-  /** Share and social families, lower-cased. */
-  readonly maxDomain: string;
-  readonly tikTokDomain: string;
-  readonly rutubeDomain: string;
-  readonly mailConnectHost: string;
-  readonly okConnectHost: string;
-  readonly okDomain: string;
-}
-
-const preparedHostsByConfig = new WeakMap<WebHostsConfig, PreparedHosts>();
-let lastPrepared: { readonly hosts: WebHostsConfig; readonly prepared: PreparedHosts } | undefined;
-
-function preparedHosts(): PreparedHosts {
-  const hosts = webHosts();
-  if (lastPrepared?.hosts === hosts) return lastPrepared.prepared;
-  let prepared = preparedHostsByConfig.get(hosts);
-  if (prepared === undefined) {
-    prepared = {
-      operatorDomain: hosts.operatorDomain,
-      walletPartnerHost: hosts.walletPartnerHost,
-      yooMoneyDomain: hosts.yooMoneyDomain.toLowerCase(),
-      platiecomDomain: hosts.platiecomDomain.toLowerCase(),
-      nspkDomain: hosts.nspkDomain.toLowerCase(),
-      nspkQrHost: hosts.nspkQrHost.toLowerCase(),
-      viberDomain: hosts.viberDomain.toLowerCase(),
-      bankDomains: hosts.bankDomains.map((entry) => ({ domain: entry.domain.toLowerCase(), subdomainOnly: entry.match === 'subdomainOnly' })),
-      vkVideoHosts: [hosts.vkVideoDomain, `www.${hosts.vkVideoDomain}`, `m.${hosts.vkVideoDomain}`],
-      vkHosts: [hosts.vkDomain, `www.${hosts.vkDomain}`, `m.${hosts.vkDomain}`],
-      maxDomain: hosts.maxDomain.toLowerCase(),
-      tikTokDomain: hosts.tikTokDomain.toLowerCase(),
-      rutubeDomain: hosts.rutubeDomain.toLowerCase(),
-      mailConnectHost: hosts.mailConnectHost.toLowerCase(),
-      okConnectHost: hosts.okConnectHost.toLowerCase(),
-      okDomain: hosts.okDomain.toLowerCase(),
-    };
-    preparedHostsByConfig.set(hosts, prepared);
-  }
-  lastPrepared = { hosts, prepared };
-  return prepared;
 }
 
 /**
@@ -358,22 +307,17 @@ export class WebViewNavigationUtils {
 
   static isBankDomain(url: UrlInput): boolean {
     const uri = parsed(url);
-    if (uri === undefined) return false;
-    const host = uri.host;
-    for (const entry of preparedHosts().bankDomains) {
-      if (hostUnder(host, entry.domain) && (!entry.subdomainOnly || host?.length !== entry.domain.length)) return true;
-    }
-    return false;
+    return uri !== undefined && familiesOf(url, uri).bank;
   }
 
   static isYooMoneyDomainUrl(url: UrlInput | null | undefined): boolean {
     const uri = parsed(url);
-    return uri !== undefined && hostUnder(uri.host, preparedHosts().yooMoneyDomain);
+    return uri !== undefined && familiesOf(url, uri).yooMoney;
   }
 
   private static yooMoneyPath(url: UrlInput | null | undefined): string | undefined {
     const uri = parsed(url);
-    return uri !== undefined && hostUnder(uri.host, preparedHosts().yooMoneyDomain) ? uri.lowerPath : undefined;
+    return uri !== undefined && familiesOf(url, uri).yooMoney ? uri.lowerPath : undefined;
   }
 
   static isYooMoneyAuthPage(url: string | null | undefined): boolean {
@@ -401,7 +345,7 @@ export class WebViewNavigationUtils {
 
   static isPlatiecomUrl(url: UrlInput | null | undefined): boolean {
     const uri = parsed(url);
-    return uri !== undefined && hostUnder(uri.host, preparedHosts().platiecomDomain);
+    return uri !== undefined && familiesOf(url, uri).platiecom;
   }
 
   static isHalvacardUrl(url: string | null | undefined): boolean {
@@ -428,12 +372,12 @@ export class WebViewNavigationUtils {
   /** The operator's wallet page at the wallet partner ("host contains"). */
   static isW1Page(url?: UrlInput | null): boolean {
     const uri = parsed(url);
-    return uri !== undefined && uri.hostOrEmpty.includes(preparedHosts().walletPartnerHost);
+    return uri !== undefined && familiesOf(url, uri).containsWalletPartner;
   }
 
   static isNspkUrl(url: UrlInput | null | undefined): boolean {
     const uri = parsed(url);
-    return uri !== undefined && isWeb(uri) && hostUnder(uri.host, preparedHosts().nspkDomain);
+    return uri !== undefined && isWeb(uri) && familiesOf(url, uri).nspk;
   }
 
   static isQrNspkUrl(url: string | null | undefined): boolean {
@@ -457,7 +401,7 @@ export class WebViewNavigationUtils {
     const text = textOf(url);
     if (text.startsWith('bank1000000') || text.startsWith('bank1100000')) return true;
     const uri = parsed(url);
-    return uri !== undefined && uri.hasScheme && !isWeb(uri) && hostUnder(uri.host, preparedHosts().nspkQrHost);
+    return uri !== undefined && uri.hasScheme && !isWeb(uri) && familiesOf(url, uri).nspkQr;
   }
 
   static isPaymentScheme(url: string): boolean {
@@ -585,26 +529,19 @@ export class WebViewNavigationUtils {
     try {
       const uri = parsed(url);
       if (uri === undefined) return false;
-      const hosts = webHosts();
-      const prepared = preparedHosts();
-      const host = uri.hostOrEmpty;
-      const path = uri.lowerPath;
-      if (host === hosts.telegramLinkHost) {
+      const families = familiesOf(url, uri);
+      if (families.telegramLink) {
+        const path = uri.lowerPath;
         if (path.startsWith('/share') || (uri.pathSegments[0] ?? '') !== '') return true;
       }
-      if (
-        hostUnder(uri.host, prepared.maxDomain) ||
-        hostUnder(uri.host, prepared.tikTokDomain) ||
-        hostUnder(uri.host, prepared.rutubeDomain) ||
-        prepared.vkVideoHosts.includes(host)
-      ) {
-        return true;
-      }
-      if (prepared.vkHosts.includes(host)) {
+      if (families.shareAnyPath) return true;
+      if (families.vk) {
+        const path = uri.lowerPath;
         return path.includes('share') || isOrBelow(path, '/velmora');
       }
-      if (hostUnder(uri.host, prepared.mailConnectHost) || hostUnder(uri.host, prepared.okConnectHost)) return true;
-      if (hostUnder(uri.host, prepared.okDomain)) {
+      if (families.shareConnect) return true;
+      if (families.ok) {
+        const path = uri.lowerPath;
         const command = (uri.queryParameters.get('st.cmd') ?? '').toLowerCase();
         return (
           isOrBelow(path, '/velmora') ||
@@ -628,7 +565,7 @@ export class WebViewNavigationUtils {
 
   static isViberBotPageUrl(url: UrlInput | null | undefined): boolean {
     const uri = parsed(url);
-    if (uri === undefined || !hostUnder(uri.host, preparedHosts().viberDomain)) return false;
+    if (uri === undefined || !familiesOf(url, uri).viber) return false;
     return (segments(uri)?.length ?? 0) > 0;
   }
 

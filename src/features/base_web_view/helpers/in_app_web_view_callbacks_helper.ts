@@ -26,7 +26,7 @@ import { appConfig } from '../../../core/config/app_config_holder';
 import { webHosts } from '../../../core/config/web_hosts_config';
 import { debugPrint } from '../../../core/debug_print';
 import { NavigationUrl, type UrlInput } from '../../../core/navigation_url';
-import { hostOfUrl, isHostOrSubdomainOf, isLowerHostOrSubdomainOf, isSameHost, lowerDomain, Uri } from '../../../core/uri';
+import { hostOfUrl, isHostOrSubdomainOf, isSameHost, Uri } from '../../../core/uri';
 import {
   UserScript,
   type FrameInfo,
@@ -118,8 +118,7 @@ export class InAppWebViewCallbacksHelper {
 
   /** The host is the operator's site domain or a dot-boundary subdomain of it. */
   static isVelmoraHost(url: UrlInput | null | undefined): boolean {
-    // A parsed host is lower-case already.
-    if (url instanceof NavigationUrl) return isLowerHostOrSubdomainOf(url.parsed?.host, lowerDomain(webHosts().operatorDomain));
+    if (url instanceof NavigationUrl) return url.hostFamilies.operator;
     return isHostOrSubdomainOf(hostOfUrl(url), webHosts().operatorDomain);
   }
 

@@ -1,0 +1,101 @@
+/**
+ * The host families of the installed web-hosts settings that one host
+ * belongs to, each tested exactly as the URL rule that uses it tests it
+ * (a dot-boundary subdomain of the lower-cased setting, equality, a fixed
+ * host list, or "contains" for the rules that only classify). A navigation
+ * runs a few dozen rules over one or two hosts, and a web view meets few
+ * hosts: each host is classified once, the first time a rule asks, and the
+ * answer is kept in a table of the settings document it was made from.
+ * Installing other settings starts a new table, and an answer made from
+ * other settings than the installed ones is never used.
+ *
+ * Hosts are the lower-case hosts of parsed URLs; no host (a URL without an
+ * authority) is classified as the empty host, as the rules read it.
+ */
+import { webHosts, type WebHostsConfig } from './config/web_hosts_config';
+
+/** `isHostOrSubdomainOf` for a lower-case host and a lower-cased domain. */
+function under(host: string, domain: string): boolean {
+  if (host === '' || domain === '') return false;
+  return host === domain || (host.length > domain.length && host.endsWith(domain) && host.charCodeAt(host.length - domain.length - 1) === 46);
+}
+
+export class HostFamilies {
+  /** The operator's domain or a dot-boundary subdomain of it. */
+  readonly operator: boolean;
+  /** The host contains the operator's domain (some classifying rules match so). */
+  readonly containsOperator: boolean;
+  /** The short-link domain or below it. */
+  readonly shortLink: boolean;
+  /** The host contains the wallet partner's operator host. */
+  readonly containsWalletPartner: boolean;
+  readonly viber: boolean;
+  readonly yooMoney: boolean;
+  readonly platiecom: boolean;
+  readonly nspk: boolean;
+  readonly nspkQr: boolean;
+  /** Any entry of the bank-domain list, by its own match. */
+  readonly bank: boolean;
+  /** Exactly the messenger's link host. */
+  readonly telegramLink: boolean;
+  /** Share pages whatever their path: the short-video, video and messenger families and the social network's video hosts. */
+  readonly shareAnyPath: boolean;
+  /** The social network's own hosts (bare, www., m.). */
+  readonly vk: boolean;
+  /** The mail and social sign-in connect hosts. */
+  readonly shareConnect: boolean;
+  readonly ok: boolean;
+
+  constructor(
+    /** The settings the answers were made from. */
+    readonly config: WebHostsConfig,
+    host: string,
+  ) {
+    const c = config;
+    this.operator = under(host, c.operatorDomain.toLowerCase());
+    this.containsOperator = host.includes(c.operatorDomain);
+    this.shortLink = under(host, c.shortLinkDomain.toLowerCase());
+    this.containsWalletPartner = host.includes(c.walletPartnerHost);
+    this.viber = under(host, c.viberDomain.toLowerCase());
+    this.yooMoney = under(host, c.yooMoneyDomain.toLowerCase());
+    this.platiecom = under(host, c.platiecomDomain.toLowerCase());
+    this.nspk = under(host, c.nspkDomain.toLowerCase());
+    this.nspkQr = under(host, c.nspkQrHost.toLowerCase());
+    this.bank = c.bankDomains.some((entry) => {
+      const domain = entry.domain.toLowerCase();
+      return under(host, domain) && (entry.match !== 'subdomainOnly' || host.length !== domain.length);
+    });
+    this.telegramLink = host === c.telegramLinkHost;
+    this.shareAnyPath =
+      under(host, c.maxDomain.toLowerCase()) ||
+      under(host, c.tikTokDomain.toLowerCase()) ||
+      under(host, c.rutubeDomain.toLowerCase()) ||
+      [c.vkVideoDomain, `www.${c.vkVideoDomain}`, `m.${c.vkVideoDomain}`].includes(host);
+    this.vk = [c.vkDomain, `www.${c.vkDomain}`, `m.${c.vkDomain}`].includes(host);
+    this.shareConnect = under(host, c.mailConnectHost.toLowerCase()) || under(host, c.okConnectHost.toLowerCase());
+    this.ok = under(host, c.okDomain.toLowerCase());
+  }
+
+  /** Whether these answers hold for the installed settings; throws, as every rule does, before any are installed. */
+  get isCurrent(): boolean {
+    return this.config === webHosts();
+  }
+}
+
+/** More hosts than this and the table starts again: a page can name any number of hosts. */
+const tableLimit = 512;
+
+let table: { readonly config: WebHostsConfig; readonly byHost: Map<string, HostFamilies> } | undefined;
+
+/** The families of a parsed URL's host (undefined: no authority) under the installed settings. */
+export function hostFamilies(host: string | undefined): HostFamilies {
+  const config = webHosts();
+  if (table?.config !== config || table.byHost.size >= tableLimit) table = { config, byHost: new Map() };
+  const key = host ?? '';
+  let families = table.byHost.get(key);
+  if (families === undefined) {
+    families = new HostFamilies(config, key);
+    table.byHost.set(key, families);
+  }
+  return families;
+}
