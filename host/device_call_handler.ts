@@ -6,7 +6,7 @@
  */
 import { isTunnelInterfaceUp } from './vpn_detection';
 import type { AppCheckMethod } from '../src/platform/app_check/index';
-import type { DeviceFailure, DeviceMethod, DeviceResponse, ErrorData, UrlLaunchModeData } from '../src/platform/device/protocol';
+import type { DeviceFailure, DeviceHello, DeviceMethod, DeviceResponse, ErrorData, UrlLaunchModeData } from '../src/platform/device/protocol';
 import { deviceProtocolVersion, hapticKinds } from '../src/platform/device/protocol';
 import type { HapticKind } from '../src/platform/haptics/index';
 import type { PreferenceValue } from '../src/platform/preferences/index';
@@ -246,7 +246,7 @@ function attributionHandlers(state: DeviceState, now: () => number): { [M in Att
 export class DeviceCallHandler {
   private readonly handlers: Handlers;
 
-  constructor(services: DeviceServices) {
+  constructor(private readonly services: DeviceServices) {
     const { state, preferences, secureStorage } = services;
     const now = services.now ?? Date.now;
     this.handlers = {
@@ -440,6 +440,18 @@ export class DeviceCallHandler {
         return answer;
       },
     };
+  }
+
+  /**
+   * Answers one request of the app page, which keeps copies of the stores:
+   * its hello carries them as they stand, and the device host tells the page
+   * of each later change (`preferences.changed`, `secureStorage.changed`).
+   */
+  async handleForApp(request: unknown): Promise<DeviceResponse> {
+    const response = await this.handle(request);
+    if (!response.ok || (request as { method?: unknown }).method !== 'device.hello') return response;
+    const stores = { preferences: this.services.preferences.revisionSnapshot(), secureStorage: this.services.secureStorage.revisionSnapshot() };
+    return { ok: true, value: { ...(response.value as DeviceHello), stores } };
   }
 
   /** Answers one request as it came from the page; never throws. */

@@ -252,8 +252,13 @@ export class DeviceHost {
       const page = context.pages()[0] ?? (await context.newPage());
       const views = (webViews = await startDeviceWebViews(context, page, log, { sandboxPort: options.sandboxPort ?? null }));
       // Only the app's own document speaks for the app; frames it may embed do not (app_page_channel.ts).
-      const channel = (appChannel = await serveAppPageChannel(context, page, (request) => (views.handles(request) ? views.handle(request) : calls.handle(request)), log));
+      const channel = (appChannel = await serveAppPageChannel(context, page, (request) => (views.handles(request) ? views.handle(request) : calls.handleForApp(request)), log));
       const pushEvent = <E extends DeviceEventName>(event: E, payload: DeviceEvents[E]): Promise<void> => channel.push({ event, payload });
+      // The app page's copies of the stores hear of every change, whoever makes it (the page itself, the background
+      // context, the control API), before its caller is answered; a page that is not up has no copy to keep.
+      const storeChanged = <E extends 'preferences.changed' | 'secureStorage.changed'>(event: E) => (payload: DeviceEvents[E]): Promise<void> =>
+        pushEvent(event, payload).catch((error: unknown) => log(`${event} not delivered: ${error instanceof Error ? error.message : String(error)}`));
+      const unsubscribeStores = [preferences.onChange(storeChanged('preferences.changed')), secureStorage.onChange(storeChanged('secureStorage.changed'))];
       const offlineSwitch = new OfflineSwitch(context, log);
       const unsubscribeConditions = state.onConditionsChanged((conditions) => {
         if (!conditions.online) http.cutAll();
@@ -264,6 +269,7 @@ export class DeviceHost {
           .catch((error: unknown) => log(`event not delivered: ${String(error)}`));
       });
       const unsubscribe = () => {
+        for (const off of unsubscribeStores) off();
         unsubscribeConditions();
         offlineSwitch.close();
       };

@@ -7,7 +7,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { StoreChange, StoreSnapshot } from '../src/platform/device/protocol';
 import { createFileAtomic, SerialQueue, sweepTempFiles, writeFileAtomic } from './atomic_file';
+import type { StoreChangeListener } from './file_preferences';
 
 const fileFormat = 'velmora-secure-storage/1';
 const additionalData = Buffer.from(fileFormat, 'utf8');
@@ -24,6 +26,9 @@ interface SealedFile {
 
 export class EncryptedFileStore {
   private readonly queue = new SerialQueue();
+  private readonly listeners = new Set<StoreChangeListener<string>>();
+  /** How many changes the store has had since it was opened. */
+  private revision = 0;
 
   private constructor(
     readonly dataFile: string,
@@ -70,20 +75,38 @@ export class EncryptedFileStore {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.change((next) => next.set(key, value));
+    return this.change(key, value);
   }
 
   delete(key: string): Promise<void> {
-    return this.change((next) => next.delete(key));
+    return this.change(key, null);
   }
 
-  /** Applies the change to a copy, saves it, and only then makes it visible. */
-  private change(apply: (next: Map<string, string>) => void): Promise<void> {
+  /** The values and the revision they stand at, for the app page's copy (it crosses only the device channel). */
+  revisionSnapshot(): StoreSnapshot<string> {
+    return { revision: this.revision, values: Object.fromEntries(this.values) };
+  }
+
+  /** Subscribes to every change (whoever makes it); returns the unsubscribe function. */
+  onChange(listener: StoreChangeListener<string>): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Applies the change to a copy, saves it, and only then makes it visible;
+   * the listeners hear it before the caller is answered (a failed save
+   * changes nothing, so they hear nothing).
+   */
+  private change(key: string, value: string | null): Promise<void> {
     return this.queue.run(async () => {
       const next = new Map(this.values);
-      apply(next);
+      if (value === null) next.delete(key);
+      else next.set(key, value);
       await writeFileAtomic(this.dataFile, seal(next, this.key));
       this.values = next;
+      const change: StoreChange<string> = { revision: ++this.revision, key, value };
+      await Promise.all([...this.listeners].map((listener) => listener(change)));
     });
   }
 }

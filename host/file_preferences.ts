@@ -5,12 +5,19 @@
  */
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
+import type { StoreChange, StoreSnapshot } from '../src/platform/device/protocol';
 import type { PreferenceValue } from '../src/platform/preferences/index';
 import { MemoryPreferences } from '../src/platform/preferences/memory_preferences';
 import { SerialQueue, sweepTempFiles, writeFileAtomic } from './atomic_file';
 
+/** Hears each change; the change's caller is answered once the returned promise settles. */
+export type StoreChangeListener<V> = (change: StoreChange<V>) => Promise<void>;
+
 export class FilePreferences extends MemoryPreferences {
   private readonly queue = new SerialQueue();
+  private readonly listeners = new Set<StoreChangeListener<PreferenceValue>>();
+  /** How many changes the store has had since it was opened. */
+  private revision = 0;
 
   private constructor(readonly file: string) {
     super();
@@ -46,6 +53,41 @@ export class FilePreferences extends MemoryPreferences {
     else if (typeof value === 'number') await this.setInt(key, value);
     else if (typeof value === 'boolean') await this.setBool(key, value);
     else await this.setStringList(key, value);
+  }
+
+  /** The values and the revision they stand at, for a page that keeps a copy. */
+  revisionSnapshot(): StoreSnapshot<PreferenceValue> {
+    return { revision: this.revision, values: this.snapshot() };
+  }
+
+  /** Subscribes to every change (whoever makes it); returns the unsubscribe function. */
+  onChange(listener: StoreChangeListener<PreferenceValue>): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected override async write(key: string, value: PreferenceValue): Promise<void> {
+    this.values.set(key, value);
+    await this.changed(key, value);
+  }
+
+  override async remove(key: string): Promise<void> {
+    this.values.delete(key);
+    await this.changed(key, null);
+  }
+
+  /**
+   * Saves, then tells the listeners, before the caller hears the change is
+   * done. They hear it also when the save failed: the value is the store's
+   * (its readers see it) either way.
+   */
+  private async changed(key: string, value: PreferenceValue | null): Promise<void> {
+    const change: StoreChange<PreferenceValue> = { revision: ++this.revision, key, value };
+    try {
+      await this.persist();
+    } finally {
+      await Promise.all([...this.listeners].map((listener) => listener(change)));
+    }
   }
 
   protected override persist(): Promise<void> {

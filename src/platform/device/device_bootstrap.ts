@@ -22,7 +22,7 @@ import { platform } from '../platform';
 import { UncaughtErrorSource } from '../uncaught_errors/index';
 import { BrowserUncaughtErrorSource } from '../uncaught_errors/browser';
 import { browserDeviceTransport } from './browser_transport';
-import { DeviceChannel } from './device_channel';
+import { DeviceChannel, StoreChanges } from './device_channel';
 import { DeviceStatusView } from './device_status_view';
 import { installDevicePorts } from './install_device_ports';
 import { deviceProtocolVersion, type DeviceHello } from './protocol';
@@ -67,11 +67,13 @@ export async function bootDevice(render: RenderRoot): Promise<DeviceBoot> {
   let boot: DeviceBoot;
   try {
     const channel = new DeviceChannel(browserDeviceTransport());
+    // Listening before the hello is asked: a store change after its snapshot is then never missed.
+    const changes = { preferences: new StoreChanges(channel, 'preferences.changed'), secureStorage: new StoreChanges(channel, 'secureStorage.changed') };
     const hello = await channel.call('device.hello', {});
     if (hello.protocolVersion !== deviceProtocolVersion) {
       throw new Error(`device host speaks protocol ${hello.protocolVersion}, the app ${deviceProtocolVersion}`);
     }
-    await installDevicePorts(channel, hello, (error) => debugPrint(`device port: ${describeError(error)}`));
+    await installDevicePorts(channel, hello, (error) => debugPrint(`device port: ${describeError(error)}`), changes);
     platform.registerSingleton(UncaughtErrorSource, new BrowserUncaughtErrorSource());
     boot = { channel, hello };
   } catch (error) {

@@ -3,6 +3,7 @@
  * and typed host events. The transport is given, so the client runs the same
  * in the browser (over the host's binding) and in Node tests.
  */
+import type { PreferenceValue } from '../preferences/index';
 import type {
   DeviceErrorCode,
   DeviceEventMessage,
@@ -13,6 +14,7 @@ import type {
   DeviceRequest,
   DeviceResponse,
   DeviceResult,
+  StoreChange,
 } from './protocol';
 
 export interface DeviceTransport {
@@ -87,5 +89,32 @@ export class DeviceChannel {
         this.reportError(error);
       }
     }
+  }
+}
+
+/**
+ * The change events of one of the host's stores, collected from the moment
+ * this is made. It is made before the page asks for its hello, so no change
+ * after the hello's snapshot can slip by before the store's copy listens.
+ */
+type StoreEvent = 'preferences.changed' | 'secureStorage.changed';
+type ValueOf<E extends StoreEvent> = E extends 'preferences.changed' ? PreferenceValue : string;
+
+export class StoreChanges<E extends StoreEvent> {
+  private readonly early: Array<StoreChange<ValueOf<E>>> = [];
+  private sink: ((change: StoreChange<ValueOf<E>>) => void) | null = null;
+
+  constructor(channel: DeviceChannel, event: E) {
+    channel.on(event, (payload) => {
+      const change = payload as StoreChange<ValueOf<E>>;
+      if (this.sink === null) this.early.push(change);
+      else this.sink(change);
+    });
+  }
+
+  /** Hands over the changes heard so far, then each later one as it comes. */
+  follow(sink: (change: StoreChange<ValueOf<E>>) => void): void {
+    this.sink = sink;
+    for (const change of this.early.splice(0)) sink(change);
   }
 }

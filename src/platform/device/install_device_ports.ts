@@ -1,6 +1,8 @@
 /**
  * Installs every device implementation into `platform`, keyed by its port.
- * Ports that load state at start (preferences) are ready when this resolves.
+ * Ports that load state at start (preferences) are ready when this resolves;
+ * with the store changes heard since before the hello, the stores start from
+ * the hello's copies instead of asking the host.
  * `reportError` receives failures that ports keep from the app (analytics,
  * the push registration record).
  */
@@ -64,13 +66,20 @@ import { DeviceAppLinks } from '../app_links/device';
 import { AdvertisingIdsChannel } from '../advertising_ids/index';
 import { DeviceAdvertisingIdsChannel } from '../advertising_ids/device';
 import { DeviceSystemUi } from '../system_ui/device';
-import type { DeviceChannel } from './device_channel';
+import type { DeviceChannel, StoreChanges } from './device_channel';
 import type { DeviceHello } from './protocol';
 
-export async function installDevicePorts(channel: DeviceChannel, hello: DeviceHello, reportError: (error: unknown) => void): Promise<void> {
-  const preferences = await DevicePreferences.open(channel);
+/** The store changes heard since before the hello was asked; the stores keep copies only with them. */
+export interface DeviceStoreChanges {
+  readonly preferences: StoreChanges<'preferences.changed'>;
+  readonly secureStorage: StoreChanges<'secureStorage.changed'>;
+}
+
+export async function installDevicePorts(channel: DeviceChannel, hello: DeviceHello, reportError: (error: unknown) => void, changes?: DeviceStoreChanges): Promise<void> {
+  const stores = changes !== undefined ? hello.stores : undefined;
+  const preferences = await DevicePreferences.open(channel, stores && changes ? { snapshot: stores.preferences, changes: changes.preferences } : undefined);
   platform.registerSingleton(Preferences, preferences);
-  platform.registerSingleton(EncryptedStorage, new DeviceEncryptedStorage(channel));
+  platform.registerSingleton(EncryptedStorage, new DeviceEncryptedStorage(channel, stores && changes ? { snapshot: stores.secureStorage, changes: changes.secureStorage } : undefined));
   platform.registerSingleton(DeviceInfo, new DeviceDeviceInfo(channel));
   platform.registerSingleton(PackageInfo, new DevicePackageInfo(channel));
   platform.registerSingleton(Haptics, new DeviceHaptics(channel));

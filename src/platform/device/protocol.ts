@@ -66,6 +66,27 @@ export interface DeviceHello {
   readonly webHostsConfig: unknown;
   /** The carried root certificate (PEM) the app's web views trust beyond the platform roots; null: none. */
   readonly carriedRootPem?: string | null;
+  /**
+   * The preferences and the encrypted storage as they stand when the host
+   * answers, so the start-up's reads need no call of their own. The host
+   * then tells the page of every later change (`preferences.changed`,
+   * `secureStorage.changed`) before the change's own caller hears it is
+   * done. Absent: the host keeps no copy in the page, every read asks it.
+   */
+  readonly stores?: { readonly preferences: StoreSnapshot<PreferenceValue>; readonly secureStorage: StoreSnapshot<string> };
+}
+
+/** A store's values and the revision they stand at (the count of the store's changes so far). */
+export interface StoreSnapshot<V> {
+  readonly revision: number;
+  readonly values: Record<string, V>;
+}
+
+/** One change of a store: its revision, the key, and the new value (null: removed). */
+export interface StoreChange<V> {
+  readonly revision: number;
+  readonly key: string;
+  readonly value: V | null;
 }
 
 /** The camera permission as the host answers it (the app's `PermissionStatus` values). */
@@ -301,6 +322,10 @@ export interface DeviceEvents {
   'appLinks.link': { readonly link: string };
   /** A file download's progress: bytes received so far and the total, -1 when unknown. */
   'files.downloadProgress': { readonly id: string; readonly received: number; readonly total: number };
+  /** A preference changed, by anyone (this page included). */
+  'preferences.changed': StoreChange<PreferenceValue>;
+  /** An encrypted-storage entry changed, by anyone (this page included). */
+  'secureStorage.changed': StoreChange<string>;
 }
 
 export type DeviceEventName = keyof DeviceEvents;
