@@ -3,6 +3,25 @@ import { JsonReader, JsonReadError, type JsonObject } from '../core/json/json_re
 
 const hexOnly = /^[0-9A-Fa-f]+$/;
 
+/**
+ * The colour of a text of at most 8 hexadecimal digits after an optional
+ * leading "#", or 0 for a text holding any other character (or no digit), as
+ * the general way reads them; undefined for the texts only it reads (more
+ * digits, a "#" further on).
+ */
+function shortHexValue(hex: string): number | undefined {
+  const start = hex.charCodeAt(0) === 35 ? 1 : 0;
+  if (hex.length - start > 8) return undefined;
+  let value = 0;
+  for (let i = start; i < hex.length; i++) {
+    const c = hex.charCodeAt(i);
+    const digit = c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1;
+    if (digit < 0) return c === 35 ? undefined : 0;
+    value = value * 16 + digit;
+  }
+  return value;
+}
+
 function hex2(channel: number): string {
   return channel.toString(16).toUpperCase().padStart(2, '0');
 }
@@ -23,14 +42,13 @@ export class ColorConverter {
     const hex = reader.optString('hex');
     const alpha = reader.optNum('alpha');
     if (hex === undefined || alpha === undefined) return Color.transparent;
-    const digits = hex.replaceAll('#', '');
-    const isHex = hexOnly.test(digits);
     const scaled = Math.trunc(alpha * 255);
     if (!Number.isFinite(scaled)) throw new JsonReadError(`Expected a finite number at ${path}.alpha`);
     // At most 32 bits of colour (every catalogue colour): the low 32 bits of the packed value in plain
     // numbers. `&` keeps the low bits of any finite integer exactly, as two's complement does.
-    if (!isHex || digits.length <= 8) return new Color(((scaled & 0xff) << 24) | (isHex ? parseInt(digits, 16) : 0));
-    return ColorConverter.packedWide(scaled, digits);
+    const rgb = shortHexValue(hex);
+    if (rgb !== undefined) return new Color(((scaled & 0xff) << 24) | rgb);
+    return ColorConverter.packedWide(scaled, hex.replaceAll('#', ''));
   }
 
   /** The packed value the general way: an unparsable text counts as 0; more than 64 bits would overflow there too. */

@@ -113,6 +113,24 @@ describe('record reading', () => {
     );
   });
 
+  it('reads lists of plain values as their codec reads each element', () => {
+    const plainCodecs = [truncatedInt, real, text, flag] as readonly Codec<unknown>[];
+    fc.assert(
+      fc.property(fc.nat(plainCodecs.length - 1), fc.array(leaf, { maxLength: 6 }), (at, list) => {
+        const element = plainCodecs[at];
+        const fast = outcome(() => [...(listOf(element).read(list, '$.l') as unknown[])]);
+        const general = outcome(() =>
+          list.map((x, i) => {
+            if (x === null) throw new Error(`Expected a value at $.l[${i}], got null`);
+            return element.read(x, `$.l[${i}]`);
+          }),
+        );
+        expect(fast).toEqual(general);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('reads wide tables whose keys come in another order than the table', () => {
     const spec = Array.from({ length: 20 }, (_, i) => field(`f${i}`, `k${i}`, (i % 2 === 0 ? truncatedInt : withDefault(text, () => '-')) as Codec<unknown>));
     const object = JSON.parse('{"k19": "z", "k0": 1.9, "k18": 4, "k3": null, "extra": 1, "k1": "a"}') as JsonObject;

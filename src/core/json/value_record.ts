@@ -44,21 +44,32 @@ export interface Codec<T> {
 /** What a codec takes as is: a finite plain number (truncated for `int`), a plain number, a text, a bool. */
 export type PlainKind = 'int' | 'real' | 'text' | 'flag';
 
-/** The value a codec of `kind` reads from `raw` without its `read`, or `notPlain`. */
-function readPlain(kind: PlainKind, raw: unknown): unknown {
+/** `PlainKind`s as small numbers, for the read loops (0: the codec reads every value). */
+const general = 0;
+const plainInt = 1;
+const plainReal = 2;
+const plainText = 3;
+const plainFlag = 4;
+
+const plainCodes: Record<PlainKind, number> = { int: plainInt, real: plainReal, text: plainText, flag: plainFlag };
+
+/** The value a codec of plain kind `kind` (a code above) reads from `raw` without its `read`, or `notPlain`. */
+function plainOf(kind: number, raw: unknown): unknown {
   switch (kind) {
-    case 'int':
+    case plainInt:
       if (typeof raw === 'number') {
         const n = Math.trunc(raw);
         if (Number.isFinite(n)) return n;
       }
       return notPlain;
-    case 'real':
+    case plainReal:
       return typeof raw === 'number' ? raw : notPlain;
-    case 'text':
+    case plainText:
       return typeof raw === 'string' ? raw : notPlain;
-    case 'flag':
+    case plainFlag:
       return typeof raw === 'boolean' ? raw : notPlain;
+    default:
+      return notPlain;
   }
 }
 
@@ -134,7 +145,7 @@ function readValue(f: FieldSpec, object: JsonObject, path: string): unknown {
     return codec.absent ? codec.absent() : undefined;
   }
   if (codec.plain !== undefined) {
-    const v = readPlain(codec.plain, raw);
+    const v = plainOf(plainCodes[codec.plain], raw);
     if (v !== notPlain) return v;
   }
   return codec.read(raw, `${path}.${f.key!}`);
@@ -154,15 +165,6 @@ export function readRecord(spec: readonly FieldSpec[], value: unknown, path: str
  */
 const wideTable = 8;
 
-/** `PlainKind`s as small numbers, for the read loops (0: the codec reads every value). */
-const general = 0;
-const plainInt = 1;
-const plainReal = 2;
-const plainText = 3;
-const plainFlag = 4;
-
-const plainCodes: Record<PlainKind, number> = { int: plainInt, real: plainReal, text: plainText, flag: plainFlag };
-
 /**
  * A field table laid out for reading: one array per field property, so the
  * read loops look up no field description and no codec property per value.
@@ -170,6 +172,8 @@ const plainCodes: Record<PlainKind, number> = { int: plainInt, real: plainReal, 
 interface ReadPlan {
   /** The JSON key by table position; undefined for a field no JSON fills. */
   readonly keys: readonly (string | undefined)[];
+  /** "." and the key: a field's path is its record's path and this (one concatenation per field read by its codec). */
+  readonly suffixes: readonly (string | undefined)[];
   readonly codecs: readonly (Codec<unknown> | undefined)[];
   readonly plain: readonly number[];
   readonly required: readonly boolean[];
@@ -192,6 +196,7 @@ function readPlanOf(spec: readonly FieldSpec[]): ReadPlan {
 
 function makeReadPlan(spec: readonly FieldSpec[]): ReadPlan {
   const keys: (string | undefined)[] = [];
+  const suffixes: (string | undefined)[] = [];
   const codecs: (Codec<unknown> | undefined)[] = [];
   const plain: number[] = [];
   const required: boolean[] = [];
@@ -201,6 +206,7 @@ function makeReadPlan(spec: readonly FieldSpec[]): ReadPlan {
   spec.forEach((f, i) => {
     const keyed = f.key !== undefined && f.codec !== undefined;
     keys.push(keyed ? f.key : undefined);
+    suffixes.push(keyed ? `.${f.key}` : undefined);
     codecs.push(keyed ? f.codec : undefined);
     plain.push(keyed && f.codec.plain !== undefined ? plainCodes[f.codec.plain] : general);
     required.push(f.required === true);
@@ -209,7 +215,7 @@ function makeReadPlan(spec: readonly FieldSpec[]): ReadPlan {
     if (byKey.has(f.key)) shared = true;
     byKey.set(f.key, i);
   });
-  return { keys, codecs, plain, required, byKey: spec.length >= wideTable && !shared ? byKey : null, whenAbsent };
+  return { keys, suffixes, codecs, plain, required, byKey: spec.length >= wideTable && !shared ? byKey : null, whenAbsent };
 }
 
 /**
@@ -227,7 +233,7 @@ export function readRecordValues(spec: readonly FieldSpec[], value: unknown, pat
       // Read again in table order: the first failure in the table is the one reported.
     }
   }
-  const { keys, codecs, plain } = plan;
+  const { keys, suffixes, codecs, plain } = plan;
   const n = keys.length;
   const stored = new Array<unknown>(n);
   for (let i = 0; i < n; i++) {
@@ -237,7 +243,7 @@ export function readRecordValues(spec: readonly FieldSpec[], value: unknown, pat
       continue;
     }
     const raw = object[key];
-    stored[i] = raw === undefined || raw === null ? absentValue(plan, i, object, path) : presentValue(plain[i], codecs[i]!, raw, path, key);
+    stored[i] = raw === undefined || raw === null ? absentValue(plan, i, object, path) : presentValue(plain[i], codecs[i]!, raw, path, suffixes[i]!);
   }
   return stored;
 }
@@ -250,25 +256,9 @@ function absentValue(plan: ReadPlan, i: number, object: JsonObject, path: string
 }
 
 /** The value of a present, non-null field: a plain value of its kind as is, anything else through the codec. */
-function presentValue(kind: number, codec: Codec<unknown>, raw: JsonValue, path: string, key: string): unknown {
-  switch (kind) {
-    case plainInt:
-      if (typeof raw === 'number') {
-        const n = Math.trunc(raw);
-        if (Number.isFinite(n)) return n;
-      }
-      break;
-    case plainReal:
-      if (typeof raw === 'number') return raw;
-      break;
-    case plainText:
-      if (typeof raw === 'string') return raw;
-      break;
-    case plainFlag:
-      if (typeof raw === 'boolean') return raw;
-      break;
-  }
-  return codec.read(raw, `${path}.${key}`);
+function presentValue(kind: number, codec: Codec<unknown>, raw: JsonValue, path: string, suffix: string): unknown {
+  const v = plainOf(kind, raw);
+  return v !== notPlain ? v : codec.read(raw, path + suffix);
 }
 
 /** Marks a field not yet read while an object is read by its own keys. */
@@ -280,7 +270,7 @@ const unread = Symbol('unread');
  * Which failure comes first may differ from the table order.
  */
 function readByKeys(plan: ReadPlan, byKey: ReadonlyMap<string, number>, object: JsonObject, path: string): unknown[] {
-  const { keys, codecs, plain } = plan;
+  const { keys, suffixes, codecs, plain } = plan;
   const n = keys.length;
   const stored = new Array<unknown>(n).fill(unread);
   let next = 0;
@@ -302,7 +292,7 @@ function readByKeys(plan: ReadPlan, byKey: ReadonlyMap<string, number>, object: 
     }
     const raw = object[key];
     if (raw === undefined) continue;
-    stored[i] = presentValue(plain[i], codecs[i]!, raw, path, key);
+    stored[i] = presentValue(plain[i], codecs[i]!, raw, path, suffixes[i]!);
   }
   const { whenAbsent } = plan;
   for (let i = 0; i < n; i++) {
@@ -548,27 +538,28 @@ export const textMap: Codec<ReadonlyMap<string, string>> = {
   write: (v) => Object.fromEntries(v),
 };
 
+/** "[i]" for the first list positions, made once: an element's path is its list's path and this. */
+const indexSuffixes: string[] = Array.from({ length: 256 }, (_, i) => `[${i}]`);
+
+function indexSuffix(i: number): string {
+  return i < indexSuffixes.length ? indexSuffixes[i] : `[${i}]`;
+}
+
 /** A list whose elements are read by `element`; a null element fails unless `element` has an absent value. */
 export function listOf<T>(element: Codec<T>, options: { absent?: () => readonly T[] } = {}): Codec<readonly T[]> {
+  const kind = element.plain === undefined ? general : plainCodes[element.plain];
   return {
     read(value, path) {
       if (!Array.isArray(value)) expected('list', path, value);
-      const plain = element.plain;
       const out = new Array<T>(value.length);
       for (let i = 0; i < value.length; i++) {
         const x = value[i];
         if (x === null) {
-          out[i] = element.absent ? element.absent() : expected(`a value`, `${path}[${i}]`, x);
+          out[i] = element.absent ? element.absent() : expected(`a value`, path + indexSuffix(i), x);
           continue;
         }
-        if (plain !== undefined) {
-          const v = readPlain(plain, x);
-          if (v !== notPlain) {
-            out[i] = v as T;
-            continue;
-          }
-        }
-        out[i] = element.read(x, `${path}[${i}]`);
+        const v = plainOf(kind, x);
+        out[i] = v !== notPlain ? (v as T) : element.read(x, path + indexSuffix(i));
       }
       // Frozen here, so the record keeps it without a copy.
       return Object.freeze(out);
