@@ -87,15 +87,35 @@ const tableLimit = 512;
 
 let table: { readonly config: WebHostsConfig; readonly byHost: Map<string, HostFamilies> } | undefined;
 
+/**
+ * The last hosts asked for, in slots chosen by a host's length and a few of
+ * its characters: found again by one comparison, where the table would hash
+ * the host (a parsed host is a new text each time).
+ */
+const recentSlots = 64;
+const recentHosts: Array<string | undefined> = new Array<string | undefined>(recentSlots).fill(undefined);
+const recentFamilies: Array<HostFamilies | undefined> = new Array<HostFamilies | undefined>(recentSlots).fill(undefined);
+
+function slotOf(host: string): number {
+  const n = host.length;
+  if (n === 0) return 0;
+  return (n * 7 + host.charCodeAt(0) * 31 + host.charCodeAt(n >> 1) * 17 + host.charCodeAt(n - 1)) & (recentSlots - 1);
+}
+
 /** The families of a parsed URL's host (undefined: no authority) under the installed settings. */
 export function hostFamilies(host: string | undefined): HostFamilies {
   const config = webHosts();
-  if (table?.config !== config || table.byHost.size >= tableLimit) table = { config, byHost: new Map() };
   const key = host ?? '';
+  const slot = slotOf(key);
+  const recent = recentFamilies[slot];
+  if (recent !== undefined && recent.config === config && recentHosts[slot] === key) return recent;
+  if (table?.config !== config || table.byHost.size >= tableLimit) table = { config, byHost: new Map() };
   let families = table.byHost.get(key);
   if (families === undefined) {
     families = new HostFamilies(config, key);
     table.byHost.set(key, families);
   }
+  recentHosts[slot] = key;
+  recentFamilies[slot] = families;
   return families;
 }

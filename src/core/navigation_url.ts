@@ -26,7 +26,12 @@ export class NavigationUrl {
 
   /** The record of a text; a record is given back as it is. */
   static of(url: string | NavigationUrl): NavigationUrl {
-    return url instanceof NavigationUrl ? url : new NavigationUrl(url);
+    if (url instanceof NavigationUrl) return url;
+    // A text that decoration or a rule gave back unchanged is the last record's: records never change, so it is shared.
+    const last = lastRecord;
+    if (last !== undefined && last.text === url) return last;
+    lastRecord = new NavigationUrl(url);
+    return lastRecord;
   }
 
   /** `of`, with null and undefined kept as undefined. */
@@ -38,6 +43,28 @@ export class NavigationUrl {
   get lower(): string {
     this.lowerCache ??= this.text.toLowerCase();
     return this.lowerCache;
+  }
+
+  /**
+   * `lower.startsWith(prefix)` for a lower-case ASCII prefix, from the first
+   * character that is not white space when `trimmed` (as `lower.trim()`
+   * would start). The text is lower-cased only when one of the characters
+   * compared is not ASCII: an ASCII character lower-cases to one character
+   * in its own place, while two others lower-case to ASCII letters.
+   */
+  lowerStartsWith(prefix: string, trimmed = false): boolean {
+    const text = this.text;
+    const first = text.charCodeAt(0);
+    // White space and non-ASCII first characters take the general way.
+    if (trimmed && !(first > 32 && first < 128)) return this.lower.trim().startsWith(prefix);
+    for (let i = 0; i < prefix.length; i++) {
+      if (i >= text.length) return false;
+      let c = text.charCodeAt(i);
+      if (c >= 128) return this.lower.startsWith(prefix);
+      if (c >= 65 && c <= 90) c += 32;
+      if (c !== prefix.charCodeAt(i)) return false;
+    }
+    return true;
   }
 
   /**
@@ -56,6 +83,8 @@ export class NavigationUrl {
     return this.text;
   }
 }
+
+let lastRecord: NavigationUrl | undefined;
 
 /** A URL as the rules take it: its text or its record. */
 export type UrlInput = string | NavigationUrl;

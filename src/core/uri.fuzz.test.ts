@@ -116,6 +116,29 @@ describe('Uri under fuzzing', () => {
   );
 
   it(
+    'recalls a recent parse only for its own text, whatever texts came between',
+    () => {
+      // Few texts, many of one length and similar characters, so that they share slots of the recent parses.
+      const text = fc.oneof(wellFormed, trickyText, fc.constantFrom('https://a.test/1', 'https://b.test/1', 'https://a.test/2', 'https://a.tesx/1', '', '%zz'));
+      fc.assert(
+        fc.property(fc.array(text, { minLength: 1, maxLength: 12 }), (texts) => {
+          for (const t of [...texts, ...texts.reverse()]) {
+            const expected = parsed(t);
+            const recalled = Uri.tryParse(t);
+            if (expected instanceof UriFormatError) expect(recalled).toBeUndefined();
+            else expect(recalled?.toString()).toBe(expected.toString());
+            if (recalled !== undefined && !(expected instanceof UriFormatError)) {
+              const fields = (u: Uri) => [u.scheme, u.userInfo, u.host, u.port, u.path, u.query, u.fragment];
+              expect(fields(recalled)).toEqual(fields(expected));
+            }
+          }
+        }),
+      );
+    },
+    fuzzTimeoutMs,
+  );
+
+  it(
     'gives a well-formed text back unchanged',
     () => {
       fc.assert(

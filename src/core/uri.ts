@@ -40,6 +40,8 @@ const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2}|[^\u0000-\u007
 /** What must not remain in a host once its escapes are decoded. */
 const DECODED_HOST_FORBIDDEN = /[\u0000-\u0020\u007f"#%/:<>?@[\\\]^`{|}]/;
 /* eslint-enable no-control-regex */
+/** What lower-casing may change: capital ASCII letters and every character outside ASCII. */
+const MAY_LOWER_CASE = /[A-Z\u0080-\uffff]/;
 const IP_LITERAL = /^\[[0-9A-Fa-f:.]+\]$/;
 const PORT = /^[0-9]*$/;
 /** Characters that standard form encoding leaves as they are. */
@@ -59,13 +61,21 @@ const NOT_A_FRAGMENT = /[\u0000-\u0020\u007f]|%(?![0-9A-Fa-f]{2})/;
 /* eslint-enable no-control-regex */
 
 /**
- * `tryParse` results of the last texts (null: the text does not parse), in
- * two generations: when the newer one is full it becomes the older one, so
- * the last 32 to 64 texts are kept without bookkeeping per text.
+ * `tryParse` results of recent texts (null: the text does not parse), in a
+ * small table of slots chosen by the text's length and a few of its
+ * characters: a text is found again by one comparison, and remembering one
+ * costs no more than a store, where a hashed map would read every character
+ * of every new text. A text whose slot another one took is parsed again.
  */
-let recentParses = new Map<string, Uri | null>();
-let olderParses = new Map<string, Uri | null>();
-const recentParseLimit = 32;
+const recentSlots = 64;
+const recentTexts: Array<string | undefined> = new Array<string | undefined>(recentSlots).fill(undefined);
+const recentUris: Array<Uri | null> = new Array<Uri | null>(recentSlots).fill(null);
+
+function slotOf(text: string): number {
+  const n = text.length;
+  if (n === 0) return 0;
+  return (n * 7 + text.charCodeAt(n - 1) * 31 + text.charCodeAt(n >> 1) * 17 + text.charCodeAt((n * 3) >> 2) * 5 + text.charCodeAt(n >> 2)) & (recentSlots - 1);
+}
 
 /** The last text remembered and its parse: most often the next one asked for (a URI just built is tested next). */
 let lastRememberedText: string | undefined;
@@ -73,16 +83,14 @@ let lastRememberedUri: Uri | null = null;
 
 function recalledParse(text: string): Uri | null | undefined {
   if (lastRememberedText === text) return lastRememberedUri;
-  const uri = recentParses.get(text);
-  return uri === undefined ? olderParses.get(text) : uri;
+  const slot = slotOf(text);
+  return recentTexts[slot] === text ? recentUris[slot] : undefined;
 }
 
 function rememberParse(text: string, uri: Uri | null): void {
-  if (recentParses.size >= recentParseLimit) {
-    olderParses = recentParses;
-    recentParses = new Map();
-  }
-  recentParses.set(text, uri);
+  const slot = slotOf(text);
+  recentTexts[slot] = text;
+  recentUris[slot] = uri;
   lastRememberedText = text;
   lastRememberedUri = uri;
 }
@@ -640,7 +648,8 @@ export class Uri {
 
   /** The path as written, lower-cased. */
   get lowerPath(): string {
-    this.lowerPathCache ??= this.path.toLowerCase();
+    // Most paths are lower-case ASCII already: they are their own lower-cased text.
+    this.lowerPathCache ??= MAY_LOWER_CASE.test(this.path) ? this.path.toLowerCase() : this.path;
     return this.lowerPathCache;
   }
 

@@ -18,7 +18,8 @@ export class VelmoraWebViewInternalNavigationShortcuts {
       if (uri === undefined || !n.hostFamilies.containsOperator) return null;
       const segments = uri.nonEmptyPathSegments;
       if (segments.length !== 2 || segments[0] !== 'premium-club' || segments[1] !== 'levels') return null;
-      const parameters = new Map(uri.queryParameters);
+      // The query as its decoded pairs give it (first position, last value), written again in form encoding.
+      const parameters = uri.formQuery();
       if (parameters.get('int') !== 'lkmain') return null;
       parameters.set('int', 'sitemap');
       return Uri.from({ scheme: uri.scheme, host: uri.hostOrEmpty, path: '/velmora-club/levels/' })

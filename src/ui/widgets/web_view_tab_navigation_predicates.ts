@@ -42,9 +42,13 @@ export class WebViewTabNavigationPredicates {
     const n = NavigationUrl.of(url);
     const lower = n.lower;
     // Both texts hold "faq": most URLs are passed over with one search.
-    if (lower.includes('faq') && (lower.includes('/faq') || lower.includes('faq?'))) return true;
+    const holdsFaq = lower.includes('faq');
+    if (holdsFaq && (lower.includes('/faq') || lower.includes('faq?'))) return true;
+    const uri = n.uri;
+    // A segment is "faq" only where the text holds it, unless an escape spells it.
+    if (uri === undefined || (!holdsFaq && !uri.path.includes('%'))) return false;
     try {
-      return n.uri?.nonEmptyPathSegments.includes('faq') ?? false;
+      return uri.nonEmptyPathSegments.includes('faq');
     } catch {
       return false;
     }
@@ -125,7 +129,9 @@ export class WebViewTabNavigationPredicates {
   static isLogoutPath(uri: Uri): boolean {
     try {
       const path = uri.lowerPath;
-      return path === '/logout' || path === '/auth/logout' || uri.pathSegments.includes('logout');
+      if (path === '/logout' || path === '/auth/logout') return true;
+      // A segment is "logout" only where the path holds it, unless an escape spells it.
+      return (path.includes('logout') || uri.path.includes('%')) && uri.pathSegments.includes('logout');
     } catch {
       return false;
     }

@@ -63,6 +63,7 @@ const externalAppSchemePrefixes = [
 ];
 
 const externalAppSchemeFirstCharacters = new Set(externalAppSchemePrefixes.map((prefix) => prefix.charAt(0)));
+const externalAppSchemeFirstCodes = new Set(externalAppSchemePrefixes.map((prefix) => prefix.charCodeAt(0)));
 
 const webSchemes = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
 
@@ -81,10 +82,6 @@ function familiesOf(url: UrlInput | null | undefined, uri: Uri): HostFamilies {
 
 function textOf(url: UrlInput): string {
   return url instanceof NavigationUrl ? url.text : url;
-}
-
-function lowerOf(url: UrlInput): string {
-  return url instanceof NavigationUrl ? url.lower : url.toLowerCase();
 }
 
 /**
@@ -485,17 +482,24 @@ export class WebViewNavigationUtils {
   }
 
   static isExternalAppScheme(url: UrlInput): boolean {
-    const lower = lowerOf(url);
+    if (url instanceof NavigationUrl) {
+      // An ASCII first character that starts no prefix in either case passes the URL over.
+      const first = url.text.charCodeAt(0);
+      if (first < 128 && !externalAppSchemeFirstCodes.has(first >= 65 && first <= 90 ? first + 32 : first)) return false;
+      return externalAppSchemePrefixes.some((prefix) => url.lowerStartsWith(prefix));
+    }
+    const lower = url.toLowerCase();
     return externalAppSchemeFirstCharacters.has(lower.charAt(0)) && externalAppSchemePrefixes.some((prefix) => lower.startsWith(prefix));
   }
 
   static isSberbankIdLoginUrl(url: UrlInput): boolean {
-    return textOf(url) !== '' && lowerOf(url).startsWith('sberbankidlogin:');
+    if (url instanceof NavigationUrl) return url.text !== '' && url.lowerStartsWith('sberbankidlogin:');
+    return url !== '' && url.toLowerCase().startsWith('sberbankidlogin:');
   }
 
   static isAndroidIntentUrl(url: UrlInput): boolean {
     // Lower-casing never adds or removes white space, so trimming the lower-cased text is the same.
-    return lowerOf(url).trim().startsWith('intent:');
+    return url instanceof NavigationUrl ? url.lowerStartsWith('intent:', true) : url.toLowerCase().trim().startsWith('intent:');
   }
 
   /** The intent's browser fallback, percent-decoded; null when absent or undecodable. */
