@@ -102,13 +102,22 @@ function slotOf(host: string): number {
   return (n * 7 + host.charCodeAt(0) * 31 + host.charCodeAt(n >> 1) * 17 + host.charCodeAt(n - 1)) & (recentSlots - 1);
 }
 
+/**
+ * `a === b`, written as a prefix test of two texts of one length: a parsed
+ * host is most often a slice of its URL's text, which the engine compares
+ * for equality by a much slower road.
+ */
+function isSameText(a: string | undefined, b: string): boolean {
+  return a !== undefined && a.length === b.length && a.startsWith(b);
+}
+
 /** The families of a parsed URL's host (undefined: no authority) under the installed settings. */
 export function hostFamilies(host: string | undefined): HostFamilies {
   const config = webHosts();
   const key = host ?? '';
   const slot = slotOf(key);
   const recent = recentFamilies[slot];
-  if (recent !== undefined && recent.config === config && recentHosts[slot] === key) return recent;
+  if (recent !== undefined && recent.config === config && isSameText(recentHosts[slot], key)) return recent;
   if (table?.config !== config || table.byHost.size >= tableLimit) table = { config, byHost: new Map() };
   let families = table.byHost.get(key);
   if (families === undefined) {

@@ -259,30 +259,13 @@ export class FormQuery {
   }
 }
 
-/** Whether form encoding keeps the character and decoding reads it as written, "+" (a blank either way) aside. */
-function isStableQueryCode(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 45 || c === 46 || c === 95 || c === 126 || c === 43;
-}
-
-/** The value of an upper-case hex digit; -1 for any other character (a lower-case one too). */
-function upperHexValue(c: number): number {
-  if (c >= 48 && c <= 57) return c - 48;
-  if (c >= 65 && c <= 70) return c - 55;
-  return -1;
-}
-
 /**
- * Whether `raw` holds at `at` an escape that decoding and form encoding give
- * back as written: upper-case hex of an ASCII character the encoding escapes
- * (not a letter, digit, -._~ nor the blank, which it writes as "+").
+ * A query whose every character form encoding keeps as it is ("+" too,
+ * a blank either way), with "=", "&" and escapes that decoding and encoding
+ * give back as written: upper-case hex of an ASCII character the encoding
+ * escapes (not a letter, digit, -._~ nor the blank, which it writes as "+").
  */
-function isStableEscapeAt(raw: string, at: number): boolean {
-  const high = upperHexValue(raw.charCodeAt(at + 1));
-  const low = upperHexValue(raw.charCodeAt(at + 2));
-  if (high < 0 || high > 7 || low < 0) return false;
-  const c = high * 16 + low;
-  return c === 43 || (c !== 32 && !isStableQueryCode(c));
-}
+const STABLE_FORM_QUERY = /^(?:[A-Za-z0-9\-._~+=&]|%(?:[01][0-9A-F]|2[1-9A-CF]|3[A-F]|40|5[B-E]|60|7[B-DF]))*$/;
 
 /** Scratch of `FormQueryText.with`: the keys of the pieces written so far, as written. */
 const writtenKeys: string[] = [];
@@ -314,6 +297,7 @@ export class FormQueryText {
     /** Bit i: key i's piece is written. */
     let written = 0;
     if (raw !== undefined && raw !== '') {
+      if (!STABLE_FORM_QUERY.test(raw)) return undefined;
       writtenKeys.length = 0;
       const n = raw.length;
       let start = 0;
@@ -321,18 +305,12 @@ export class FormQueryText {
         let end = raw.indexOf('&', start);
         if (end < 0) end = n;
         if (end > start) {
-          let eq = -1;
-          for (let i = start; i < end; i++) {
-            const c = raw.charCodeAt(i);
-            if (c === 61) {
-              if (eq >= 0) return undefined;
-              eq = i;
-            } else if (c === 37) {
-              if (i + 2 >= end || !isStableEscapeAt(raw, i)) return undefined;
-              i += 2;
-            } else if (!isStableQueryCode(c)) {
-              return undefined;
-            }
+          // At most one "=" in a piece: a second one is written as an escape.
+          let eq = raw.indexOf('=', start);
+          if (eq >= end) eq = -1;
+          if (eq >= 0) {
+            const second = raw.indexOf('=', eq + 1);
+            if (second >= 0 && second < end) return undefined;
           }
           const keyEnd = eq < 0 ? end : eq;
           let set = -1;

@@ -100,6 +100,27 @@ describe('URL rules under fuzzing', () => {
     );
   });
 
+  it('the download test answers as the general way', () => {
+    const extensions = ['.csv', '.xlsx', '.xls', '.zip', '.rar', '.doc', '.docx', '.pdf', '.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic', '.svg'];
+    const generalWay = (text: string): boolean => {
+      const uri = Uri.tryParse(text);
+      if (uri === undefined) return false;
+      const path = uri.path.toLowerCase();
+      if (path.includes('/l/v/download/')) return true;
+      const dot = path.lastIndexOf('.');
+      return dot >= 0 && extensions.includes(path.slice(dot));
+    };
+    const tail = fc.constantFrom(...extensions, '.PDF', '.Docx', '.xlsxx', '.pdf.', '.pd', '.', '..pdf', 'pdf', '.pdf/', '.tar.gz', '.h%65ic', '', '/L/V/Download/1', '/l/v/download/');
+    const path = fc.tuple(fc.constantFrom('', '/a', '/docs/rules-1', '/x.y', '/ü', '/%zz'), tail, fc.constantFrom('', '?v=.pdf', '#.zip')).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(fc.constantFrom('https://m.velmora.test', 'http://a.test', '', 'tel:'), path, (origin, rest) => {
+        const text = origin + rest;
+        expect(U.isDownloadFileLink(text)).toBe(generalWay(text));
+        expect(U.isDownloadFileLink(NavigationUrl.of(text))).toBe(generalWay(text));
+      }),
+    );
+  });
+
   it('app-scheme, bank sign-in and intent tests answer for a record as for its lower-cased text', () => {
     fc.assert(
       fc.property(schemeLike, (text) => {

@@ -35,6 +35,8 @@ function chatClientPrefixes(): readonly string[] {
 
 /** Lower-cased paths of the main screen's own pages. */
 const mainScreenPaths = new Set(['', '/', '/check-ticket', '/winners', '/bonus/games']);
+/** The longest of them: a longer path is none of them, and is not looked up (a long path is a slice, slow to hash). */
+const mainScreenPathLength = Math.max(...[...mainScreenPaths].map((path) => path.length));
 
 export class WebViewTabNavigationPredicates {
   /** A non-empty path segment is exactly "faq", or the text contains "/faq" or "faq?". */
@@ -110,7 +112,7 @@ export class WebViewTabNavigationPredicates {
     const uri = n.uri;
     if (uri === undefined || !InAppWebViewCallbacksHelper.isVelmoraHost(n)) return false;
     const path = uri.lowerPath;
-    if (mainScreenPaths.has(path) || path.startsWith('/private')) return true;
+    if ((path.length <= mainScreenPathLength && mainScreenPaths.has(path)) || path.startsWith('/private')) return true;
     return isLotterySubPage(uri);
   }
 

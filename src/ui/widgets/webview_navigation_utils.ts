@@ -57,6 +57,9 @@ const downloadExtensions = new Set([
   '.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic', '.svg',
 ]);
 
+/** The longest download extension's length. */
+const downloadExtensionLength = Math.max(...[...downloadExtensions].map((extension) => extension.length));
+
 const externalAppSchemePrefixes = [
   'tg://', 'viber://', 'yoomoney://', 'sberpay://', 'tinkoffpay://', 'sberbankidlogin://',
   'tg:', 'sberbankidlogin:', 'viber:',
@@ -518,8 +521,11 @@ export class WebViewNavigationUtils {
     if (uri === undefined) return false;
     const path = uri.lowerPath;
     if (path.includes('/l/v/download/')) return true;
-    const dot = path.lastIndexOf('.');
-    return dot >= 0 && downloadExtensions.has(path.slice(dot));
+    // The path's last "." starts a download extension only within the path's last few characters.
+    for (let dot = path.length - 1; dot >= 0 && dot >= path.length - downloadExtensionLength; dot--) {
+      if (path.charCodeAt(dot) === 46) return downloadExtensions.has(path.slice(dot));
+    }
+    return false;
   }
 
   /** Scheme, host and path, lower-cased; the query and fragment are ignored. Null when it does not parse. */
