@@ -18,6 +18,7 @@ import { chromium } from 'playwright-core';
 import { pairRatios, ratioLine, timePerRun } from './bench_support';
 import type { CataloguePageHooks, CataloguePart } from './catalogue_reader_page';
 import { chromiumArgs, chromiumEnv, findChromium, isRunningAsRoot, prepareXdgShim } from '../host/chromium';
+import { keepClassNamesPlugin, keepNameHelperFile } from '../host/keep_class_names';
 import { parseJsonLossless, type JsonObject } from '../src/core/json/json_reader';
 import { parseJson } from '../src/core/json/parse_json';
 import { GamesAndGroups } from '../src/models/gameAndGroup/games_and_groups';
@@ -69,7 +70,10 @@ async function pageScript(): Promise<string> {
     platform: 'browser',
     target: 'chrome120',
     minify: true,
-    keepNames: true,
+    // Class names kept as the app bundle keeps them (keep_class_names.ts), not every function's.
+    keepNames: false,
+    plugins: [keepClassNamesPlugin()],
+    inject: [keepNameHelperFile],
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });

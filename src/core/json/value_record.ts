@@ -159,11 +159,10 @@ export function readRecord(spec: readonly FieldSpec[], value: unknown, path: str
 /**
  * Tables this wide are read by the object's own keys: a catalogue draw has
  * 50 fields and usually a dozen keys, and looking up the absent ones costs
- * more than visiting the present ones; a prize category has ten keys, and
- * following the object's keys (which come in table order) costs less than
- * looking each one up.
+ * more than visiting the present ones. Narrower tables (a prize category's
+ * ten fields) read faster field by field.
  */
-const wideTable = 8;
+const wideTable = 16;
 
 /**
  * A field table laid out for reading: one array per field property, so the
