@@ -90,9 +90,17 @@ describe('the device channel on the app page', () => {
     expect(received.slice(before)).toEqual([{ method: 'after', params: {} }]);
   });
 
-  it('delivers events and answers in the order the host sent them', async () => {
+  it.each([
+    ['awaited', true],
+    ['sent ahead while answering the page', false],
+  ] as const)('delivers events and answers in the order the host sent them (an event %s)', async (_name, awaited) => {
+    const answering: boolean[] = [channel.answeringApp()];
     answer = async (request) => {
-      await channel.push({ event: 'conditions.changed', payload: { online: false, lifecycle: 'resumed', vpnActive: false } });
+      const event = { event: 'conditions.changed', payload: { online: false, lifecycle: 'resumed', vpnActive: false } } as const;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      answering.push(channel.answeringApp());
+      if (awaited) await channel.push(event);
+      else channel.pushAhead(event);
       return { ok: true, value: request };
     };
     await page.evaluate(
@@ -104,6 +112,7 @@ describe('the device channel on the app page', () => {
       [deviceCallBinding] as const,
     );
     expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual(['event conditions.changed', 'answer']);
+    expect(answering).toEqual([false, true]);
   });
 
   it('answers the first hello of a document from the one it asked as it started, unless an event came first', async () => {

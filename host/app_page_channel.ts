@@ -20,6 +20,7 @@
  * or another world of the page (frames it may embed, the driver's own worlds)
  * is refused, as the call's execution context says, never the message.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { deviceCallBinding, deviceEventHook, type DeviceEventMessage, type DeviceResponse } from '../src/platform/device/protocol';
 
@@ -27,6 +28,9 @@ import { deviceCallBinding, deviceEventHook, type DeviceEventMessage, type Devic
 const wireBinding = '__velmoraDeviceWire';
 /** The page's functions the host hands each answer (and news of each event) to. */
 const pageHooks = '__velmoraDeviceWirePage';
+
+/** Set while the host answers a call of the app page (through every await of the answer). */
+const appCall = new AsyncLocalStorage<boolean>();
 
 /** A JSON text that is also a JavaScript literal (line and paragraph separators escaped). */
 function literal(value: unknown): string {
@@ -102,6 +106,14 @@ const pageScript = `(() => {
 export interface AppPageChannel {
   /** Evaluates the app's event hook with the message; resolves once the page has run it (nothing when there is no hook). */
   push(message: DeviceEventMessage): Promise<void>;
+  /**
+   * Whether the code running now answers a call of the app page: an event sent
+   * then reaches the page before that call's answer, which goes the same way
+   * after it, so the caller need not wait for the event's evaluation.
+   */
+  answeringApp(): boolean;
+  /** Sends the event ahead of whatever the page is sent next; a failure is only logged. */
+  pushAhead(message: DeviceEventMessage): void;
   close(): Promise<void>;
 }
 
@@ -152,7 +164,7 @@ export async function serveAppPageChannel(
       send(executionContextId, id, { ok: false, error: { code: 'unknown_method', message: 'the device channel serves the app page only' } });
       return;
     }
-    answer(request).then(
+    appCall.run(true, () => answer(request)).then(
       (response) => send(executionContextId, id, response),
       (error: unknown) => {
         log(`device call not answered: ${String(error)}`);
@@ -165,14 +177,19 @@ export async function serveAppPageChannel(
   await session.send('Runtime.addBinding', { name: wireBinding });
   await page.addInitScript(pageScript);
 
+  const push = async (message: DeviceEventMessage): Promise<void> => {
+    if (page.isClosed()) return;
+    const { exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression: `(() => { const hooks = window[${literal(pageHooks)}]; if (hooks !== undefined) hooks.event(); const receiver = window[${literal(deviceEventHook)}]; if (typeof receiver === 'function') receiver(${literal(message)}); })()`,
+      userGesture: true,
+    });
+    if (exceptionDetails !== undefined) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  };
   return {
-    async push(message) {
-      if (page.isClosed()) return;
-      const { exceptionDetails } = await session.send('Runtime.evaluate', {
-        expression: `(() => { const hooks = window[${literal(pageHooks)}]; if (hooks !== undefined) hooks.event(); const receiver = window[${literal(deviceEventHook)}]; if (typeof receiver === 'function') receiver(${literal(message)}); })()`,
-        userGesture: true,
-      });
-      if (exceptionDetails !== undefined) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    push,
+    answeringApp: () => appCall.getStore() === true,
+    pushAhead(message) {
+      push(message).catch((error: unknown) => log(`${message.event} not delivered: ${error instanceof Error ? error.message : String(error)}`));
     },
     async close() {
       await session.detach().catch(() => undefined);

@@ -255,9 +255,13 @@ export class DeviceHost {
       const channel = (appChannel = await serveAppPageChannel(context, page, (request) => (views.handles(request) ? views.handle(request) : calls.handleForApp(request)), log));
       const pushEvent = <E extends DeviceEventName>(event: E, payload: DeviceEvents[E]): Promise<void> => channel.push({ event, payload });
       // The app page's copies of the stores hear of every change, whoever makes it (the page itself, the background
-      // context, the control API), before its caller is answered; a page that is not up has no copy to keep.
-      const storeChanged = <E extends 'preferences.changed' | 'secureStorage.changed'>(event: E) => (payload: DeviceEvents[E]): Promise<void> =>
-        pushEvent(event, payload).catch((error: unknown) => log(`${event} not delivered: ${error instanceof Error ? error.message : String(error)}`));
+      // context, the control API), before its caller is answered; a page that is not up has no copy to keep. The
+      // app page's own change needs no wait: its answer follows the event on the same way.
+      const storeChanged = <E extends 'preferences.changed' | 'secureStorage.changed'>(event: E) => async (payload: DeviceEvents[E]): Promise<void> => {
+        const message = { event, payload };
+        if (channel.answeringApp()) channel.pushAhead(message);
+        else await channel.push(message).catch((error: unknown) => log(`${event} not delivered: ${error instanceof Error ? error.message : String(error)}`));
+      };
       const unsubscribeStores = [preferences.onChange(storeChanged('preferences.changed')), secureStorage.onChange(storeChanged('secureStorage.changed'))];
       const offlineSwitch = new OfflineSwitch(context, log);
       const unsubscribeConditions = state.onConditionsChanged((conditions) => {
