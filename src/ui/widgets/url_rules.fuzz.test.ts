@@ -6,6 +6,7 @@
  */
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { appConfig } from '../../core/config/app_config_holder';
 import { NavigationUrl } from '../../core/navigation_url';
 import { Uri } from '../../core/uri';
 import { installSandboxWebHosts } from '../../testing/sandbox_web_hosts';
@@ -96,6 +97,28 @@ describe('URL rules under fuzzing', () => {
         const uri = Uri.tryParse(text);
         if (uri !== undefined) expect(P.isLogoutPath(uri)).toBe(isLogoutPathTheGeneralWay(uri));
         if (uri !== undefined) expect(uri.lowerPath).toBe(uri.path.toLowerCase());
+      }),
+    );
+  });
+
+  it('the online consultation test answers as the general way', () => {
+    const chatHosts = [appConfig().chatPages.production, appConfig().chatPages.test].map((page) => Uri.parse(page).hostOrEmpty);
+    const generalWay = (text: string): boolean => {
+      const lower = text.toLowerCase();
+      return lower.includes('/client') && chatHosts.some((host) => lower.includes(host + '/client'));
+    };
+    const text = fc
+      .tuple(
+        fc.constantFrom('https://', 'HTTPS://', ''),
+        fc.constantFrom(...chatHosts, ...chatHosts.map((host) => host.toUpperCase()), 'other.test', 'x.' + (chatHosts[0] ?? '')),
+        fc.constantFrom('/client', '/CLIENT.php', '/clİent', '/cl\u0130ent', '/client/', '/clients', '/cli', '/x/client', ''),
+        fc.constantFrom('', '?a=/client', '?k=\u212A', '#/Client'),
+      )
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(P.isOnlineConsultationUrl(t)).toBe(generalWay(t));
+        expect(P.isOnlineConsultationUrl(NavigationUrl.of(t))).toBe(generalWay(t));
       }),
     );
   });

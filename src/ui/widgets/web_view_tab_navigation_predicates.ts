@@ -10,7 +10,7 @@
  */
 import type { AppConfig } from '../../core/config/app_config';
 import { appConfig } from '../../core/config/app_config_holder';
-import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
+import { NavigationUrl, type UrlInput, urlText } from '../../core/navigation_url';
 import { hostFamilies } from '../../core/host_families';
 import { hostOfUrl, Uri } from '../../core/uri';
 import { InAppWebViewCallbacksHelper } from '../../features/base_web_view/helpers/in_app_web_view_callbacks_helper';
@@ -33,6 +33,10 @@ function chatClientPrefixes(): readonly string[] {
   return prefixes;
 }
 
+const ANY_CASE_FAQ = /faq/i;
+const ANY_CASE_FAQ_PAGE = /\/faq|faq\?/i;
+const ANY_CASE_CLIENT = /\/client/i;
+
 /** Lower-cased paths of the main screen's own pages. */
 const mainScreenPaths = new Set(['', '/', '/check-ticket', '/winners', '/bonus/games']);
 /** The longest of them: a longer path is none of them, and is not looked up (a long path is a slice, slow to hash). */
@@ -42,10 +46,10 @@ export class WebViewTabNavigationPredicates {
   /** A non-empty path segment is exactly "faq", or the text contains "/faq" or "faq?". */
   static isFaqUrl(url: UrlInput): boolean {
     const n = NavigationUrl.of(url);
-    const lower = n.lower;
-    // Both texts hold "faq": most URLs are passed over with one search.
-    const holdsFaq = lower.includes('faq');
-    if (holdsFaq && (lower.includes('/faq') || lower.includes('faq?'))) return true;
+    // The lower-cased text holds "faq" exactly where the text holds it in any ASCII case: no other
+    // character lower-cases to "f", "a", "q", "/" or "?". Most URLs are passed over with one search.
+    const holdsFaq = ANY_CASE_FAQ.test(n.text);
+    if (holdsFaq && ANY_CASE_FAQ_PAGE.test(n.text)) return true;
     const uri = n.uri;
     // A segment is "faq" only where the text holds it, unless an escape spells it.
     if (uri === undefined || (!holdsFaq && !uri.path.includes('%'))) return false;
@@ -101,9 +105,11 @@ export class WebViewTabNavigationPredicates {
 
   /** The text names the production or the test chat host followed by "/client". */
   static isOnlineConsultationUrl(url: UrlInput): boolean {
+    // Every prefix ends with "/client", which the lower-cased text holds exactly where the text holds it in
+    // any ASCII case (an "i" from "İ" is followed by a combining dot): most URLs are passed over with one search.
+    if (!ANY_CASE_CLIENT.test(urlText(url))) return false;
     const lower = url instanceof NavigationUrl ? url.lower : url.toLowerCase();
-    // Every prefix ends with "/client": most URLs are passed over with one search.
-    return lower.includes('/client') && chatClientPrefixes().some((prefix) => lower.includes(prefix));
+    return chatClientPrefixes().some((prefix) => lower.includes(prefix));
   }
 
   /** A page of the main screen: the site's root, the ticket check, winners, bonus games, the personal area or a lottery's sub-page. */
