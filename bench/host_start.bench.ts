@@ -31,9 +31,22 @@ const blankBundle: AppBundle = {
   builtAt: 0,
 };
 
-/** Waits for the first screen (the environment switch, or the blank page's marker) and the frame that shows it. */
+/**
+ * Waits for the first screen (the environment switch, or the blank page's marker) and the frame that shows it.
+ * The page looks for it at every frame: the driver's own wait polls with a back-off (20, 50, 100 ms, ...), which
+ * finds the blank page's marker at its first look but the app's screen only at the next poll after it appears.
+ */
 async function painted(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).waitFor();
+  await page.waitForFunction(
+    (id) => {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      if (element === null) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    },
+    testId,
+    { polling: 'raf' },
+  );
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
