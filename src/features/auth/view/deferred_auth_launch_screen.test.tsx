@@ -8,6 +8,7 @@ import { ModalResult } from '../../../ui/models/modal_result';
 import { SignInSheetEntry } from '../helpers/sign_in_sheet_entry';
 import { DeferredAuthLaunchScreen, loadSignInViews, sheetLoadAttempts, showSignInSheet, signInViews, signInViewsRetryMs } from './deferred_auth_launch_screen';
 import type * as SignInViews from './sign_in_views';
+import { heldSource } from '../../../testing/held_source';
 
 async function flush(ms = 0): Promise<void> {
   await act(async () => {
@@ -26,24 +27,6 @@ const standIns = {
     },
   },
 } as unknown as typeof SignInViews;
-
-/** A source of the screens (or the numbering plans) the test answers by hand. */
-function heldSource<T>(value: T): { source: () => Promise<T>; loads: () => number; answer: (ok: boolean) => void } {
-  const pending: Array<{ resolve: (value: T) => void; reject: (error: Error) => void }> = [];
-  let loads = 0;
-  return {
-    source: () => {
-      loads += 1;
-      return new Promise((resolve, reject) => pending.push({ resolve, reject }));
-    },
-    loads: () => loads,
-    answer: (ok) => {
-      const next = pending.shift();
-      if (ok) next?.resolve(value);
-      else next?.reject(new Error('chunk not fetched'));
-    },
-  };
-}
 
 let printed: string[];
 const captured: { home: ViewContext | null } = { home: null };

@@ -4,29 +4,12 @@ import { FocusNode, loadPhoneNumberKit, PhoneNumber, phoneNumberKitRetryMs, rese
 import * as plans from '../../../toolkit/numbering_plans';
 import { AuthPhoneBloc, AuthPhoneValidState } from '../bloc/auth_phone_bloc';
 import { PhoneInputField } from './phone_input_field';
+import { heldSource } from '../../../testing/held_source';
 
 async function flush(ms = 0): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
-}
-
-/** A numbering-plan source the test answers by hand. */
-function heldSource(): { source: () => Promise<typeof plans>; loads: () => number; answer: (ok: boolean) => void } {
-  const pending: Array<{ resolve: (value: typeof plans) => void; reject: (error: Error) => void }> = [];
-  let loads = 0;
-  return {
-    source: () => {
-      loads += 1;
-      return new Promise((resolve, reject) => pending.push({ resolve, reject }));
-    },
-    loads: () => loads,
-    answer: (ok) => {
-      const next = pending.shift();
-      if (ok) next?.resolve(plans);
-      else next?.reject(new Error('chunk not fetched'));
-    },
-  };
 }
 
 beforeEach(() => {
@@ -41,7 +24,7 @@ afterEach(async () => {
 
 describe('the phone field before the phone-number kit is loaded', () => {
   it('shows once the kit arrives and then works as usual; the kit refuses use before that', async () => {
-    const held = heldSource();
+    const held = heldSource(plans);
     resetPhoneNumberKitForTests(held.source);
     expect(() => PhoneNumber.parse('9001112233').isValidMobile).toThrow('the phone-number kit was used before loadPhoneNumberKit() finished');
     const bloc = new AuthPhoneBloc();
@@ -62,7 +45,7 @@ describe('the phone field before the phone-number kit is loaded', () => {
   });
 
   it('a failed load is tried again while the field is on screen', async () => {
-    const held = heldSource();
+    const held = heldSource(plans);
     resetPhoneNumberKitForTests(held.source);
     render(<ToolkitApp home={() => <PhoneInputField phoneBloc={new AuthPhoneBloc()} focusNode={new FocusNode('phone')} />} />);
     await flush();
