@@ -200,6 +200,46 @@ describe('ends of the screen', () => {
     expect(state.showsWebView).toBe(true);
   });
 
+  it('a retry after a site page failed loads that page into the web view built again, however late it comes', async () => {
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(100);
+    const controllerAt = (url: string | null) => {
+      const loads: string[] = [];
+      const controller = {
+        loads,
+        getUrl: () => Promise.resolve(url),
+        stopLoading: () => Promise.resolve(),
+        loadUrl: (request: { url: string }) => {
+          loads.push(request.url);
+          return Promise.resolve();
+        },
+        canGoBack: () => Promise.resolve(false),
+      };
+      return controller as unknown as WebViewController & { loads: string[] };
+    };
+    const gone = controllerAt(null);
+    gone.stopLoading = () => Promise.reject(new Error('disposed'));
+    gone.loadUrl = () => Promise.reject(new Error('disposed'));
+    state.onWebViewCreated(gone);
+    const busy = 'https://www.velmora.test/social/busy';
+    state.onLoadStart(busy);
+    state._errorHandler.onReceivedHttpError({ statusCode: 500, reasonPhrase: null, contentType: null, contentEncoding: null }, true, { requestUrl: busy });
+    await vi.advanceTimersByTimeAsync(350);
+    expect(state.showsErrorPlaceholder).toBe(true);
+    expect(state.showsWebView).toBe(false);
+
+    const retry = state.onRetryErrorPlaceholder();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.showsWebView).toBe(true);
+    // The new web view starts afresh at the start URL before the retry reaches it.
+    const again = controllerAt(VK_START);
+    state.onWebViewCreated(again);
+    state.onLoadStart(VK_START);
+    await retry;
+    expect(again.loads).toEqual([busy]);
+    expect(state.showsErrorPlaceholder).toBe(false);
+  });
+
   it('answers a before-unload prompt itself, and the inner back handler lives while the web view does', async () => {
     const { state } = open();
     await vi.advanceTimersByTimeAsync(100);

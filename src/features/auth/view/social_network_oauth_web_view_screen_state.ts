@@ -195,6 +195,8 @@ export class SocialNetworkOAuthWebViewScreenState extends ScreenState<SocialNetw
   flowErrorText: string | null = null;
   private authSubscription: Subscription | null = null;
   private ownInnerBackHandler: InnerBackHandler | null = null;
+  /** Retries waiting for the web view that comes back after the error view (answered null at dispose). */
+  private webViewWaiters: ((controller: WebViewController | null) => void)[] = [];
   readonly back: WebViewBackNavigationMixin;
   readonly connectivity: InternetConnectivityMixin;
   navigation!: SocialOAuthNavigation;
@@ -275,6 +277,8 @@ export class SocialNetworkOAuthWebViewScreenState extends ScreenState<SocialNetw
       hostStartUrl: response.url ?? '',
       isPageOpenedWindow: false,
       isOperatorUrl: (url) => InAppWebViewCallbacksHelper.isVelmoraHost(url),
+      // The web view is out of the tree while the error view shows: a retry goes to the one built again.
+      returningController: (previous) => this.webViewCreatedAfter(previous),
     });
     this.connectivity.initializeInternetConnectivity();
     this._oauthScreenLease = takeLease();
@@ -385,6 +389,21 @@ export class SocialNetworkOAuthWebViewScreenState extends ScreenState<SocialNetw
     this.webViewController = controller;
     this.back.initCurrentUrl(this._oauthStartUrl);
     this._registerInnerBackHandler();
+    this.answerWebViewWaiters(controller);
+  }
+
+  /** The controller of the first web view created after `previous` (the current one when it already is). */
+  webViewCreatedAfter(previous: WebViewController | null): Promise<WebViewController | null> {
+    if (!this.mounted) return Promise.resolve(null);
+    const current = this.webViewController;
+    if (current !== null && current !== previous) return Promise.resolve(current);
+    return new Promise((resolve) => this.webViewWaiters.push(resolve));
+  }
+
+  private answerWebViewWaiters(controller: WebViewController | null): void {
+    const waiters = this.webViewWaiters;
+    this.webViewWaiters = [];
+    for (const resolve of waiters) resolve(controller);
   }
 
   onLoadStart(url: string | null): void {
@@ -539,6 +558,7 @@ export class SocialNetworkOAuthWebViewScreenState extends ScreenState<SocialNetw
     this.authSubscription?.unsubscribe();
     this.authSubscription = null;
     this._errorHandler.dispose();
+    this.answerWebViewWaiters(null);
     this._scheduleSsoCookieSweep(this._oauthScreenLease);
   }
 }

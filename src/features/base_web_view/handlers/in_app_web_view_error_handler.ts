@@ -22,6 +22,9 @@
  * - Controller calls may fail at any point; each step falls back as noted
  *   (a failed main-frame read counts as main frame, a failed retry shows the
  *   error view again through the error UI timer).
+ * - A host whose web view leaves the tree while the error shows names the web
+ *   view that comes back (`returningController`): a retry loads into that
+ *   one, never into the disposed one, however long its creation takes.
  */
 import { debugPrint } from '../../../core/debug_print';
 import {
@@ -59,6 +62,13 @@ export interface InAppWebViewErrorHandlerConfig {
   readonly viberFailureMessage?: string | null;
   /** Keep a hosted-wallet page covered until it has loaded. */
   readonly deferHostedWalletReveal?: boolean;
+  /**
+   * For a host whose web view leaves the tree while the error view shows and comes back as a new web view once
+   * the error is reset: the controller of the first web view created after `previous` (at once when there is one
+   * already), null when the host goes away first. A retry then loads the failing document into that web view; the
+   * old controller is gone, and the new view's own URL is only the start it was created with.
+   */
+  readonly returningController?: (previous: WebViewController | null) => Promise<WebViewController | null>;
 }
 
 const errorUiDelayMs = 350;
@@ -593,13 +603,14 @@ export class InAppWebViewErrorHandler {
       [this.failingUrl, this.lastDocumentUrl, config.hostStartUrl].find((u) => text(u) !== null && !isTransient(u)) ?? null;
     const wasWalletFailure = this.walletFailureActive;
     const controller = config.getController();
+    const returning = config.returningController;
     if (controller !== null) {
       try {
         await controller.stopLoading();
       } catch {
         // A view that cannot stop is loaded again below all the same.
       }
-    } else if (!config.isPageOpenedWindow) {
+    } else if (!config.isPageOpenedWindow && returning === undefined) {
       return;
     }
     if (controller !== null && (await this.tryViberRecovery(controller))) return;
@@ -612,12 +623,15 @@ export class InAppWebViewErrorHandler {
       this.cancelRevealTimer();
       await new Promise<void>((resolve) => setTimeout(resolve, retryDelayMs));
       if (!config.isMounted()) return;
-      const current = config.getController();
+      // The web view that comes back may still be on its way (its creation is not bound to the delay above).
+      const current = returning === undefined ? config.getController() : await returning(controller);
+      if (!config.isMounted()) return;
       if (current === null) {
         this.showRetryFailure();
         return;
       }
       if (config.isPageOpenedWindow) await this.retryPageOpenedWindow(current, retryUrl);
+      else if (returning !== undefined) await this.retryReturningWebView(current, retryUrl);
       else await this.retryWebView(current);
     } catch (error) {
       debugPrint(`${logPrefix}Retry failed: ${String(error)}`);
@@ -674,6 +688,12 @@ export class InAppWebViewErrorHandler {
       return;
     }
     await this.loadDecorated(controller, target, false);
+  }
+
+  /** A web view back in the tree: the document that failed, taken before the reset (its own URL is its start). */
+  private async retryReturningWebView(controller: WebViewController, retryUrl: string | null): Promise<void> {
+    if (retryUrl === null) return;
+    await this.loadDecorated(controller, retryUrl, false);
   }
 
   private async loadDecorated(controller: WebViewController, target: string, marksWalletLoading: boolean): Promise<void> {
