@@ -168,6 +168,24 @@ describe('OAuth completion and sign-out', () => {
     expect(crash.sessions.at(-1)).toEqual({ signedIn: false, userId: null });
   });
 
+  it('announces the sign-out with the session already gone, so a listener that signs out when signed in sends no second sign-out', async () => {
+    transport.on({ path: 'users/login' }, loginAnswer()).on({ path: 'users/info' }, userInfo());
+    await manager.loginUser('79990000001', 'p');
+    transport.on({ path: 'users/logout' }, { status: 200, body: { requestStatus: 'success', errors: [] } });
+    const seen: boolean[] = [];
+    const listener = bloc.stream.subscribe((state) => {
+      if (state.status !== AuthStatus.unauthenticated) return;
+      seen.push(manager.isAuthorized);
+      if (manager.isAuthorized) void manager.logoutUser();
+    });
+    await manager.logoutUser();
+    await manager.whenReactionsSettled();
+    listener.unsubscribe();
+    expect(seen).toEqual([false]);
+    expect(transport.sentTo('users/logout')).toHaveLength(1);
+    expect(SecureStorageService.cachedUserToken).toBeUndefined();
+  });
+
   it('lets a quick re-login keep its user id after the sign-out reaction', async () => {
     transport.on({ path: 'users/login' }, loginAnswer()).on({ path: 'users/info' }, userInfo({ id: 91 }));
     transport.on({ path: 'users/logout' }, { status: 200, body: {} });

@@ -305,9 +305,11 @@ export class LoginManagerImpl extends LoginManager {
       debugPrint(`Ошибка при выполнении запроса: ${String(error)}`);
       result = Result.failure(error instanceof Error ? error : new Error(String(error)));
     }
-    this._authBloc.add(new LogoutEvent());
+    // The session is gone (token and id out of the cache) before the sign-out is announced: the state's listeners
+    // hear it at once, and one that still saw a token (a web screen's own sign-out step) would sign out again.
     unawaited(this._storage.setUserToken(null), 'LoginManager: clearing the session token failed');
     unawaited(this._storage.setUserId(null), 'LoginManager: clearing the user id failed');
+    this._authBloc.add(new LogoutEvent());
     try {
       await sl.maybeGet(CrashlyticsContextService)?.syncAuthSession(false, null);
     } catch (error) {
