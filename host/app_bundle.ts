@@ -15,11 +15,14 @@
  *   sign-in screens among others) split into files
  *   of its own, and each source map a separate file that the browser fetches
  *   only when its developer tools ask for it. The app page then parses a
- *   fraction of the code before its first screen.
+ *   fraction of the code before its first screen, and that in files of
+ *   similar size, parsed side by side (start_pieces.ts).
  */
-import { build } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
+import { existsSync } from 'node:fs';
 import { keepClassNamesPlugin, keepNameHelperFile } from './keep_class_names';
 import path from 'node:path';
+import { chooseStartAnchors, graphFromMetafile } from './start_pieces';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -66,10 +69,13 @@ export async function buildAppBundle(entry = path.join(repoRoot, 'src/main_devic
     const [script, backgroundScript] = await Promise.all([buildDevelopment(entry), buildDevelopment(backgroundEntry)]);
     return { html: appPageHtml, script, backgroundScript, builtAt: Date.now() };
   }
-  const [app, background] = await Promise.all([buildOptimized(entry, 'main', 'app'), buildOptimized(backgroundEntry, 'background', 'background')]);
+  const [app, background] = await Promise.all([buildOptimized(entry, 'main', 'app', true), buildOptimized(backgroundEntry, 'background', 'background', false)]);
   const assets = new Map([...app.files, ...background.files]);
-  // The files main.js imports at once are fetched beside it, not after it has been parsed.
-  const preloads = app.staticImports.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  // The files main.js needs at once are fetched beside it, not after it has been parsed; the largest first, as the
+  // browser opens only a few connections at a time and the largest takes the longest to parse.
+  const startFiles = ['/main.js', ...app.staticImports].map((file) => ({ file, size: assets.get(file)?.length ?? 0 }));
+  startFiles.sort((a, b) => b.size - a.size || (a.file < b.file ? -1 : 1));
+  const preloads = startFiles.map(({ file }) => `<link rel="modulepreload" href="${file}">`).join('');
   const html = appPageHtml.replace('<script type="module" src="/main.js">', `${preloads}<script type="module" src="/main.js">`);
   const script = assets.get('/main.js');
   const backgroundScript = assets.get('/background.js');
@@ -98,15 +104,27 @@ async function buildDevelopment(entry: string): Promise<string> {
   return output.text;
 }
 
-/** The files of one entry's optimized build by the path they are served at; `name` is the entry's file name. */
+/** The served path of a build output (`outdir` relative). */
+function servedPath(outdir: string, file: string): string {
+  return '/' + path.relative(outdir, path.resolve(repoRoot, file)).split(path.sep).join('/');
+}
+
+/** The entry name of the `n`th anchor of the start code; its output only re-exports and is not served. */
+const anchorName = (name: string, n: number): string => `${name}-start-anchor-${n}`;
+
+/**
+ * The files of one entry's optimized build by the path they are served at; `name` is the entry's file name, and
+ * `staticImports` every file it needs at once (what it imports, and what those import). With `cut`, the start code
+ * is cut into files of similar size (start_pieces.ts).
+ */
 async function buildOptimized(
   entry: string,
   name: string,
   chunkPrefix: string,
+  cut: boolean,
 ): Promise<{ files: Map<string, string>; staticImports: string[] }> {
   const outdir = path.join(repoRoot, '.build-out');
-  const result = await build({
-    entryPoints: { [name]: entry },
+  const options = {
     bundle: true,
     write: false,
     outdir,
@@ -118,21 +136,47 @@ async function buildOptimized(
     minify: true,
     // Class names as in the source, without every function's name (keep_class_names.ts).
     keepNames: false,
-    plugins: [keepClassNamesPlugin()],
     inject: [keepNameHelperFile],
-    sourcemap: 'linked',
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
     // The metafile names files relative to this folder.
     absWorkingDir: repoRoot,
     metafile: true,
     logLevel: 'silent',
-  });
-  const served = (file: string): string => '/' + path.relative(outdir, path.resolve(repoRoot, file)).split(path.sep).join('/');
+  } satisfies BuildOptions;
+  const entryPoints: Record<string, string> = { [name]: entry };
+  if (cut) {
+    // The module graph and each module's built size, from a plain build (the class-name blocks add little).
+    const plain = await build({ ...options, entryPoints: { [name]: entry } });
+    const graph = graphFromMetafile(plain.metafile, path.relative(repoRoot, entry).split(path.sep).join('/'));
+    const anchors = chooseStartAnchors(graph, undefined, (module) => existsSync(path.join(repoRoot, module)));
+    anchors.forEach((anchor, i) => (entryPoints[anchorName(name, i + 1)] = path.join(repoRoot, anchor)));
+  }
+  const result = await build({ ...options, entryPoints, plugins: [keepClassNamesPlugin()], sourcemap: 'linked' });
+  const anchorOutputs = new Set(Object.keys(entryPoints).filter((key) => key !== name).flatMap((key) => [`/${key}.js`, `/${key}.js.map`]));
   const files = new Map<string, string>();
-  for (const output of result.outputFiles) files.set(served(output.path), output.text);
+  for (const output of result.outputFiles) {
+    const served = servedPath(outdir, output.path);
+    if (!anchorOutputs.has(served)) files.set(served, output.text);
+  }
   if (!files.has(`/${name}.js`)) throw new Error(`the build of ${path.relative(repoRoot, entry)} produced no ${name}.js`);
-  const entryOutput = Object.entries(result.metafile.outputs).find(([file]) => served(file) === `/${name}.js`)?.[1];
-  const staticImports = (entryOutput?.imports ?? []).filter((i) => i.kind === 'import-statement' && !i.external).map((i) => served(i.path));
+  const outputs = new Map(Object.entries(result.metafile.outputs).map(([file, output]) => [servedPath(outdir, file), output]));
+  const importsOf = (file: string): { target: string; atOnce: boolean }[] =>
+    (outputs.get(file)?.imports ?? []).filter((edge) => edge.external !== true).map((edge) => ({ target: servedPath(outdir, edge.path), atOnce: edge.kind === 'import-statement' }));
+  // An anchor's output is not served: nothing the page loads may import it.
+  for (const file of files.keys()) {
+    const bad = importsOf(file).find(({ target }) => anchorOutputs.has(target));
+    if (bad !== undefined) throw new Error(`${file} imports ${bad.target}, which is not served`);
+  }
+  const staticImports: string[] = [];
+  const visit = (file: string): void => {
+    for (const { target, atOnce } of importsOf(file)) {
+      if (atOnce && !staticImports.includes(target)) {
+        staticImports.push(target);
+        visit(target);
+      }
+    }
+  };
+  visit(`/${name}.js`);
   return { files, staticImports };
 }
