@@ -260,17 +260,39 @@ export class FormQuery {
 }
 
 /**
- * A query whose every character form encoding keeps as it is ("+" too,
- * a blank either way), with "=", "&" and escapes that decoding and encoding
- * give back as written: upper-case hex of an ASCII character the encoding
- * escapes (not a letter, digit, -._~ nor the blank, which it writes as "+").
+ * How `FormQueryText.with` reads a query's ASCII characters: 1 a character
+ * form encoding keeps as it is ("+" too, a blank either way), 2 "=", 3 "&",
+ * 4 "%"; 0 anything else. `formEscapeKept[b]`: 1 when form encoding writes
+ * byte b as "%" and its upper-case hex (ASCII that is not a letter, digit,
+ * -._~ nor the blank, which it writes as "+").
  */
-const STABLE_FORM_QUERY = /^(?:[A-Za-z0-9\-._~+=&]|%(?:[01][0-9A-F]|2[1-9A-CF]|3[A-F]|40|5[B-E]|60|7[B-DF]))*$/;
+const formQueryClass = new Uint8Array(128);
+const formEscapeKept = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  const unreserved = (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 45 || c === 46 || c === 95 || c === 126;
+  formQueryClass[c] = unreserved || c === 43 ? 1 : c === 61 ? 2 : c === 38 ? 3 : c === 37 ? 4 : 0;
+  formEscapeKept[c] = unreserved || c === 32 ? 0 : 1;
+}
 
-/** Scratch of `FormQueryText.with`: the keys of the pieces written so far, as written. */
-const writtenKeys: string[] = [];
+/** The value of an upper-case hex digit; -1 for any other character (a lower-case one too). */
+function upperHexValue(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 65 && c <= 70) return c - 55;
+  return -1;
+}
+
 /** More pieces than this are left to `FormQuery` (the repeated-key search below is quadratic). */
 const formQueryTextPieceLimit = 16;
+/** Scratch of `FormQueryText.with`: where each piece written so far starts, where its key ends, and its key's hash. */
+const writtenKeyStarts = new Int32Array(formQueryTextPieceLimit);
+const writtenKeyEnds = new Int32Array(formQueryTextPieceLimit);
+const writtenKeyHashes = new Int32Array(formQueryTextPieceLimit);
+
+/** Whether `text` holds the same characters in [a, aEnd) as in [b, b + aEnd - a). */
+function sameRange(text: string, a: number, aEnd: number, b: number): boolean {
+  for (let i = a; i < aEnd; i++) if (text.charCodeAt(i) !== text.charCodeAt(b + i - a)) return false;
+  return true;
+}
 
 /**
  * A query text in standard form encoding, as a `FormQuery` writes it, built
@@ -281,8 +303,9 @@ export class FormQueryText {
   private constructor(readonly text: string) {}
 
   /**
-   * What `new FormQuery(raw)` with `keys[i]` set to the value whose form
-   * encoding is `encodedValues[i]`, in turn (undefined: not set), writes: for
+   * What `new FormQuery(raw)` with `keys[i]` set to a value, in turn,
+   * writes, where `pairs[i]` is that key and value as the encoding writes
+   * them, "key=value" (undefined: not set): for
    * a query whose every piece holds only characters the encoding keeps, "+",
    * escapes it writes as they are (upper-case, of ASCII characters it
    * escapes) and at most one "=", and whose keys, apart from the ones set,
@@ -290,56 +313,100 @@ export class FormQueryText {
    * are one key exactly when their texts are one text. Undefined for any
    * other query: the caller writes it with a `FormQuery`, which decides.
    * Every key must be a text the encoding keeps as written (letters, digits,
-   * -._~), every value one it wrote.
+   * -._~), every pair one the encoding wrote for that key.
+   *
+   * One pass over the characters; pieces that stay as written are copied
+   * in runs, so a query that keeps all its pieces is written as itself.
    */
-  static with(raw: string | undefined, keys: readonly string[], encodedValues: ReadonlyArray<string | undefined>): FormQueryText | undefined {
+  static with(raw: string | undefined, keys: readonly string[], pairs: ReadonlyArray<string | undefined>): FormQueryText | undefined {
     let out = '';
     /** Bit i: key i's piece is written. */
     let written = 0;
     if (raw !== undefined && raw !== '') {
-      if (!STABLE_FORM_QUERY.test(raw)) return undefined;
-      writtenKeys.length = 0;
       const n = raw.length;
+      let pieces = 0;
+      // The pieces kept as written since the last one written otherwise: raw's text [runStart, runEnd).
+      let runStart = -1;
+      let runEnd = -1;
       let start = 0;
       while (start <= n) {
-        let end = raw.indexOf('&', start);
-        if (end < 0) end = n;
-        if (end > start) {
-          // At most one "=" in a piece: a second one is written as an escape.
-          let eq = raw.indexOf('=', start);
-          if (eq >= end) eq = -1;
-          if (eq >= 0) {
-            const second = raw.indexOf('=', eq + 1);
-            if (second >= 0 && second < end) return undefined;
+        let eq = -1;
+        let hash = 0;
+        let i = start;
+        for (; i < n; i++) {
+          const c = raw.charCodeAt(i);
+          const kind = c < 128 ? formQueryClass[c] : 0;
+          if (kind === 1) {
+            if (eq < 0) hash = (hash * 31 + c) | 0;
+          } else if (kind === 3) {
+            break;
+          } else if (kind === 2) {
+            // At most one "=" in a piece: a second one is written as an escape.
+            if (eq >= 0) return undefined;
+            eq = i;
+          } else if (kind === 4) {
+            const high = i + 2 < n ? upperHexValue(raw.charCodeAt(i + 1)) : -1;
+            const low = high >= 0 && high < 8 ? upperHexValue(raw.charCodeAt(i + 2)) : -1;
+            if (low < 0 || formEscapeKept[high * 16 + low] !== 1) return undefined;
+            if (eq < 0) hash = (hash * 31 + high * 16 + low + 256) | 0;
+            i += 2;
+          } else {
+            return undefined;
           }
+        }
+        const end = i;
+        if (end > start) {
           const keyEnd = eq < 0 ? end : eq;
+          const keyLength = keyEnd - start;
           let set = -1;
           for (let j = 0; j < keys.length; j++) {
             const key = keys[j] ?? '';
-            if (encodedValues[j] !== undefined && key.length === keyEnd - start && raw.startsWith(key, start)) {
+            if (key.length === keyLength && pairs[j] !== undefined && raw.startsWith(key, start)) {
               set = j;
               break;
             }
           }
-          if (set >= 0) {
-            // A set key keeps its first place; a repeat of it goes.
-            if ((written & (1 << set)) === 0) {
-              written |= 1 << set;
-              out += (out === '' ? '' : '&') + (keys[set] ?? '') + '=' + (encodedValues[set] ?? '');
+          if (set < 0) {
+            if (pieces >= formQueryTextPieceLimit) return undefined;
+            for (let p = 0; p < pieces; p++) {
+              const pStart = writtenKeyStarts[p] ?? 0;
+              if (writtenKeyHashes[p] === hash && (writtenKeyEnds[p] ?? 0) - pStart === keyLength && sameRange(raw, start, keyEnd, pStart)) {
+                return undefined;
+              }
+            }
+            writtenKeyStarts[pieces] = start;
+            writtenKeyEnds[pieces] = keyEnd;
+            writtenKeyHashes[pieces] = hash;
+            pieces++;
+          }
+          if (set < 0 && eq >= 0) {
+            // Kept as written: it joins the run when only its "&" lies between.
+            if (runStart >= 0 && runEnd + 1 === start) {
+              runEnd = end;
+            } else {
+              if (runStart >= 0) out += (out === '' ? '' : '&') + raw.slice(runStart, runEnd);
+              runStart = start;
+              runEnd = end;
             }
           } else {
-            const key = raw.slice(start, keyEnd);
-            if (writtenKeys.length >= formQueryTextPieceLimit || writtenKeys.includes(key)) return undefined;
-            writtenKeys.push(key);
-            out += (out === '' ? '' : '&') + raw.slice(start, end) + (eq < 0 ? '=' : '');
+            if (runStart >= 0) out += (out === '' ? '' : '&') + raw.slice(runStart, runEnd);
+            runStart = -1;
+            if (set < 0) {
+              out += (out === '' ? '' : '&') + raw.slice(start, end) + '=';
+            } else if ((written & (1 << set)) === 0) {
+              // A set key keeps its first place; a repeat of it goes.
+              written |= 1 << set;
+              out += (out === '' ? '' : '&') + (pairs[set] ?? '');
+            }
           }
         }
         start = end + 1;
       }
+      if (runStart >= 0) out += (out === '' ? '' : '&') + (runStart === 0 && runEnd === n ? raw : raw.slice(runStart, runEnd));
     }
     for (let j = 0; j < keys.length; j++) {
-      const value = encodedValues[j];
-      if (value !== undefined && (written & (1 << j)) === 0) out += (out === '' ? '' : '&') + (keys[j] ?? '') + '=' + value;
+      const pair = pairs[j];
+      if (pair !== undefined && (written & (1 << j)) === 0) out = out === '' ? pair : out + '&' + pair;
     }
     return new FormQueryText(out);
   }
@@ -451,13 +518,14 @@ export class Uri {
   private lowerPathCache: string | undefined;
   private textCache: string | undefined;
 
-  private constructor(parts: UriParts, source: string) {
-    this.scheme = (parts.scheme ?? '').toLowerCase();
+  /** `asParsed`: the parts are a parsed URI's (scheme lower-case, path fitting the authority) and are kept as they are. */
+  private constructor(parts: UriParts, source: string, asParsed = false) {
+    this.scheme = asParsed ? (parts.scheme ?? '') : (parts.scheme ?? '').toLowerCase();
     this.userInfo = parts.userInfo ?? '';
     this.host = parts.host;
     this.port = parts.port;
     let path = parts.path ?? '';
-    if (this.host !== undefined && path !== '' && !path.startsWith('/')) path = '/' + path;
+    if (!asParsed && this.host !== undefined && path !== '' && !path.startsWith('/')) path = '/' + path;
     this.path = path;
     this.query = parts.query;
     this.fragment = parts.fragment;
@@ -704,6 +772,37 @@ export class Uri {
       return uri;
     }
     return Uri.from(parts);
+  }
+
+  /**
+   * `replace({ queryParameters: query })`, with an empty fragment removed
+   * too when `dropEmptyFragment`, for a URI with an authority: the one change
+   * a page's decoration makes. Every part but the query is this URI's, which
+   * `parse` read, and the query is one `FormQueryText` wrote, so nothing is
+   * checked again; the text is written once.
+   */
+  withFormQuery(query: FormQueryText, dropEmptyFragment: boolean): Uri {
+    const host = this.host;
+    if (host === undefined) return this.replace({ queryParameters: query, fragment: dropEmptyFragment && this.fragment === '' ? null : undefined });
+    const queryText = query.text === '' ? undefined : query.text;
+    const fragment = dropEmptyFragment && this.fragment === '' ? undefined : this.fragment;
+    let text = this.scheme === '' ? '//' : this.scheme + '://';
+    if (this.userInfo !== '') text += this.userInfo + '@';
+    text += host.includes(':') ? '[' + host + ']' : host;
+    if (this.port !== undefined) text += ':' + String(this.port);
+    text += this.path;
+    if (queryText !== undefined) text += '?' + queryText;
+    if (fragment !== undefined) text += '#' + fragment;
+    const uri = new Uri(
+      { scheme: this.scheme, userInfo: this.userInfo, host, port: this.port, path: this.path, query: queryText, fragment },
+      text,
+      true,
+    );
+    uri.textCache = text;
+    // Usually the next text a navigation parses (see `replace`).
+    lastRememberedText = text;
+    lastRememberedUri = uri;
+    return uri;
   }
 
   /**

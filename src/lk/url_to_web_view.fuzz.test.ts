@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppEnvironment } from '../core/app_environment';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../core/debug_print';
 import { sl } from '../core/service_registry';
-import { isHostOrSubdomainOf, Uri, type UriChanges, type UriParts } from '../core/uri';
+import { FormQueryText, isHostOrSubdomainOf, Uri, type UriChanges, type UriParts } from '../core/uri';
 import { NavigationUrl } from '../core/navigation_url';
 import { installSandboxWebHosts } from '../testing/sandbox_web_hosts';
 import { SecureStorageService } from '../services/secure_storage_service/secure_storage_service';
@@ -26,14 +26,25 @@ const queryChar = fc.constantFrom(
 );
 /** Texts the encoding keeps as they are (escapes of ASCII it escapes among them), apart from a second "=" in a pair. */
 const stableChar = fc.constantFrom(...'aZ0-._~+=&'.split(''), '%2F', '%3D', '%2B', '%26', '%25', 'ts', 'isFL', 'siteversion', 'full');
-/** Pieces over a few keys, so that keys repeat (decoration keys among them) and pieces lack "=" or a value. */
+/**
+ * Pieces over a few keys, so that keys repeat (decoration keys among them, and "Aa" and "BB", whose
+ * string hashes collide) and pieces lack "=" or a value or hold escapes that are cut short or not kept.
+ */
 const fewKeyPiece = fc
-  .tuple(fc.constantFrom('a', 'b', 'a+b', 'ts', 'uid', 'afdid', 'siteversion', '%2F'), fc.constantFrom('', '=', '=1', '=x+y', '=%3D', '=full', '=%41'))
+  .tuple(
+    fc.constantFrom('a', 'b', 'a+b', 'Aa', 'BB', 'ts', 'uid', 'afdid', 'siteversion', '%2F', '%2f', 'a%2', 'a%', '%41'),
+    fc.constantFrom('', '=', '=1', '=x+y', '=%3D', '=full', '=%41', '=%7E', '=%7F', '=%20', '=%8', '=%G0', '=%D0%B0', '=ü'),
+  )
   .map(([key, value]) => key + value);
+/** Many pieces with distinct keys, around the number of pieces the decoration writes again from the text. */
+const manyPieces = fc
+  .uniqueArray(fc.integer({ min: 0, max: 40 }), { minLength: 12, maxLength: 22 })
+  .map((keys) => keys.map((k) => `k${k}=${k}`).join('&'));
 const queryText = fc.oneof(
   fc.array(queryChar, { maxLength: 16 }).map((parts) => parts.join('')),
   fc.array(stableChar, { maxLength: 12 }).map((parts) => parts.join('')),
   fc.array(fewKeyPiece, { maxLength: 6 }).map((pieces) => pieces.join('&')),
+  fc.tuple(manyPieces, fc.array(fewKeyPiece, { maxLength: 2 })).map(([many, few]) => [many, ...few].join('&')),
 );
 
 const urlText = fc
@@ -223,6 +234,75 @@ describe('URL decoration under fuzzing', () => {
             map.set(key, value);
           }
           expect(query.toString()).toBe(Uri.encodeQueryParameters(map));
+        }),
+      );
+    },
+    fuzzTimeoutMs,
+  );
+  it(
+    'writes a query with the decoration keys set from its text exactly as the decoded map does, or leaves it to the general way',
+    () => {
+      const keys = ['ts', 'isFL', 'uid', 'amdid', 'afdid'];
+      const value = fc.option(fc.constantFrom('1767225600', 'true', '42', 'hash', 'af id', 'ü', '', 'a=b&c'), { nil: undefined });
+      fc.assert(
+        fc.property(fc.option(queryText, { nil: undefined }), fc.array(value, { minLength: 5, maxLength: 5 }), (raw, values) => {
+          let uri: Uri;
+          try {
+            uri = Uri.parse(raw === undefined ? 'https://velmora.test/p' : `https://velmora.test/p?${raw}`);
+          } catch {
+            return;
+          }
+          const pairs = values.map((v, i) => (v === undefined ? undefined : `${keys[i]}=${Uri.encodeQueryComponent(v)}`));
+          const written = FormQueryText.with(uri.query, keys, pairs);
+          if (written === undefined) return;
+          const map = new Map(uri.queryParameters);
+          values.forEach((v, i) => {
+            if (v !== undefined) map.set(keys[i] ?? '', v);
+          });
+          expect(written.text).toBe(Uri.encodeQueryParameters(map));
+        }),
+      );
+    },
+    fuzzTimeoutMs,
+  );
+
+  it.each([
+    ['a=1&b=2', 'a=1&b=2&ts=9&isFL=true'],
+    ['ts=1&a=%2F&isFL=x&ts=2', 'ts=9&a=%2F&isFL=true'],
+    ['a&&b=&', 'a=&b=&ts=9&isFL=true'],
+    ['Aa=1&BB=2&a+b=%7F', 'Aa=1&BB=2&a+b=%7F&ts=9&isFL=true'],
+    ['', 'ts=9&isFL=true'],
+  ])('writes %j from its text as %j', (raw, expected) => {
+    expect(FormQueryText.with(raw, ['ts', 'isFL', 'uid'], ['ts=9', 'isFL=true', undefined])?.text).toBe(expected);
+  });
+
+  it.each(['a=1&a=2', 'Aa=1&Aa=', 'a=b=c', 'a=%41', 'a=%2f', 'a=%20', 'a=%7', 'a=%', 'a=%80', 'a=ü', 'a=b c', Array.from({ length: 17 }, (_, i) => `k${i}=1`).join('&')])(
+    'leaves %j to the general way',
+    (raw) => {
+      expect(FormQueryText.with(raw, ['ts'], ['ts=9'])).toBeUndefined();
+    },
+  );
+
+  it(
+    'builds the URI with a written query exactly as replacing its query would',
+    () => {
+      fc.assert(
+        fc.property(urlText, fc.option(queryText, { nil: undefined }), fc.boolean(), (url, raw, dropEmptyFragment) => {
+          let uri: Uri;
+          try {
+            uri = Uri.parse(url);
+          } catch {
+            return;
+          }
+          const query = FormQueryText.with(raw, ['ts'], ['ts=1']);
+          if (query === undefined) return;
+          const built = attempt(() => uri.withFormQuery(query, dropEmptyFragment));
+          const general = attempt(() => uri.replace({ queryParameters: query, fragment: dropEmptyFragment && uri.fragment === '' ? null : undefined }));
+          expect(built).toEqual(general);
+          if (typeof built !== 'string') {
+            expect(fieldsOf(Uri.parse(built.text))).toEqual(built);
+            expect(Uri.tryParse(built.text)?.toString()).toBe(built.text);
+          }
         }),
       );
     },

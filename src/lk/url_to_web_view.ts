@@ -13,9 +13,8 @@ import { AppEnvironment } from '../core/app_environment';
 import { webHosts } from '../core/config/web_hosts_config';
 import { debugPrint } from '../core/debug_print';
 import { sl } from '../core/service_registry';
-import { hostFamilies } from '../core/host_families';
 import { NavigationUrl, type UrlInput } from '../core/navigation_url';
-import { type FormQuery, FormQueryText, Uri } from '../core/uri';
+import { type FormQuery, FormQueryText, isLowerHostOrSubdomainOf, Uri } from '../core/uri';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences/index';
 import { AppsFlyerService } from '../services/analytics/apps_flyer_service';
@@ -64,40 +63,49 @@ function hostOfSite(url: string): string | undefined {
 /** The last operator domain's "www." host; the domain is a setting and rarely changes. */
 let lastWww = { domain: '', host: 'www.' };
 
+/** The last operator domain, lower-cased. */
+let lastOperator = { domain: '', lower: '' };
+
+/** Whether a parsed (lower-case) host is the operator's domain or below it, at a dot boundary. */
+function isOperatorHost(host: string | undefined, operatorDomain: string): boolean {
+  if (lastOperator.domain !== operatorDomain) lastOperator = { domain: operatorDomain, lower: operatorDomain.toLowerCase() };
+  return isLowerHostOrSubdomainOf(host, lastOperator.lower);
+}
+
 function wwwHostOf(operatorDomain: string): string {
   if (lastWww.domain !== operatorDomain) lastWww = { domain: operatorDomain, host: `www.${operatorDomain}` };
   return lastWww.host;
 }
 
-/** The last value given to `encodedOnce` per slot and its form encoding: the ids seldom change. */
-const lastEncoded: Array<{ readonly value: string; readonly encoded: string } | undefined> = [];
+/**
+ * The decoration's keys, in the order they are set; `decorationPairs` holds
+ * one navigation's "key=value" texts in form encoding (undefined: not set).
+ */
+const decorationKeys = ['ts', 'isFL', 'uid', 'amdid', 'afdid'] as const;
+const decorationPairs: Array<string | undefined> = [undefined, 'isFL=true', undefined, undefined, undefined];
 
-function encodedOnce(slot: number, value: string): string {
-  let last = lastEncoded[slot];
+/** The last value given to `pairOnce` per key and its pair in form encoding: the ids seldom change. */
+const lastPairs: Array<{ readonly value: string; readonly pair: string } | undefined> = [];
+
+function pairOnce(slot: number, value: string): string {
+  let last = lastPairs[slot];
   if (last?.value !== value) {
-    last = { value, encoded: Uri.encodeQueryComponent(value) };
-    lastEncoded[slot] = last;
+    last = { value, pair: `${decorationKeys[slot] ?? ''}=${Uri.encodeQueryComponent(value)}` };
+    lastPairs[slot] = last;
   }
-  return last.encoded;
+  return last.pair;
 }
 
-/** The last second's text and its form encoding: navigations within one second share them. */
-let lastSecond = { seconds: Number.NaN, text: '', encoded: '' };
+/** The last second's text and its "ts" pair: navigations within one second share them. */
+let lastSecond = { seconds: Number.NaN, text: '', pair: '' };
 
 function secondsOf(seconds: number): typeof lastSecond {
   if (lastSecond.seconds !== seconds) {
     const text = String(seconds);
-    lastSecond = { seconds, text, encoded: Uri.encodeQueryComponent(text) };
+    lastSecond = { seconds, text, pair: `ts=${Uri.encodeQueryComponent(text)}` };
   }
   return lastSecond;
 }
-
-/**
- * The decoration's keys, in the order they are set; `decorationValues` holds
- * one navigation's values in form encoding (undefined: not set).
- */
-const decorationKeys = ['ts', 'isFL', 'uid', 'amdid', 'afdid'] as const;
-const decorationValues: Array<string | undefined> = [undefined, undefined, undefined, undefined, undefined];
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -131,8 +139,8 @@ export class UrlToWebView {
     try {
       const uri = input instanceof NavigationUrl ? input.uri : Uri.tryParse(url);
       if (uri === undefined || (uri.scheme !== 'http' && uri.scheme !== 'https')) return url;
-      if (!(input instanceof NavigationUrl ? input.hostFamilies : hostFamilies(uri.host)).operator) return url;
       const operatorDomain = webHosts().operatorDomain;
+      if (!isOperatorHost(uri.host, operatorDomain)) return url;
 
       const token = SecureStorageService.cachedUserToken;
       const userId = SecureStorageService.cachedUserId;
@@ -140,16 +148,17 @@ export class UrlToWebView {
       const afdid = this.afdid;
       const fragment = uri.fragment === '' ? null : (uri.fragment ?? null);
       const seconds = secondsOf(Math.floor(Date.now() / 1000));
-      decorationValues[0] = seconds.encoded;
-      decorationValues[1] = 'true';
-      decorationValues[2] = token !== undefined && userId !== undefined ? encodedOnce(2, String(userId)) : undefined;
-      decorationValues[3] = amdid === null || amdid === '' ? undefined : encodedOnce(3, amdid);
-      decorationValues[4] = afdid === null || afdid === '' ? undefined : encodedOnce(4, afdid);
+      decorationPairs[0] = seconds.pair;
+      decorationPairs[2] = token !== undefined && userId !== undefined ? pairOnce(2, String(userId)) : undefined;
+      decorationPairs[3] = amdid === null || amdid === '' ? undefined : pairOnce(3, amdid);
+      decorationPairs[4] = afdid === null || afdid === '' ? undefined : pairOnce(4, afdid);
       // Most pages' queries are written again from their own text; any other one through its decoded pairs.
-      const query = FormQueryText.with(uri.query, decorationKeys, decorationValues);
+      const query = FormQueryText.with(uri.query, decorationKeys, decorationPairs);
       if (query !== undefined) {
         const host = this.productionHost(uri, undefined, operatorDomain);
-        if (decorationValues[3] === undefined) this.ensureAppMetricaDeviceId();
+        if (decorationPairs[3] === undefined) this.ensureAppMetricaDeviceId();
+        // Mostly the page keeps its host: only the query (and an empty fragment) change.
+        if (host === uri.host) return uri.withFormQuery(query, true).toString();
         return uri.replace({ host, queryParameters: query, fragment }).toString();
       }
 
