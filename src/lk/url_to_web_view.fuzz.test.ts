@@ -28,11 +28,11 @@ const queryChar = fc.constantFrom(
 const stableChar = fc.constantFrom(...'aZ0-._~+=&'.split(''), '%2F', '%3D', '%2B', '%26', '%25', 'ts', 'isFL', 'siteversion', 'full');
 /**
  * Pieces over a few keys, so that keys repeat (decoration keys among them, and "Aa" and "BB", whose
- * string hashes collide) and pieces lack "=" or a value or hold escapes that are cut short or not kept.
+ * string hashes collide), pieces are empty and pieces lack a key, "=" or a value or hold escapes that are cut short or not kept.
  */
 const fewKeyPiece = fc
   .tuple(
-    fc.constantFrom('a', 'b', 'a+b', 'Aa', 'BB', 'ts', 'uid', 'afdid', 'siteversion', '%2F', '%2f', 'a%2', 'a%', '%41'),
+    fc.constantFrom('', 'a', 'b', 'a+b', 'Aa', 'BB', 'ts', 'uid', 'afdid', 'siteversion', '%2F', '%2f', 'a%2', 'a%', '%41'),
     fc.constantFrom('', '=', '=1', '=x+y', '=%3D', '=full', '=%41', '=%7E', '=%7F', '=%20', '=%8', '=%G0', '=%D0%B0', '=ü'),
   )
   .map(([key, value]) => key + value);
@@ -270,6 +270,7 @@ describe('URL decoration under fuzzing', () => {
     ['a=1&b=2', 'a=1&b=2&ts=9&isFL=true'],
     ['ts=1&a=%2F&isFL=x&ts=2', 'ts=9&a=%2F&isFL=true'],
     ['a&&b=&', 'a=&b=&ts=9&isFL=true'],
+    ['a=1&&b=2&&=3&', 'a=1&b=2&=3&ts=9&isFL=true'],
     ['Aa=1&BB=2&a+b=%7F', 'Aa=1&BB=2&a+b=%7F&ts=9&isFL=true'],
     ['', 'ts=9&isFL=true'],
   ])('writes %j from its text as %j', (raw, expected) => {
