@@ -111,10 +111,27 @@ function isSameText(a: string | undefined, b: string): boolean {
   return a !== undefined && a.length === b.length && a.startsWith(b);
 }
 
+/**
+ * The host answered for last and its families. A navigation asks for one host
+ * several times (the requested URL, its decorated form, the rules), mostly as
+ * the very same text (a kept host is handed on, not copied), which `===`
+ * finds without reading its characters.
+ */
+let lastHost: string | undefined;
+let lastFamilies: HostFamilies | undefined;
+
 /** The families of a parsed URL's host (undefined: no authority) under the installed settings. */
 export function hostFamilies(host: string | undefined): HostFamilies {
   const config = webHosts();
   const key = host ?? '';
+  if (lastFamilies !== undefined && key === lastHost && lastFamilies.config === config) return lastFamilies;
+  const families = lookUp(config, key);
+  lastHost = key;
+  lastFamilies = families;
+  return families;
+}
+
+function lookUp(config: WebHostsConfig, key: string): HostFamilies {
   const slot = slotOf(key);
   const recent = recentFamilies[slot];
   if (recent !== undefined && recent.config === config && isSameText(recentHosts[slot], key)) return recent;

@@ -7,6 +7,13 @@
  *
  * The record only saves work: a rule given the record answers exactly what it
  * answers for the record's text.
+ *
+ * Besides the parse, a record classifies its URL once for all the rules: its
+ * scheme (`scheme`), its host's families (`hostFamilies`), a few facts of its
+ * path (`pathFacts`) and whether its text can name an FAQ or chat page
+ * (`mayNameFaqOrChat`). Each fact is what the rule that reads it tested on
+ * its own; the rules given a text make the text's record and read the same
+ * facts, so there is one definition of each.
  */
 import { type HostFamilies, hostFamilies } from './host_families';
 import { Uri } from './uri';
@@ -18,6 +25,9 @@ export class NavigationUrl {
   readonly parsed: Uri | undefined;
   private lowerCache: string | undefined;
   private familiesCache: HostFamilies | undefined;
+  private schemeCache = -1;
+  private pathFactsCache = -1;
+  private faqOrChatCache: boolean | undefined;
 
   private constructor(readonly text: string) {
     this.uri = Uri.tryParse(text);
@@ -79,12 +89,231 @@ export class NavigationUrl {
     return this.familiesCache;
   }
 
+  /** The record most recently made whose `uri` is `uri` (a rule given only the `Uri` reads its facts), or undefined. */
+  static recordOf(uri: Uri): NavigationUrl | undefined {
+    const last = lastRecord;
+    return last !== undefined && last.uri === uri ? last : undefined;
+  }
+
+  /**
+   * The class of the parsed URL's scheme (`Scheme`); `Scheme.unparsed` for
+   * an empty text or one that does not parse, whose rules read the text.
+   */
+  get scheme(): number {
+    if (this.schemeCache < 0) this.schemeCache = schemeClass(this.parsed);
+    return this.schemeCache;
+  }
+
+  /** The `PathFact` bits of the URL's path; 0 for a text that does not parse. */
+  get pathFacts(): number {
+    if (this.pathFactsCache < 0) this.pathFactsCache = this.uri === undefined ? 0 : pathFactsOf(this.uri);
+    return this.pathFactsCache;
+  }
+
+  /**
+   * False when the text holds neither "faq" nor "/client" in any ASCII
+   * letter case: the FAQ and chat-page tests then need not search it. One
+   * search of the text stands for their two.
+   */
+  get mayNameFaqOrChat(): boolean {
+    this.faqOrChatCache ??= FAQ_OR_CHAT.test(this.text);
+    return this.faqOrChatCache;
+  }
+
   toString(): string {
     return this.text;
   }
 }
 
 let lastRecord: NavigationUrl | undefined;
+
+const FAQ_OR_CHAT = /faq|\/client/i;
+
+/**
+ * Scheme classes. A parsed text starts with its scheme as written and ":",
+ * and the scheme is ASCII, so its lower-cased text starts with the
+ * lower-cased scheme and ":": a rule that tests the lower-cased text's first
+ * characters reads the class instead (a relative reference holds no ":"
+ * before its first "/", "?" or "#", so it starts with no scheme prefix).
+ */
+export const Scheme = {
+  /** An empty text or one that does not parse. */
+  unparsed: 0,
+  /** A reference without a scheme. */
+  none: 1,
+  http: 2,
+  https: 3,
+  intent: 4,
+  tg: 5,
+  viber: 6,
+  sberbankidlogin: 7,
+  /** "yoomoney", "sberpay" or "tinkoffpay": other apps' schemes when "//" follows the ":". */
+  paymentApp: 8,
+  /** Any other scheme whose first letter is "b" (the banks' fast-payment schemes start so). */
+  otherB: 9,
+  other: 10,
+} as const;
+
+function schemeClass(uri: Uri | undefined): number {
+  if (uri === undefined) return Scheme.unparsed;
+  const scheme = uri.scheme;
+  switch (scheme.length) {
+    case 0:
+      return Scheme.none;
+    case 2:
+      if (scheme === 'tg') return Scheme.tg;
+      break;
+    case 4:
+      if (scheme === 'http') return Scheme.http;
+      break;
+    case 5:
+      if (scheme === 'https') return Scheme.https;
+      if (scheme === 'viber') return Scheme.viber;
+      break;
+    case 6:
+      if (scheme === 'intent') return Scheme.intent;
+      break;
+    case 7:
+      if (scheme === 'sberpay') return Scheme.paymentApp;
+      break;
+    case 8:
+      if (scheme === 'yoomoney') return Scheme.paymentApp;
+      break;
+    case 10:
+      if (scheme === 'tinkoffpay') return Scheme.paymentApp;
+      break;
+    case 15:
+      if (scheme === 'sberbankidlogin') return Scheme.sberbankidlogin;
+      break;
+  }
+  return scheme.charCodeAt(0) === 98 ? Scheme.otherB : Scheme.other;
+}
+
+/** Facts of a URL's path, as the rules named beside each test them. */
+export const PathFact = {
+  /** The lower-cased path ends with ".pdf" (the PDF link). */
+  pdf: 1,
+  /** A download: the lower-cased path holds "/l/v/download/" or ends with a download extension. */
+  download: 2,
+  /** At least one non-empty path segment, all decodable (the messenger bot page). */
+  segments: 4,
+  /** Exactly one non-empty segment, "auth" or "login" in any letter case (the operator's auth page). */
+  authAnyCase: 8,
+  /** Exactly one non-empty segment, "auth" or "login" as written (the sign-in interception). */
+  authExact: 16,
+  /** A main-screen page: its lower-cased path is one, or lies under "/private", or it is a lottery's sub-page. */
+  mainScreen: 32,
+  /** Exactly two non-empty segments, the second "game", "rules" or "archive" as written (a lottery's sub-page). */
+  lotterySubPage: 64,
+  /** The sign-out page: "/logout", "/auth/logout" or any segment "logout" (lower-cased path / decoded segments). */
+  logout: 128,
+  /** Exactly the segments "premium-club", "levels" as written (the club shortcut). */
+  club: 256,
+} as const;
+
+/** Each holds exactly one ".", its first character: a path ends with one when its text from its last "." is one. */
+const downloadExtensions = new Set([
+  '.csv', '.xlsx', '.xls', '.zip', '.rar', '.doc', '.docx', '.pdf',
+  '.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic', '.svg',
+]);
+
+/** The longest download extension's length. */
+const downloadExtensionLength = Math.max(...[...downloadExtensions].map((extension) => extension.length));
+
+/** Lower-cased paths of the main screen's own pages: "", "/", "/winners", "/bonus/games", "/check-ticket". */
+function isMainScreenPath(path: string): boolean {
+  // By length, then one comparison: a path is a slice of its URL, slow to hash or compare at length.
+  switch (path.length) {
+    case 0:
+      return true;
+    case 1:
+      return path.charCodeAt(0) === 47;
+    case 8:
+      return path.charCodeAt(1) === 119 && path === '/winners';
+    case 12:
+      return path.charCodeAt(1) === 98 && path === '/bonus/games';
+    case 13:
+      return path.charCodeAt(1) === 99 && path === '/check-ticket';
+    default:
+      return false;
+  }
+}
+
+/** A lottery's sub-pages, as written: "game", "rules", "archive". */
+function isLotterySubPageName(segment: string): boolean {
+  switch (segment.length) {
+    case 4:
+      return segment === 'game';
+    case 5:
+      return segment === 'rules';
+    case 7:
+      return segment === 'archive';
+    default:
+      return false;
+  }
+}
+
+/**
+ * What only a few paths hold, in any ASCII letter case: "/l/v/download/",
+ * "logout" or an escape. The lower-cased path holds either text exactly
+ * where the path holds it in any ASCII case: of the other characters only
+ * "İ" (to "i" and a combining dot) and the Kelvin sign (to "k") lower-case
+ * to ASCII letters, and neither text holds "i" or "k". One search of the
+ * path answers most paths for the download and sign-out tests.
+ */
+const RARE_PATH_MARKS = /\/l\/v\/download\/|logout|%/i;
+
+/** Whether a lower-cased path is a download's. */
+export function isDownloadPath(path: string): boolean {
+  return path.includes('/l/v/download/') || hasDownloadExtension(path);
+}
+
+/** Whether a lower-cased path ends with a download extension. */
+function hasDownloadExtension(path: string): boolean {
+  // The path's last "." starts a download extension only within the path's last few characters.
+  for (let dot = path.length - 1; dot >= 0 && dot >= path.length - downloadExtensionLength; dot--) {
+    if (path.charCodeAt(dot) === 46) return downloadExtensions.has(path.slice(dot));
+  }
+  return false;
+}
+
+/** The `PathFact` bits of a URI's path. */
+export function pathFactsOf(uri: Uri): number {
+  const path = uri.lowerPath;
+  const n = path.length;
+  const marked = RARE_PATH_MARKS.test(uri.path);
+  let facts = 0;
+  if (n >= 4 && path.charCodeAt(n - 4) === 46 && path.endsWith('.pdf')) facts |= PathFact.pdf;
+  if (marked ? isDownloadPath(path) : hasDownloadExtension(path)) facts |= PathFact.download;
+  if (isMainScreenPath(path) || (n >= 8 && path.charCodeAt(1) === 112 && path.startsWith('/private'))) facts |= PathFact.mainScreen;
+  if (marked && (path === '/logout' || path === '/auth/logout')) facts |= PathFact.logout;
+  let segments: readonly string[] | undefined;
+  try {
+    segments = uri.nonEmptyPathSegments;
+  } catch {
+    // Escapes that are not UTF-8: no segment fact holds.
+    return facts;
+  }
+  const count = segments.length;
+  if (count > 0) facts |= PathFact.segments;
+  if (count === 1) {
+    const only = segments[0] ?? '';
+    if (only === 'auth' || only === 'login') facts |= PathFact.authExact | PathFact.authAnyCase;
+    else if (only.length <= 5) {
+      // Lower-casing never shortens a text: a longer segment cannot become "auth" or "login".
+      const lower = only.toLowerCase();
+      if (lower === 'auth' || lower === 'login') facts |= PathFact.authAnyCase;
+    }
+  } else if (count === 2) {
+    const first = segments[0] ?? '';
+    const second = segments[1] ?? '';
+    if (isLotterySubPageName(second)) facts |= PathFact.lotterySubPage | PathFact.mainScreen;
+    if (first === 'premium-club' && second === 'levels') facts |= PathFact.club;
+  }
+  // A segment is "logout" only where the path holds it, unless an escape spells it.
+  if (marked && (facts & PathFact.logout) === 0 && uri.pathSegments.includes('logout')) facts |= PathFact.logout;
+  return facts;
+}
 
 /** A URL as the rules take it: its text or its record. */
 export type UrlInput = string | NavigationUrl;

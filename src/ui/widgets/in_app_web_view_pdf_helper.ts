@@ -3,7 +3,7 @@
  * screen, and the document URL that screen loads (the link without its query).
  */
 import { createElement } from 'react';
-import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
+import { NavigationUrl, PathFact, type UrlInput } from '../../core/navigation_url';
 import { Uri } from '../../core/uri';
 import { PdfViewerScreen } from '../../features/auth/view/pdf_viewer_screen';
 import { PageRoute, type ViewContext } from '../../toolkit/index';
@@ -15,7 +15,7 @@ export class InAppWebViewPdfHelper {
   static isPdfLink(url: UrlInput): boolean {
     const n = NavigationUrl.of(url);
     if (n.uri === undefined) return n.lower.includes('.pdf');
-    return n.uri.lowerPath.endsWith('.pdf');
+    return (n.pathFacts & PathFact.pdf) !== 0;
   }
 
   /** The URL without its query; the text itself when it does not parse. */

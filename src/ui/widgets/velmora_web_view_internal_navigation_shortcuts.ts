@@ -1,7 +1,7 @@
 /**
  * Rewrites of internal site links that the app takes a shorter way to.
  */
-import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
+import { NavigationUrl, PathFact, type UrlInput } from '../../core/navigation_url';
 import { Uri } from '../../core/uri';
 
 export class VelmoraWebViewInternalNavigationShortcuts {
@@ -15,9 +15,7 @@ export class VelmoraWebViewInternalNavigationShortcuts {
     try {
       const n = NavigationUrl.of(url);
       const uri = n.uri;
-      if (uri === undefined || !n.hostFamilies.containsOperator) return null;
-      const segments = uri.nonEmptyPathSegments;
-      if (segments.length !== 2 || segments[0] !== 'premium-club' || segments[1] !== 'levels') return null;
+      if (uri === undefined || !n.hostFamilies.containsOperator || (n.pathFacts & PathFact.club) === 0) return null;
       // The query as its decoded pairs give it (first position, last value), written again in form encoding.
       const parameters = uri.formQuery();
       if (parameters.get('int') !== 'lkmain') return null;

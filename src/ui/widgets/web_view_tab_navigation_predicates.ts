@@ -10,12 +10,12 @@
  */
 import type { AppConfig } from '../../core/config/app_config';
 import { appConfig } from '../../core/config/app_config_holder';
-import { NavigationUrl, type UrlInput, urlText } from '../../core/navigation_url';
+import { NavigationUrl, PathFact, pathFactsOf, type UrlInput } from '../../core/navigation_url';
 import { hostFamilies } from '../../core/host_families';
 import { hostOfUrl, Uri } from '../../core/uri';
 import { InAppWebViewCallbacksHelper } from '../../features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { sameQueryParameters, WebViewNavigationUtils } from './webview_navigation_utils';
-import { authPageTargetParameter, decodeOnceMore, isLotterySubPage } from './webview_interceptor/absolute_target_from_auth_page';
+import { authPageTargetParameter, decodeOnceMore } from './webview_interceptor/absolute_target_from_auth_page';
 
 /** The chat pages' "host/client" texts of one settings document, built once per document. */
 const chatClientPrefixesByChatPages = new WeakMap<AppConfig['chatPages'], readonly string[]>();
@@ -37,10 +37,10 @@ const ANY_CASE_FAQ = /faq/i;
 const ANY_CASE_FAQ_PAGE = /\/faq|faq\?/i;
 const ANY_CASE_CLIENT = /\/client/i;
 
-/** Lower-cased paths of the main screen's own pages. */
-const mainScreenPaths = new Set(['', '/', '/check-ticket', '/winners', '/bonus/games']);
-/** The longest of them: a longer path is none of them, and is not looked up (a long path is a slice, slow to hash). */
-const mainScreenPathLength = Math.max(...[...mainScreenPaths].map((path) => path.length));
+/** The path facts of a `Uri`: its record's, when it is the URI of the record made last. */
+function pathFactsOfUri(uri: Uri): number {
+  return NavigationUrl.recordOf(uri)?.pathFacts ?? pathFactsOf(uri);
+}
 
 export class WebViewTabNavigationPredicates {
   /** A non-empty path segment is exactly "faq", or the text contains "/faq" or "faq?". */
@@ -48,7 +48,7 @@ export class WebViewTabNavigationPredicates {
     const n = NavigationUrl.of(url);
     // The lower-cased text holds "faq" exactly where the text holds it in any ASCII case: no other
     // character lower-cases to "f", "a", "q", "/" or "?". Most URLs are passed over with one search.
-    const holdsFaq = ANY_CASE_FAQ.test(n.text);
+    const holdsFaq = n.mayNameFaqOrChat && ANY_CASE_FAQ.test(n.text);
     if (holdsFaq && ANY_CASE_FAQ_PAGE.test(n.text)) return true;
     const uri = n.uri;
     // A segment is "faq" only where the text holds it, unless an escape spells it.
@@ -107,7 +107,7 @@ export class WebViewTabNavigationPredicates {
   static isOnlineConsultationUrl(url: UrlInput): boolean {
     // Every prefix ends with "/client", which the lower-cased text holds exactly where the text holds it in
     // any ASCII case (an "i" from "İ" is followed by a combining dot): most URLs are passed over with one search.
-    if (!ANY_CASE_CLIENT.test(urlText(url))) return false;
+    if (url instanceof NavigationUrl ? !url.mayNameFaqOrChat || !ANY_CASE_CLIENT.test(url.text) : !ANY_CASE_CLIENT.test(url)) return false;
     const lower = url instanceof NavigationUrl ? url.lower : url.toLowerCase();
     return chatClientPrefixes().some((prefix) => lower.includes(prefix));
   }
@@ -117,17 +117,14 @@ export class WebViewTabNavigationPredicates {
     const n = NavigationUrl.of(url);
     const uri = n.uri;
     if (uri === undefined || !InAppWebViewCallbacksHelper.isVelmoraHost(n)) return false;
-    const path = uri.lowerPath;
-    if ((path.length <= mainScreenPathLength && mainScreenPaths.has(path)) || path.startsWith('/private')) return true;
-    return isLotterySubPage(uri);
+    return (n.pathFacts & PathFact.mainScreen) !== 0;
   }
 
   /** An operator URL whose only non-empty segment is "auth" or "login", exact case. */
   static isAuthPath(uri: Uri): boolean {
     try {
       if (!hostFamilies(uri.host).operator) return false;
-      const segments = uri.nonEmptyPathSegments;
-      return segments.length === 1 && (segments[0] === 'auth' || segments[0] === 'login');
+      return (pathFactsOfUri(uri) & PathFact.authExact) !== 0;
     } catch {
       return false;
     }
@@ -135,13 +132,6 @@ export class WebViewTabNavigationPredicates {
 
   /** The site's sign-out page on any host: "/logout", "/auth/logout" or any segment exactly "logout". */
   static isLogoutPath(uri: Uri): boolean {
-    try {
-      const path = uri.lowerPath;
-      if (path === '/logout' || path === '/auth/logout') return true;
-      // A segment is "logout" only where the path holds it, unless an escape spells it.
-      return (path.includes('logout') || uri.path.includes('%')) && uri.pathSegments.includes('logout');
-    } catch {
-      return false;
-    }
+    return (pathFactsOfUri(uri) & PathFact.logout) !== 0;
   }
 }

@@ -26,7 +26,7 @@
 import { webHosts } from '../../core/config/web_hosts_config';
 import { debugPrint } from '../../core/debug_print';
 import { type HostFamilies, hostFamilies } from '../../core/host_families';
-import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
+import { NavigationUrl, PathFact, Scheme, type UrlInput } from '../../core/navigation_url';
 import { isSubdomainOf, lowerDomain, Uri } from '../../core/uri';
 import { AppCheck, type AppCheckArguments, type AppCheckMethod } from '../../platform/app_check/index';
 import { platform } from '../../platform/platform';
@@ -50,15 +50,6 @@ export const sbPayPackageName = 'ru.nspk.sbpay';
 export const okPackageName = 'ru.ok.android';
 
 const noiseQueryKeys = new Set(['ts', 'isfl', 'amdid', 'afdid']);
-
-/** Each holds exactly one ".", its first character: a path ends with one when its text from its last "." is one. */
-const downloadExtensions = new Set([
-  '.csv', '.xlsx', '.xls', '.zip', '.rar', '.doc', '.docx', '.pdf',
-  '.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic', '.svg',
-]);
-
-/** The longest download extension's length. */
-const downloadExtensionLength = Math.max(...[...downloadExtensions].map((extension) => extension.length));
 
 const externalAppSchemePrefixes = [
   'tg://', 'viber://', 'yoomoney://', 'sberpay://', 'tinkoffpay://', 'sberbankidlogin://',
@@ -376,6 +367,10 @@ export class WebViewNavigationUtils {
   }
 
   static isNspkUrl(url: UrlInput | null | undefined): boolean {
+    if (url instanceof NavigationUrl) {
+      const scheme = url.scheme;
+      return (scheme === Scheme.http || scheme === Scheme.https) && url.hostFamilies.nspk;
+    }
     const uri = parsed(url);
     return uri !== undefined && isWeb(uri) && familiesOf(url, uri).nspk;
   }
@@ -398,7 +393,16 @@ export class WebViewNavigationUtils {
 
   /** A bank app's fast-payment link: "bank1000000..."/"bank1100000..." (exact case) or a non-web scheme on the QR host. */
   static isNspkBankAppScheme(url: UrlInput): boolean {
-    const text = textOf(url);
+    if (url instanceof NavigationUrl) {
+      const scheme = url.scheme;
+      // Only a text without a scheme, or whose scheme starts with "b", can start with a bank's prefix.
+      if (scheme === Scheme.unparsed || scheme === Scheme.none || scheme === Scheme.otherB) {
+        const text = url.text;
+        if (text.startsWith('bank1000000') || text.startsWith('bank1100000')) return true;
+      }
+      return scheme !== Scheme.unparsed && scheme !== Scheme.none && scheme !== Scheme.http && scheme !== Scheme.https && url.hostFamilies.nspkQr;
+    }
+    const text = url;
     if (text.startsWith('bank1000000') || text.startsWith('bank1100000')) return true;
     const uri = parsed(url);
     return uri !== undefined && uri.hasScheme && !isWeb(uri) && familiesOf(url, uri).nspkQr;
@@ -486,6 +490,16 @@ export class WebViewNavigationUtils {
 
   static isExternalAppScheme(url: UrlInput): boolean {
     if (url instanceof NavigationUrl) {
+      const scheme = url.scheme;
+      if (scheme !== Scheme.unparsed) {
+        // "//" follows the ":" exactly when the parse found an authority (a host, maybe empty).
+        return (
+          scheme === Scheme.tg ||
+          scheme === Scheme.viber ||
+          scheme === Scheme.sberbankidlogin ||
+          (scheme === Scheme.paymentApp && url.parsed?.host !== undefined)
+        );
+      }
       // An ASCII first character that starts no prefix in either case passes the URL over.
       const first = url.text.charCodeAt(0);
       if (first < 128 && !externalAppSchemeFirstCodes.has(first >= 65 && first <= 90 ? first + 32 : first)) return false;
@@ -496,13 +510,19 @@ export class WebViewNavigationUtils {
   }
 
   static isSberbankIdLoginUrl(url: UrlInput): boolean {
-    if (url instanceof NavigationUrl) return url.text !== '' && url.lowerStartsWith('sberbankidlogin:');
+    if (url instanceof NavigationUrl) {
+      const scheme = url.scheme;
+      if (scheme !== Scheme.unparsed) return scheme === Scheme.sberbankidlogin;
+      return url.text !== '' && url.lowerStartsWith('sberbankidlogin:');
+    }
     return url !== '' && url.toLowerCase().startsWith('sberbankidlogin:');
   }
 
   static isAndroidIntentUrl(url: UrlInput): boolean {
     // Lower-casing never adds or removes white space, so trimming the lower-cased text is the same.
-    return url instanceof NavigationUrl ? url.lowerStartsWith('intent:', true) : url.toLowerCase().trim().startsWith('intent:');
+    // A text that parses has no blank to trim: it starts with its scheme.
+    if (url instanceof NavigationUrl) return url.scheme !== Scheme.unparsed ? url.scheme === Scheme.intent : url.lowerStartsWith('intent:', true);
+    return url.toLowerCase().trim().startsWith('intent:');
   }
 
   /** The intent's browser fallback, percent-decoded; null when absent or undecodable. */
@@ -517,15 +537,9 @@ export class WebViewNavigationUtils {
   }
 
   static isDownloadFileLink(url?: UrlInput | null): boolean {
-    const uri = parsed(url);
-    if (uri === undefined) return false;
-    const path = uri.lowerPath;
-    if (path.includes('/l/v/download/')) return true;
-    // The path's last "." starts a download extension only within the path's last few characters.
-    for (let dot = path.length - 1; dot >= 0 && dot >= path.length - downloadExtensionLength; dot--) {
-      if (path.charCodeAt(dot) === 46) return downloadExtensions.has(path.slice(dot));
-    }
-    return false;
+    if (url === null || url === undefined || url === '') return false;
+    const n = NavigationUrl.of(url);
+    return n.parsed !== undefined && (n.pathFacts & PathFact.download) !== 0;
   }
 
   /** Scheme, host and path, lower-cased; the query and fragment are ignored. Null when it does not parse. */
@@ -574,9 +588,9 @@ export class WebViewNavigationUtils {
   }
 
   static isViberBotPageUrl(url: UrlInput | null | undefined): boolean {
-    const uri = parsed(url);
-    if (uri === undefined || !familiesOf(url, uri).viber) return false;
-    return (segments(uri)?.length ?? 0) > 0;
+    if (url === null || url === undefined || url === '') return false;
+    const n = NavigationUrl.of(url);
+    return n.parsed !== undefined && n.hostFamilies.viber && (n.pathFacts & PathFact.segments) !== 0;
   }
 
   static isViberFlowUrl(url?: string | null): boolean {

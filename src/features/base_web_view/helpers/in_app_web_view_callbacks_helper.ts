@@ -25,7 +25,7 @@ import { AppEnvironment } from '../../../core/app_environment';
 import { appConfig } from '../../../core/config/app_config_holder';
 import { webHosts } from '../../../core/config/web_hosts_config';
 import { debugPrint } from '../../../core/debug_print';
-import { NavigationUrl, type UrlInput } from '../../../core/navigation_url';
+import { NavigationUrl, PathFact, type UrlInput } from '../../../core/navigation_url';
 import { hostOfUrl, isHostOrSubdomainOf, isSameHost, Uri } from '../../../core/uri';
 import {
   UserScript,
@@ -141,11 +141,9 @@ export class InAppWebViewCallbacksHelper {
 
   /** Exactly one non-empty path segment, "auth" or "login" in any letter case; no host test. */
   static isSingleAuthPath(url: UrlInput | null | undefined): boolean {
-    const uri = parsed(url);
-    const segments = uri === undefined ? undefined : nonEmptySegments(uri);
-    if (segments?.length !== 1) return false;
-    const only = (segments[0] ?? '').toLowerCase();
-    return only === 'auth' || only === 'login';
+    if (url === null || url === undefined || url === '') return false;
+    const n = NavigationUrl.of(url);
+    return n.parsed !== undefined && (n.pathFacts & PathFact.authAnyCase) !== 0;
   }
 
   static isVelmoraLotteryTabUrl(url: string | null | undefined): boolean {

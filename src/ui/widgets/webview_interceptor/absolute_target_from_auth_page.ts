@@ -8,6 +8,7 @@
  * another scheme) counts as no target, so the auth page cannot redirect the
  * signed-in customer elsewhere.
  */
+import { PathFact, pathFactsOf } from '../../../core/navigation_url';
 import { Uri } from '../../../core/uri';
 import { InAppWebViewCallbacksHelper } from '../../../features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 
@@ -68,16 +69,9 @@ export function isBlocTargetMeaningfulWithoutAuthQuery(target: string): boolean 
   return isLotterySubPage(uri);
 }
 
-const lotterySubPages = new Set(['game', 'rules', 'archive']);
-
 /** Exactly two non-empty segments, the second (exact case) "game", "rules" or "archive". */
 export function isLotterySubPage(uri: Uri): boolean {
-  try {
-    const segments = uri.nonEmptyPathSegments;
-    return segments.length === 2 && lotterySubPages.has(segments[1] ?? '');
-  } catch {
-    return false;
-  }
+  return (pathFactsOf(uri) & PathFact.lotterySubPage) !== 0;
 }
 
 /** The text names an FAQ page. */
