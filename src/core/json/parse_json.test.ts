@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isIntegerLiteral, LosslessNumber, parseJsonLossless, type JsonObject } from './json_reader';
-import { parseJson, parseJsonBy } from './parse_json';
+import { parseJson, parseJsonBy, writtenMayHoldUnsafeInteger } from './parse_json';
 
 /**
  * The tree as text in key order, every number as the readers see it: the
@@ -111,6 +111,45 @@ describe('parseJson', () => {
     expect(lossless).toMatchObject({ name: 'JsonReadError' });
     expect(outcome((t) => parseJsonBy(t, false), text)).toEqual(lossless);
     expect(outcome((t) => parseJsonBy(t, true), text)).toEqual(lossless);
+  });
+
+  describe('the look for integers past 2^53 in a written tree', () => {
+    /** The general way: every number of the tree. */
+    const holdsUnsafe = (value: unknown): boolean =>
+      typeof value === 'number'
+        ? Number.isInteger(value) && !Number.isSafeInteger(value)
+        : value !== null && typeof value === 'object' && Object.values(value).some(holdsUnsafe);
+    const unsafeInteger = fc.oneof(
+      fc.bigInt({ min: 2n ** 53n, max: 10n ** 30n }),
+      fc.constantFrom(2n ** 53n, 10n ** 21n - 1n, 10n ** 21n, 2n ** 64n, 10n ** 300n),
+    );
+    /** Documents as JSON.stringify writes them, some with an unsafe integer after a text of any length. */
+    const written = fc.oneof(
+      documentText.map((t) => JSON.stringify(JSON.parse(t) as unknown)),
+      fc
+        .tuple(fc.string({ maxLength: 40 }), unsafeInteger, fc.boolean(), documentText)
+        .map(([before, n, negative, rest]) => JSON.stringify([before, Number(negative ? -n : n), JSON.parse(rest) as unknown])),
+    );
+
+    it('never misses one the tree holds', () => {
+      fc.assert(
+        fc.property(written, (text) => {
+          if (holdsUnsafe(JSON.parse(text))) expect(writtenMayHoldUnsafeInteger(text)).toBe(true);
+        }),
+        { numRuns: 3000 },
+      );
+    });
+
+    it.each([
+      ['[9007199254740991,"x"]', true],
+      ['{"a":"9007199254740992"}', true],
+      ['[1e+21]', true],
+      ['[-1.5e+300]', true],
+      ['[900719925474099,1797857100000,1.5e-7,"+03:00"]', false],
+      ['["123456789012345",123456789012345]', false],
+    ])('%s: %s', (text, may) => {
+      expect(writtenMayHoldUnsafeInteger(text)).toBe(may);
+    });
   });
 
   it('keeps integers plain and tells 7 from 7.0 to the readers', () => {

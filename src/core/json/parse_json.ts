@@ -186,6 +186,36 @@ function sameText(tree: unknown, text: string): boolean {
   }
 }
 
+/**
+ * For a text that `JSON.stringify` wrote: false when no number in it can be
+ * an integer past 2^53. Such a number is written as 16 digits or more in a
+ * row (below 1e21) or with "e+" (from 1e21 on). Texts and keys may hold
+ * either too; then the answer is true and the walk decides.
+ */
+export function writtenMayHoldUnsafeInteger(text: string): boolean {
+  for (let at = text.indexOf('+'); at >= 0; at = text.indexOf('+', at + 1)) {
+    if (text.charCodeAt(at - 1) === lowerE) return true;
+  }
+  // A run of 16 digits covers a position that is a multiple of 16: look at those only.
+  const n = text.length;
+  for (let p = 0; p < n; p += longRun) {
+    if (!isDigit(text.charCodeAt(p))) continue;
+    let start = p;
+    while (start > 0 && p - start < longRun && isDigit(text.charCodeAt(start - 1))) start--;
+    let end = p + 1;
+    while (end < n && end - start < longRun && isDigit(text.charCodeAt(end))) end++;
+    if (end - start >= longRun) return true;
+  }
+  return false;
+}
+
+/** Digits in the shortest writing of 2^53, the least integer past the safe ones. */
+const longRun = 16;
+
+function isDigit(c: number): boolean {
+  return c >= zero && c <= nine;
+}
+
 /** True when the tree holds an integer past 2^53, or is too deep to look through here. */
 function mayHoldUnsafeInteger(tree: unknown): boolean {
   try {
@@ -231,7 +261,7 @@ export function parseJsonBy(text: string, writeBack: boolean): JsonValue {
   } catch {
     return parseJsonLossless(text);
   }
-  if (writeBack && sameText(tree, text) && !mayHoldUnsafeInteger(tree)) return tree as JsonValue;
+  if (writeBack && sameText(tree, text) && !(writtenMayHoldUnsafeInteger(text) && mayHoldUnsafeInteger(tree))) return tree as JsonValue;
   const scanned = scan(text);
   if (scanned === undefined) return parseJsonLossless(text);
   if (typeof tree === 'number') {
