@@ -6,15 +6,18 @@ import {
   flag,
   listOf,
   readFields,
+  readRecord,
   readRecordValues,
   real,
   text,
   textMap,
   truncatedInt,
   unkeyed,
+  ValueRecord,
   withDefault,
   type Codec,
   type FieldSpec,
+  type FieldValues,
 } from './value_record';
 
 /**
@@ -44,6 +47,8 @@ const codecs: readonly Codec<unknown>[] = [
   withDefault(truncatedInt, () => 0),
   withDefault(text, () => ''),
   withDefault(listOf(truncatedInt), () => []),
+  // A codec of its own that reads a list the record must not keep open.
+  { read: (value: JsonValue) => [value], write: (v: unknown) => v },
 ] as readonly Codec<unknown>[];
 
 const keyPool = ['id', 'date', 'name', 'n1', 'n2', 'n3', 'status', 'list', 'x', 'y', 'z', 'ru', 'title', '0', '__proto__'];
@@ -110,6 +115,25 @@ describe('record reading', () => {
         expect(fast).toEqual(general);
       }),
       { numRuns: 3000 },
+    );
+  });
+
+  it('builds the same record from read values as from values by name, every list frozen', () => {
+    /** The record's values, each list marked by whether it is frozen and whether it is the object's own. */
+    const built = (record: ValueRecord, object: JsonObject): unknown[] =>
+      record._fields.map((v) => (Array.isArray(v) ? { list: [...v], frozen: Object.isFrozen(v), own: Object.values(object).includes(v) } : v));
+    fc.assert(
+      fc.property(tableArb, objectArb, (spec, object) => {
+        const Record = class extends ValueRecord {
+          constructor(values: FieldValues) {
+            super('R', spec, values);
+          }
+        };
+        const fast = outcome(() => built(new Record(readRecord(spec, object, '$.r')), object));
+        const general = outcome(() => built(new Record(readFields(spec, object, '$.r')), object));
+        expect(fast).toEqual(general);
+      }),
+      { numRuns: 2000 },
     );
   });
 

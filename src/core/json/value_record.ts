@@ -127,8 +127,20 @@ export type FieldValues = Record<string, unknown>;
  */
 const storedKey = Symbol('storedFieldValues');
 
+/** Where `readRecord` puts values whose lists are frozen already: the record keeps that array as it is. */
+const closedKey = Symbol('closedFieldValues');
+
 function storedOf(values: FieldValues): unknown[] | undefined {
   return (values as { [storedKey]?: unknown[] })[storedKey];
+}
+
+function closedOf(values: FieldValues): unknown[] | undefined {
+  return (values as { [closedKey]?: unknown[] })[closedKey];
+}
+
+/** A list as the record hands it out: frozen (a frozen list as it is, any other one copied first). */
+function closed(v: unknown): unknown {
+  return Array.isArray(v) && !Object.isFrozen(v) ? Object.freeze(v.slice()) : v;
 }
 
 /** The record's object, checked as `JsonReader` checks it (the same failure for a non-object). */
@@ -153,7 +165,7 @@ function readValue(f: FieldSpec, object: JsonObject, path: string): unknown {
 
 /** Reads a record's fields for its constructor (the fast form of `readFields`). */
 export function readRecord(spec: readonly FieldSpec[], value: unknown, path: string): FieldValues {
-  return storedValues(readRecordValues(spec, value, path));
+  return closedValues(readRecordValues(spec, value, path));
 }
 
 /**
@@ -219,8 +231,9 @@ function makeReadPlan(spec: readonly FieldSpec[]): ReadPlan {
 
 /**
  * The keyed fields of `spec` in table order (unkeyed ones undefined), for a
- * reader that fills some fields by its own rules before `storedValues`.
- * Each value is the one `readValue` gives for its field.
+ * reader that fills some fields by its own rules before `closedValues`.
+ * Each value is the one `readValue` gives for its field, a list frozen as
+ * the record hands it out.
  */
 export function readRecordValues(spec: readonly FieldSpec[], value: unknown, path: string): unknown[] {
   const object = recordObject(value, path);
@@ -251,13 +264,13 @@ export function readRecordValues(spec: readonly FieldSpec[], value: unknown, pat
 function absentValue(plan: ReadPlan, i: number, object: JsonObject, path: string): unknown {
   if (plan.required[i]) new JsonReader(object, path).missing(plan.keys[i]!);
   const codec = plan.codecs[i]!;
-  return codec.absent ? codec.absent() : undefined;
+  return codec.absent ? closed(codec.absent()) : undefined;
 }
 
 /** The value of a present, non-null field: a plain value of its kind as is, anything else through the codec. */
 function presentValue(kind: number, codec: Codec<unknown>, raw: JsonValue, path: string, suffix: string): unknown {
   const v = plainOf(kind, raw);
-  return v !== notPlain ? v : codec.read(raw, path + suffix);
+  return v !== notPlain ? v : closed(codec.read(raw, path + suffix));
 }
 
 /** Marks a field not yet read while an object is read by its own keys. */
@@ -306,13 +319,23 @@ export function storedValues(stored: unknown[]): FieldValues {
 }
 
 /**
+ * Constructor values from `readRecordValues`' array, which the record keeps
+ * as it is: its lists are frozen already, and a reader that fills fields of
+ * its own puts in no list that is not.
+ */
+export function closedValues(stored: unknown[]): FieldValues {
+  return { [closedKey]: stored };
+}
+
+/**
  * A constructor's values over its defaults, as `{ ...defaults, ...values }`
  * gives them. Values a reader read in table order come back as they are:
  * the codecs applied the defaults already, and a copy per record would cost
  * more than the rest of a small record's construction.
  */
 export function overDefaults<T extends object>(defaults: Partial<T>, values: T): FieldValues {
-  return storedOf(values as FieldValues) !== undefined ? (values as FieldValues) : { ...defaults, ...values };
+  const given = values as FieldValues;
+  return closedOf(given) !== undefined || storedOf(given) !== undefined ? given : { ...defaults, ...values };
 }
 
 /** Reads every keyed field of `spec` from the object. */
@@ -418,15 +441,14 @@ export abstract class ValueRecord {
     const prototype = new.target.prototype as object;
     // The name and the table live on the class's prototype, installed with the getters by the first record.
     if (!Object.prototype.hasOwnProperty.call(prototype, recordClass)) ValueRecord.installClass(prototype, recordName, spec);
-    const given = storedOf(values);
-    const stored = given ?? spec.map((f) => values[f.name]);
-    for (let i = 0; i < stored.length; i++) {
-      const v = stored[i];
+    let stored = closedOf(values);
+    if (stored === undefined) {
+      stored = storedOf(values) ?? spec.map((f) => values[f.name]);
       // Lists are handed out as unmodifiable views; a frozen list (as the list codec reads them) is one already.
-      if (Array.isArray(v) && !Object.isFrozen(v)) stored[i] = Object.freeze(v.slice());
+      for (let i = 0; i < stored.length; i++) stored[i] = closed(stored[i]);
     }
     // Not frozen: no code writes it (every read goes through the getters and the readers below), and
-    // freezing costs more per record than reading a small one. Its lists are frozen above.
+    // freezing costs more per record than reading a small one. Its lists are frozen.
     this._fields = stored;
   }
 

@@ -8,13 +8,13 @@ import { DrawStatus } from './draw_status';
 import { parseIsoDateTimeMillis } from './iso_date';
 import { KenoParity } from './keno_parity';
 import {
+  closedValues,
   field,
   flag,
   listOf,
   overDefaults,
   readRecord,
   readRecordValues,
-  storedValues,
   recordOf,
   text,
   textMap,
@@ -351,7 +351,8 @@ export class DrawInfo extends ValueRecord {
     const status = stored[statusAt];
     stored[drawStatusAt] = statusByWireName.get(typeof status === 'string' ? status : 'UNKNOWN') ?? DrawStatus.unknown;
 
-    return new DrawInfo(storedValues(stored));
+    // Its own fields hold numbers and a status, no list.
+    return new DrawInfo(closedValues(stored));
   }
 
   /** A copy with the given fields replaced; an explicit `undefined` clears a field. */
