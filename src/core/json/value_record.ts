@@ -53,6 +53,12 @@ const plainFlag = 4;
 
 const plainCodes: Record<PlainKind, number> = { int: plainInt, real: plainReal, text: plainText, flag: plainFlag };
 
+/** A field whose codec reads through `read` only, and reads a frozen list or no list at all (the list codec's). */
+const closedRead = 5;
+
+/** The `read` functions that give a frozen list or no list: what they read needs no look as the record keeps it. */
+const closedReaders = new WeakSet<object>();
+
 /** The value a codec of plain kind `kind` (a code above) reads from `raw` without its `read`, or `notPlain`. */
 function plainOf(kind: number, raw: unknown): unknown {
   switch (kind) {
@@ -190,9 +196,14 @@ interface ReadPlan {
   readonly required: readonly boolean[];
   /** For wide tables: the position of each keyed field by its JSON key; null for narrow tables and when two fields share a key. */
   readonly byKey: ReadonlyMap<string, number> | null;
-  /** True where a field is required or has a default: looked at again when its key is absent or null. */
-  readonly whenAbsent: readonly boolean[];
+  /** For wide tables: the positions of the fields that are required or have a default, looked at again when their key is absent. */
+  readonly absentAt: readonly number[];
+  /** For wide tables: the values of a record whose object has no key, `unread` at the `absentAt` positions. */
+  readonly blank: readonly unknown[];
 }
+
+/** Marks a field not yet read while an object is read by its own keys. */
+const unread = Symbol('unread');
 
 const readPlans = new WeakMap<readonly FieldSpec[], ReadPlan>();
 
@@ -212,21 +223,25 @@ function makeReadPlan(spec: readonly FieldSpec[]): ReadPlan {
   const plain: number[] = [];
   const required: boolean[] = [];
   const byKey = new Map<string, number>();
-  const whenAbsent: boolean[] = [];
+  const absentAt: number[] = [];
+  const blank: unknown[] = [];
   let shared = false;
   spec.forEach((f, i) => {
     const keyed = f.key !== undefined && f.codec !== undefined;
     keys.push(keyed ? f.key : undefined);
     suffixes.push(keyed ? `.${f.key}` : undefined);
     codecs.push(keyed ? f.codec : undefined);
-    plain.push(keyed && f.codec.plain !== undefined ? plainCodes[f.codec.plain] : general);
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- compared by identity, not called
+    plain.push(!keyed ? general : f.codec.plain !== undefined ? plainCodes[f.codec.plain] : closedReaders.has(f.codec.read) ? closedRead : general);
     required.push(f.required === true);
-    whenAbsent.push(keyed && (f.required === true || f.codec.absent !== undefined));
+    const whenAbsent = keyed && (f.required === true || f.codec.absent !== undefined);
+    if (whenAbsent) absentAt.push(i);
+    blank.push(whenAbsent ? unread : undefined);
     if (!keyed) return;
     if (byKey.has(f.key)) shared = true;
     byKey.set(f.key, i);
   });
-  return { keys, suffixes, codecs, plain, required, byKey: spec.length >= wideTable && !shared ? byKey : null, whenAbsent };
+  return { keys, suffixes, codecs, plain, required, byKey: spec.length >= wideTable && !shared ? byKey : null, absentAt, blank };
 }
 
 /**
@@ -269,12 +284,11 @@ function absentValue(plan: ReadPlan, i: number, object: JsonObject, path: string
 
 /** The value of a present, non-null field: a plain value of its kind as is, anything else through the codec. */
 function presentValue(kind: number, codec: Codec<unknown>, raw: JsonValue, path: string, suffix: string): unknown {
+  if (kind === closedRead) return codec.read(raw, path + suffix);
   const v = plainOf(kind, raw);
   return v !== notPlain ? v : closed(codec.read(raw, path + suffix));
 }
 
-/** Marks a field not yet read while an object is read by its own keys. */
-const unread = Symbol('unread');
 
 /**
  * Reads the fields present in the object by its own keys, then the absent
@@ -284,7 +298,8 @@ const unread = Symbol('unread');
 function readByKeys(plan: ReadPlan, byKey: ReadonlyMap<string, number>, object: JsonObject, path: string): unknown[] {
   const { keys, suffixes, codecs, plain } = plan;
   const n = keys.length;
-  const stored = new Array<unknown>(n).fill(unread);
+  // A copy of a ready array costs far less than filling a new one.
+  const stored = plan.blank.slice();
   let next = 0;
   for (const key in object) {
     // Keys usually come in table order: look ahead from the last match before asking the map.
@@ -306,9 +321,8 @@ function readByKeys(plan: ReadPlan, byKey: ReadonlyMap<string, number>, object: 
     if (raw === undefined) continue;
     stored[i] = presentValue(plain[i], codecs[i]!, raw, path, suffixes[i]!);
   }
-  const { whenAbsent } = plan;
-  for (let i = 0; i < n; i++) {
-    if (stored[i] === unread) stored[i] = whenAbsent[i] ? absentValue(plan, i, object, path) : undefined;
+  for (const i of plan.absentAt) {
+    if (stored[i] === unread) stored[i] = absentValue(plan, i, object, path);
   }
   return stored;
 }
@@ -569,7 +583,7 @@ function indexSuffix(i: number): string {
 /** A list whose elements are read by `element`; a null element fails unless `element` has an absent value. */
 export function listOf<T>(element: Codec<T>, options: { absent?: () => readonly T[] } = {}): Codec<readonly T[]> {
   const kind = element.plain === undefined ? general : plainCodes[element.plain];
-  return {
+  const codec: Codec<readonly T[]> = {
     read(value, path) {
       if (!Array.isArray(value)) expected('list', path, value);
       const out = new Array<T>(value.length);
@@ -582,12 +596,15 @@ export function listOf<T>(element: Codec<T>, options: { absent?: () => readonly 
         const v = plainOf(kind, x);
         out[i] = v !== notPlain ? (v as T) : element.read(x, path + indexSuffix(i));
       }
-      // Frozen here, so the record keeps it without a copy.
+      // Frozen here, so the record keeps it without a copy or a look.
       return Object.freeze(out);
     },
     write: (v) => v.map((x) => element.write(x)),
     ...(options.absent ? { absent: options.absent } : {}),
   };
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- kept by identity, not called
+  closedReaders.add(codec.read);
+  return codec;
 }
 
 /** A nested record read by its own reader. */
