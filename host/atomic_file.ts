@@ -9,45 +9,56 @@
  * with `sweepTempFiles` when it opens, before its first write.
  */
 import { randomBytes } from 'node:crypto';
-import { link, open, readdir, rename, rm } from 'node:fs/promises';
+import { closeSync, fsync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { link, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+
+const fsyncAsync = promisify(fsync);
 
 function tempNameOf(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
+/*
+ * Only the flushes to disk wait in the thread pool. Opening, writing a few
+ * kilobytes, closing and renaming take microseconds when done at once, while
+ * every trip through the thread pool costs up to milliseconds on a busy
+ * machine, and a store's caller waits for the whole write.
+ */
+
 /** Flushes a folder's entries (a rename or a new name in it) to disk. */
 export async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, 'r');
+  const fd = openSync(folder, 'r');
   try {
-    await handle.sync();
+    await fsyncAsync(fd);
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
 }
 
 /** Writes `data` to a new temporary file beside `target`, flushed; returns its path. */
 async function writeTemp(target: string, data: string | Uint8Array, mode: number): Promise<string> {
   const temp = tempNameOf(target);
-  const handle = await open(temp, 'wx', mode);
+  const fd = openSync(temp, 'wx', mode);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
+    writeFileSync(fd, data);
+    await fsyncAsync(fd);
   } catch (error) {
-    await handle.close();
-    await rm(temp, { force: true });
+    closeSync(fd);
+    rmSync(temp, { force: true });
     throw error;
   }
-  await handle.close();
+  closeSync(fd);
   return temp;
 }
 
 export async function writeFileAtomic(target: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
   const temp = await writeTemp(target, data, mode);
   try {
-    await rename(temp, target);
+    renameSync(temp, target);
   } catch (error) {
-    await rm(temp, { force: true });
+    rmSync(temp, { force: true });
     throw error;
   }
   await syncFolder(path.dirname(target));
