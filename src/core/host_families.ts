@@ -103,12 +103,12 @@ function slotOf(host: string): number {
 }
 
 /**
- * `a === b`, written as a prefix test of two texts of one length: a parsed
+ * `a === b`, written as a suffix test of two texts of one length: a parsed
  * host is most often a slice of its URL's text, which the engine compares
- * for equality by a much slower road.
+ * for equality (and by a prefix test) by a much slower road.
  */
 function isSameText(a: string | undefined, b: string): boolean {
-  return a !== undefined && a.length === b.length && a.startsWith(b);
+  return a !== undefined && a.length === b.length && a.endsWith(b);
 }
 
 /**

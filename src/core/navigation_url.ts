@@ -209,6 +209,8 @@ export const PathFact = {
   logout: 128,
   /** Exactly the segments "premium-club", "levels" as written (the club shortcut). */
   club: 256,
+  /** The path holds a percent escape (a segment may then spell what the path does not). */
+  escapes: 512,
 } as const;
 
 /** Each holds exactly one ".", its first character: a path ends with one when its text from its last "." is one. */
@@ -263,6 +265,14 @@ function isLotterySubPageName(segment: string): boolean {
  */
 const RARE_PATH_MARKS = /\/l\/v\/download\/|logout|%/i;
 
+/**
+ * What a path that is its own lower-cased text and holds none of the rare
+ * marks cannot hold: a capital or non-ASCII character (which lower-casing may
+ * change), an escape, "/l/v/download/" or "logout". Most paths hold none,
+ * and one search answers both questions for them.
+ */
+const UNCOMMON_PATH = /[A-Z\u0080-\uffff%]|\/l\/v\/download\/|logout/;
+
 /** Whether a lower-cased path is a download's. */
 export function isDownloadPath(path: string): boolean {
   return path.includes('/l/v/download/') || hasDownloadExtension(path);
@@ -279,10 +289,13 @@ function hasDownloadExtension(path: string): boolean {
 
 /** The `PathFact` bits of a URI's path. */
 export function pathFactsOf(uri: Uri): number {
-  const path = uri.lowerPath;
+  const raw = uri.path;
+  // A path without any uncommon character is its own lower-cased text and holds no rare mark.
+  const plain = !UNCOMMON_PATH.test(raw);
+  const path = plain ? raw : uri.lowerPath;
   const n = path.length;
-  const marked = RARE_PATH_MARKS.test(uri.path);
-  let facts = 0;
+  const marked = !plain && RARE_PATH_MARKS.test(raw);
+  let facts = marked && raw.includes('%') ? PathFact.escapes : 0;
   if (n >= 4 && path.charCodeAt(n - 4) === 46 && path.endsWith('.pdf')) facts |= PathFact.pdf;
   if (marked ? isDownloadPath(path) : hasDownloadExtension(path)) facts |= PathFact.download;
   if (isMainScreenPath(path) || (n >= 8 && path.charCodeAt(1) === 112 && path.startsWith('/private'))) facts |= PathFact.mainScreen;

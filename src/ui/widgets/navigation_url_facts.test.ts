@@ -68,6 +68,7 @@ const general = {
     const segments = segmentsOrUndefined(uri);
     return segments?.length === 2 && segments[0] === 'premium-club' && segments[1] === 'levels';
   },
+  escapes: (uri: Uri) => uri.path.includes('%'),
 } satisfies Record<keyof typeof PathFact, (uri: Uri) => boolean>;
 
 const pathPiece = fc.constantFrom(

@@ -52,7 +52,7 @@ export class WebViewTabNavigationPredicates {
     if (holdsFaq && ANY_CASE_FAQ_PAGE.test(n.text)) return true;
     const uri = n.uri;
     // A segment is "faq" only where the text holds it, unless an escape spells it.
-    if (uri === undefined || (!holdsFaq && !uri.path.includes('%'))) return false;
+    if (uri === undefined || (!holdsFaq && (n.pathFacts & PathFact.escapes) === 0)) return false;
     try {
       return uri.nonEmptyPathSegments.includes('faq');
     } catch {
@@ -123,8 +123,9 @@ export class WebViewTabNavigationPredicates {
   /** An operator URL whose only non-empty segment is "auth" or "login", exact case. */
   static isAuthPath(uri: Uri): boolean {
     try {
-      if (!hostFamilies(uri.host).operator) return false;
-      return (pathFactsOfUri(uri) & PathFact.authExact) !== 0;
+      const record = NavigationUrl.recordOf(uri);
+      if (record !== undefined) return record.hostFamilies.operator && (record.pathFacts & PathFact.authExact) !== 0;
+      return hostFamilies(uri.host).operator && (pathFactsOf(uri) & PathFact.authExact) !== 0;
     } catch {
       return false;
     }
