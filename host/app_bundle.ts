@@ -22,6 +22,7 @@ import { build, type BuildOptions } from 'esbuild';
 import { existsSync } from 'node:fs';
 import { keepClassNamesPlugin, keepNameHelperFile } from './keep_class_names';
 import path from 'node:path';
+import { eagerFactories, findCommonJsHelper } from './eager_factories';
 import { chooseStartAnchors, graphFromMetafile } from './start_pieces';
 import { fileURLToPath } from 'node:url';
 
@@ -71,9 +72,19 @@ export async function buildAppBundle(entry = path.join(repoRoot, 'src/main_devic
   }
   const [app, background] = await Promise.all([buildOptimized(entry, 'main', 'app', true), buildOptimized(backgroundEntry, 'background', 'background', false)]);
   const assets = new Map([...app.files, ...background.files]);
+  // The CommonJS factories the start runs are compiled with their files, not on the page's thread (eager_factories.ts).
+  const atStart = ['/main.js', ...app.staticImports];
+  const helper = findCommonJsHelper(new Map(atStart.map((file) => [file, assets.get(file) ?? ''])));
+  for (const file of atStart) {
+    const text = assets.get(file);
+    if (text === undefined) continue;
+    const eager = eagerFactories(text, assets.get(`${file}.map`), helper);
+    assets.set(file, eager.code);
+    if (eager.map !== undefined) assets.set(`${file}.map`, eager.map);
+  }
   // The files main.js needs at once are fetched beside it, not after it has been parsed; the largest first, as the
   // browser opens only a few connections at a time and the largest takes the longest to parse.
-  const startFiles = ['/main.js', ...app.staticImports].map((file) => ({ file, size: assets.get(file)?.length ?? 0 }));
+  const startFiles = atStart.map((file) => ({ file, size: assets.get(file)?.length ?? 0 }));
   startFiles.sort((a, b) => b.size - a.size || (a.file < b.file ? -1 : 1));
   const preloads = startFiles.map(({ file }) => `<link rel="modulepreload" href="${file}">`).join('');
   const html = appPageHtml.replace('<script type="module" src="/main.js">', `${preloads}<script type="module" src="/main.js">`);
