@@ -87,8 +87,7 @@ function recalledParse(text: string): Uri | null | undefined {
   return recentTexts[slot] === text ? recentUris[slot] : undefined;
 }
 
-function rememberParse(text: string, uri: Uri | null): void {
-  const slot = slotOf(text);
+function rememberParse(text: string, uri: Uri | null, slot = slotOf(text)): void {
   recentTexts[slot] = text;
   recentUris[slot] = uri;
   lastRememberedText = text;
@@ -305,7 +304,8 @@ export class FormQueryText {
   /**
    * What `new FormQuery(raw)` with `keys[i]` set to a value, in turn,
    * writes, where `pairs[i]` is that key and value as the encoding writes
-   * them, "key=value" (undefined: not set): for
+   * them, "key=value" (undefined: not set), and `joinedPairs[i]` the same
+   * text after an "&" (one text less to join per pair): for
    * a query whose every piece holds only characters the encoding keeps, "+",
    * escapes it writes as they are (upper-case, of ASCII characters it
    * escapes) and at most one "=", and whose keys, apart from the ones set,
@@ -318,7 +318,12 @@ export class FormQueryText {
    * One pass over the characters; pieces that stay as written are copied
    * in runs, so a query that keeps all its pieces is written as itself.
    */
-  static with(raw: string | undefined, keys: readonly string[], pairs: ReadonlyArray<string | undefined>): FormQueryText | undefined {
+  static with(
+    raw: string | undefined,
+    keys: readonly string[],
+    pairs: ReadonlyArray<string | undefined>,
+    joinedPairs: ReadonlyArray<string | undefined>,
+  ): FormQueryText | undefined {
     let out = '';
     /** Bit i: key i's piece is written. */
     let written = 0;
@@ -396,7 +401,7 @@ export class FormQueryText {
             } else if ((written & (1 << set)) === 0) {
               // A set key keeps its first place; a repeat of it goes.
               written |= 1 << set;
-              out += (out === '' ? '' : '&') + (pairs[set] ?? '');
+              out = out === '' ? (pairs[set] ?? '') : out + (joinedPairs[set] ?? '');
             }
           }
         }
@@ -406,7 +411,7 @@ export class FormQueryText {
     }
     for (let j = 0; j < keys.length; j++) {
       const pair = pairs[j];
-      if (pair !== undefined && (written & (1 << j)) === 0) out = out === '' ? pair : out + '&' + pair;
+      if (pair !== undefined && (written & (1 << j)) === 0) out = out === '' ? pair : out + (joinedPairs[j] ?? '');
     }
     return new FormQueryText(out);
   }
@@ -501,6 +506,9 @@ export interface UriChanges {
   readonly fragment?: string | null;
 }
 
+/** Scratch parts of `Uri.withFormQuery`: the constructor copies them out. */
+const builtParts: { -readonly [K in keyof UriParts]: UriParts[K] } = {};
+
 export class Uri {
   readonly scheme: string;
   readonly userInfo: string;
@@ -577,15 +585,17 @@ export class Uri {
    */
   static tryParse(text: string | null | undefined): Uri | undefined {
     if (text === null || text === undefined) return undefined;
-    const recalled = recalledParse(text);
-    if (recalled !== undefined) return recalled ?? undefined;
+    if (lastRememberedText === text) return lastRememberedUri ?? undefined;
+    // The slot is found once, for the look-up and for remembering.
+    const slot = slotOf(text);
+    if (recentTexts[slot] === text) return recentUris[slot] ?? undefined;
     let uri: Uri | null;
     try {
       uri = Uri.parse(text);
     } catch {
       uri = null;
     }
-    rememberParse(text, uri);
+    rememberParse(text, uri, slot);
     return uri ?? undefined;
   }
 
@@ -786,18 +796,23 @@ export class Uri {
     if (host === undefined) return this.replace({ queryParameters: query, fragment: dropEmptyFragment && this.fragment === '' ? null : undefined });
     const queryText = query.text === '' ? undefined : query.text;
     const fragment = dropEmptyFragment && this.fragment === '' ? undefined : this.fragment;
-    let text = this.scheme === '' ? '//' : this.scheme + '://';
+    const scheme = this.scheme;
+    let text = scheme === 'https' ? 'https://' : scheme === 'http' ? 'http://' : scheme === '' ? '//' : scheme + '://';
     if (this.userInfo !== '') text += this.userInfo + '@';
     text += host.includes(':') ? '[' + host + ']' : host;
     if (this.port !== undefined) text += ':' + String(this.port);
     text += this.path;
     if (queryText !== undefined) text += '?' + queryText;
     if (fragment !== undefined) text += '#' + fragment;
-    const uri = new Uri(
-      { scheme: this.scheme, userInfo: this.userInfo, host, port: this.port, path: this.path, query: queryText, fragment },
-      text,
-      true,
-    );
+    const parts = builtParts;
+    parts.scheme = scheme;
+    parts.userInfo = this.userInfo;
+    parts.host = host;
+    parts.port = this.port;
+    parts.path = this.path;
+    parts.query = queryText;
+    parts.fragment = fragment;
+    const uri = new Uri(parts, text, true);
     uri.textCache = text;
     // Usually the next text a navigation parses (see `replace`).
     lastRememberedText = text;
@@ -936,10 +951,16 @@ export function lowerDomain(domain: string): string {
   return lower;
 }
 
-/** `isHostOrSubdomainOf` for a host and a domain that are both lower-case already (a parsed host is). */
+/**
+ * `isHostOrSubdomainOf` for a host and a domain that are both lower-case
+ * already (a parsed host is). Equality is tested as a suffix of the same
+ * length: a parsed host is mostly a slice of its URL, which `===` compares
+ * by a slower road.
+ */
 export function isLowerHostOrSubdomainOf(host: string | undefined, domain: string): boolean {
   if (host === undefined || host === '' || domain === '') return false;
-  return host === domain || (host.length > domain.length && host.endsWith(domain) && host.charCodeAt(host.length - domain.length - 1) === 46);
+  const extra = host.length - domain.length;
+  return extra >= 0 && host.endsWith(domain) && (extra === 0 || host.charCodeAt(extra - 1) === 46);
 }
 
 /** Whether `host` is a proper subdomain of `domain` (the domain itself is not). */

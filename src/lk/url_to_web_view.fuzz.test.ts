@@ -63,6 +63,11 @@ const urlText = fc
       (p.fragment === undefined ? '' : '#' + p.fragment),
   );
 
+/** Each pair after its "&", as `FormQueryText.with` takes them too. */
+function joined(pairs: ReadonlyArray<string | undefined>): Array<string | undefined> {
+  return pairs.map((pair) => (pair === undefined ? undefined : '&' + pair));
+}
+
 /** The decoration the general way: every query pair decoded and encoded again, the built text parsed again. */
 function decorateTheGeneralWay(url: string, nowSeconds: number): string {
   const uri = Uri.tryParse(url);
@@ -253,7 +258,7 @@ describe('URL decoration under fuzzing', () => {
             return;
           }
           const pairs = values.map((v, i) => (v === undefined ? undefined : `${keys[i]}=${Uri.encodeQueryComponent(v)}`));
-          const written = FormQueryText.with(uri.query, keys, pairs);
+          const written = FormQueryText.with(uri.query, keys, pairs, joined(pairs));
           if (written === undefined) return;
           const map = new Map(uri.queryParameters);
           values.forEach((v, i) => {
@@ -274,13 +279,14 @@ describe('URL decoration under fuzzing', () => {
     ['Aa=1&BB=2&a+b=%7F', 'Aa=1&BB=2&a+b=%7F&ts=9&isFL=true'],
     ['', 'ts=9&isFL=true'],
   ])('writes %j from its text as %j', (raw, expected) => {
-    expect(FormQueryText.with(raw, ['ts', 'isFL', 'uid'], ['ts=9', 'isFL=true', undefined])?.text).toBe(expected);
+    const pairs = ['ts=9', 'isFL=true', undefined];
+    expect(FormQueryText.with(raw, ['ts', 'isFL', 'uid'], pairs, joined(pairs))?.text).toBe(expected);
   });
 
   it.each(['a=1&a=2', 'Aa=1&Aa=', 'a=b=c', 'a=%41', 'a=%2f', 'a=%20', 'a=%7', 'a=%', 'a=%80', 'a=ü', 'a=b c', Array.from({ length: 17 }, (_, i) => `k${i}=1`).join('&')])(
     'leaves %j to the general way',
     (raw) => {
-      expect(FormQueryText.with(raw, ['ts'], ['ts=9'])).toBeUndefined();
+      expect(FormQueryText.with(raw, ['ts'], ['ts=9'], ['&ts=9'])).toBeUndefined();
     },
   );
 
@@ -295,7 +301,7 @@ describe('URL decoration under fuzzing', () => {
           } catch {
             return;
           }
-          const query = FormQueryText.with(raw, ['ts'], ['ts=1']);
+          const query = FormQueryText.with(raw, ['ts'], ['ts=1'], ['&ts=1']);
           if (query === undefined) return;
           const built = attempt(() => uri.withFormQuery(query, dropEmptyFragment));
           const general = attempt(() => uri.replace({ queryParameters: query, fragment: dropEmptyFragment && uri.fragment === '' ? null : undefined }));

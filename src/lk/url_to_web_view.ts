@@ -63,6 +63,11 @@ function hostOfSite(url: string): string | undefined {
 /** The last operator domain's "www." host; the domain is a setting and rarely changes. */
 let lastWww = { domain: '', host: 'www.' };
 
+/** `a === b`, as a suffix of the same length: a parsed host is mostly a slice of its URL, which `===` compares by a slower road. */
+function isSameText(a: string, b: string): boolean {
+  return a.length === b.length && a.endsWith(b);
+}
+
 /** The last operator domain, lower-cased. */
 let lastOperator = { domain: '', lower: '' };
 
@@ -83,26 +88,37 @@ function wwwHostOf(operatorDomain: string): string {
  */
 const decorationKeys = ['ts', 'isFL', 'uid', 'amdid', 'afdid'] as const;
 const decorationPairs: Array<string | undefined> = [undefined, 'isFL=true', undefined, undefined, undefined];
+/** The same pairs, each after its "&". */
+const joinedDecorationPairs: Array<string | undefined> = [undefined, '&isFL=true', undefined, undefined, undefined];
 
-/** The last value given to `pairOnce` per key and its pair in form encoding: the ids seldom change. */
-const lastPairs: Array<{ readonly value: string; readonly pair: string } | undefined> = [];
+/** The last value set per key and its pair in form encoding (alone and after an "&"): the ids seldom change. */
+const lastPairs: Array<{ readonly value: string; readonly pair: string; readonly joined: string } | undefined> = [];
 
-function pairOnce(slot: number, value: string): string {
+/** Sets slot `slot` of the decoration's pairs to its key with `value`, or unsets it (undefined). */
+function setPair(slot: number, value: string | undefined): void {
+  if (value === undefined) {
+    decorationPairs[slot] = undefined;
+    joinedDecorationPairs[slot] = undefined;
+    return;
+  }
   let last = lastPairs[slot];
   if (last?.value !== value) {
-    last = { value, pair: `${decorationKeys[slot] ?? ''}=${Uri.encodeQueryComponent(value)}` };
+    const pair = `${decorationKeys[slot] ?? ''}=${Uri.encodeQueryComponent(value)}`;
+    last = { value, pair, joined: '&' + pair };
     lastPairs[slot] = last;
   }
-  return last.pair;
+  decorationPairs[slot] = last.pair;
+  joinedDecorationPairs[slot] = last.joined;
 }
 
 /** The last second's text and its "ts" pair: navigations within one second share them. */
-let lastSecond = { seconds: Number.NaN, text: '', pair: '' };
+let lastSecond = { seconds: Number.NaN, text: '', pair: '', joined: '' };
 
 function secondsOf(seconds: number): typeof lastSecond {
   if (lastSecond.seconds !== seconds) {
     const text = String(seconds);
-    lastSecond = { seconds, text, pair: `ts=${Uri.encodeQueryComponent(text)}` };
+    const pair = `ts=${Uri.encodeQueryComponent(text)}`;
+    lastSecond = { seconds, text, pair, joined: '&' + pair };
   }
   return lastSecond;
 }
@@ -149,11 +165,12 @@ export class UrlToWebView {
       const fragment = uri.fragment === '' ? null : (uri.fragment ?? null);
       const seconds = secondsOf(Math.floor(Date.now() / 1000));
       decorationPairs[0] = seconds.pair;
-      decorationPairs[2] = token !== undefined && userId !== undefined ? pairOnce(2, String(userId)) : undefined;
-      decorationPairs[3] = amdid === null || amdid === '' ? undefined : pairOnce(3, amdid);
-      decorationPairs[4] = afdid === null || afdid === '' ? undefined : pairOnce(4, afdid);
+      joinedDecorationPairs[0] = seconds.joined;
+      setPair(2, token !== undefined && userId !== undefined ? String(userId) : undefined);
+      setPair(3, amdid === null || amdid === '' ? undefined : amdid);
+      setPair(4, afdid === null || afdid === '' ? undefined : afdid);
       // Most pages' queries are written again from their own text; any other one through its decoded pairs.
-      const query = FormQueryText.with(uri.query, decorationKeys, decorationPairs);
+      const query = FormQueryText.with(uri.query, decorationKeys, decorationPairs, joinedDecorationPairs);
       if (query !== undefined) {
         const host = this.productionHost(uri, undefined, operatorDomain);
         if (decorationPairs[3] === undefined) this.ensureAppMetricaDeviceId();
@@ -185,7 +202,7 @@ export class UrlToWebView {
   private productionHost(uri: Uri, parameters: FormQuery | undefined, operatorDomain: string): string {
     const host = uri.hostOrEmpty;
     // Only the main site's hosts move: every other host is kept before the environment is looked up.
-    if (host !== operatorDomain && host !== wwwHostOf(operatorDomain)) return host;
+    if (!isSameText(host, operatorDomain) && !isSameText(host, wwwHostOf(operatorDomain))) return host;
     try {
       const environment = sl.get(AppEnvironment);
       if (environment.apiBaseUrl !== AppEnvironment.production.apiBaseUrl) return host;
