@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isHostOrSubdomainOf, Uri, UriFormatError } from './uri';
+import { isHostOrSubdomainOf, isLowerHostOrSubdomainOf, Uri, UriFormatError } from './uri';
 
 /** `npm run fuzz` runs each property 100,000 times; the CI run of a few thousand takes seconds. */
 const fuzzTimeoutMs = process.env.FUZZ_RUNS === undefined ? 60_000 : 30 * 60_000;
@@ -201,4 +201,16 @@ describe('Uri under fuzzing', () => {
     },
     fuzzTimeoutMs,
   );
+  it('tests a lower-case host against a lower-case domain exactly as the general host test does', () => {
+    const label = fc.constantFrom('', 'a', 'velmora', 'test', 'mvelmora', 'm', '.', 'ü');
+    const name = fc.array(label, { maxLength: 4 }).map((labels) => labels.join('.'));
+    fc.assert(
+      fc.property(name, name, fc.boolean(), (host, domain, joined) => {
+        // Hosts that end in the domain, with and without a dot before it, and of its length.
+        const h = joined ? `${host}.${domain}` : host + domain;
+        expect(isLowerHostOrSubdomainOf(h, domain)).toBe(isHostOrSubdomainOf(h, domain));
+        expect(isLowerHostOrSubdomainOf(host, domain)).toBe(isHostOrSubdomainOf(host, domain));
+      }),
+    );
+  });
 });
