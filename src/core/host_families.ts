@@ -112,10 +112,8 @@ function isSameText(a: string | undefined, b: string): boolean {
 }
 
 /**
- * The host answered for last and its families. A navigation asks for one host
- * several times (the requested URL, its decorated form, the rules), mostly as
- * the very same text (a kept host is handed on, not copied), which `===`
- * finds without reading its characters.
+ * The host answered for last and its families: a navigation's records and
+ * the next navigation's mostly name the same host, each as its own slice.
  */
 let lastHost: string | undefined;
 let lastFamilies: HostFamilies | undefined;
@@ -124,7 +122,7 @@ let lastFamilies: HostFamilies | undefined;
 export function hostFamilies(host: string | undefined): HostFamilies {
   const config = webHosts();
   const key = host ?? '';
-  if (lastFamilies !== undefined && key === lastHost && lastFamilies.config === config) return lastFamilies;
+  if (lastFamilies !== undefined && lastFamilies.config === config && isSameText(lastHost, key)) return lastFamilies;
   const families = lookUp(config, key);
   lastHost = key;
   lastFamilies = families;

@@ -195,6 +195,23 @@ describe('a record\'s scheme class', () => {
   });
 });
 
+describe('the short-link upgrade', () => {
+  it('answers for a record what it answers for its text, blanks around it included', () => {
+    const text = fc
+      .tuple(
+        fc.constantFrom('', ' ', '\u00a0', '\ufeff', '\u2028', '\t'),
+        fc.constantFrom('http://vlmr.sandbox.test/abc', 'HTTP://vlmr.sandbox.test:80/a#', 'https://vlmr.sandbox.test/a', '//vlmr.sandbox.test/a', 'http:/a', 'x', ''),
+        fc.constantFrom('', ' ', '\u00a0', '\ufeff', '%zz'),
+      )
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(U.httpsUpgradeForVelmora(NavigationUrl.of(t)), JSON.stringify(t)).toBe(U.httpsUpgradeForVelmora(t));
+      }),
+    );
+  });
+});
+
 describe('the record of a URI', () => {
   it('is the last record made when it holds that very URI, and no other', () => {
     const record = NavigationUrl.of('https://m.velmora.test/auth?x=1');

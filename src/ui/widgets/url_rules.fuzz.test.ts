@@ -8,7 +8,8 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appConfig } from '../../core/config/app_config_holder';
 import { NavigationUrl } from '../../core/navigation_url';
-import { Uri } from '../../core/uri';
+import { webHosts } from '../../core/config/web_hosts_config';
+import { isHostOrSubdomainOf, Uri } from '../../core/uri';
 import { installSandboxWebHosts } from '../../testing/sandbox_web_hosts';
 import { WebViewTabNavigationPredicates as P } from './web_view_tab_navigation_predicates';
 import { VelmoraWebViewInternalNavigationShortcuts } from './velmora_web_view_internal_navigation_shortcuts';
@@ -151,6 +152,34 @@ describe('URL rules under fuzzing', () => {
         for (const url of [text, NavigationUrl.of(text)]) {
           expect([U.isExternalAppScheme(url), U.isSberbankIdLoginUrl(url), U.isAndroidIntentUrl(url)]).toEqual(expected);
         }
+      }),
+    );
+  });
+
+  it('the share test on the social network\'s hosts answers as the general way', () => {
+    const generalWay = (text: string): boolean => {
+      try {
+        const uri = Uri.tryParse(text);
+        if (uri === undefined || !isHostOrSubdomainOf(uri.host, webHosts().okDomain)) return false;
+        const path = uri.path.toLowerCase();
+        const command = (uri.queryParameters.get('st.cmd') ?? '').toLowerCase();
+        const below = (prefix: string) => path === prefix || path.startsWith(prefix + '/');
+        return below('/velmora') || path.includes('share') || below('/offer') || below('/dk') || command.includes('addshare') || command.includes('oauth2login');
+      } catch {
+        return false;
+      }
+    };
+    const query = fc
+      .array(fc.constantFrom('st.cmd=addShare', 'st.cmd=OAuth2Login', 'st.cmd=x', 'st%2Ecmd=addshare', 'u=%3A%2F', 'u=%7F', 'u=%80', 'u=%FF', 'u=%C3%A9', 'u=%C3', 'u=%zz', 'u=%', 'u=%EF%BB%BF', 'a+b=c+d', ''), { maxLength: 4 })
+      .map((pieces) => pieces.join('&'));
+    const shareUrl = fc
+      .tuple(fc.constantFrom('https://ok.sandbox.test', 'https://m.ok.sandbox.test', 'https://OK.sandbox.test', 'https://other.test'),
+        fc.constantFrom('', '/dk', '/DK/x', '/dkx', '/offer', '/velmora', '/velmora/1', '/reshare', '/Share', '/x'), fc.option(query, { nil: undefined }))
+      .map(([origin, path, q]) => origin + path + (q === undefined ? '' : '?' + q));
+    fc.assert(
+      fc.property(shareUrl, (text) => {
+        expect(U.isSocialShareUrl(text)).toBe(generalWay(text));
+        expect(U.isSocialShareUrl(NavigationUrl.of(text))).toBe(generalWay(text));
       }),
     );
   });

@@ -61,6 +61,13 @@ const externalAppSchemeFirstCodes = new Set(externalAppSchemePrefixes.map((prefi
 
 const webSchemes = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
 
+/**
+ * An escape that is not "%" and the hex of an ASCII byte: only such an
+ * escape can make decoding a query fail (a bad escape, bytes that are not
+ * UTF-8); escapes of ASCII bytes always decode.
+ */
+const MAY_FAIL_TO_DECODE = /%(?![0-7][0-9A-Fa-f])/;
+
 const fallbackQueryKeys = ['url', 'redirect_url', 'redirectUrl', 'fallback_url', 'fallbackUrl'];
 
 function parsed(url: UrlInput | null | undefined): Uri | undefined {
@@ -270,6 +277,12 @@ export class WebViewNavigationUtils {
 
   /** An http link on the short-link domain, as https (port 80 dropped, any other kept); null otherwise. */
   static httpsUpgradeForVelmora(url: UrlInput): string | null {
+    if (url instanceof NavigationUrl) {
+      // A text that parses with a scheme starts with it, and one that parses without starts with no
+      // blank before a scheme (that would not parse): trimming it leaves its scheme as it is.
+      const scheme = url.scheme;
+      if (scheme !== Scheme.http && scheme !== Scheme.unparsed) return null;
+    }
     const text = textOf(url);
     const trimmed = text.trim();
     const uri = url instanceof NavigationUrl && trimmed === text ? url.uri : Uri.tryParse(trimmed);
@@ -566,15 +579,11 @@ export class WebViewNavigationUtils {
       if (families.shareConnect) return true;
       if (families.ok) {
         const path = uri.lowerPath;
+        const sharePath = isOrBelow(path, '/velmora') || path.includes('share') || isOrBelow(path, '/offer') || isOrBelow(path, '/dk');
+        // A share path answers without the query's command, unless reading the query fails (which answers false).
+        if (sharePath && (uri.query === undefined || !MAY_FAIL_TO_DECODE.test(uri.query))) return true;
         const command = (uri.queryParameters.get('st.cmd') ?? '').toLowerCase();
-        return (
-          isOrBelow(path, '/velmora') ||
-          path.includes('share') ||
-          isOrBelow(path, '/offer') ||
-          isOrBelow(path, '/dk') ||
-          command.includes('addshare') ||
-          command.includes('oauth2login')
-        );
+        return sharePath || command.includes('addshare') || command.includes('oauth2login');
       }
       return false;
     } catch {
