@@ -13,7 +13,7 @@ import { AppEnvironment } from '../core/app_environment';
 import { webHosts } from '../core/config/web_hosts_config';
 import { debugPrint } from '../core/debug_print';
 import { sl } from '../core/service_registry';
-import { NavigationUrl, type UrlInput } from '../core/navigation_url';
+import { type UrlInput } from '../core/navigation_url';
 import { type FormQuery, FormQueryText, isLowerHostOrSubdomainOf, Uri } from '../core/uri';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences/index';
@@ -151,9 +151,10 @@ export class UrlToWebView {
 
   /** The decorated URL, or `url`'s text unchanged when it is not an operator URL or anything fails. */
   urlModifi(input: UrlInput): string {
-    const url = input instanceof NavigationUrl ? input.text : input;
+    // A text or its record: telling them apart by type is cheaper than by class.
+    const url = typeof input === 'string' ? input : input.text;
     try {
-      const uri = input instanceof NavigationUrl ? input.uri : Uri.tryParse(url);
+      const uri = typeof input === 'string' ? Uri.tryParse(url) : input.uri;
       if (uri === undefined || (uri.scheme !== 'http' && uri.scheme !== 'https')) return url;
       const operatorDomain = webHosts().operatorDomain;
       if (!isOperatorHost(uri.host, operatorDomain)) return url;
