@@ -287,6 +287,53 @@ function hasDownloadExtension(path: string): boolean {
   return false;
 }
 
+/**
+ * The segment facts of a path without escapes, capitals or non-ASCII
+ * characters: its non-empty segments are its runs between "/" as written
+ * (nothing to decode, nothing to lower-case), read in place.
+ */
+function plainSegmentFacts(path: string): number {
+  const n = path.length;
+  let count = 0;
+  let firstStart = 0;
+  let firstEnd = 0;
+  let secondStart = 0;
+  let secondEnd = 0;
+  for (let start = 0; start < n && count <= 2; ) {
+    let end = path.indexOf('/', start);
+    if (end < 0) end = n;
+    if (end > start) {
+      if (count === 0) {
+        firstStart = start;
+        firstEnd = end;
+      } else if (count === 1) {
+        secondStart = start;
+        secondEnd = end;
+      }
+      count++;
+    }
+    start = end + 1;
+  }
+  if (count === 0) return 0;
+  if (count === 1) {
+    const length = firstEnd - firstStart;
+    const auth = (length === 4 && path.startsWith('auth', firstStart)) || (length === 5 && path.startsWith('login', firstStart));
+    return auth ? PathFact.segments | PathFact.authExact | PathFact.authAnyCase : PathFact.segments;
+  }
+  if (count > 2) return PathFact.segments;
+  let facts = PathFact.segments;
+  const second = secondEnd - secondStart;
+  if (
+    (second === 4 && path.startsWith('game', secondStart)) ||
+    (second === 5 && path.startsWith('rules', secondStart)) ||
+    (second === 7 && path.startsWith('archive', secondStart))
+  ) {
+    facts |= PathFact.lotterySubPage | PathFact.mainScreen;
+  }
+  if (second === 6 && firstEnd - firstStart === 12 && path.startsWith('premium-club', firstStart) && path.startsWith('levels', secondStart)) facts |= PathFact.club;
+  return facts;
+}
+
 /** The `PathFact` bits of a URI's path. */
 export function pathFactsOf(uri: Uri): number {
   const raw = uri.path;
@@ -300,6 +347,7 @@ export function pathFactsOf(uri: Uri): number {
   if (marked ? isDownloadPath(path) : hasDownloadExtension(path)) facts |= PathFact.download;
   if (isMainScreenPath(path) || (n >= 8 && path.charCodeAt(1) === 112 && path.startsWith('/private'))) facts |= PathFact.mainScreen;
   if (marked && (path === '/logout' || path === '/auth/logout')) facts |= PathFact.logout;
+  if (plain) return facts | plainSegmentFacts(path);
   let segments: readonly string[] | undefined;
   try {
     segments = uri.nonEmptyPathSegments;

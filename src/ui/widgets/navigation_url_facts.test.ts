@@ -76,6 +76,8 @@ const pathPiece = fc.constantFrom(
   '/game', '/rules', '/archive', '/Game', '/premium-club', '/levels', '/Premium-club', '/premium%2Dclub', '/private', '/Private', '/privatex',
   '/winners', '/WINNERS', '/bonus', '/games', '/check-ticket', '/check-tickets', '/l', '/v', '/download', '/L/V/Download/', '/l/v/download/',
   '.pdf', '.PDF', '.pd', '.docx', '.h%65ic', '.', '/x.y', '/%zz', '/%FF', '/%C3%28', '/%D0%B0', '/ü', '/İ', '/\u212A', '/ſ', 'a',
+  // Same length as a name the tests look for, or one letter off it.
+  '/logix', '/autx', '/gamx', '/rulex', '/archivx', '/premium-clubs', '/premium-clux', '/levelx', '/levelsx',
 );
 
 const webUrl = fc
@@ -109,6 +111,18 @@ describe('a record\'s path facts', () => {
         expect(NavigationUrl.of(text).pathFacts).toBe(facts);
       }),
     );
+  });
+
+  it('answer every one- and two-segment path of names near the ones looked for', () => {
+    const names = ['auth', 'login', 'logix', 'autx', 'game', 'gamx', 'rules', 'rulex', 'archive', 'archivx', 'premium-club', 'premium-clubs', 'premium-clux', 'levels', 'levelx', 'levelsx', 'x', ''];
+    const paths = names.flatMap((first) => [first, '/' + first, ...names.map((second) => `/${first}/${second}`), `/${first}/levels/x`]);
+    for (const path of paths) {
+      const uri = Uri.parse('https://m.velmora.test' + (path.startsWith('/') || path === '' ? path : '/' + path));
+      const facts = pathFactsOf(uri);
+      for (const [name, test] of Object.entries(general)) {
+        expect((facts & PathFact[name as keyof typeof PathFact]) !== 0, `${name}(${path})`).toBe(test(uri));
+      }
+    }
   });
 
   it('give the rules that read them the rules\' own answers, for a text and for a record', () => {
