@@ -13,12 +13,7 @@
  * authority) is classified as the empty host, as the rules read it.
  */
 import { webHosts, type WebHostsConfig } from './config/web_hosts_config';
-
-/** `isHostOrSubdomainOf` for a lower-case host and a lower-cased domain. */
-function under(host: string, domain: string): boolean {
-  if (host === '' || domain === '') return false;
-  return host === domain || (host.length > domain.length && host.endsWith(domain) && host.charCodeAt(host.length - domain.length - 1) === 46);
-}
+import { isLowerHostOrSubdomainOf, isSameText } from './uri';
 
 export class HostFamilies {
   /** The operator's domain or a dot-boundary subdomain of it. */
@@ -52,28 +47,28 @@ export class HostFamilies {
     host: string,
   ) {
     const c = config;
-    this.operator = under(host, c.operatorDomain.toLowerCase());
+    this.operator = isLowerHostOrSubdomainOf(host, c.operatorDomain.toLowerCase());
     this.containsOperator = host.includes(c.operatorDomain);
-    this.shortLink = under(host, c.shortLinkDomain.toLowerCase());
+    this.shortLink = isLowerHostOrSubdomainOf(host, c.shortLinkDomain.toLowerCase());
     this.containsWalletPartner = host.includes(c.walletPartnerHost);
-    this.viber = under(host, c.viberDomain.toLowerCase());
-    this.yooMoney = under(host, c.yooMoneyDomain.toLowerCase());
-    this.platiecom = under(host, c.platiecomDomain.toLowerCase());
-    this.nspk = under(host, c.nspkDomain.toLowerCase());
-    this.nspkQr = under(host, c.nspkQrHost.toLowerCase());
+    this.viber = isLowerHostOrSubdomainOf(host, c.viberDomain.toLowerCase());
+    this.yooMoney = isLowerHostOrSubdomainOf(host, c.yooMoneyDomain.toLowerCase());
+    this.platiecom = isLowerHostOrSubdomainOf(host, c.platiecomDomain.toLowerCase());
+    this.nspk = isLowerHostOrSubdomainOf(host, c.nspkDomain.toLowerCase());
+    this.nspkQr = isLowerHostOrSubdomainOf(host, c.nspkQrHost.toLowerCase());
     this.bank = c.bankDomains.some((entry) => {
       const domain = entry.domain.toLowerCase();
-      return under(host, domain) && (entry.match !== 'subdomainOnly' || host.length !== domain.length);
+      return isLowerHostOrSubdomainOf(host, domain) && (entry.match !== 'subdomainOnly' || host.length !== domain.length);
     });
     this.telegramLink = host === c.telegramLinkHost;
     this.shareAnyPath =
-      under(host, c.maxDomain.toLowerCase()) ||
-      under(host, c.tikTokDomain.toLowerCase()) ||
-      under(host, c.rutubeDomain.toLowerCase()) ||
+      isLowerHostOrSubdomainOf(host, c.maxDomain.toLowerCase()) ||
+      isLowerHostOrSubdomainOf(host, c.tikTokDomain.toLowerCase()) ||
+      isLowerHostOrSubdomainOf(host, c.rutubeDomain.toLowerCase()) ||
       [c.vkVideoDomain, `www.${c.vkVideoDomain}`, `m.${c.vkVideoDomain}`].includes(host);
     this.vk = [c.vkDomain, `www.${c.vkDomain}`, `m.${c.vkDomain}`].includes(host);
-    this.shareConnect = under(host, c.mailConnectHost.toLowerCase()) || under(host, c.okConnectHost.toLowerCase());
-    this.ok = under(host, c.okDomain.toLowerCase());
+    this.shareConnect = isLowerHostOrSubdomainOf(host, c.mailConnectHost.toLowerCase()) || isLowerHostOrSubdomainOf(host, c.okConnectHost.toLowerCase());
+    this.ok = isLowerHostOrSubdomainOf(host, c.okDomain.toLowerCase());
   }
 
   /** Whether these answers hold for the installed settings; throws, as every rule does, before any are installed. */
@@ -100,15 +95,6 @@ function slotOf(host: string): number {
   const n = host.length;
   if (n === 0) return 0;
   return (n * 7 + host.charCodeAt(0) * 31 + host.charCodeAt(n >> 1) * 17 + host.charCodeAt(n - 1)) & (recentSlots - 1);
-}
-
-/**
- * `a === b`, written as a suffix test of two texts of one length: a parsed
- * host is most often a slice of its URL's text, which the engine compares
- * for equality (and by a prefix test) by a much slower road.
- */
-function isSameText(a: string | undefined, b: string): boolean {
-  return a !== undefined && a.length === b.length && a.endsWith(b);
 }
 
 /**

@@ -952,6 +952,15 @@ export function lowerDomain(domain: string): string {
 }
 
 /**
+ * `a === b`, written as a suffix test of two texts of one length: a parsed
+ * host is most often a slice of its URL's text, which the engine compares
+ * for equality (and by a prefix test) by a much slower road.
+ */
+export function isSameText(a: string | undefined, b: string): boolean {
+  return a !== undefined && a.length === b.length && a.endsWith(b);
+}
+
+/**
  * `isHostOrSubdomainOf` for a host and a domain that are both lower-case
  * already (a parsed host is). Equality is tested as a suffix of the same
  * length: a parsed host is mostly a slice of its URL, which `===` compares

@@ -14,7 +14,7 @@ import { webHosts } from '../core/config/web_hosts_config';
 import { debugPrint } from '../core/debug_print';
 import { sl } from '../core/service_registry';
 import { type UrlInput } from '../core/navigation_url';
-import { type FormQuery, FormQueryText, isLowerHostOrSubdomainOf, Uri } from '../core/uri';
+import { type FormQuery, FormQueryText, isLowerHostOrSubdomainOf, isSameText, Uri } from '../core/uri';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences/index';
 import { AppsFlyerService } from '../services/analytics/apps_flyer_service';
@@ -62,11 +62,6 @@ function hostOfSite(url: string): string | undefined {
 
 /** The last operator domain's "www." host; the domain is a setting and rarely changes. */
 let lastWww = { domain: '', host: 'www.' };
-
-/** `a === b`, as a suffix of the same length: a parsed host is mostly a slice of its URL, which `===` compares by a slower road. */
-function isSameText(a: string, b: string): boolean {
-  return a.length === b.length && a.endsWith(b);
-}
 
 /** The last operator domain, lower-cased. */
 let lastOperator = { domain: '', lower: '' };
