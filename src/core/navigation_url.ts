@@ -265,14 +265,6 @@ function isLotterySubPageName(segment: string): boolean {
  */
 const RARE_PATH_MARKS = /\/l\/v\/download\/|logout|%/i;
 
-/**
- * What a path that is its own lower-cased text and holds none of the rare
- * marks cannot hold: a capital or non-ASCII character (which lower-casing may
- * change), an escape, "/l/v/download/" or "logout". Most paths hold none,
- * and one search answers both questions for them.
- */
-const UNCOMMON_PATH = /[A-Z\u0080-\uffff%]|\/l\/v\/download\/|logout/;
-
 /** Whether a lower-cased path is a download's. */
 export function isDownloadPath(path: string): boolean {
   return path.includes('/l/v/download/') || hasDownloadExtension(path);
@@ -287,67 +279,132 @@ function hasDownloadExtension(path: string): boolean {
   return false;
 }
 
+/** Whether `text` holds `word` at `at`, character for character. */
+function holdsAt(text: string, at: number, word: string): boolean {
+  for (let k = 0; k < word.length; k++) if (text.charCodeAt(at + k) !== word.charCodeAt(k)) return false;
+  return true;
+}
+
+/** Whether `text` holds the lower-case ASCII `word` at `at` once its ASCII capitals are lower-cased. */
+function lowerHoldsAt(text: string, at: number, word: string): boolean {
+  for (let k = 0; k < word.length; k++) {
+    const c = text.charCodeAt(at + k);
+    if ((c >= 65 && c <= 90 ? c + 32 : c) !== word.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
 /**
- * The segment facts of a path without escapes, capitals or non-ASCII
- * characters: its non-empty segments are its runs between "/" as written
- * (nothing to decode, nothing to lower-case), read in place.
+ * The `PathFact` bits of a URI's path.
+ *
+ * A path of ASCII characters without escapes (most paths) is read in one
+ * pass: its segments are its runs between "/" as written (nothing to
+ * decode), and its lower-cased text is itself with each capital lowered in
+ * place, so every test compares characters where they stand, without
+ * lower-casing, splitting or slicing the path. Other paths take the general
+ * way.
  */
-function plainSegmentFacts(path: string): number {
+export function pathFactsOf(uri: Uri): number {
+  const path = uri.path;
   const n = path.length;
+  // The first two non-empty segments' bounds; segments are counted up to three.
   let count = 0;
-  let firstStart = 0;
+  let first = 0;
   let firstEnd = 0;
-  let secondStart = 0;
+  let second = 0;
   let secondEnd = 0;
-  for (let start = 0; start < n && count <= 2; ) {
-    let end = path.indexOf('/', start);
-    if (end < 0) end = n;
-    if (end > start) {
-      if (count === 0) {
-        firstStart = start;
-        firstEnd = end;
-      } else if (count === 1) {
-        secondStart = start;
-        secondEnd = end;
+  let start = 0;
+  let lastDot = -1;
+  let capitals = false;
+  let logoutSegment = false;
+  let downloadFolder = false;
+  // The end of the path closes its last segment as a "/" would.
+  for (let i = 0; i <= n; i++) {
+    const c = i < n ? path.charCodeAt(i) : 47;
+    if (c === 47) {
+      const length = i - start;
+      if (length > 0) {
+        if (count === 0) {
+          first = start;
+          firstEnd = i;
+        } else if (count === 1) {
+          second = start;
+          secondEnd = i;
+        }
+        if (count < 3) count++;
+        if (length === 6) {
+          if (holdsAt(path, start, 'logout')) logoutSegment = true;
+        } else if (length === 8 && i < n && start >= 5 && lowerHoldsAt(path, start - 5, '/l/v/download')) {
+          // "download" between "/l/v/" and a "/": the lower-cased path holds "/l/v/download/".
+          downloadFolder = true;
+        }
       }
-      count++;
+      start = i + 1;
+    } else if (c === 46) {
+      lastDot = i;
+    } else if (c >= 65 && c <= 90) {
+      capitals = true;
+    } else if (c === 37 || c >= 128) {
+      return generalPathFactsOf(uri);
     }
-    start = end + 1;
   }
-  if (count === 0) return 0;
+  let facts = downloadFolder ? PathFact.download : 0;
+  // A download extension holds one ".", its first character, so it starts at the path's last ".".
+  if (lastDot >= 0 && n - lastDot <= downloadExtensionLength) {
+    const extension = capitals ? path.slice(lastDot).toLowerCase() : path.slice(lastDot);
+    if (downloadExtensions.has(extension)) facts |= PathFact.download;
+    if (extension === '.pdf') facts |= PathFact.pdf;
+  }
+  if (isLowerMainScreenPath(path) || (n >= 8 && lowerHoldsAt(path, 0, '/private'))) facts |= PathFact.mainScreen;
+  if (logoutSegment || (n === 7 && lowerHoldsAt(path, 0, '/logout')) || (n === 12 && lowerHoldsAt(path, 0, '/auth/logout'))) facts |= PathFact.logout;
+  if (count === 0) return facts;
+  facts |= PathFact.segments;
   if (count === 1) {
-    const length = firstEnd - firstStart;
-    const auth = (length === 4 && path.startsWith('auth', firstStart)) || (length === 5 && path.startsWith('login', firstStart));
-    return auth ? PathFact.segments | PathFact.authExact | PathFact.authAnyCase : PathFact.segments;
+    const length = firstEnd - first;
+    if (length === 4 || length === 5) {
+      const word = length === 4 ? 'auth' : 'login';
+      if (holdsAt(path, first, word)) facts |= PathFact.authExact | PathFact.authAnyCase;
+      else if (capitals && lowerHoldsAt(path, first, word)) facts |= PathFact.authAnyCase;
+    }
+  } else if (count === 2) {
+    const length = secondEnd - second;
+    if ((length === 4 && holdsAt(path, second, 'game')) || (length === 5 && holdsAt(path, second, 'rules')) || (length === 7 && holdsAt(path, second, 'archive'))) {
+      facts |= PathFact.lotterySubPage | PathFact.mainScreen;
+    }
+    if (length === 6 && firstEnd - first === 12 && holdsAt(path, first, 'premium-club') && holdsAt(path, second, 'levels')) facts |= PathFact.club;
   }
-  if (count > 2) return PathFact.segments;
-  let facts = PathFact.segments;
-  const second = secondEnd - secondStart;
-  if (
-    (second === 4 && path.startsWith('game', secondStart)) ||
-    (second === 5 && path.startsWith('rules', secondStart)) ||
-    (second === 7 && path.startsWith('archive', secondStart))
-  ) {
-    facts |= PathFact.lotterySubPage | PathFact.mainScreen;
-  }
-  if (second === 6 && firstEnd - firstStart === 12 && path.startsWith('premium-club', firstStart) && path.startsWith('levels', secondStart)) facts |= PathFact.club;
   return facts;
 }
 
-/** The `PathFact` bits of a URI's path. */
-export function pathFactsOf(uri: Uri): number {
+/** Whether an ASCII path, its capitals lowered, is one of the main screen's own pages (see `isMainScreenPath`). */
+function isLowerMainScreenPath(path: string): boolean {
+  switch (path.length) {
+    case 0:
+      return true;
+    case 1:
+      return path.charCodeAt(0) === 47;
+    case 8:
+      return lowerHoldsAt(path, 0, '/winners');
+    case 12:
+      return lowerHoldsAt(path, 0, '/bonus/games');
+    case 13:
+      return lowerHoldsAt(path, 0, '/check-ticket');
+    default:
+      return false;
+  }
+}
+
+/** `pathFactsOf` the general way: the lower-cased path and the decoded segments. */
+function generalPathFactsOf(uri: Uri): number {
   const raw = uri.path;
-  // A path without any uncommon character is its own lower-cased text and holds no rare mark.
-  const plain = !UNCOMMON_PATH.test(raw);
-  const path = plain ? raw : uri.lowerPath;
+  const path = uri.lowerPath;
   const n = path.length;
-  const marked = !plain && RARE_PATH_MARKS.test(raw);
+  const marked = RARE_PATH_MARKS.test(raw);
   let facts = marked && raw.includes('%') ? PathFact.escapes : 0;
   if (n >= 4 && path.charCodeAt(n - 4) === 46 && path.endsWith('.pdf')) facts |= PathFact.pdf;
   if (marked ? isDownloadPath(path) : hasDownloadExtension(path)) facts |= PathFact.download;
   if (isMainScreenPath(path) || (n >= 8 && path.charCodeAt(1) === 112 && path.startsWith('/private'))) facts |= PathFact.mainScreen;
   if (marked && (path === '/logout' || path === '/auth/logout')) facts |= PathFact.logout;
-  if (plain) return facts | plainSegmentFacts(path);
   let segments: readonly string[] | undefined;
   try {
     segments = uri.nonEmptyPathSegments;

@@ -78,6 +78,8 @@ const pathPiece = fc.constantFrom(
   '.pdf', '.PDF', '.pd', '.docx', '.h%65ic', '.', '/x.y', '/%zz', '/%FF', '/%C3%28', '/%D0%B0', '/ü', '/İ', '/\u212A', '/ſ', 'a',
   // Same length as a name the tests look for, or one letter off it.
   '/logix', '/autx', '/gamx', '/rulex', '/archivx', '/premium-clubs', '/premium-clux', '/levelx', '/levelsx',
+  // Capitals where the tests lower-case, and texts that hold a looked-for name without being it.
+  '/AS1', '/LOGOUT', '/xlogout', '/logouts', '/Download/', '/l/V/download', '/downloadx/', '.Docx', '.JPEG', '/Check-Ticket', '/BONUS/games', '/chec\u212A-ticket',
 );
 
 const webUrl = fc
@@ -114,8 +116,13 @@ describe('a record\'s path facts', () => {
   });
 
   it('answer every one- and two-segment path of names near the ones looked for', () => {
-    const names = ['auth', 'login', 'logix', 'autx', 'game', 'gamx', 'rules', 'rulex', 'archive', 'archivx', 'premium-club', 'premium-clubs', 'premium-clux', 'levels', 'levelx', 'levelsx', 'x', ''];
-    const paths = names.flatMap((first) => [first, '/' + first, ...names.map((second) => `/${first}/${second}`), `/${first}/levels/x`]);
+    const names = [
+      'auth', 'login', 'logix', 'autx', 'game', 'gamx', 'rules', 'rulex', 'archive', 'archivx', 'premium-club', 'premium-clubs', 'premium-clux', 'levels', 'levelx', 'levelsx', 'x', '',
+      'Auth', 'LOGIN', 'Game', 'Levels', 'logout', 'LogOut', 'download', 'DownLoad', 'private', 'Private', 'winners', 'check-ticket', 'chec\u212A-ticket', 'x.pdf', 'x.PDF', 'x.Docx',
+    ];
+    const paths = names.flatMap((first) => [
+      first, '/' + first, ...names.map((second) => `/${first}/${second}`), `/${first}/levels/x`, `/l/v/${first}/`, `/L/v/${first}`, `/x/l/v/${first}/x`,
+    ]);
     for (const path of paths) {
       const uri = Uri.parse('https://m.velmora.test' + (path.startsWith('/') || path === '' ? path : '/' + path));
       const facts = pathFactsOf(uri);
