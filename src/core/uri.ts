@@ -294,6 +294,67 @@ function sameRange(text: string, a: number, aEnd: number, b: number): boolean {
 }
 
 /**
+ * The parameters a `FormQueryText` sets: a fixed list of keys, each with its
+ * "key=value" text in form encoding or unset. Kept with them, for the query
+ * that holds none of the keys (most do), is the text of every set pair in key
+ * order, built once per change rather than once per query written.
+ */
+export class FormQueryPairs {
+  /** Each key's "key=value" as the encoding writes it; undefined: not set. */
+  readonly pairs: Array<string | undefined>;
+  /** The same texts, each after its "&". */
+  readonly joinedPairs: Array<string | undefined>;
+  /** Bit n: a set key is n characters long (n < 31); a piece whose key has no such length is no set key. */
+  private setLengths = 0;
+  /** Every set pair in key order, each after its "&"; undefined: to be joined again. */
+  private tailCache: string | undefined;
+
+  /** Every key must be a text the encoding keeps as written (letters, digits, -._~). */
+  constructor(readonly keys: readonly string[]) {
+    this.pairs = keys.map(() => undefined);
+    this.joinedPairs = keys.map(() => undefined);
+  }
+
+  /**
+   * Sets key `slot` to `pair`, the key and its value as the encoding writes
+   * them ("key=value"), or unsets it (undefined); `joined` is `pair` after
+   * an "&" when the caller keeps that text too.
+   */
+  set(slot: number, pair: string | undefined, joined?: string): void {
+    if (this.pairs[slot] === pair) return;
+    this.pairs[slot] = pair;
+    this.joinedPairs[slot] = pair === undefined ? undefined : (joined ?? '&' + pair);
+    this.tailCache = undefined;
+  }
+
+  /** Whether a key `length` characters long may be a set key. */
+  mayBeSetKeyOfLength(length: number): boolean {
+    if (this.tailCache === undefined) this.join();
+    return length > 30 || ((this.setLengths >>> length) & 1) === 1;
+  }
+
+  /** Every set pair in key order, each after its "&" ("" when none is set). */
+  get tail(): string {
+    return this.tailCache ?? this.join();
+  }
+
+  private join(): string {
+    let tail = '';
+    let lengths = 0;
+    for (let j = 0; j < this.keys.length; j++) {
+      const joined = this.joinedPairs[j];
+      if (joined === undefined) continue;
+      tail += joined;
+      const length = this.keys[j]?.length ?? 0;
+      lengths |= length > 30 ? 0 : 1 << length;
+    }
+    this.setLengths = lengths;
+    this.tailCache = tail;
+    return tail;
+  }
+}
+
+/**
  * A query text in standard form encoding, as a `FormQuery` writes it, built
  * without the pairs: `Uri.replace` takes it as the query of a URI it builds
  * without parsing the text again.
@@ -302,116 +363,131 @@ export class FormQueryText {
   private constructor(readonly text: string) {}
 
   /**
-   * What `new FormQuery(raw)` with `keys[i]` set to a value, in turn,
-   * writes, where `pairs[i]` is that key and value as the encoding writes
-   * them, "key=value" (undefined: not set), and `joinedPairs[i]` the same
-   * text after an "&" (one text less to join per pair): for
-   * a query whose every piece holds only characters the encoding keeps, "+",
-   * escapes it writes as they are (upper-case, of ASCII characters it
-   * escapes) and at most one "=", and whose keys, apart from the ones set,
-   * do not repeat. Such a query cannot fail to decode, and two of its keys
-   * are one key exactly when their texts are one text. Undefined for any
-   * other query: the caller writes it with a `FormQuery`, which decides.
-   * Every key must be a text the encoding keeps as written (letters, digits,
-   * -._~), every pair one the encoding wrote for that key.
+   * What `new FormQuery(raw)` with each key of `set` set to its value, in
+   * key order, writes: for a query whose every piece holds only characters
+   * the encoding keeps, "+", escapes it writes as they are (upper-case, of
+   * ASCII characters it escapes) and at most one "=", and whose keys, apart
+   * from the ones set, do not repeat. Such a query cannot fail to decode,
+   * and two of its keys are one key exactly when their texts are one text.
+   * Undefined for any other query: the caller writes it with a `FormQuery`,
+   * which decides.
    *
    * One pass over the characters; pieces that stay as written are copied
    * in runs, so a query that keeps all its pieces is written as itself.
    */
-  static with(
-    raw: string | undefined,
-    keys: readonly string[],
-    pairs: ReadonlyArray<string | undefined>,
-    joinedPairs: ReadonlyArray<string | undefined>,
-  ): FormQueryText | undefined {
+  static with(raw: string | undefined, set: FormQueryPairs): FormQueryText | undefined {
+    const tail = set.tail;
+    if (raw === undefined || raw === '') return new FormQueryText(tail === '' ? '' : tail.slice(1));
+    const keys = set.keys;
+    const pairs = set.pairs;
+    const joinedPairs = set.joinedPairs;
     let out = '';
+    /** Whether `out` holds a piece (every piece written is non-empty). */
+    let hasOut = false;
     /** Bit i: key i's piece is written. */
     let written = 0;
-    if (raw !== undefined && raw !== '') {
-      const n = raw.length;
-      let pieces = 0;
-      // The pieces kept as written since the last one written otherwise: raw's text [runStart, runEnd).
-      let runStart = -1;
-      let runEnd = -1;
-      let start = 0;
-      while (start <= n) {
-        let eq = -1;
-        let hash = 0;
-        let i = start;
-        for (; i < n; i++) {
-          const c = raw.charCodeAt(i);
-          const kind = c < 128 ? formQueryClass[c] : 0;
-          if (kind === 1) {
-            if (eq < 0) hash = (hash * 31 + c) | 0;
-          } else if (kind === 3) {
-            break;
-          } else if (kind === 2) {
-            // At most one "=" in a piece: a second one is written as an escape.
-            if (eq >= 0) return undefined;
-            eq = i;
-          } else if (kind === 4) {
-            const high = i + 2 < n ? upperHexValue(raw.charCodeAt(i + 1)) : -1;
-            const low = high >= 0 && high < 8 ? upperHexValue(raw.charCodeAt(i + 2)) : -1;
-            if (low < 0 || formEscapeKept[high * 16 + low] !== 1) return undefined;
-            if (eq < 0) hash = (hash * 31 + high * 16 + low + 256) | 0;
-            i += 2;
-          } else {
-            return undefined;
-          }
+    const n = raw.length;
+    let pieces = 0;
+    // The pieces kept as written since the last one written otherwise: raw's text [runStart, runEnd).
+    let runStart = -1;
+    let runEnd = -1;
+    let start = 0;
+    while (start <= n) {
+      let eq = -1;
+      let hash = 0;
+      let i = start;
+      for (; i < n; i++) {
+        const c = raw.charCodeAt(i);
+        const kind = c < 128 ? formQueryClass[c] : 0;
+        if (kind === 1) {
+          if (eq < 0) hash = (hash * 31 + c) | 0;
+        } else if (kind === 3) {
+          break;
+        } else if (kind === 2) {
+          // At most one "=" in a piece: a second one is written as an escape.
+          if (eq >= 0) return undefined;
+          eq = i;
+        } else if (kind === 4) {
+          const high = i + 2 < n ? upperHexValue(raw.charCodeAt(i + 1)) : -1;
+          const low = high >= 0 && high < 8 ? upperHexValue(raw.charCodeAt(i + 2)) : -1;
+          if (low < 0 || formEscapeKept[high * 16 + low] !== 1) return undefined;
+          if (eq < 0) hash = (hash * 31 + high * 16 + low + 256) | 0;
+          i += 2;
+        } else {
+          return undefined;
         }
-        const end = i;
-        if (end > start) {
-          const keyEnd = eq < 0 ? end : eq;
-          const keyLength = keyEnd - start;
-          let set = -1;
+      }
+      const end = i;
+      if (end > start) {
+        const keyEnd = eq < 0 ? end : eq;
+        const keyLength = keyEnd - start;
+        let setKey = -1;
+        if (set.mayBeSetKeyOfLength(keyLength)) {
           for (let j = 0; j < keys.length; j++) {
             const key = keys[j] ?? '';
             if (key.length === keyLength && pairs[j] !== undefined && raw.startsWith(key, start)) {
-              set = j;
+              setKey = j;
               break;
             }
           }
-          if (set < 0) {
-            if (pieces >= formQueryTextPieceLimit) return undefined;
-            for (let p = 0; p < pieces; p++) {
-              const pStart = writtenKeyStarts[p] ?? 0;
-              if (writtenKeyHashes[p] === hash && (writtenKeyEnds[p] ?? 0) - pStart === keyLength && sameRange(raw, start, keyEnd, pStart)) {
-                return undefined;
-              }
+        }
+        if (setKey < 0) {
+          if (pieces >= formQueryTextPieceLimit) return undefined;
+          for (let p = 0; p < pieces; p++) {
+            const pStart = writtenKeyStarts[p] ?? 0;
+            if (writtenKeyHashes[p] === hash && (writtenKeyEnds[p] ?? 0) - pStart === keyLength && sameRange(raw, start, keyEnd, pStart)) {
+              return undefined;
             }
-            writtenKeyStarts[pieces] = start;
-            writtenKeyEnds[pieces] = keyEnd;
-            writtenKeyHashes[pieces] = hash;
-            pieces++;
           }
-          if (set < 0 && eq >= 0) {
-            // Kept as written: it joins the run when only its "&" lies between.
-            if (runStart >= 0 && runEnd + 1 === start) {
-              runEnd = end;
-            } else {
-              if (runStart >= 0) out += (out === '' ? '' : '&') + raw.slice(runStart, runEnd);
-              runStart = start;
-              runEnd = end;
-            }
+          writtenKeyStarts[pieces] = start;
+          writtenKeyEnds[pieces] = keyEnd;
+          writtenKeyHashes[pieces] = hash;
+          pieces++;
+        }
+        if (setKey < 0 && eq >= 0) {
+          // Kept as written: it joins the run when only its "&" lies between.
+          if (runStart >= 0 && runEnd + 1 === start) {
+            runEnd = end;
           } else {
-            if (runStart >= 0) out += (out === '' ? '' : '&') + raw.slice(runStart, runEnd);
-            runStart = -1;
-            if (set < 0) {
-              out += (out === '' ? '' : '&') + raw.slice(start, end) + '=';
-            } else if ((written & (1 << set)) === 0) {
-              // A set key keeps its first place; a repeat of it goes.
-              written |= 1 << set;
-              out = out === '' ? (pairs[set] ?? '') : out + (joinedPairs[set] ?? '');
+            if (runStart >= 0) {
+              out = hasOut ? out + '&' + raw.slice(runStart, runEnd) : raw.slice(runStart, runEnd);
+              hasOut = true;
             }
+            runStart = start;
+            runEnd = end;
+          }
+        } else {
+          if (runStart >= 0) {
+            out = hasOut ? out + '&' + raw.slice(runStart, runEnd) : raw.slice(runStart, runEnd);
+            hasOut = true;
+          }
+          runStart = -1;
+          if (setKey < 0) {
+            out = (hasOut ? out + '&' : '') + raw.slice(start, end) + '=';
+            hasOut = true;
+          } else if ((written & (1 << setKey)) === 0) {
+            // A set key keeps its first place; a repeat of it goes.
+            written |= 1 << setKey;
+            out = hasOut ? out + (joinedPairs[setKey] ?? '') : (pairs[setKey] ?? '');
+            hasOut = true;
           }
         }
-        start = end + 1;
       }
-      if (runStart >= 0) out += (out === '' ? '' : '&') + (runStart === 0 && runEnd === n ? raw : raw.slice(runStart, runEnd));
+      start = end + 1;
     }
+    if (runStart >= 0) {
+      const run = runStart === 0 && runEnd === n ? raw : raw.slice(runStart, runEnd);
+      out = hasOut ? out + '&' + run : run;
+      hasOut = true;
+    }
+    // Most queries hold no set key: every set pair follows, in key order, as one text.
+    if (written === 0) return new FormQueryText(hasOut ? out + tail : tail === '' ? '' : tail.slice(1));
     for (let j = 0; j < keys.length; j++) {
       const pair = pairs[j];
-      if (pair !== undefined && (written & (1 << j)) === 0) out = out === '' ? pair : out + (joinedPairs[j] ?? '');
+      if (pair !== undefined && (written & (1 << j)) === 0) {
+        out = hasOut ? out + (joinedPairs[j] ?? '') : pair;
+        hasOut = true;
+      }
     }
     return new FormQueryText(out);
   }
@@ -505,9 +581,6 @@ export interface UriChanges {
   readonly queryParameters?: Iterable<readonly [string, string]> | ReadonlyMap<string, string> | FormQuery | FormQueryText;
   readonly fragment?: string | null;
 }
-
-/** Scratch parts of `Uri.withFormQuery`: the constructor copies them out. */
-const builtParts: { -readonly [K in keyof UriParts]: UriParts[K] } = {};
 
 export class Uri {
   readonly scheme: string;
@@ -804,14 +877,8 @@ export class Uri {
     text += this.path;
     if (queryText !== undefined) text += '?' + queryText;
     if (fragment !== undefined) text += '#' + fragment;
-    const parts = builtParts;
-    parts.scheme = scheme;
-    parts.userInfo = this.userInfo;
-    parts.host = host;
-    parts.port = this.port;
-    parts.path = this.path;
-    parts.query = queryText;
-    parts.fragment = fragment;
+    // A fresh object: storing new texts into a long-lived scratch one costs more than making one.
+    const parts: UriParts = { scheme, userInfo: this.userInfo, host, port: this.port, path: this.path, query: queryText, fragment };
     const uri = new Uri(parts, text, true);
     uri.textCache = text;
     // Usually the next text a navigation parses (see `replace`).

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppEnvironment } from '../core/app_environment';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../core/debug_print';
 import { sl } from '../core/service_registry';
-import { FormQueryText, isHostOrSubdomainOf, Uri, type UriChanges, type UriParts } from '../core/uri';
+import { FormQueryPairs, FormQueryText, isHostOrSubdomainOf, Uri, type UriChanges, type UriParts } from '../core/uri';
 import { NavigationUrl } from '../core/navigation_url';
 import { installSandboxWebHosts } from '../testing/sandbox_web_hosts';
 import { SecureStorageService } from '../services/secure_storage_service/secure_storage_service';
@@ -63,9 +63,11 @@ const urlText = fc
       (p.fragment === undefined ? '' : '#' + p.fragment),
   );
 
-/** Each pair after its "&", as `FormQueryText.with` takes them too. */
-function joined(pairs: ReadonlyArray<string | undefined>): Array<string | undefined> {
-  return pairs.map((pair) => (pair === undefined ? undefined : '&' + pair));
+/** `FormQueryText.with` setting `keys[i]` to `pairs[i]` ("key=value"; undefined: not set). */
+function writeWith(raw: string | undefined, keys: readonly string[], pairs: ReadonlyArray<string | undefined>): FormQueryText | undefined {
+  const set = new FormQueryPairs(keys);
+  pairs.forEach((pair, i) => set.set(i, pair));
+  return FormQueryText.with(raw, set);
 }
 
 /** The decoration the general way: every query pair decoded and encoded again, the built text parsed again. */
@@ -258,13 +260,34 @@ describe('URL decoration under fuzzing', () => {
             return;
           }
           const pairs = values.map((v, i) => (v === undefined ? undefined : `${keys[i]}=${Uri.encodeQueryComponent(v)}`));
-          const written = FormQueryText.with(uri.query, keys, pairs, joined(pairs));
+          const written = writeWith(uri.query, keys, pairs);
           if (written === undefined) return;
           const map = new Map(uri.queryParameters);
           values.forEach((v, i) => {
             if (v !== undefined) map.set(keys[i] ?? '', v);
           });
           expect(written.text).toBe(Uri.encodeQueryParameters(map));
+        }),
+      );
+    },
+    fuzzTimeoutMs,
+  );
+
+  it(
+    'writes with one set of pairs changed between queries exactly as with a fresh set',
+    () => {
+      const keys = ['ts', 'isFL', 'uid', 'amdid', 'afdid'];
+      const change = fc.tuple(fc.integer({ min: 0, max: 4 }), fc.option(fc.constantFrom('1', 'true', '42', 'hash', 'a%20b'), { nil: undefined }), fc.option(queryText, { nil: undefined }));
+      fc.assert(
+        fc.property(fc.array(change, { minLength: 1, maxLength: 8 }), (changes) => {
+          const kept = new FormQueryPairs(keys);
+          const pairs: Array<string | undefined> = keys.map(() => undefined);
+          for (const [slot, value, raw] of changes) {
+            const pair = value === undefined ? undefined : `${keys[slot] ?? ''}=${value}`;
+            kept.set(slot, pair);
+            pairs[slot] = pair;
+            expect(FormQueryText.with(raw, kept)?.text).toBe(writeWith(raw, keys, pairs)?.text);
+          }
         }),
       );
     },
@@ -280,13 +303,13 @@ describe('URL decoration under fuzzing', () => {
     ['', 'ts=9&isFL=true'],
   ])('writes %j from its text as %j', (raw, expected) => {
     const pairs = ['ts=9', 'isFL=true', undefined];
-    expect(FormQueryText.with(raw, ['ts', 'isFL', 'uid'], pairs, joined(pairs))?.text).toBe(expected);
+    expect(writeWith(raw, ['ts', 'isFL', 'uid'], pairs)?.text).toBe(expected);
   });
 
   it.each(['a=1&a=2', 'Aa=1&Aa=', 'a=b=c', 'a=%41', 'a=%2f', 'a=%20', 'a=%7', 'a=%', 'a=%80', 'a=ü', 'a=b c', Array.from({ length: 17 }, (_, i) => `k${i}=1`).join('&')])(
     'leaves %j to the general way',
     (raw) => {
-      expect(FormQueryText.with(raw, ['ts'], ['ts=9'], ['&ts=9'])).toBeUndefined();
+      expect(writeWith(raw, ['ts'], ['ts=9'])).toBeUndefined();
     },
   );
 
@@ -301,7 +324,7 @@ describe('URL decoration under fuzzing', () => {
           } catch {
             return;
           }
-          const query = FormQueryText.with(raw, ['ts'], ['ts=1'], ['&ts=1']);
+          const query = writeWith(raw, ['ts'], ['ts=1']);
           if (query === undefined) return;
           const built = attempt(() => uri.withFormQuery(query, dropEmptyFragment));
           const general = attempt(() => uri.replace({ queryParameters: query, fragment: dropEmptyFragment && uri.fragment === '' ? null : undefined }));

@@ -13,8 +13,8 @@ import { AppEnvironment } from '../core/app_environment';
 import { webHosts } from '../core/config/web_hosts_config';
 import { debugPrint } from '../core/debug_print';
 import { sl } from '../core/service_registry';
-import { type UrlInput } from '../core/navigation_url';
-import { type FormQuery, FormQueryText, isLowerHostOrSubdomainOf, isSameText, Uri } from '../core/uri';
+import { Scheme, type UrlInput } from '../core/navigation_url';
+import { type FormQuery, FormQueryPairs, FormQueryText, isLowerHostOrSubdomainOf, isSameText, Uri } from '../core/uri';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences/index';
 import { AppsFlyerService } from '../services/analytics/apps_flyer_service';
@@ -77,14 +77,10 @@ function wwwHostOf(operatorDomain: string): string {
   return lastWww.host;
 }
 
-/**
- * The decoration's keys, in the order they are set; `decorationPairs` holds
- * one navigation's "key=value" texts in form encoding (undefined: not set).
- */
+/** The decoration's keys, in the order they are set, with one navigation's values in form encoding. */
 const decorationKeys = ['ts', 'isFL', 'uid', 'amdid', 'afdid'] as const;
-const decorationPairs: Array<string | undefined> = [undefined, 'isFL=true', undefined, undefined, undefined];
-/** The same pairs, each after its "&". */
-const joinedDecorationPairs: Array<string | undefined> = [undefined, '&isFL=true', undefined, undefined, undefined];
+const decorationPairs = new FormQueryPairs(decorationKeys);
+decorationPairs.set(1, 'isFL=true');
 
 /** The last value set per key and its pair in form encoding (alone and after an "&"): the ids seldom change. */
 const lastPairs: Array<{ readonly value: string; readonly pair: string; readonly joined: string } | undefined> = [];
@@ -92,8 +88,7 @@ const lastPairs: Array<{ readonly value: string; readonly pair: string; readonly
 /** Sets slot `slot` of the decoration's pairs to its key with `value`, or unsets it (undefined). */
 function setPair(slot: number, value: string | undefined): void {
   if (value === undefined) {
-    decorationPairs[slot] = undefined;
-    joinedDecorationPairs[slot] = undefined;
+    decorationPairs.set(slot, undefined);
     return;
   }
   let last = lastPairs[slot];
@@ -102,8 +97,7 @@ function setPair(slot: number, value: string | undefined): void {
     last = { value, pair, joined: '&' + pair };
     lastPairs[slot] = last;
   }
-  decorationPairs[slot] = last.pair;
-  joinedDecorationPairs[slot] = last.joined;
+  decorationPairs.set(slot, last.pair, last.joined);
 }
 
 /** The last second's text and its "ts" pair: navigations within one second share them. */
@@ -149,8 +143,17 @@ export class UrlToWebView {
     // A text or its record: telling them apart by type is cheaper than by class.
     const url = typeof input === 'string' ? input : input.text;
     try {
-      const uri = typeof input === 'string' ? Uri.tryParse(url) : input.uri;
-      if (uri === undefined || (uri.scheme !== 'http' && uri.scheme !== 'https')) return url;
+      let uri: Uri | undefined;
+      if (typeof input === 'string') {
+        uri = Uri.tryParse(url);
+        if (uri === undefined || (uri.scheme !== 'http' && uri.scheme !== 'https')) return url;
+      } else {
+        // The record's scheme class, which the rules read too, stands for the two text comparisons.
+        const scheme = input.scheme;
+        if (scheme !== Scheme.http && scheme !== Scheme.https) return url;
+        uri = input.uri;
+        if (uri === undefined) return url;
+      }
       const operatorDomain = webHosts().operatorDomain;
       if (!isOperatorHost(uri.host, operatorDomain)) return url;
 
@@ -160,16 +163,15 @@ export class UrlToWebView {
       const afdid = this.afdid;
       const fragment = uri.fragment === '' ? null : (uri.fragment ?? null);
       const seconds = secondsOf(Math.floor(Date.now() / 1000));
-      decorationPairs[0] = seconds.pair;
-      joinedDecorationPairs[0] = seconds.joined;
+      decorationPairs.set(0, seconds.pair, seconds.joined);
       setPair(2, token !== undefined && userId !== undefined ? String(userId) : undefined);
       setPair(3, amdid === null || amdid === '' ? undefined : amdid);
       setPair(4, afdid === null || afdid === '' ? undefined : afdid);
       // Most pages' queries are written again from their own text; any other one through its decoded pairs.
-      const query = FormQueryText.with(uri.query, decorationKeys, decorationPairs, joinedDecorationPairs);
+      const query = FormQueryText.with(uri.query, decorationPairs);
       if (query !== undefined) {
         const host = this.productionHost(uri, undefined, operatorDomain);
-        if (decorationPairs[3] === undefined) this.ensureAppMetricaDeviceId();
+        if (decorationPairs.pairs[3] === undefined) this.ensureAppMetricaDeviceId();
         // Mostly the page keeps its host: only the query (and an empty fragment) change.
         if (host === uri.host) return uri.withFormQuery(query, true).toString();
         return uri.replace({ host, queryParameters: query, fragment }).toString();
