@@ -116,7 +116,13 @@ export class NavigationUrl {
    * search of the text stands for their two.
    */
   get mayNameFaqOrChat(): boolean {
-    this.faqOrChatCache ??= FAQ_OR_CHAT.test(this.text);
+    if (this.faqOrChatCache === undefined) {
+      const text = this.text;
+      // A text joined from parts (a decorated URL) is made flat by its first character read, at a good deal
+      // less than a search costs doing so itself; the search then runs over the flat text.
+      text.charCodeAt(0);
+      this.faqOrChatCache = FAQ_OR_CHAT.test(text);
+    }
     return this.faqOrChatCache;
   }
 
@@ -127,7 +133,12 @@ export class NavigationUrl {
 
 let lastRecord: NavigationUrl | undefined;
 
-const FAQ_OR_CHAT = /faq|\/client/i;
+/**
+ * "faq" or "/client" in any ASCII letter case, each letter as a pair: the
+ * same matches as the two texts searched case-insensitively (no other
+ * character matches an ASCII letter so), found without case folding.
+ */
+const FAQ_OR_CHAT = /[Ff][Aa][Qq]|\/[Cc][Ll][Ii][Ee][Nn][Tt]/;
 
 /**
  * Scheme classes. A parsed text starts with its scheme as written and ":",
@@ -156,34 +167,35 @@ export const Scheme = {
 
 function schemeClass(uri: Uri | undefined): number {
   if (uri === undefined) return Scheme.unparsed;
+  // A parsed scheme is lower-case ASCII and a new text: by its length, then character by character.
   const scheme = uri.scheme;
   switch (scheme.length) {
     case 0:
       return Scheme.none;
     case 2:
-      if (scheme === 'tg') return Scheme.tg;
+      if (holdsAt(scheme, 0, 'tg')) return Scheme.tg;
       break;
     case 4:
-      if (scheme === 'http') return Scheme.http;
+      if (holdsAt(scheme, 0, 'http')) return Scheme.http;
       break;
     case 5:
-      if (scheme === 'https') return Scheme.https;
-      if (scheme === 'viber') return Scheme.viber;
+      if (holdsAt(scheme, 0, 'https')) return Scheme.https;
+      if (holdsAt(scheme, 0, 'viber')) return Scheme.viber;
       break;
     case 6:
-      if (scheme === 'intent') return Scheme.intent;
+      if (holdsAt(scheme, 0, 'intent')) return Scheme.intent;
       break;
     case 7:
-      if (scheme === 'sberpay') return Scheme.paymentApp;
+      if (holdsAt(scheme, 0, 'sberpay')) return Scheme.paymentApp;
       break;
     case 8:
-      if (scheme === 'yoomoney') return Scheme.paymentApp;
+      if (holdsAt(scheme, 0, 'yoomoney')) return Scheme.paymentApp;
       break;
     case 10:
-      if (scheme === 'tinkoffpay') return Scheme.paymentApp;
+      if (holdsAt(scheme, 0, 'tinkoffpay')) return Scheme.paymentApp;
       break;
     case 15:
-      if (scheme === 'sberbankidlogin') return Scheme.sberbankidlogin;
+      if (holdsAt(scheme, 0, 'sberbankidlogin')) return Scheme.sberbankidlogin;
       break;
   }
   return scheme.charCodeAt(0) === 98 ? Scheme.otherB : Scheme.other;

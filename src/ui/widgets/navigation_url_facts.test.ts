@@ -186,31 +186,50 @@ function schemeTestsTheGeneralWay(text: string): Record<string, boolean> {
   };
 }
 
+const blanks = ['', ' ', '\u00a0', '\ufeff'];
+const schemeTexts = [
+  'intent:', 'INTENT://', 'intentx:', 'int:', '\u0130ntent:', 'tg:', 'TG://', 'tg', 'viber:', 'ViBeR://', 'sberbankidlogin:', 'SberBankIdLogin://',
+  'yoomoney:', 'yoomoney://', 'YooMoney://', 'sberpay://', 'sberpay:/', 'tinkoffpay://', 'tin\u212Aoffpay://', 'bank100000000111://', 'Bank100000000111://',
+  'bank1100000:', 'bank1000000', 'bank1000000/x', 'bank1:', 'b:', 'http://', 'HTTPS://', 'https:', 'ftp://', '//', '/', 'tel:', 'x',
+  // One letter off a scheme looked for, at its length.
+  'httpx://', 'htpx://', 'intenz:', 'vibex:', 'tx:', 'sberpax://', 'yoomonex://', 'tinkoffpax://', 'sberbankidlogix:',
+];
+const schemeRests = ['', 'qr.nspk.sandbox.test/AS1', 'nspk.sandbox.test/pay', 'a', '//x?y=1', ' ', 'İ', '%zz'];
+
+function expectSchemeTestsTheGeneralWay(t: string): void {
+  const expected = schemeTestsTheGeneralWay(t);
+  const record = NavigationUrl.of(t);
+  for (const url of [t, record]) {
+    expect({
+      intent: U.isAndroidIntentUrl(url),
+      externalApp: U.isExternalAppScheme(url),
+      sberbankIdLogin: U.isSberbankIdLoginUrl(url),
+      nspkBankApp: U.isNspkBankAppScheme(url),
+      nspk: U.isNspkUrl(url),
+    }, JSON.stringify(t)).toEqual(expected);
+  }
+  expect(record.scheme === Scheme.unparsed).toBe(record.parsed === undefined);
+}
+
 describe('a record\'s scheme class', () => {
   it('answers the scheme tests as the lower-cased text does', () => {
+    const text = fc.tuple(fc.constantFrom(...blanks), fc.constantFrom(...schemeTexts), fc.constantFrom(...schemeRests)).map((parts) => parts.join(''));
+    fc.assert(fc.property(fc.oneof(text, fc.string({ unit: 'binary', maxLength: 16 })), expectSchemeTestsTheGeneralWay));
+  });
+
+  it('answers so for every scheme text before every rest', () => {
+    for (const scheme of schemeTexts) for (const rest of schemeRests) expectSchemeTestsTheGeneralWay(scheme + rest);
+  });
+});
+
+describe('a record\'s FAQ-or-chat mark', () => {
+  it('is set exactly when the text holds "faq" or "/client" in any letter case', () => {
     const text = fc
-      .tuple(
-        fc.constantFrom('', ' ', '\u00a0', '\ufeff'),
-        fc.constantFrom('intent:', 'INTENT://', 'intentx:', 'int:', '\u0130ntent:', 'tg:', 'TG://', 'tg', 'viber:', 'ViBeR://', 'sberbankidlogin:', 'SberBankIdLogin://',
-          'yoomoney:', 'yoomoney://', 'YooMoney://', 'sberpay://', 'sberpay:/', 'tinkoffpay://', 'tin\u212Aoffpay://', 'bank100000000111://', 'Bank100000000111://',
-          'bank1100000:', 'bank1000000', 'bank1000000/x', 'bank1:', 'b:', 'http://', 'HTTPS://', 'https:', 'ftp://', '//', '/', 'tel:', 'x'),
-        fc.constantFrom('', 'qr.nspk.sandbox.test/AS1', 'nspk.sandbox.test/pay', 'a', '//x?y=1', ' ', 'İ', '%zz'),
-      )
+      .array(fc.constantFrom('faq', 'FaQ', 'fAQ', 'fa', 'aq', 'f\u0430q', '\u017Faq', '/client', '/CLIENT', '/cLiEnT', 'client', '/clien', '/cl\u0131ent', '/cl\u0130ent', '/\u212Client', 'https://', 'm.velmora.test', '/', '?', '#', 'x', ' '), { maxLength: 6 })
       .map((parts) => parts.join(''));
     fc.assert(
-      fc.property(fc.oneof(text, fc.string({ unit: 'binary', maxLength: 16 })), (t) => {
-        const expected = schemeTestsTheGeneralWay(t);
-        const record = NavigationUrl.of(t);
-        for (const url of [t, record]) {
-          expect({
-            intent: U.isAndroidIntentUrl(url),
-            externalApp: U.isExternalAppScheme(url),
-            sberbankIdLogin: U.isSberbankIdLoginUrl(url),
-            nspkBankApp: U.isNspkBankAppScheme(url),
-            nspk: U.isNspkUrl(url),
-          }, JSON.stringify(t)).toEqual(expected);
-        }
-        expect(record.scheme === Scheme.unparsed).toBe(record.parsed === undefined);
+      fc.property(fc.oneof(text, fc.string({ maxLength: 16 })), (t) => {
+        expect(NavigationUrl.of(t).mayNameFaqOrChat, JSON.stringify(t)).toBe(/faq/i.test(t) || /\/client/i.test(t));
       }),
     );
   });
