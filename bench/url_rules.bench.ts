@@ -35,10 +35,15 @@ UrlToWebView.instance.afdid = 'bench-afdid';
 // ------------------------------------------------------------------ corpus
 
 function corpus(size: number): string[] {
-  let seed = 42;
+  // A small 32-bit generator with well-mixed output bits (a plain LCG step in
+  // doubles loses its low bits past 2^53, and taking it modulo a small count
+  // then draws only a few of the shapes below).
+  let state = 42;
   const next = (n: number) => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed % n;
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) % n;
   };
   const games = ['rapido', 'keno', 'orlenta', 'top3', 'zodiac', 'bingo75'];
   const tails = ['game', 'archive', 'rules', 'results'];
