@@ -186,13 +186,17 @@ describe('URL rules under fuzzing', () => {
 
   it('the club shortcut writes the query as the decoded map does', () => {
     const query = fc
-      .array(fc.constantFrom('int=lkmain', 'int=sitemap', 'INT=lkmain', 'int=lk%6Dain', 'a=1', 'a=%zz', 'b=%FF', 'c=x+y', 'd=%2B', 'int', '', 'e=ü', 'int=lkmain'), { maxLength: 5 })
+      .array(
+        fc.constantFrom('int=lkmain', 'int=sitemap', 'INT=lkmain', 'int=lk%6Dain', 'a=1', 'a=%zz', 'b=%FF', 'c=x+y', 'd=%2B', 'int', '', 'e=ü', 'int=lkmain',
+          'int=', 'int=lkmain+', 'int+=lkmain', 'intx=lkmain', 'i%6Et=lkmain', 'int=lkmain=x', 'a=1', 'f=%2F%3A', 'g=%7E', 'int=lkmainx'),
+        { maxLength: 6 },
+      )
       .map((pieces) => pieces.join('&'));
     const clubUrl = fc
-      .tuple(fc.constantFrom('https://', 'http://', '//', 'ftp://'), fc.constantFrom('m.velmora.test', 'velmora.test.other', 'other.test', 'u@velmora.test:8443'),
-        fc.constantFrom('/premium-club/levels', '/premium-club//levels/', '/Premium-club/levels', '/premium%2Dclub/levels', '/premium-club'), query,
-        fc.constantFrom('', '#x'))
-      .map(([scheme, host, path, q, fragment]) => `${scheme}${host}${path}?${q}${fragment}`);
+      .tuple(fc.constantFrom('https://', 'http://', '//', 'ftp://'), fc.constantFrom('m.velmora.test', 'M.Velmora.TEST', 'velmora.test.other', 'other.test', 'u@velmora.test:8443', 'velmora.test:80', 'v%41.velmora.test', 'a_b.velmora.test'),
+        fc.constantFrom('/premium-club/levels', '/premium-club//levels/', '/Premium-club/levels', '/premium%2Dclub/levels', '/premium-club'),
+        fc.option(query, { nil: undefined }), fc.constantFrom('', '#x'))
+      .map(([scheme, host, path, q, fragment]) => `${scheme}${host}${path}${q === undefined ? '' : '?' + q}${fragment}`);
     fc.assert(
       fc.property(clubUrl, (text) => {
         const expected = clubShortcutTheGeneralWay(text);
