@@ -62,7 +62,7 @@ const NOT_A_FRAGMENT = /[\u0000-\u0020\u007f]|%(?![0-9A-Fa-f]{2})/;
 
 /**
  * `tryParse` results of recent texts (null: the text does not parse), in a
- * small table of slots chosen by the text's length and a few of its
+ * small table of slots chosen by the text's length and two of its
  * characters: a text is found again by one comparison, and remembering one
  * costs no more than a store, where a hashed map would read every character
  * of every new text. A text whose slot another one took is parsed again.
@@ -74,7 +74,7 @@ const recentUris: Array<Uri | null> = new Array<Uri | null>(recentSlots).fill(nu
 function slotOf(text: string): number {
   const n = text.length;
   if (n === 0) return 0;
-  return (n * 7 + text.charCodeAt(n - 1) * 31 + text.charCodeAt(n >> 1) * 17 + text.charCodeAt((n * 3) >> 2) * 5 + text.charCodeAt(n >> 2)) & (recentSlots - 1);
+  return (n * 7 + text.charCodeAt(n - 1) * 31 + text.charCodeAt(n >> 1) * 17) & (recentSlots - 1);
 }
 
 /** The last text remembered and its parse: most often the next one asked for (a URI just built is tested next). */
@@ -1036,7 +1036,11 @@ export function isSameText(a: string | undefined, b: string): boolean {
 export function isLowerHostOrSubdomainOf(host: string | undefined, domain: string): boolean {
   if (host === undefined || host === '' || domain === '') return false;
   const extra = host.length - domain.length;
-  return extra >= 0 && host.endsWith(domain) && (extra === 0 || host.charCodeAt(extra - 1) === 46);
+  if (extra < 0) return false;
+  // Two characters first: a host that is not under the domain mostly differs at the dot before the
+  // domain's place or at its first character, and the suffix test is a call into the engine.
+  if (extra > 0 && host.charCodeAt(extra - 1) !== 46) return false;
+  return host.charCodeAt(extra) === domain.charCodeAt(0) && host.endsWith(domain);
 }
 
 /** Whether `host` is a proper subdomain of `domain` (the domain itself is not). */
