@@ -312,9 +312,10 @@ function lowerHoldsAt(text: string, at: number, word: string): boolean {
  * A path of ASCII characters without escapes (most paths) is read in one
  * pass: its segments are its runs between "/" as written (nothing to
  * decode), and its lower-cased text is itself with each capital lowered in
- * place, so every test compares characters where they stand, without
- * lower-casing, splitting or slicing the path. Other paths take the general
- * way.
+ * place, so every test compares characters where they stand: no
+ * lower-cased copy, no split, no search (only an extension is sliced, when a
+ * "." lies among the path's last few characters). Other paths take the
+ * general way.
  */
 export function pathFactsOf(uri: Uri): number {
   const path = uri.path;
