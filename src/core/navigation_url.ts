@@ -234,25 +234,6 @@ const downloadExtensions = new Set([
 /** The longest download extension's length. */
 const downloadExtensionLength = Math.max(...[...downloadExtensions].map((extension) => extension.length));
 
-/** Lower-cased paths of the main screen's own pages: "", "/", "/winners", "/bonus/games", "/check-ticket". */
-function isMainScreenPath(path: string): boolean {
-  // By length, then one comparison: a path is a slice of its URL, slow to hash or compare at length.
-  switch (path.length) {
-    case 0:
-      return true;
-    case 1:
-      return path.charCodeAt(0) === 47;
-    case 8:
-      return path.charCodeAt(1) === 119 && path === '/winners';
-    case 12:
-      return path.charCodeAt(1) === 98 && path === '/bonus/games';
-    case 13:
-      return path.charCodeAt(1) === 99 && path === '/check-ticket';
-    default:
-      return false;
-  }
-}
-
 /** A lottery's sub-pages, as written: "game", "rules", "archive". */
 function isLotterySubPageName(segment: string): boolean {
   switch (segment.length) {
@@ -389,7 +370,12 @@ export function pathFactsOf(uri: Uri): number {
   return facts;
 }
 
-/** Whether an ASCII path, its capitals lowered, is one of the main screen's own pages (see `isMainScreenPath`). */
+/**
+ * Whether a path, its ASCII capitals lowered, is one of the main screen's own
+ * pages: "", "/", "/winners", "/bonus/games", "/check-ticket". By length, then
+ * one comparison in place: a path is a slice of its URL, slow to hash or
+ * compare at length. A lower-cased path holds no capitals and is read as it is.
+ */
 function isLowerMainScreenPath(path: string): boolean {
   switch (path.length) {
     case 0:
@@ -416,7 +402,7 @@ function generalPathFactsOf(uri: Uri): number {
   let facts = marked && raw.includes('%') ? PathFact.escapes : 0;
   if (n >= 4 && path.charCodeAt(n - 4) === 46 && path.endsWith('.pdf')) facts |= PathFact.pdf;
   if (marked ? isDownloadPath(path) : hasDownloadExtension(path)) facts |= PathFact.download;
-  if (isMainScreenPath(path) || (n >= 8 && path.charCodeAt(1) === 112 && path.startsWith('/private'))) facts |= PathFact.mainScreen;
+  if (isLowerMainScreenPath(path) || (n >= 8 && path.charCodeAt(1) === 112 && path.startsWith('/private'))) facts |= PathFact.mainScreen;
   if (marked && (path === '/logout' || path === '/auth/logout')) facts |= PathFact.logout;
   let segments: readonly string[] | undefined;
   try {
