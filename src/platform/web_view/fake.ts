@@ -13,6 +13,7 @@
 import { CookieJar } from 'tough-cookie';
 import { FakeCookieManager, FakeStandardWebViewCookieManager } from './fake_cookie_manager';
 import { FakePageDriver, isWebScheme, resolveUrl, toJsonValue } from './fake_page_driver';
+import type { FakeDocument, FakeNavigationOutcome, FakePageOptions, FakeWindowState } from './fake_page_state';
 import {
   BackForwardItem,
   BackForwardList,
@@ -42,30 +43,6 @@ export { FakeCookieManager, FakeStandardWebViewCookieManager } from './fake_cook
 export { FakePageDriver, type FakeFrameRef } from './fake_page_driver';
 
 // ---------------------------------------------------------------- the site
-
-export interface FakePageOptions {
-  readonly title?: string | null;
-  /** HTTP status of the document; 400 and above is also reported as an HTTP error. */
-  readonly status?: number;
-  readonly reasonPhrase?: string;
-  readonly contentType?: string;
-  /** The server answers with a redirect to this URL (absolute or relative). */
-  readonly redirectTo?: string;
-  /** The load fails with this error (the engine's error page is shown). */
-  readonly error?: WebResourceError;
-  /** The response is a download: the document stays. */
-  readonly download?: { readonly mimeType?: string; readonly filename?: string; readonly contentLength?: number };
-  /** Child frames (their URLs) of the document. */
-  readonly frames?: readonly string[];
-  /** Set-Cookie values the server sends with the document. */
-  readonly setCookies?: readonly string[];
-  /** A navigation the page's own script starts while the document is parsed. */
-  readonly navigatesWhileParsing?: string;
-  /** Sub-resource failures reported while the document loads. */
-  readonly resourceErrors?: readonly { readonly url: string; readonly error: WebResourceError }[];
-  /** The page asks before it is left (a before-unload handler). */
-  readonly beforeUnloadMessage?: string;
-}
 
 const engineErrorTitle = 'Webpage not available';
 
@@ -110,25 +87,12 @@ export interface FakeEvent {
   readonly args: readonly unknown[];
 }
 
-export type FakeNavigationOutcome = 'loaded' | 'failed' | 'cancelled' | 'superseded' | 'download' | 'sameDocument';
-
-/** @internal: the view's current document, shared with the page driver. */
-export interface FakeDocument {
-  readonly id: number;
-  url: string;
-  readonly setup: FakePageOptions;
-  title: string | null;
-  readonly injected: { frameUrl: string; isMainFrame: boolean; script: UserScript }[];
-}
-
 interface HistoryEntry {
   url: string;
   readonly originalUrl: string;
   title: string | null;
   documentId: number;
 }
-
-export type FakeWindowState = 'pending' | 'taken' | 'refused' | 'closed';
 
 export class FakeWindow {
   state: FakeWindowState = 'pending';
@@ -306,7 +270,7 @@ interface LoadRequest {
 
 export class FakeWebView extends WebViewInstance {
   readonly controller: FakeWebViewController;
-  readonly page: FakePageDriver;
+  readonly page: FakePageDriver<FakeWindow>;
   readonly settings: WebViewSettings;
   readonly userScripts: readonly UserScript[];
   readonly pullToRefreshController: PullToRefreshController | null;
@@ -618,6 +582,11 @@ export class FakeWebView extends WebViewInstance {
     const url = this.url;
     if (url === null || url === 'about:blank') return;
     void this.platform.track(this.load({ url, headers: {}, kind: 'reload', hasGesture: false }));
+  }
+
+  /** @internal: a window this view's page asks for, registered on the platform. */
+  requestWindow(url: string | null): FakeWindow {
+    return this.platform.openWindow(this, url);
   }
 
   /** @internal: a same-document history change (push or hash). */

@@ -3,12 +3,14 @@
  * customer do in a view ("the page navigates to X", "the page calls handler
  * Y"), each reaching the app through the view's callbacks as on the device.
  */
+import type { CookieJar } from 'tough-cookie';
 import {
   originOf,
   type ConsoleMessageLevel,
   type DateAnswer,
   type DateRequest,
   type FrameInfo,
+  type JavaScriptHandler,
   type HttpAuthAnswer,
   type HttpAuthChallenge,
   type JsDialogAnswer,
@@ -16,6 +18,7 @@ import {
   type NavigationDecision,
   type PermissionAnswer,
   type PermissionResource,
+  type PullToRefreshController,
   type RendererPriority,
   type SelectAnswer,
   type SelectRequest,
@@ -23,8 +26,11 @@ import {
   type ServerTrustChallenge,
   type UserScript,
   type WebResourceError,
+  type WebViewCallbacks,
+  type WebViewDecisionName,
+  type WebViewSettings,
 } from './index';
-import type { FakeDocument, FakeNavigationOutcome, FakeWebView, FakeWindow } from './fake';
+import type { FakeDocument, FakeNavigationOutcome, FakeWindowState } from './fake_page_state';
 
 /** Schemes the engine loads itself; others belong to other apps. */
 export function isWebScheme(url: string): boolean {
@@ -59,9 +65,49 @@ export interface FakeFrameRef {
   readonly frameUrl?: string;
 }
 
+/** A window the page asked for, as the page side sees it. */
+export interface FakePageWindow {
+  readonly id: number;
+  state: FakeWindowState;
+  /** The app's answer to the window request, once given. */
+  answer: boolean | null;
+  /** The view bound to the window, null until the app creates one. */
+  readonly view: object | null;
+}
+
+/**
+ * What the page side reaches of its view: the document and history it
+ * changes, the view's settings and handlers, and the view's way of loading,
+ * notifying and asking the app. The fake web view is the one implementation.
+ */
+export interface FakePageView<W extends FakePageWindow> {
+  readonly isDisposed: boolean;
+  readonly document: FakeDocument | null;
+  readonly url: string | null;
+  readonly settings: WebViewSettings;
+  readonly handlers: ReadonlyMap<string, JavaScriptHandler>;
+  readonly history: readonly { title: string | null }[];
+  readonly historyIndex: number;
+  /** The window the view was opened in, null for a view of its own. */
+  readonly window: FakePageWindow | null;
+  readonly pullToRefreshController: PullToRefreshController | null;
+  readonly platform: {
+    readonly jar: CookieJar;
+    track<T>(promise: Promise<T>): Promise<T>;
+  };
+  load(
+    request: { url: string; headers: Readonly<Record<string, string>>; kind: 'page'; hasGesture: boolean; replace: boolean },
+    decided: (d: NavigationDecision) => void,
+  ): Promise<FakeNavigationOutcome>;
+  pushSameDocument(url: string): void;
+  requestWindow(url: string | null): W;
+  notify(name: keyof WebViewCallbacks, args: unknown[]): Promise<unknown>;
+  ask<T>(name: WebViewDecisionName, args: unknown[]): Promise<T | null>;
+}
+
 /** What the page does: each call is a thing the site's script or the customer does. */
-export class FakePageDriver {
-  constructor(private readonly view: FakeWebView) {}
+export class FakePageDriver<W extends FakePageWindow = FakePageWindow> {
+  constructor(private readonly view: FakePageView<W>) {}
 
   private requireDocument(): FakeDocument {
     if (this.view.isDisposed) throw new Error('The web view was disposed');
@@ -135,7 +181,7 @@ export class FakePageDriver {
   async openWindow(
     url: string | null,
     options: { hasGesture?: boolean; isDialog?: boolean } = {},
-  ): Promise<FakeWindow | null> {
+  ): Promise<W | null> {
     const doc = this.requireDocument();
     const hasGesture = options.hasGesture ?? false;
     const absolute = url === null || url === '' ? null : resolveUrl(doc.url, url);
@@ -146,7 +192,7 @@ export class FakePageDriver {
       return null;
     }
     if (settings.javaScriptCanOpenWindowsAutomatically !== true && !hasGesture) return null;
-    const window = this.view.platform.openWindow(this.view, absolute);
+    const window = this.view.requestWindow(absolute);
     const answer = await this.view.ask<boolean>('onCreateWindow', [
       { windowId: window.id, url: absolute, hasGesture, isDialog: options.isDialog ?? false, isForMainFrame: true },
     ]);
