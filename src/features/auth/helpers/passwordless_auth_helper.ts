@@ -12,7 +12,7 @@ import { SecureStorageService } from '../../../services/secure_storage_service/s
 import type { ViewContext } from '../../../toolkit/index';
 import { Retail2AppFlowSessionStorageHelper } from '../../base_web_view/helpers/retail2_app_flow_session_storage_helper';
 import { AuthSheetCloser } from './auth_sheet_closer';
-import { UnconfirmedPhoneConfirmation } from './unconfirmed_phone_confirmation';
+import { UnconfirmedPhoneSteps } from './unconfirmed_phone_steps';
 
 export const PasswordlessAuthHelper = {
   async completeLogin(context: ViewContext, token: string): Promise<void> {
@@ -26,6 +26,6 @@ export const PasswordlessAuthHelper = {
       if (context.mounted) await AuthSheetCloser.closeAsSuccess(context);
       return;
     }
-    if (context.mounted) await UnconfirmedPhoneConfirmation.start(context);
+    if (context.mounted) await UnconfirmedPhoneSteps.start(context);
   },
 };

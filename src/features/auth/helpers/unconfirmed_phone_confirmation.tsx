@@ -1,8 +1,9 @@
 /**
  * Confirms the phone of a customer who has just signed in but whose account
  * says the phone is not confirmed: picks the channel, shows the matching
- * confirmation screen with `confirmUnconfirmedPhone`, and completes the
- * session when the phone is confirmed or drops it when the customer leaves.
+ * confirmation screen with `confirmUnconfirmedPhone`, and drops the session
+ * when the customer leaves. The screens start the flow and complete the
+ * session through `UnconfirmedPhoneSteps`, which this module registers with.
  *
  * What must hold:
  * - `generation` is advanced by every start and every close of the sign-in
@@ -22,19 +23,16 @@ import { sl } from '../../../core/service_registry';
 import { PhoneNumberHelper } from '../../../helpers/phone_number_helper';
 import { OtpOperationType } from '../../../models/otp_operation_type';
 import { OtpType } from '../../../models/otp_type';
-import { LoginEvent, AuthBloc } from '../../../services/auth/auth_bloc';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { OtpService } from '../../../services/otp/otp_service';
-import { PageRoute, RoutePredicates, type ViewContext } from '../../../toolkit/index';
-import { Retail2AppFlowSessionStorageHelper } from '../../base_web_view/helpers/retail2_app_flow_session_storage_helper';
-import { AuthFlowFinishedOrSkipped, LaunchBloc } from '../../launch/bloc/launch_bloc';
+import { PageRoute, type ViewContext } from '../../../toolkit/index';
 import { ConfirmMobileIdScreen } from '../../mobile_id/view/confirm_mobile_id_screen';
 import { ConfirmCallmeScreenBloc } from '../../register/bloc/confirm_callme_screen_bloc';
 import { PhoneChanged, RegistrationCommonBloc } from '../../register/bloc/registration_common_bloc';
 import { ConfirmCallmeScreen } from '../../register/view/confirm_callme_screen';
 import { RegisterStepTwoScreen } from '../../register/view/register_step_two_screen';
-import { authBlocFor, AuthSheetCloser } from './auth_sheet_closer';
 import { UnconfirmedPhoneProgress } from './unconfirmed_phone_progress';
+import { UnconfirmedPhoneSteps } from './unconfirmed_phone_steps';
 
 function confirmationPage(channel: OtpType, common: RegistrationCommonBloc): ReactNode {
   const operation = OtpOperationType.confirmUnconfirmedPhone;
@@ -145,30 +143,11 @@ export class UnconfirmedPhoneConfirmation {
     }
   }
 
-  /** The confirmation screen confirmed the phone: finish the session that was waiting. */
-  static async completeExistingSession(context: ViewContext): Promise<void> {
-    const manager = sl.get(LoginManager);
-    manager.markPhoneConfirmed();
-    await Retail2AppFlowSessionStorageHelper.setReferCookieForSpecialRetailAuthIfNeeded();
-    await manager.refreshUserInfo();
-    sl.get(AuthBloc).add(new LoginEvent());
-    if (!context.mounted) return;
-    if (authBlocFor(context)?.parentContext == null) {
-      const launch = context.maybeRead(LaunchBloc);
-      if (launch !== null) safeBlocAdd(launch, new AuthFlowFinishedOrSkipped());
-      else context.navigator.popUntil(RoutePredicates.isFirst);
-      return;
-    }
-    await AuthSheetCloser.closeAsSuccess(context);
-  }
-
-  /** The confirmation screen's close button in the unconfirmed-phone operation. */
-  static closeWindow(context: ViewContext): void {
-    void context.navigator.maybePop();
-  }
-
   /** Whether a site URL is the site's own phone-confirmation page. */
   static isWebConfirmationUrl(url: string): boolean {
     return UnconfirmedPhoneProgress.isWebConfirmationUrl(url);
   }
 }
+
+// The confirmation screens start the flow through the steps module, without importing this one.
+UnconfirmedPhoneSteps.register((context) => UnconfirmedPhoneConfirmation.start(context));

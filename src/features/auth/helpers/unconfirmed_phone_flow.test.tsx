@@ -8,8 +8,10 @@ import { AuthBloc } from '../../../services/auth/auth_bloc';
 import { LoginManager } from '../../../services/login_manager/login_manager';
 import { OtpService } from '../../../services/otp/otp_service';
 import { Result } from '../../../services/result/result';
+import { SecureStorageService } from '../../../services/secure_storage_service/secure_storage_service';
 import { ToolkitApp, useViewContext, type ViewContext } from '../../../toolkit/index';
 import { RegistrationCommonBloc } from '../../register/bloc/registration_common_bloc';
+import { PasswordlessAuthHelper } from './passwordless_auth_helper';
 import { UnconfirmedPhoneConfirmation } from './unconfirmed_phone_confirmation';
 
 const captured: { home: ViewContext | null } = { home: null };
@@ -80,5 +82,15 @@ describe('the unconfirmed-phone flow', () => {
     await settle();
     expect(discarded).toEqual([]);
     expect(UnconfirmedPhoneConfirmation.inProgress).toBe(false);
+  });
+
+  it('a passwordless sign-in of an unconfirmed account stores the token and starts the flow', async () => {
+    const stored: string[] = [];
+    sl.registerSingleton(SecureStorageService, { setUserToken: async (token: string) => void stored.push(token) } as unknown as SecureStorageService);
+    void PasswordlessAuthHelper.completeLogin(captured.home!, 'code-token');
+    await settle();
+    expect(stored).toEqual(['code-token']);
+    expect(UnconfirmedPhoneConfirmation.inProgress).toBe(true);
+    expect(screen.getByTestId('sms-code-form')).toBeInTheDocument();
   });
 });

@@ -31,7 +31,7 @@ import {
 import { VelmoraNavBar } from '../../../ui/widgets/velmora_nav_bar';
 import { authBlocFor } from '../../auth/helpers/auth_sheet_closer';
 import { PasswordlessAuthHelper } from '../../auth/helpers/passwordless_auth_helper';
-import { UnconfirmedPhoneConfirmation } from '../../auth/helpers/unconfirmed_phone_confirmation';
+import { UnconfirmedPhoneSteps } from '../../auth/helpers/unconfirmed_phone_steps';
 import { ConfirmOtpFailedWidget } from '../../auth/view/confirm_otp_failed_widget';
 import { OtpLimitReachedView } from '../../auth/view/otp_limit_reached_view';
 import { RegisterStepThreeScreenBloc } from '../../register/bloc/register_step_three_screen_bloc';
@@ -87,7 +87,7 @@ export class ConfirmMobileIdScreenViewState extends ScreenState<ConfirmMobileIdS
       return;
     }
     if (operation === OtpOperationType.confirmUnconfirmedPhone) {
-      await UnconfirmedPhoneConfirmation.completeExistingSession(context);
+      await UnconfirmedPhoneSteps.completeExistingSession(context);
       return;
     }
     const common = this.common;
@@ -140,7 +140,7 @@ export function ConfirmMobileIdScreen(props: ConfirmMobileIdScreenProps): ReactN
   const view = useScreenState(() => new ConfirmMobileIdScreenViewState(), props, 'ConfirmMobileIdScreen');
   const state = useBlocState(view.bloc);
   const modal = authBlocFor(context)?.parentContext != null;
-  const onClose = props.operationType === OtpOperationType.confirmUnconfirmedPhone ? () => UnconfirmedPhoneConfirmation.closeWindow(context) : undefined;
+  const onClose = props.operationType === OtpOperationType.confirmUnconfirmedPhone ? () => UnconfirmedPhoneSteps.closeWindow(context) : undefined;
   const { key, body } = bodyFor(view, state, props.operationType);
   return (
     <BlocProvider value={view.common}>

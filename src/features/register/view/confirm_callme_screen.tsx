@@ -43,7 +43,7 @@ import {
 import { VelmoraNavBar } from '../../../ui/widgets/velmora_nav_bar';
 import { authBlocFor } from '../../auth/helpers/auth_sheet_closer';
 import { PasswordlessAuthHelper } from '../../auth/helpers/passwordless_auth_helper';
-import { UnconfirmedPhoneConfirmation } from '../../auth/helpers/unconfirmed_phone_confirmation';
+import { UnconfirmedPhoneSteps } from '../../auth/helpers/unconfirmed_phone_steps';
 import { AuthContinueButton } from '../../auth/view/auth_continue_button';
 import { ConfirmOtpFailedScreen } from '../../auth/view/confirm_otp_failed_widget';
 import { ConfirmOtpLimitReachedScreen } from '../../auth/view/confirm_otp_limit_widget';
@@ -127,7 +127,7 @@ export class ConfirmCallmeScreenViewState extends ScreenState<ConfirmCallmeScree
       return;
     }
     if (operation === OtpOperationType.confirmUnconfirmedPhone) {
-      await UnconfirmedPhoneConfirmation.completeExistingSession(context);
+      await UnconfirmedPhoneSteps.completeExistingSession(context);
       return;
     }
     if (operation === OtpOperationType.confirmRegistration) {
@@ -178,7 +178,7 @@ export function ConfirmCallmeScreen(props: ConfirmCallmeScreenProps): ReactNode 
   const state = useBlocState(view.bloc);
   const height = useMediaQuery().height;
   const modal = authBlocFor(context)?.parentContext != null;
-  const onClose = props.operationType === OtpOperationType.confirmUnconfirmedPhone ? () => UnconfirmedPhoneConfirmation.closeWindow(context) : undefined;
+  const onClose = props.operationType === OtpOperationType.confirmUnconfirmedPhone ? () => UnconfirmedPhoneSteps.closeWindow(context) : undefined;
   const busy = state instanceof ConfirmCallmeFormLoadingState || state instanceof OtpSuccessfullyVerifiedState;
   const number = view.bloc.phone;
   return (

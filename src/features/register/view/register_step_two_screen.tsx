@@ -32,7 +32,7 @@ import {
 import { VelmoraNavBar } from '../../../ui/widgets/velmora_nav_bar';
 import { authBlocFor } from '../../auth/helpers/auth_sheet_closer';
 import { PasswordlessAuthHelper } from '../../auth/helpers/passwordless_auth_helper';
-import { UnconfirmedPhoneConfirmation } from '../../auth/helpers/unconfirmed_phone_confirmation';
+import { UnconfirmedPhoneSteps } from '../../auth/helpers/unconfirmed_phone_steps';
 import { AuthContinueButton } from '../../auth/view/auth_continue_button';
 import { ConfirmOtpFailedWidget } from '../../auth/view/confirm_otp_failed_widget';
 import { NeedHelpButton } from '../../auth/view/need_help_button';
@@ -87,7 +87,7 @@ export class RegisterStepTwoScreenViewState extends ScreenState<RegisterStepTwoS
     }
     if (!(state instanceof RegisterStepTwoFormValidState)) return;
     if (this.props.operationType === OtpOperationType.confirmUnconfirmedPhone) {
-      await UnconfirmedPhoneConfirmation.completeExistingSession(context);
+      await UnconfirmedPhoneSteps.completeExistingSession(context);
       return;
     }
     const common = this.bloc.commonBloc;
@@ -165,7 +165,7 @@ export function RegisterStepTwoScreen(props: RegisterStepTwoScreenProps): ReactN
   const shared = useBlocState(view.bloc.commonBloc);
   const [login] = useState(() => props.operationType === OtpOperationType.login);
   const modal = authBlocFor(context)?.parentContext != null;
-  const onClose = props.operationType === OtpOperationType.confirmUnconfirmedPhone ? () => UnconfirmedPhoneConfirmation.closeWindow(context) : undefined;
+  const onClose = props.operationType === OtpOperationType.confirmUnconfirmedPhone ? () => UnconfirmedPhoneSteps.closeWindow(context) : undefined;
   let body: ReactNode;
   if (state instanceof RegisterStepTwoAwaitingCodeRequestState || state instanceof RegisterStepTwoAwaitingCodeRequestTimerState) {
     body = <RequestCodeContent state={state} onRequest={() => view.sendCode()} />;
