@@ -82,6 +82,8 @@ describe('urlModifi', () => {
     ['an exempt path itself stays', 'https://velmora.test/press', `https://velmora.test/press?ts=${NOW_S}&isFL=true`],
     ['a path that only starts like an exempt one moves', 'https://velmora.test/pressa', `https://m.velmora.test/pressa?ts=${NOW_S}&isFL=true`],
     ['the full site version stays', 'https://velmora.test/x?siteversion=FULL', `https://velmora.test/x?siteversion=FULL&ts=${NOW_S}&isFL=true`],
+    ['a full site version spelt with an escape stays', 'https://velmora.test/x?%73iteversion=full', `https://velmora.test/x?siteversion=full&ts=${NOW_S}&isFL=true`],
+    ['a key that only looks like the site version moves', 'https://velmora.test/x?site+version=full', `https://m.velmora.test/x?site+version=full&ts=${NOW_S}&isFL=true`],
     ['another subdomain stays', 'https://chat.velmora.test/x', `https://chat.velmora.test/x?ts=${NOW_S}&isFL=true`],
     ['ports, user information and fragments are kept', 'http://u@velmora.test:443/p#top', `http://u@m.velmora.test:443/p?ts=${NOW_S}&isFL=true#top`],
     ['an empty fragment is dropped', 'https://m.velmora.test/p#', `https://m.velmora.test/p?ts=${NOW_S}&isFL=true`],

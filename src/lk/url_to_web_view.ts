@@ -31,8 +31,21 @@ const attemptPauseMs = 400;
 /** Pages that stay on the main site's host in production. */
 const exemptPaths = ['/private/achievements', '/private/stats', '/press'];
 
+/** The same pages, each with its "/": the pages below them stay too. */
+const exemptPrefixes = exemptPaths.map((exempt) => exempt + '/');
+
 function isExempt(path: string): boolean {
-  return exemptPaths.some((exempt) => path === exempt || path.startsWith(exempt + '/'));
+  for (let i = 0; i < exemptPaths.length; i++) if (path === exemptPaths[i] || path.startsWith(exemptPrefixes[i] ?? '')) return true;
+  return false;
+}
+
+/** The query's "siteversion" as its decoded pairs give it; a query that cannot spell the key is not decoded. */
+function siteVersionOf(uri: Uri, parameters: FormQuery | undefined): string | undefined {
+  if (parameters !== undefined) return parameters.get('siteversion');
+  const raw = uri.query;
+  // Without an escape, a decoded key is "siteversion" only where the query holds it as written.
+  if (raw === undefined || (!raw.includes('%') && !raw.includes('siteversion'))) return undefined;
+  return uri.formQuery().get('siteversion');
 }
 
 function delay(ms: number): Promise<void> {
@@ -205,7 +218,7 @@ export class UrlToWebView {
       const environment = sl.get(AppEnvironment);
       if (environment.apiBaseUrl !== AppEnvironment.production.apiBaseUrl) return host;
       if (isExempt(uri.path)) return host;
-      if ((parameters ?? uri.formQuery()).get('siteversion')?.toLowerCase() === 'full') return host;
+      if (siteVersionOf(uri, parameters)?.toLowerCase() === 'full') return host;
       const mobileHost = hostOfSite(environment.baseUrlWebView);
       return mobileHost === undefined || mobileHost === '' ? host : mobileHost;
     } catch {
