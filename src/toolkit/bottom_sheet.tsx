@@ -20,7 +20,8 @@ import { cssColor, type ColorLike } from './color';
 import { Barrier, DEFAULT_BARRIER_COLOR } from './dialog';
 import { GestureDetector } from './gestures';
 import type { ViewBuilder } from './page_route';
-import { Route, RouteSettings } from './route';
+import { Route } from './navigator_state';
+import { RouteSettings } from './route_settings';
 import { SHEET_ENTER_MS, SHEET_EXIT_MS, transitionFor } from './transitions';
 import type { ViewContext } from './view_context';
 

@@ -9,7 +9,8 @@ import type { ReactNode } from 'react';
 import { Color, cssColor, type ColorLike } from './color';
 import { unawaited } from '../core/unawaited';
 import type { ViewBuilder } from './page_route';
-import { Route, RouteSettings } from './route';
+import { Route } from './navigator_state';
+import { RouteSettings } from './route_settings';
 import { DIALOG_TRANSITION_MS, transitionFor } from './transitions';
 import type { ViewContext } from './view_context';
 

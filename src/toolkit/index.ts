@@ -9,17 +9,17 @@ export { useAppBindingObserver } from './app_binding_hooks';
 export { APP_LOCALE, SUPPORTED_LOCALES, ToolkitTexts, type AppLocale } from './locale';
 export { MediaQueryData, MediaQueryScope, defaultMediaQuery, useMediaQuery } from './media_query';
 export { RouteAnimation, type AnimationStatus, type AnimationStatusListener } from './route_animation';
+export { RouteSettings, type RouteKind, type RoutePopDisposition, type WillPopCallback, type PopGuardEntry } from './route_settings';
 export {
   Route,
-  RouteSettings,
   RoutePredicates,
-  type RouteKind,
-  type RoutePopDisposition,
   type RoutePredicate,
-  type WillPopCallback,
-  type PopGuardEntry,
-} from './route';
-export { NavigatorState, NavigatorKey, NavigatorError, type RouteFactory, type RenderedRoute } from './navigator_state';
+  NavigatorState,
+  NavigatorKey,
+  NavigatorError,
+  type RouteFactory,
+  type RenderedRoute,
+} from './navigator_state';
 export { NavigatorObserver, RouteObserver, isPopupRoute, type RouteAware } from './navigator_observer';
 export { Navigator, modalRouteOf, type NavigatorProps } from './navigator';
 export { PageRoute, elementTypeName, type ViewBuilder } from './page_route';

@@ -6,10 +6,10 @@ import { showDialog } from './dialog';
 import { Navigator } from './navigator';
 import { useCanPop } from './navigator_hooks';
 import { NavigatorObserver, RouteObserver } from './navigator_observer';
-import type { NavigatorState } from './navigator_state';
+import { RoutePredicates, type NavigatorState, type Route } from './navigator_state';
 import { PageRoute } from './page_route';
 import { PopGuard, useWillPopCallback } from './pop_guard';
-import { RoutePredicates, RouteSettings, type Route } from './route';
+import { RouteSettings } from './route_settings';
 import { ToolkitApp } from './toolkit_app';
 import { useViewContext, type ViewContext } from './view_context';
 

@@ -12,9 +12,9 @@
  * Not for React's strict mode: the double mount would build two stacks.
  */
 import { memo, useContext, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { NavigatorKey, NavigatorState, type RenderedRoute, type RouteFactory } from './navigator_state';
+import { NavigatorKey, NavigatorState, type RenderedRoute, type Route, type RouteFactory } from './navigator_state';
 import type { NavigatorObserver } from './navigator_observer';
-import { RouteSettings, type Route } from './route';
+import { RouteSettings } from './route_settings';
 import { ensureTransitionStyles } from './transitions';
 import { NavigatorScope, RouteScope, ViewContext, useViewContext, useViewScope } from './view_context';
 

@@ -9,10 +9,9 @@
  * route and hears when that route was pushed, popped, covered by a push
  * (`didPushNext`) and uncovered by a pop (`didPopNext`).
  */
-import type { NavigatorState } from './navigator_state';
-import type { Route } from './route';
+import type { NavigatorStackObserver, NavigatorState, Route } from './navigator_state';
 
-export class NavigatorObserver {
+export class NavigatorObserver implements NavigatorStackObserver {
   navigator: NavigatorState | null = null;
 
   didPush(_route: Route, _previousRoute: Route | null): void {}

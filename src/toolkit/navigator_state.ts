@@ -1,6 +1,14 @@
 /**
- * The stack of one navigator and every operation on it. The view
- * (`Navigator`) renders `snapshot`; everything else goes through here.
+ * A navigator's stack and what it is made of: the routes on it (`Route`),
+ * the state that keeps them with every operation on them (`NavigatorState`)
+ * and the handle a view reaches both through (`ViewContext`). They are
+ * declared together because each one names the others: a route knows its
+ * navigator and builds its view for a context, the navigator keeps its
+ * routes and its own context, and a context reaches its navigator and its
+ * route. The view (`Navigator`) renders the state's `snapshot`; every change
+ * of the stack goes through the state. A route's settings and pop-rule
+ * records stand on their own (route_settings.ts); the React side of the view
+ * context, its scopes and hooks, is view_context.ts.
  *
  * What must hold:
  * - `routes` is the present stack, bottom first; popped routes keep being
@@ -13,10 +21,178 @@
  * - The last route of a navigator is never popped: a pop there is refused
  *   (printed) and a pop request bubbles out (`maybePop` answers false).
  */
+import type { ReactNode } from 'react';
+import type { AnyBloc } from '../core/bloc/bloc';
+import { BlocNotFoundError, type BlocLookup } from '../core/bloc/bloc_react';
 import { debugPrint } from '../core/debug_print';
-import type { NavigatorObserver } from './navigator_observer';
-import { RouteSettings, type Route, type RoutePredicate } from './route';
-import type { ViewContext } from './view_context';
+import type { MediaQueryData } from './media_query';
+import type { OverlayHost } from './overlay_host';
+import { RouteAnimation } from './route_animation';
+import { RouteSettings, type PopGuardEntry, type RouteKind, type RoutePopDisposition, type WillPopCallback } from './route_settings';
+
+export class NavigatorError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NavigatorError';
+  }
+}
+
+// ---------------------------------------------------------------- routes
+
+let nextRouteId = 0;
+
+/**
+ * A route: one entry of a navigator's stack (a page, a dialog or a modal
+ * bottom sheet) with its settings, its result promise and its pop rules.
+ *
+ * Pop rules, asked by `NavigatorState.maybePop` (back key, barrier tap):
+ * - will-pop callbacks run in the order they were added; the first that
+ *   answers false refuses the pop;
+ * - a pop guard that does not allow popping refuses it too, and every guard
+ *   is told about each refused or performed pop (`onPopInvoked`);
+ * - otherwise the first route of a navigator lets the request bubble out and
+ *   any other route pops.
+ * An explicit `pop` never asks these rules.
+ *
+ * The result promise settles exactly once: with the pop's result, or with
+ * undefined when the route is removed or replaced.
+ */
+export abstract class Route<T = unknown> {
+  readonly id: number;
+  readonly settings: RouteSettings;
+  readonly animation = new RouteAnimation();
+  readonly popped: Promise<T | undefined>;
+  abstract readonly kind: RouteKind;
+  /** Whether the route hides what is below it once it has entered. */
+  abstract readonly opaque: boolean;
+  abstract readonly transitionDurationMs: number;
+  abstract readonly reverseTransitionDurationMs: number;
+
+  private _navigator: NavigatorState | null = null;
+  private settle: ((result: unknown) => void) | null;
+  private readonly willPopCallbacks: WillPopCallback[] = [];
+  private readonly popGuards = new Set<PopGuardEntry>();
+
+  constructor(settings: RouteSettings = new RouteSettings()) {
+    nextRouteId += 1;
+    this.id = nextRouteId;
+    this.settings = settings;
+    let settle: (result: unknown) => void = () => undefined;
+    this.popped = new Promise<T | undefined>((resolve) => {
+      settle = (result) => resolve(result as T | undefined);
+    });
+    this.settle = settle;
+  }
+
+  /** The view of the route for its own context (chrome and content). */
+  abstract buildRoute(context: ViewContext): ReactNode;
+
+  get navigator(): NavigatorState | null {
+    return this._navigator;
+  }
+
+  /** On a navigator's stack and not popped or removed. */
+  get isActive(): boolean {
+    return this._navigator?.routes.includes(this) ?? false;
+  }
+
+  get isCurrent(): boolean {
+    const routes = this._navigator?.routes;
+    return routes !== undefined && routes[routes.length - 1] === this;
+  }
+
+  get isFirst(): boolean {
+    return this._navigator?.routes[0] === this;
+  }
+
+  /** The type name of the page view, for logs and observers. */
+  get pageTypeName(): string {
+    return this.constructor.name;
+  }
+
+  addScopedWillPopCallback(callback: WillPopCallback): void {
+    this.willPopCallbacks.push(callback);
+  }
+
+  removeScopedWillPopCallback(callback: WillPopCallback): void {
+    const index = this.willPopCallbacks.indexOf(callback);
+    if (index >= 0) this.willPopCallbacks.splice(index, 1);
+  }
+
+  addPopGuard(guard: PopGuardEntry): void {
+    this.popGuards.add(guard);
+  }
+
+  removePopGuard(guard: PopGuardEntry): void {
+    this.popGuards.delete(guard);
+  }
+
+  /** What a pop request (not an explicit pop) would do now. */
+  async willPop(): Promise<RoutePopDisposition> {
+    for (const callback of [...this.willPopCallbacks]) {
+      if (!(await callback())) return 'doNotPop';
+    }
+    for (const guard of this.popGuards) {
+      if (!guard.canPop) return 'doNotPop';
+    }
+    return this.isFirst ? 'bubble' : 'pop';
+  }
+
+  /** Tells the pop guards about a pop that happened or was refused. */
+  notifyPopInvoked(didPop: boolean, result: unknown): void {
+    for (const guard of [...this.popGuards]) guard.onPopInvoked?.(didPop, result);
+  }
+
+  toString(): string {
+    return `${this.constructor.name}(${this.settings.toString()})`;
+  }
+
+  /** @internal the navigator installs the route when it joins the stack. */
+  _install(navigator: NavigatorState): void {
+    this._navigator = navigator;
+  }
+
+  /** @internal settles the result promise (once). */
+  _complete(result: unknown): void {
+    const settle = this.settle;
+    this.settle = null;
+    settle?.(result);
+  }
+
+  /** @internal the route left its navigator for good. */
+  _dispose(): void {
+    this._complete(undefined);
+    this.animation.dispose();
+    this.willPopCallbacks.length = 0;
+    this.popGuards.clear();
+  }
+}
+
+export type RoutePredicate = (route: Route) => boolean;
+
+/** Predicates for `popUntil` and `pushAndRemoveUntil`. */
+export const RoutePredicates = {
+  isFirst: ((route) => route.isFirst) as RoutePredicate,
+  withName:
+    (name: string): RoutePredicate =>
+    (route) =>
+      route.settings.name === name,
+  none: (() => false) as RoutePredicate,
+};
+
+// ---------------------------------------------------------------- the stack
+
+/**
+ * What the navigator tells its observers, in the order they were given,
+ * after each change (`NavigatorObserver` is the class observers extend).
+ */
+export interface NavigatorStackObserver {
+  navigator: NavigatorState | null;
+  didPush(route: Route, previousRoute: Route | null): void;
+  didPop(route: Route, previousRoute: Route | null): void;
+  didRemove(route: Route, previousRoute: Route | null): void;
+  didReplace(newRoute: Route | null, oldRoute: Route | null): void;
+}
 
 export type RouteFactory = (settings: RouteSettings) => Route | null;
 
@@ -26,13 +202,6 @@ export interface RenderedRoute {
   readonly covered: boolean;
   /** Popped and playing its exit animation. */
   readonly exiting: boolean;
-}
-
-export class NavigatorError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'NavigatorError';
-  }
 }
 
 /** Reaches a navigator from outside its views (the root view's key, a sheet's inner navigator). */
@@ -59,7 +228,7 @@ export class NavigatorState {
   readonly parent: NavigatorState | null;
   readonly debugLabel: string;
   private readonly onGenerateRoute: RouteFactory | null;
-  private observers: readonly NavigatorObserver[] = [];
+  private observers: readonly NavigatorStackObserver[] = [];
   private history: Route[] = [];
   private rendered: Route[] = [];
   private _snapshot: readonly RenderedRoute[] = [];
@@ -228,7 +397,7 @@ export class NavigatorState {
   }
 
   /** @internal the view mounts the navigator. */
-  _mount(context: ViewContext, observers: readonly NavigatorObserver[], initial: readonly Route[]): void {
+  _mount(context: ViewContext, observers: readonly NavigatorStackObserver[], initial: readonly Route[]): void {
     this._context = context;
     this.observers = observers;
     for (const observer of observers) observer.navigator = this;
@@ -301,7 +470,7 @@ export class NavigatorState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private notify(visit: (observer: NavigatorObserver) => void): void {
+  private notify(visit: (observer: NavigatorStackObserver) => void): void {
     for (const observer of this.observers) {
       try {
         visit(observer);
@@ -313,5 +482,104 @@ export class NavigatorState {
 
   private checkAlive(): void {
     if (this._disposed) throw new NavigatorError(`${this.toString()} is disposed`);
+  }
+}
+
+// ---------------------------------------------------------------- the view context
+
+type BlocClass<B> = abstract new (...args: never[]) => B;
+
+export interface ViewScope {
+  readonly navigator: NavigatorState | null;
+  readonly route: Route | null;
+  readonly media: MediaQueryData;
+  readonly lookup: BlocLookup;
+  readonly overlay: OverlayHost | null;
+}
+
+/**
+ * The view context: a handle on one view's place in the tree that code can
+ * capture and use later, outside rendering (the sign-in state keeps the
+ * opener's context as its parent context). Through it a view reaches its
+ * nearest navigator and the root navigator, its route, the window metrics,
+ * the logic components provided above it, and whether it is still mounted.
+ *
+ * The handle follows the view: every render refreshes what it points at, and
+ * `mounted` turns false when the view leaves the tree, after which
+ * navigation through it should be skipped by its users (they check
+ * `mounted`, as the screens do after every await).
+ */
+export class ViewContext {
+  private _mounted = false;
+
+  constructor(
+    readonly owner: string,
+    private scope: ViewScope,
+  ) {}
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** The nearest navigator; throws when the view is not under one. */
+  get navigator(): NavigatorState {
+    const navigator = this.scope.navigator;
+    if (navigator === null) throw new NavigatorError(`${this.toString()} is not under a navigator`);
+    return navigator;
+  }
+
+  get maybeNavigator(): NavigatorState | null {
+    return this.scope.navigator;
+  }
+
+  get rootNavigator(): NavigatorState {
+    return this.navigator.root;
+  }
+
+  navigatorOf(options: { rootNavigator?: boolean } = {}): NavigatorState {
+    return options.rootNavigator === true ? this.rootNavigator : this.navigator;
+  }
+
+  /** The route the view is shown in, or null outside every route. */
+  get route(): Route | null {
+    return this.scope.route;
+  }
+
+  get media(): MediaQueryData {
+    return this.scope.media;
+  }
+
+  get overlay(): OverlayHost | null {
+    return this.scope.overlay;
+  }
+
+  /** The nearest logic component of `type` provided above the view; throws `BlocNotFoundError`. */
+  read<B extends AnyBloc>(type: BlocClass<B>): B {
+    return this.scope.lookup(type);
+  }
+
+  maybeRead<B extends AnyBloc>(type: BlocClass<B>): B | null {
+    try {
+      return this.scope.lookup(type);
+    } catch (error) {
+      if (error instanceof BlocNotFoundError) return null;
+      throw error;
+    }
+  }
+
+  toString(): string {
+    const route = this.scope.route;
+    const where = route === null ? 'no route' : `route "${route.settings.name ?? route.pageTypeName}"`;
+    return `${this.owner}(${where}, ${this._mounted ? 'mounted' : 'not mounted'})`;
+  }
+
+  /** @internal */
+  _update(scope: ViewScope): void {
+    this.scope = scope;
+  }
+
+  /** @internal */
+  _setMounted(mounted: boolean): void {
+    this._mounted = mounted;
   }
 }

@@ -4,7 +4,8 @@
  * navigator's own context.
  */
 import { isValidElement, type ReactNode } from 'react';
-import { Route, RouteSettings } from './route';
+import { Route } from './navigator_state';
+import { RouteSettings } from './route_settings';
 import { PAGE_TRANSITION_MS, transitionFor } from './transitions';
 import type { ViewContext } from './view_context';
 

@@ -10,7 +10,7 @@
  * view's route for as long as the view is mounted; answering false refuses.
  */
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
-import type { PopGuardEntry, WillPopCallback } from './route';
+import type { PopGuardEntry, WillPopCallback } from './route_settings';
 import { RouteScope } from './view_context';
 
 export interface PopGuardProps {

@@ -18,7 +18,7 @@ import type { NavigatorObserver } from './navigator_observer';
 import { NavigatorKey, type RouteFactory } from './navigator_state';
 import { OverlayHost, OverlayView } from './overlay_host';
 import { PageRoute, type ViewBuilder } from './page_route';
-import { RouteSettings } from './route';
+import { RouteSettings } from './route_settings';
 import { OverlayScope, useViewContext, type ViewContext } from './view_context';
 
 export interface ToolkitAppProps {

@@ -5,7 +5,7 @@ import { Cubit } from '../core/bloc/bloc';
 import { BlocProvider } from '../core/bloc/bloc_react';
 import { addPostFrameCallback } from './frame_scheduler';
 import { PageRoute } from './page_route';
-import { RouteSettings } from './route';
+import { RouteSettings } from './route_settings';
 import { ToolkitApp } from './toolkit_app';
 import { useViewContext, type ViewContext } from './view_context';
 
