@@ -31,12 +31,8 @@ const attemptPauseMs = 400;
 /** Pages that stay on the main site's host in production. */
 const exemptPaths = ['/private/achievements', '/private/stats', '/press'];
 
-/** The same pages, each with its "/": the pages below them stay too. */
-const exemptPrefixes = exemptPaths.map((exempt) => exempt + '/');
-
 function isExempt(path: string): boolean {
-  for (let i = 0; i < exemptPaths.length; i++) if (path === exemptPaths[i] || path.startsWith(exemptPrefixes[i] ?? '')) return true;
-  return false;
+  return exemptPaths.some((exempt) => path === exempt || path.startsWith(exempt + '/'));
 }
 
 /** The query's "siteversion" as its decoded pairs give it; a query that cannot spell the key is not decoded. */
