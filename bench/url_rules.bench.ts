@@ -5,8 +5,10 @@
  * main-screen / sign-out interception, club shortcut, download, wallet,
  * hosted-wallet landing, app links, fast payment, banks, tel/mail, app
  * schemes), over a corpus of a few thousand realistic URLs, against parsing
- * the same URL alone. Every predicate is evaluated, as for a URL that falls
- * through to the last rule, so this is the worst case per navigation.
+ * the same URL alone. Every rule is evaluated, as for a URL that falls
+ * through to the last rule, so this is the worst case per navigation; as in
+ * the decision, the rules that combine the record's facts are read from its
+ * one-pass answers, and the others are called.
  *
  * Prints microseconds per URL for both and their ratio (median of alternating
  * pairs, with their spread) beside the goal.
@@ -17,11 +19,9 @@ import { AppEnvironment } from '../src/core/app_environment';
 import { installSandboxWebHosts } from '../src/testing/sandbox_web_hosts';
 import { setDebugPrintSink } from '../src/core/debug_print';
 import { sl } from '../src/core/service_registry';
-import { NavigationUrl } from '../src/core/navigation_url';
+import { NavigationUrl, Rule } from '../src/core/navigation_url';
 import { Uri } from '../src/core/uri';
-import { InAppWebViewCallbacksHelper as H } from '../src/features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { UrlToWebView } from '../src/lk/url_to_web_view';
-import { InAppWebViewPdfHelper } from '../src/ui/widgets/in_app_web_view_pdf_helper';
 import { VelmoraWebViewInternalNavigationShortcuts } from '../src/ui/widgets/velmora_web_view_internal_navigation_shortcuts';
 import { WebViewNavigationUtils as U } from '../src/ui/widgets/webview_navigation_utils';
 import { WebViewTabNavigationPredicates as P } from '../src/ui/widgets/web_view_tab_navigation_predicates';
@@ -85,33 +85,35 @@ function add(value: unknown): void {
 
 function allRules(requestedText: string): number {
   hits = 0;
-  // As the navigation handler does: one record per URL, the rules read it.
+  // As the navigation handler does: one record per URL, the rules read it and its rule answers.
   const requested = NavigationUrl.of(requestedText);
   add(U.httpsUpgradeForVelmora(requested));
   const d = NavigationUrl.of(UrlToWebView.instance.urlModifi(requested));
-  add(InAppWebViewPdfHelper.isPdfLink(d));
+  const rules = d.rules;
+  add((rules & Rule.pdfLink) !== 0);
   const a = requested.uri;
   const b = d.uri;
-  add(a !== undefined && b !== undefined && a.host !== b.host && H.isVelmoraHost(d) && H.isSingleAuthPath(d));
-  add(U.isViberBotPageUrl(d));
-  add(U.isSocialShareUrl(d));
-  add(U.isAndroidIntentUrl(d));
-  add(H.isVelmoraHost(d) && H.isSingleAuthPath(d));
+  add(a !== undefined && b !== undefined && a.host !== b.host && (rules & Rule.operatorHost) !== 0 && (rules & Rule.singleAuthPath) !== 0);
+  add((rules & Rule.viberBotPage) !== 0);
+  add((rules & Rule.shareCandidate) !== 0 && U.isSocialShareUrl(d));
+  add((rules & Rule.androidIntent) !== 0);
+  add((rules & Rule.operatorAuthPage) !== 0);
+  // The main-screen and sign-in interception.
   add(P.isFaqUrl(d));
   add(P.isOnlineConsultationUrl(d));
-  add(P.shouldSwitchToMain(d));
+  add((rules & Rule.mainScreenPage) !== 0);
   if (b !== undefined) {
-    add(P.isAuthPath(b));
-    add(P.isLogoutPath(b));
+    add((rules & Rule.authPath) !== 0);
+    add((rules & Rule.logoutPath) !== 0);
   }
-  add(VelmoraWebViewInternalNavigationShortcuts.replacePremiumClubLkMainWithVelmoraClubSitemap(d));
-  add(U.isDownloadFileLink(d));
-  add(U.isW1Page(d));
-  add(U.isYooMoneyAuthLandingOut(d));
-  add(U.isSberbankIdLoginUrl(d));
+  add((rules & Rule.clubCandidate) !== 0 && VelmoraWebViewInternalNavigationShortcuts.replacePremiumClubLkMainWithVelmoraClubSitemap(d));
+  add((rules & Rule.downloadLink) !== 0);
+  add((rules & Rule.walletPartnerPage) !== 0);
+  add((rules & Rule.yooMoneyDomain) !== 0 && U.isYooMoneyAuthLandingOut(d));
+  add((rules & Rule.sberbankIdLogin) !== 0);
   add(U.isNspkBankAppScheme(d));
-  add(U.isNspkUrl(d));
-  add(U.isBankDomain(d) && !U.isPlatiecomUrl(d) && !U.isYooMoneyDomainUrl(d));
+  add((rules & Rule.nspkPage) !== 0);
+  add((rules & Rule.bankPage) !== 0);
   add(d.text.startsWith('tel:') || d.text.startsWith('mailto:'));
   add(U.isExternalAppScheme(d));
   return hits;

@@ -14,6 +14,11 @@
  * (`mayNameFaqOrChat`). Each fact is what the rule that reads it tested on
  * its own; the rules given a text make the text's record and read the same
  * facts, so there is one definition of each.
+ *
+ * A navigation decision asks nearly every rule of one URL, so the answers
+ * that are combinations of those facts are made in one pass too (`rules`,
+ * `Rule` bits): the decision reads its answers from there, and the rules
+ * given a record read the same bits.
  */
 import { type HostFamilies, hostFamilies } from './host_families';
 import { Uri } from './uri';
@@ -28,6 +33,9 @@ export class NavigationUrl {
   private schemeCache = -1;
   private pathFactsCache = -1;
   private faqOrChatCache: boolean | undefined;
+  private ownRulesCache = -1;
+  private rulesCache = 0;
+  private rulesFamilies: HostFamilies | undefined;
 
   private constructor(readonly text: string) {
     this.uri = Uri.tryParse(text);
@@ -124,6 +132,28 @@ export class NavigationUrl {
       this.faqOrChatCache = FAQ_OR_CHAT.test(text);
     }
     return this.faqOrChatCache;
+  }
+
+  /**
+   * The `Rule` bits that need no settings: answers of the path and scheme
+   * rules, which answer before any settings are installed.
+   */
+  get ownRules(): number {
+    if (this.ownRulesCache < 0) this.ownRulesCache = ownRulesOf(this);
+    return this.ownRulesCache;
+  }
+
+  /**
+   * Every `Rule` bit of the record under the installed settings; throws
+   * before any settings are installed, as the host rules do.
+   */
+  get rules(): number {
+    const families = this.hostFamilies;
+    if (this.rulesFamilies !== families) {
+      this.rulesCache = this.ownRules | hostRulesOf(this, families);
+      this.rulesFamilies = families;
+    }
+    return this.rulesCache;
   }
 
   toString(): string {
@@ -430,6 +460,95 @@ function generalPathFactsOf(uri: Uri): number {
   // A segment is "logout" only where the path holds it, unless an escape spells it.
   if (marked && (facts & PathFact.logout) === 0 && uri.pathSegments.includes('logout')) facts |= PathFact.logout;
   return facts;
+}
+
+/**
+ * Answers of URL rules, one bit each, as the rule named beside it answers
+ * for the record's text. The first group needs no settings (`ownRules`);
+ * the others read the host's families under the installed settings.
+ * "Candidate" bits are exact guards: the rule can answer yes only when the
+ * bit is set, and then looks further itself.
+ */
+export const Rule = {
+  /** `isPdfLink`: the lower-cased path ends with ".pdf"; for a text that does not parse, the text holds ".pdf". */
+  pdfLink: 1 << 0,
+  /** `isSingleAuthPath`: one non-empty segment, "auth" or "login" in any letter case. */
+  singleAuthPath: 1 << 1,
+  /** `isAndroidIntentUrl`. */
+  androidIntent: 1 << 2,
+  /** `isLogoutPath` of the record's URI. */
+  logoutPath: 1 << 3,
+  /** `isDownloadFileLink`. */
+  downloadLink: 1 << 4,
+  /** `isSberbankIdLoginUrl`. */
+  sberbankIdLogin: 1 << 5,
+  /** `isVelmoraHost`: the operator's domain or below it. */
+  operatorHost: 1 << 6,
+  /** An operator host and a single auth path: the auth page the decision intercepts. */
+  operatorAuthPage: 1 << 7,
+  /** `isViberBotPageUrl`. */
+  viberBotPage: 1 << 8,
+  /** A host of a share family (`isSocialShareUrl` candidate). */
+  shareCandidate: 1 << 9,
+  /** `shouldSwitchToMain`. */
+  mainScreenPage: 1 << 10,
+  /** `isAuthPath` of the record's URI: an operator host and "auth" or "login" as written. */
+  authPath: 1 << 11,
+  /** A host containing the operator's domain and the club's levels path (club shortcut candidate). */
+  clubCandidate: 1 << 12,
+  /** `isW1Page`. */
+  walletPartnerPage: 1 << 13,
+  /** `isYooMoneyDomainUrl` (and the candidate of the wallet's page tests). */
+  yooMoneyDomain: 1 << 14,
+  /** `isNspkUrl`. */
+  nspkPage: 1 << 15,
+  /** `isBankDomain`. */
+  bankDomain: 1 << 16,
+  /** `isPlatiecomUrl`. */
+  platiecom: 1 << 17,
+  /** A bank page the decision opens in the bank screen: a bank domain, neither the payment page's nor the wallet's. */
+  bankPage: 1 << 18,
+} as const;
+
+function ownRulesOf(n: NavigationUrl): number {
+  const parsed = n.parsed !== undefined;
+  const facts = n.pathFacts;
+  const scheme = n.scheme;
+  let rules = 0;
+  if (n.uri === undefined ? n.lower.includes('.pdf') : (facts & PathFact.pdf) !== 0) rules |= Rule.pdfLink;
+  if (parsed && (facts & PathFact.authAnyCase) !== 0) rules |= Rule.singleAuthPath;
+  // A text that parses has no blank to trim: it starts with its scheme.
+  if (scheme !== Scheme.unparsed ? scheme === Scheme.intent : n.lowerStartsWith('intent:', true)) rules |= Rule.androidIntent;
+  if ((facts & PathFact.logout) !== 0) rules |= Rule.logoutPath;
+  if (parsed && (facts & PathFact.download) !== 0) rules |= Rule.downloadLink;
+  if (scheme !== Scheme.unparsed ? scheme === Scheme.sberbankidlogin : n.text !== '' && n.lowerStartsWith('sberbankidlogin:')) rules |= Rule.sberbankIdLogin;
+  return rules;
+}
+
+function hostRulesOf(n: NavigationUrl, f: HostFamilies): number {
+  const parsed = n.parsed !== undefined;
+  const facts = n.pathFacts;
+  const scheme = n.scheme;
+  let rules = 0;
+  if (f.operator) {
+    rules |= Rule.operatorHost;
+    if (parsed && (facts & PathFact.authAnyCase) !== 0) rules |= Rule.operatorAuthPage;
+    if (n.uri !== undefined && (facts & PathFact.mainScreen) !== 0) rules |= Rule.mainScreenPage;
+    if ((facts & PathFact.authExact) !== 0) rules |= Rule.authPath;
+  }
+  if (f.containsOperator && n.uri !== undefined && (facts & PathFact.club) !== 0) rules |= Rule.clubCandidate;
+  if (!parsed) return rules;
+  if (f.viber && (facts & PathFact.segments) !== 0) rules |= Rule.viberBotPage;
+  if (f.telegramLink || f.shareAnyPath || f.vk || f.shareConnect || f.ok) rules |= Rule.shareCandidate;
+  if (f.containsWalletPartner) rules |= Rule.walletPartnerPage;
+  if (f.yooMoney) rules |= Rule.yooMoneyDomain;
+  if (f.nspk && (scheme === Scheme.http || scheme === Scheme.https)) rules |= Rule.nspkPage;
+  if (f.platiecom) rules |= Rule.platiecom;
+  if (f.bank) {
+    rules |= Rule.bankDomain;
+    if (!f.platiecom && !f.yooMoney) rules |= Rule.bankPage;
+  }
+  return rules;
 }
 
 /** A URL as the rules take it: its text or its record. */

@@ -35,7 +35,7 @@ import {
 } from '../../services/deep_link_parser/retail_refer_deep_link';
 import { PermissionManager } from '../../services/permission_manager/permission_manager';
 import type { ViewContext } from '../../toolkit/index';
-import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
+import { NavigationUrl, Rule, type UrlInput } from '../../core/navigation_url';
 import { Uri } from '../../core/uri';
 import { UrlToWebView } from '../../lk/url_to_web_view';
 import { InAppWebViewPdfHelper } from '../../ui/widgets/in_app_web_view_pdf_helper';
@@ -43,7 +43,6 @@ import { VelmoraWebViewInternalNavigationShortcuts } from '../../ui/widgets/velm
 import { WebViewNavigationUtils } from '../../ui/widgets/webview_navigation_utils';
 import { WebViewTabNavigationInterceptor } from '../../ui/widgets/webview_tab_navigation_interceptor';
 import type { WebViewFrontendEventHandler } from './helpers/web_view_frontend_event_handler';
-import { InAppWebViewCallbacksHelper } from './helpers/in_app_web_view_callbacks_helper';
 import { Retail2AppFlowSessionStorageHelper } from './helpers/retail2_app_flow_session_storage_helper';
 import { SignInSheetEntry } from '../auth/helpers/sign_in_sheet_entry';
 import { LaunchStatus, type LaunchBloc } from '../launch/bloc/launch_bloc';
@@ -93,9 +92,6 @@ function hostOf(url: NavigationUrl): string | undefined {
   return url.uri === undefined ? undefined : url.uri.hostOrEmpty;
 }
 
-const isOperatorAuthPage = (url: UrlInput): boolean =>
-  InAppWebViewCallbacksHelper.isVelmoraHost(url) && InAppWebViewCallbacksHelper.isSingleAuthPath(url);
-
 export class InAppWebViewNavigationHandler {
   constructor(private readonly config: InAppWebViewNavigationHandlerConfig) {}
 
@@ -132,8 +128,11 @@ export class InAppWebViewNavigationHandler {
       if (retailAnswer !== null) return retailAnswer;
     }
 
+    // The decorated URL's rule answers, made in one pass; the rules below read them.
+    const rules = decorated.rules;
+
     // 3. PDF.
-    if (InAppWebViewPdfHelper.isPdfLink(decorated)) {
+    if ((rules & Rule.pdfLink) !== 0) {
       try {
         await controller.stopLoading();
       } catch (error) {
@@ -158,8 +157,8 @@ export class InAppWebViewNavigationHandler {
     // 4. Host canonicalisation.
     const requestedHost = hostOf(requested);
     const decoratedHost = hostOf(decorated);
-    if (requestedHost !== undefined && decoratedHost !== undefined && requestedHost !== decoratedHost && InAppWebViewCallbacksHelper.isVelmoraHost(decorated)) {
-      if (InAppWebViewCallbacksHelper.isSingleAuthPath(decorated)) {
+    if (requestedHost !== undefined && decoratedHost !== undefined && requestedHost !== decoratedHost && (rules & Rule.operatorHost) !== 0) {
+      if ((rules & Rule.singleAuthPath) !== 0) {
         debugPrint(`${LOG}auth on host canonicalization, intercepting instead of loadUrl: ${url} -> ${d}`);
         return this.interceptAuthAndRevertWebViewIfNeeded(controller, d, urls);
       }
@@ -170,7 +169,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 5. Viber bot page.
-    if (WebViewNavigationUtils.isViberBotPageUrl(decorated)) {
+    if ((rules & Rule.viberBotPage) !== 0) {
       debugPrint(`${LOG}Viber bot URL, trying deep link: ${d}`);
       let opened = false;
       try {
@@ -188,7 +187,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 6. Social share.
-    if (WebViewNavigationUtils.isSocialShareUrl(decorated)) {
+    if ((rules & Rule.shareCandidate) !== 0 && WebViewNavigationUtils.isSocialShareUrl(decorated)) {
       debugPrint(`${LOG}Social share URL, opening externally: ${d}`);
       c.onExternalAppLaunched();
       this.logExternalOpen('social_share', d);
@@ -208,7 +207,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 7. Android intent.
-    if (WebViewNavigationUtils.isAndroidIntentUrl(decorated)) {
+    if ((rules & Rule.androidIntent) !== 0) {
       debugPrint(`${LOG}Android intent URL, launching externally: ${d}`);
       c.onExternalAppLaunched();
       this.logExternalOpen('android_intent', d);
@@ -228,7 +227,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 8. Record (also when a later rule cancels); the auth page is never shown.
-    if (!isOperatorAuthPage(decorated)) updateCurrentUrl(d);
+    if ((rules & Rule.operatorAuthPage) === 0) updateCurrentUrl(d);
 
     // 9. Offline.
     if (!(await checkInternetConnection())) {
@@ -237,13 +236,13 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 10. Auth path.
-    if (isOperatorAuthPage(decorated)) return this.interceptAuthAndRevertWebViewIfNeeded(controller, d, urls);
+    if ((rules & Rule.operatorAuthPage) !== 0) return this.interceptAuthAndRevertWebViewIfNeeded(controller, d, urls);
 
     // 11. Main-screen and sign-in interception.
     if (this.intercept(controller, decorated, urls) === 'cancel') return 'cancel';
 
     // 12. Club shortcut.
-    const club = VelmoraWebViewInternalNavigationShortcuts.replacePremiumClubLkMainWithVelmoraClubSitemap(decorated);
+    const club = (rules & Rule.clubCandidate) === 0 ? null : VelmoraWebViewInternalNavigationShortcuts.replacePremiumClubLkMainWithVelmoraClubSitemap(decorated);
     if (club !== null) {
       const target = UrlToWebView.instance.urlModifi(club);
       await this.plainLoad(controller, target);
@@ -252,7 +251,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 13. Download.
-    if (WebViewNavigationUtils.isDownloadFileLink(decorated)) {
+    if ((rules & Rule.downloadLink) !== 0) {
       debugPrint(`${LOG}Download file link, opening in app browser: ${d}`);
       c.onExternalAppLaunched();
       this.logExternalOpen('download', d);
@@ -265,10 +264,10 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 14. Wallet partner page.
-    if (WebViewNavigationUtils.isW1Page(decorated)) return 'allow';
+    if ((rules & Rule.walletPartnerPage) !== 0) return 'allow';
 
     // 15. YooMoney sign-in landing in a window.
-    if (c.windowId !== null && WebViewNavigationUtils.isYooMoneyAuthLandingOut(decorated)) {
+    if (c.windowId !== null && (rules & Rule.yooMoneyDomain) !== 0 && WebViewNavigationUtils.isYooMoneyAuthLandingOut(decorated)) {
       debugPrint(`${LOG}YooMoney auth landing-out detected in popup, closing popup: ${d}`);
       setTimeout(() => {
         if (this.canPop()) {
@@ -280,7 +279,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 16. Sber ID app link.
-    if (WebViewNavigationUtils.isSberbankIdLoginUrl(decorated)) {
+    if ((rules & Rule.sberbankIdLogin) !== 0) {
       debugPrint(`${LOG}sberbankidlogin:// detected! Opening via launchUrl`);
       const link = d.toLowerCase().startsWith('sberbankidlogin://') ? d : d.replace(/sberbankidlogin:/i, 'sberbankidlogin://');
       c.onExternalAppLaunched();
@@ -301,17 +300,13 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 18. NSPK link.
-    if (WebViewNavigationUtils.isNspkUrl(decorated)) {
+    if ((rules & Rule.nspkPage) !== 0) {
       this.logExternalOpen('nspk', d);
       return c.handleNspkNavigation(d, c.onExternalAppLaunched, controller);
     }
 
     // 19. Bank page.
-    if (
-      WebViewNavigationUtils.isBankDomain(decorated) &&
-      !WebViewNavigationUtils.isPlatiecomUrl(decorated) &&
-      !WebViewNavigationUtils.isYooMoneyDomainUrl(decorated)
-    ) {
+    if ((rules & Rule.bankPage) !== 0) {
       debugPrint(`${LOG}Bank domain detected, opening in NspkModalScreen: ${d}`);
       this.logExternalOpen('bank_nspk', d);
       const answer = await c.handleNspkNavigation(d, c.onExternalAppLaunched, controller);

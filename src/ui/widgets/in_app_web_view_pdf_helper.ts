@@ -3,7 +3,7 @@
  * screen, and the document URL that screen loads (the link without its query).
  */
 import { createElement } from 'react';
-import { NavigationUrl, PathFact, type UrlInput } from '../../core/navigation_url';
+import { NavigationUrl, Rule, type UrlInput } from '../../core/navigation_url';
 import { Uri } from '../../core/uri';
 import { PdfViewerScreen } from '../../features/auth/view/pdf_viewer_screen';
 import { PageRoute, type ViewContext } from '../../toolkit/index';
@@ -13,9 +13,7 @@ export const defaultPdfTitle = 'Документ';
 export class InAppWebViewPdfHelper {
   /** The lower-cased path ends with ".pdf"; for a text that does not parse, the text contains ".pdf". */
   static isPdfLink(url: UrlInput): boolean {
-    const n = NavigationUrl.of(url);
-    if (n.uri === undefined) return n.lower.includes('.pdf');
-    return (n.pathFacts & PathFact.pdf) !== 0;
+    return (NavigationUrl.of(url).ownRules & Rule.pdfLink) !== 0;
   }
 
   /** The URL without its query; the text itself when it does not parse. */

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restoreDefaultDebugPrintSink, setDebugPrintSink } from '../../core/debug_print';
 import { installSandboxWebHosts } from '../../testing/sandbox_web_hosts';
 import { installSandboxConfig } from '../../testing/sandbox_settings';
-import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
+import { NavigationUrl, Rule, type UrlInput } from '../../core/navigation_url';
+import { Uri } from '../../core/uri';
 import { InAppWebViewCallbacksHelper as H } from '../../features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { UrlToWebView } from '../../lk/url_to_web_view';
 import { InAppWebViewPdfHelper } from './in_app_web_view_pdf_helper';
@@ -90,6 +91,60 @@ describe('navigation rules on a parsed record', () => {
         const withoutTime = (url: string) => url.replace(/([?&])ts=\d+/, '$1ts=');
         expect(withoutTime(UrlToWebView.instance.urlModifi(record))).toBe(withoutTime(UrlToWebView.instance.urlModifi(text)));
       }),
+    );
+  });
+});
+
+/** Hosts of every family a rule bit reads, with paths its rules look for. */
+const familyUrls = fc
+  .tuple(
+    fc.constantFrom('https://', 'http://', 'HTTPS://', '//', 'intent://', 'x:', ''),
+    fc.constantFrom(
+      'm.velmora.test', 'velmora.test', 'xvelmora.test.other', 'tme.sandbox.test', 'vk.sandbox.test', 'm.vkvideo.sandbox.test', 'max.sandbox.test',
+      'connect.mail.sandbox.test', 'connect.ok.sandbox.test', 'ok.sandbox.test', 'viber.sandbox.test', 'velmora.wallet.sandbox.test', 'yoomoney.sandbox.test', 'qr.nspk.sandbox.test',
+      'nspk.sandbox.test', 'tbank.sandbox.test', 'www.tbank.sandbox.test', 'platiecom.sandbox.test', 'pay.vtb.sandbox.test', 'other.test',
+    ),
+    fc.constantFrom('', '/', '/auth', '/Login', '/logout', '/share', '/velmora', '/dk', '/x', '/premium-club/levels', '/private/a', '/a.pdf', '/l/v/download/1',
+      '/checkout/checkout-ui/user-auth-landing-out', '/pa/bot'),
+    fc.constantFrom('', '?int=lkmain', '?st.cmd=addShare', '?q=%C3', '#f'),
+  )
+  .map((parts) => parts.join(''));
+
+describe('the rule answers a record makes in one pass', () => {
+  it('are the rules\' answers for its text; a candidate bit is set wherever its rule can answer yes', () => {
+    fc.assert(
+      fc.property(fc.oneof(urlText, familyUrls), (text) => {
+        const bits = NavigationUrl.of(text).rules;
+        const has = (bit: number) => (bits & bit) !== 0;
+        // A fresh URI, so the URI rules answer without the record.
+        const uri = Uri.tryParse(text) === undefined ? undefined : Uri.parse(text);
+        const bank = U.isBankDomain(text);
+        const expected = {
+          pdfLink: InAppWebViewPdfHelper.isPdfLink(text),
+          singleAuthPath: H.isSingleAuthPath(text),
+          androidIntent: U.isAndroidIntentUrl(text),
+          logoutPath: uri !== undefined && P.isLogoutPath(uri),
+          downloadLink: U.isDownloadFileLink(text),
+          sberbankIdLogin: U.isSberbankIdLoginUrl(text),
+          operatorHost: H.isVelmoraHost(text),
+          operatorAuthPage: H.isVelmoraHost(text) && H.isSingleAuthPath(text),
+          viberBotPage: U.isViberBotPageUrl(text),
+          shareCandidate: has(Rule.shareCandidate) || U.isSocialShareUrl(text),
+          mainScreenPage: P.shouldSwitchToMain(text),
+          authPath: uri !== undefined && P.isAuthPath(uri),
+          clubCandidate: has(Rule.clubCandidate) || VelmoraWebViewInternalNavigationShortcuts.replacePremiumClubLkMainWithVelmoraClubSitemap(text) !== null,
+          walletPartnerPage: U.isW1Page(text),
+          yooMoneyDomain: U.isYooMoneyDomainUrl(text),
+          nspkPage: U.isNspkUrl(text),
+          bankDomain: bank,
+          platiecom: U.isPlatiecomUrl(text),
+          bankPage: bank && !U.isPlatiecomUrl(text) && !U.isYooMoneyDomainUrl(text),
+        } satisfies Record<keyof typeof Rule, boolean>;
+        const actual = Object.fromEntries(Object.keys(expected).map((name) => [name, has(Rule[name as keyof typeof Rule])]));
+        expect(actual, JSON.stringify(text)).toEqual(expected);
+        if (U.isYooMoneyAuthLandingOut(text)) expect(has(Rule.yooMoneyDomain)).toBe(true);
+      }),
+      { numRuns: 500 },
     );
   });
 });

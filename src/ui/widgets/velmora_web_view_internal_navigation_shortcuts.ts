@@ -1,7 +1,7 @@
 /**
  * Rewrites of internal site links that the app takes a shorter way to.
  */
-import { NavigationUrl, PathFact, type UrlInput } from '../../core/navigation_url';
+import { NavigationUrl, Rule, type UrlInput } from '../../core/navigation_url';
 import { FormQueryPairs, FormQueryText, Uri } from '../../core/uri';
 
 const clubPath = '/velmora-club/levels/';
@@ -61,7 +61,7 @@ export class VelmoraWebViewInternalNavigationShortcuts {
     try {
       const n = NavigationUrl.of(url);
       const uri = n.uri;
-      if (uri === undefined || !n.hostFamilies.containsOperator || (n.pathFacts & PathFact.club) === 0) return null;
+      if (uri === undefined || (n.rules & Rule.clubCandidate) === 0) return null;
       // Most club links are written directly; the rest through the decoded pairs.
       const direct = clubSitemapText(uri);
       if (direct !== undefined) return direct;

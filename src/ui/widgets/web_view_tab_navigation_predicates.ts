@@ -10,10 +10,9 @@
  */
 import type { AppConfig } from '../../core/config/app_config';
 import { appConfig } from '../../core/config/app_config_holder';
-import { NavigationUrl, PathFact, pathFactsOf, type UrlInput } from '../../core/navigation_url';
+import { NavigationUrl, PathFact, pathFactsOf, Rule, type UrlInput } from '../../core/navigation_url';
 import { hostFamilies } from '../../core/host_families';
 import { hostOfUrl, Uri } from '../../core/uri';
-import { InAppWebViewCallbacksHelper } from '../../features/base_web_view/helpers/in_app_web_view_callbacks_helper';
 import { sameQueryParameters, WebViewNavigationUtils } from './webview_navigation_utils';
 import { authPageTargetParameter, decodeOnceMore } from './webview_interceptor/absolute_target_from_auth_page';
 
@@ -114,17 +113,14 @@ export class WebViewTabNavigationPredicates {
 
   /** A page of the main screen: the site's root, the ticket check, winners, bonus games, the personal area or a lottery's sub-page. */
   static shouldSwitchToMain(url: UrlInput): boolean {
-    const n = NavigationUrl.of(url);
-    const uri = n.uri;
-    if (uri === undefined || !InAppWebViewCallbacksHelper.isVelmoraHost(n)) return false;
-    return (n.pathFacts & PathFact.mainScreen) !== 0;
+    return (NavigationUrl.of(url).rules & Rule.mainScreenPage) !== 0;
   }
 
   /** An operator URL whose only non-empty segment is "auth" or "login", exact case. */
   static isAuthPath(uri: Uri): boolean {
     try {
       const record = NavigationUrl.recordOf(uri);
-      if (record !== undefined) return record.hostFamilies.operator && (record.pathFacts & PathFact.authExact) !== 0;
+      if (record !== undefined) return (record.rules & Rule.authPath) !== 0;
       return hostFamilies(uri.host).operator && (pathFactsOf(uri) & PathFact.authExact) !== 0;
     } catch {
       return false;

@@ -26,7 +26,7 @@
 import { webHosts } from '../../core/config/web_hosts_config';
 import { debugPrint } from '../../core/debug_print';
 import { type HostFamilies, hostFamilies } from '../../core/host_families';
-import { NavigationUrl, PathFact, Scheme, type UrlInput } from '../../core/navigation_url';
+import { NavigationUrl, Rule, Scheme, type UrlInput } from '../../core/navigation_url';
 import { isSubdomainOf, lowerDomain, Uri } from '../../core/uri';
 import { AppCheck, type AppCheckArguments, type AppCheckMethod } from '../../platform/app_check/index';
 import { platform } from '../../platform/platform';
@@ -310,11 +310,13 @@ export class WebViewNavigationUtils {
   // -------------------------------------------------------- payment pages
 
   static isBankDomain(url: UrlInput): boolean {
+    if (url instanceof NavigationUrl) return (url.rules & Rule.bankDomain) !== 0;
     const uri = parsed(url);
     return uri !== undefined && familiesOf(url, uri).bank;
   }
 
   static isYooMoneyDomainUrl(url: UrlInput | null | undefined): boolean {
+    if (url instanceof NavigationUrl) return (url.rules & Rule.yooMoneyDomain) !== 0;
     const uri = parsed(url);
     return uri !== undefined && familiesOf(url, uri).yooMoney;
   }
@@ -348,6 +350,7 @@ export class WebViewNavigationUtils {
   }
 
   static isPlatiecomUrl(url: UrlInput | null | undefined): boolean {
+    if (url instanceof NavigationUrl) return (url.rules & Rule.platiecom) !== 0;
     const uri = parsed(url);
     return uri !== undefined && familiesOf(url, uri).platiecom;
   }
@@ -375,15 +378,13 @@ export class WebViewNavigationUtils {
 
   /** The operator's wallet page at the wallet partner ("host contains"). */
   static isW1Page(url?: UrlInput | null): boolean {
+    if (url instanceof NavigationUrl) return (url.rules & Rule.walletPartnerPage) !== 0;
     const uri = parsed(url);
     return uri !== undefined && familiesOf(url, uri).containsWalletPartner;
   }
 
   static isNspkUrl(url: UrlInput | null | undefined): boolean {
-    if (url instanceof NavigationUrl) {
-      const scheme = url.scheme;
-      return (scheme === Scheme.http || scheme === Scheme.https) && url.hostFamilies.nspk;
-    }
+    if (url instanceof NavigationUrl) return (url.rules & Rule.nspkPage) !== 0;
     const uri = parsed(url);
     return uri !== undefined && isWeb(uri) && familiesOf(url, uri).nspk;
   }
@@ -523,18 +524,13 @@ export class WebViewNavigationUtils {
   }
 
   static isSberbankIdLoginUrl(url: UrlInput): boolean {
-    if (url instanceof NavigationUrl) {
-      const scheme = url.scheme;
-      if (scheme !== Scheme.unparsed) return scheme === Scheme.sberbankidlogin;
-      return url.text !== '' && url.lowerStartsWith('sberbankidlogin:');
-    }
+    if (url instanceof NavigationUrl) return (url.ownRules & Rule.sberbankIdLogin) !== 0;
     return url !== '' && url.toLowerCase().startsWith('sberbankidlogin:');
   }
 
   static isAndroidIntentUrl(url: UrlInput): boolean {
     // Lower-casing never adds or removes white space, so trimming the lower-cased text is the same.
-    // A text that parses has no blank to trim: it starts with its scheme.
-    if (url instanceof NavigationUrl) return url.scheme !== Scheme.unparsed ? url.scheme === Scheme.intent : url.lowerStartsWith('intent:', true);
+    if (url instanceof NavigationUrl) return (url.ownRules & Rule.androidIntent) !== 0;
     return url.toLowerCase().trim().startsWith('intent:');
   }
 
@@ -551,8 +547,7 @@ export class WebViewNavigationUtils {
 
   static isDownloadFileLink(url?: UrlInput | null): boolean {
     if (url === null || url === undefined || url === '') return false;
-    const n = NavigationUrl.of(url);
-    return n.parsed !== undefined && (n.pathFacts & PathFact.download) !== 0;
+    return (NavigationUrl.of(url).ownRules & Rule.downloadLink) !== 0;
   }
 
   /** Scheme, host and path, lower-cased; the query and fragment are ignored. Null when it does not parse. */
@@ -564,6 +559,8 @@ export class WebViewNavigationUtils {
   /** Share and social pages that are opened outside the app. */
   static isSocialShareUrl(url?: UrlInput | null): boolean {
     try {
+      // A record passes over every host outside the share families at once.
+      if (url instanceof NavigationUrl && (url.rules & Rule.shareCandidate) === 0) return false;
       const uri = parsed(url);
       if (uri === undefined) return false;
       const families = familiesOf(url, uri);
@@ -598,8 +595,7 @@ export class WebViewNavigationUtils {
 
   static isViberBotPageUrl(url: UrlInput | null | undefined): boolean {
     if (url === null || url === undefined || url === '') return false;
-    const n = NavigationUrl.of(url);
-    return n.parsed !== undefined && n.hostFamilies.viber && (n.pathFacts & PathFact.segments) !== 0;
+    return (NavigationUrl.of(url).rules & Rule.viberBotPage) !== 0;
   }
 
   static isViberFlowUrl(url?: string | null): boolean {

@@ -8,7 +8,7 @@
  */
 import { debugPrint } from '../../core/debug_print';
 import { sl } from '../../core/service_registry';
-import { NavigationUrl, type UrlInput } from '../../core/navigation_url';
+import { NavigationUrl, Rule, type UrlInput } from '../../core/navigation_url';
 import type { Uri } from '../../core/uri';
 import type { NavigationDecision, WebViewController } from '../../platform/web_view/index';
 import { LoginManager } from '../../services/login_manager/login_manager';
@@ -101,8 +101,11 @@ export class WebViewTabNavigationInterceptor {
       }
     }
 
+    // The record's rule answers, made in one pass (the navigation decision has usually made them already).
+    const rules = n.rules;
+
     // 4. Main-screen pages.
-    if (P.shouldSwitchToMain(n)) {
+    if ((rules & Rule.mainScreenPage) !== 0) {
       const status = statusOf(context);
       if (status === LaunchStatus.modalAuth) {
         const guest = sl.maybeGet(LoginManager)?.userToken === undefined;
@@ -132,15 +135,13 @@ export class WebViewTabNavigationInterceptor {
     }
 
     // 6. Auth page.
-    if (P.isAuthPath(uri)) {
+    if ((rules & Rule.authPath) !== 0) {
       interceptAuthForInApp(context, uri, controller, frontendEventHandler, ownerIndex, { runWebAuthSheetFlow });
       return 'cancel';
     }
 
     // 7. Sign-out page.
-    const logout = WebViewTabNavigationInterceptor.handleLogoutForInApp(uri);
-    if (logout !== null) return logout;
-
+    if ((rules & Rule.logoutPath) !== 0) WebViewTabNavigationInterceptor.handleLogoutForInApp(uri);
     return 'allow';
   }
 

@@ -25,7 +25,7 @@ import { AppEnvironment } from '../../../core/app_environment';
 import { appConfig } from '../../../core/config/app_config_holder';
 import { webHosts } from '../../../core/config/web_hosts_config';
 import { debugPrint } from '../../../core/debug_print';
-import { NavigationUrl, PathFact, type UrlInput } from '../../../core/navigation_url';
+import { NavigationUrl, Rule, type UrlInput } from '../../../core/navigation_url';
 import { hostOfUrl, isHostOrSubdomainOf, isSameHost, Uri } from '../../../core/uri';
 import {
   UserScript,
@@ -142,8 +142,7 @@ export class InAppWebViewCallbacksHelper {
   /** Exactly one non-empty path segment, "auth" or "login" in any letter case; no host test. */
   static isSingleAuthPath(url: UrlInput | null | undefined): boolean {
     if (url === null || url === undefined || url === '') return false;
-    const n = NavigationUrl.of(url);
-    return n.parsed !== undefined && (n.pathFacts & PathFact.authAnyCase) !== 0;
+    return (NavigationUrl.of(url).ownRules & Rule.singleAuthPath) !== 0;
   }
 
   static isVelmoraLotteryTabUrl(url: string | null | undefined): boolean {
