@@ -111,11 +111,12 @@ function allRules(requestedText: string): number {
   add((rules & Rule.walletPartnerPage) !== 0);
   add((rules & Rule.yooMoneyDomain) !== 0 && U.isYooMoneyAuthLandingOut(d));
   add((rules & Rule.sberbankIdLogin) !== 0);
-  add(U.isNspkBankAppScheme(d));
+  add((rules & Rule.nspkBankApp) !== 0);
   add((rules & Rule.nspkPage) !== 0);
   add((rules & Rule.bankPage) !== 0);
-  add(d.text.startsWith('tel:') || d.text.startsWith('mailto:'));
-  add(U.isExternalAppScheme(d));
+  add((rules & Rule.telLink) !== 0);
+  add((rules & Rule.mailLink) !== 0);
+  add((rules & Rule.externalAppScheme) !== 0);
   return hits;
 }
 

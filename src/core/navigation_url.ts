@@ -482,33 +482,66 @@ export const Rule = {
   downloadLink: 1 << 4,
   /** `isSberbankIdLoginUrl`. */
   sberbankIdLogin: 1 << 5,
+  /** `isExternalAppScheme`: another app's scheme. */
+  externalAppScheme: 1 << 6,
+  /** The text starts with "tel:", exact case. */
+  telLink: 1 << 7,
+  /** The text starts with "mailto:", exact case. */
+  mailLink: 1 << 8,
   /** `isVelmoraHost`: the operator's domain or below it. */
-  operatorHost: 1 << 6,
+  operatorHost: 1 << 9,
   /** An operator host and a single auth path: the auth page the decision intercepts. */
-  operatorAuthPage: 1 << 7,
+  operatorAuthPage: 1 << 10,
   /** `isViberBotPageUrl`. */
-  viberBotPage: 1 << 8,
+  viberBotPage: 1 << 11,
   /** A host of a share family (`isSocialShareUrl` candidate). */
-  shareCandidate: 1 << 9,
+  shareCandidate: 1 << 12,
   /** `shouldSwitchToMain`. */
-  mainScreenPage: 1 << 10,
+  mainScreenPage: 1 << 13,
   /** `isAuthPath` of the record's URI: an operator host and "auth" or "login" as written. */
-  authPath: 1 << 11,
+  authPath: 1 << 14,
   /** A host containing the operator's domain and the club's levels path (club shortcut candidate). */
-  clubCandidate: 1 << 12,
+  clubCandidate: 1 << 15,
   /** `isW1Page`. */
-  walletPartnerPage: 1 << 13,
+  walletPartnerPage: 1 << 16,
   /** `isYooMoneyDomainUrl` (and the candidate of the wallet's page tests). */
-  yooMoneyDomain: 1 << 14,
+  yooMoneyDomain: 1 << 17,
   /** `isNspkUrl`. */
-  nspkPage: 1 << 15,
+  nspkPage: 1 << 18,
   /** `isBankDomain`. */
-  bankDomain: 1 << 16,
+  bankDomain: 1 << 19,
   /** `isPlatiecomUrl`. */
-  platiecom: 1 << 17,
+  platiecom: 1 << 20,
   /** A bank page the decision opens in the bank screen: a bank domain, neither the payment page's nor the wallet's. */
-  bankPage: 1 << 18,
+  bankPage: 1 << 21,
+  /** `isNspkBankAppScheme`: a bank app's fast-payment link. */
+  nspkBankApp: 1 << 22,
 } as const;
+
+/** Other apps' schemes, as the lower-cased text starts: the app links the decision hands over. */
+export const externalAppSchemePrefixes: readonly string[] = [
+  'tg://', 'viber://', 'yoomoney://', 'sberpay://', 'tinkoffpay://', 'sberbankidlogin://',
+  'tg:', 'sberbankidlogin:', 'viber:',
+];
+
+const externalAppSchemeFirstCodes = new Set(externalAppSchemePrefixes.map((prefix) => prefix.charCodeAt(0)));
+
+function isExternalAppSchemeOf(n: NavigationUrl): boolean {
+  const scheme = n.scheme;
+  if (scheme !== Scheme.unparsed) {
+    // "//" follows the ":" exactly when the parse found an authority (a host, maybe empty).
+    return (
+      scheme === Scheme.tg ||
+      scheme === Scheme.viber ||
+      scheme === Scheme.sberbankidlogin ||
+      (scheme === Scheme.paymentApp && n.parsed?.host !== undefined)
+    );
+  }
+  // An ASCII first character that starts no prefix in either case passes the URL over.
+  const first = n.text.charCodeAt(0);
+  if (first < 128 && !externalAppSchemeFirstCodes.has(first >= 65 && first <= 90 ? first + 32 : first)) return false;
+  return externalAppSchemePrefixes.some((prefix) => n.lowerStartsWith(prefix));
+}
 
 function ownRulesOf(n: NavigationUrl): number {
   const parsed = n.parsed !== undefined;
@@ -522,6 +555,12 @@ function ownRulesOf(n: NavigationUrl): number {
   if ((facts & PathFact.logout) !== 0) rules |= Rule.logoutPath;
   if (parsed && (facts & PathFact.download) !== 0) rules |= Rule.downloadLink;
   if (scheme !== Scheme.unparsed ? scheme === Scheme.sberbankidlogin : n.text !== '' && n.lowerStartsWith('sberbankidlogin:')) rules |= Rule.sberbankIdLogin;
+  if (isExternalAppSchemeOf(n)) rules |= Rule.externalAppScheme;
+  // "tel" and "mailto" parse as schemes of no class of their own.
+  if (scheme === Scheme.other || scheme === Scheme.unparsed) {
+    if (n.text.startsWith('tel:')) rules |= Rule.telLink;
+    else if (n.text.startsWith('mailto:')) rules |= Rule.mailLink;
+  }
   return rules;
 }
 
@@ -537,6 +576,12 @@ function hostRulesOf(n: NavigationUrl, f: HostFamilies): number {
     if ((facts & PathFact.authExact) !== 0) rules |= Rule.authPath;
   }
   if (f.containsOperator && n.uri !== undefined && (facts & PathFact.club) !== 0) rules |= Rule.clubCandidate;
+  // Only a text without a scheme, or whose scheme starts with "b", can start with a bank's prefix.
+  if ((scheme === Scheme.unparsed || scheme === Scheme.none || scheme === Scheme.otherB) && (n.text.startsWith('bank1000000') || n.text.startsWith('bank1100000'))) {
+    rules |= Rule.nspkBankApp;
+  } else if (scheme !== Scheme.unparsed && scheme !== Scheme.none && scheme !== Scheme.http && scheme !== Scheme.https && f.nspkQr) {
+    rules |= Rule.nspkBankApp;
+  }
   if (!parsed) return rules;
   if (f.viber && (facts & PathFact.segments) !== 0) rules |= Rule.viberBotPage;
   if (f.telegramLink || f.shareAnyPath || f.vk || f.shareConnect || f.ok) rules |= Rule.shareCandidate;

@@ -294,7 +294,7 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 17. NSPK bank-app link.
-    if (WebViewNavigationUtils.isNspkBankAppScheme(decorated)) {
+    if ((rules & Rule.nspkBankApp) !== 0) {
       this.logExternalOpen('bank_app', d);
       return c.handleBankAppNavigation(d, c.context());
     }
@@ -320,19 +320,19 @@ export class InAppWebViewNavigationHandler {
     }
 
     // 20. Telephone (case-sensitive scheme).
-    if (d.startsWith('tel:')) {
+    if ((rules & Rule.telLink) !== 0) {
       this.logExternalOpen('tel', d);
       return c.handleTelNavigation(d, c.onExternalAppLaunched);
     }
 
     // 21. Mail (case-sensitive scheme).
-    if (d.startsWith('mailto:')) {
+    if ((rules & Rule.mailLink) !== 0) {
       this.logExternalOpen('mailto', d);
       return c.handleMailNavigation(d, c.onExternalAppLaunched);
     }
 
     // 22. Other app schemes.
-    if (WebViewNavigationUtils.isExternalAppScheme(decorated)) {
+    if ((rules & Rule.externalAppScheme) !== 0) {
       debugPrint(`${LOG}Handling external scheme: ${d}`);
       this.logExternalOpen('ext_scheme', d);
       if (d.toLowerCase().startsWith('yoomoney://')) {

@@ -98,7 +98,7 @@ describe('navigation rules on a parsed record', () => {
 /** Hosts of every family a rule bit reads, with paths its rules look for. */
 const familyUrls = fc
   .tuple(
-    fc.constantFrom('https://', 'http://', 'HTTPS://', '//', 'intent://', 'x:', ''),
+    fc.constantFrom('https://', 'http://', 'HTTPS://', '//', 'intent://', 'x:', 'tel:', 'mailto:', 'TG://', 'yoomoney://', 'bank100000000111://', ''),
     fc.constantFrom(
       'm.velmora.test', 'velmora.test', 'xvelmora.test.other', 'tme.sandbox.test', 'vk.sandbox.test', 'm.vkvideo.sandbox.test', 'max.sandbox.test',
       'connect.mail.sandbox.test', 'connect.ok.sandbox.test', 'ok.sandbox.test', 'viber.sandbox.test', 'velmora.wallet.sandbox.test', 'yoomoney.sandbox.test', 'qr.nspk.sandbox.test',
@@ -139,6 +139,10 @@ describe('the rule answers a record makes in one pass', () => {
           bankDomain: bank,
           platiecom: U.isPlatiecomUrl(text),
           bankPage: bank && !U.isPlatiecomUrl(text) && !U.isYooMoneyDomainUrl(text),
+          nspkBankApp: U.isNspkBankAppScheme(text),
+          externalAppScheme: U.isExternalAppScheme(text),
+          telLink: text.startsWith('tel:'),
+          mailLink: text.startsWith('mailto:'),
         } satisfies Record<keyof typeof Rule, boolean>;
         const actual = Object.fromEntries(Object.keys(expected).map((name) => [name, has(Rule[name as keyof typeof Rule])]));
         expect(actual, JSON.stringify(text)).toEqual(expected);

@@ -26,7 +26,7 @@
 import { webHosts } from '../../core/config/web_hosts_config';
 import { debugPrint } from '../../core/debug_print';
 import { type HostFamilies, hostFamilies } from '../../core/host_families';
-import { NavigationUrl, Rule, Scheme, type UrlInput } from '../../core/navigation_url';
+import { externalAppSchemePrefixes, NavigationUrl, Rule, Scheme, type UrlInput } from '../../core/navigation_url';
 import { isSubdomainOf, lowerDomain, Uri } from '../../core/uri';
 import { AppCheck, type AppCheckArguments, type AppCheckMethod } from '../../platform/app_check/index';
 import { platform } from '../../platform/platform';
@@ -51,13 +51,8 @@ export const okPackageName = 'ru.ok.android';
 
 const noiseQueryKeys = new Set(['ts', 'isfl', 'amdid', 'afdid']);
 
-const externalAppSchemePrefixes = [
-  'tg://', 'viber://', 'yoomoney://', 'sberpay://', 'tinkoffpay://', 'sberbankidlogin://',
-  'tg:', 'sberbankidlogin:', 'viber:',
-];
 
 const externalAppSchemeFirstCharacters = new Set(externalAppSchemePrefixes.map((prefix) => prefix.charAt(0)));
-const externalAppSchemeFirstCodes = new Set(externalAppSchemePrefixes.map((prefix) => prefix.charCodeAt(0)));
 
 const webSchemes = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
 
@@ -407,15 +402,7 @@ export class WebViewNavigationUtils {
 
   /** A bank app's fast-payment link: "bank1000000..."/"bank1100000..." (exact case) or a non-web scheme on the QR host. */
   static isNspkBankAppScheme(url: UrlInput): boolean {
-    if (url instanceof NavigationUrl) {
-      const scheme = url.scheme;
-      // Only a text without a scheme, or whose scheme starts with "b", can start with a bank's prefix.
-      if (scheme === Scheme.unparsed || scheme === Scheme.none || scheme === Scheme.otherB) {
-        const text = url.text;
-        if (text.startsWith('bank1000000') || text.startsWith('bank1100000')) return true;
-      }
-      return scheme !== Scheme.unparsed && scheme !== Scheme.none && scheme !== Scheme.http && scheme !== Scheme.https && url.hostFamilies.nspkQr;
-    }
+    if (url instanceof NavigationUrl) return (url.rules & Rule.nspkBankApp) !== 0;
     const text = url;
     if (text.startsWith('bank1000000') || text.startsWith('bank1100000')) return true;
     const uri = parsed(url);
@@ -503,22 +490,7 @@ export class WebViewNavigationUtils {
   }
 
   static isExternalAppScheme(url: UrlInput): boolean {
-    if (url instanceof NavigationUrl) {
-      const scheme = url.scheme;
-      if (scheme !== Scheme.unparsed) {
-        // "//" follows the ":" exactly when the parse found an authority (a host, maybe empty).
-        return (
-          scheme === Scheme.tg ||
-          scheme === Scheme.viber ||
-          scheme === Scheme.sberbankidlogin ||
-          (scheme === Scheme.paymentApp && url.parsed?.host !== undefined)
-        );
-      }
-      // An ASCII first character that starts no prefix in either case passes the URL over.
-      const first = url.text.charCodeAt(0);
-      if (first < 128 && !externalAppSchemeFirstCodes.has(first >= 65 && first <= 90 ? first + 32 : first)) return false;
-      return externalAppSchemePrefixes.some((prefix) => url.lowerStartsWith(prefix));
-    }
+    if (url instanceof NavigationUrl) return (url.ownRules & Rule.externalAppScheme) !== 0;
     const lower = url.toLowerCase();
     return externalAppSchemeFirstCharacters.has(lower.charAt(0)) && externalAppSchemePrefixes.some((prefix) => lower.startsWith(prefix));
   }
