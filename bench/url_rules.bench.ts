@@ -99,8 +99,8 @@ function allRules(requestedText: string): number {
   add((rules & Rule.androidIntent) !== 0);
   add((rules & Rule.operatorAuthPage) !== 0);
   // The main-screen and sign-in interception.
-  add(P.isFaqUrl(d));
-  add(P.isOnlineConsultationUrl(d));
+  add((rules & Rule.faqCandidate) !== 0 && P.isFaqUrl(d));
+  add((rules & Rule.chatCandidate) !== 0 && P.isOnlineConsultationUrl(d));
   add((rules & Rule.mainScreenPage) !== 0);
   if (b !== undefined) {
     add((rules & Rule.authPath) !== 0);

@@ -465,9 +465,9 @@ function generalPathFactsOf(uri: Uri): number {
 /**
  * Answers of URL rules, one bit each, as the rule named beside it answers
  * for the record's text. The first group needs no settings (`ownRules`);
- * the others read the host's families under the installed settings.
- * "Candidate" bits are exact guards: the rule can answer yes only when the
- * bit is set, and then looks further itself.
+ * the others are made with the host's families under the installed
+ * settings (`rules`). A "candidate" bit is a guard: its rule can answer yes
+ * only where the bit is set, and then looks further itself.
  */
 export const Rule = {
   /** `isPdfLink`: the lower-cased path ends with ".pdf"; for a text that does not parse, the text holds ".pdf". */
@@ -516,6 +516,10 @@ export const Rule = {
   bankPage: 1 << 21,
   /** `isNspkBankAppScheme`: a bank app's fast-payment link. */
   nspkBankApp: 1 << 22,
+  /** The text may name an FAQ page (`isFaqUrl` candidate): it holds "faq" in some letter case, or its path an escape. */
+  faqCandidate: 1 << 23,
+  /** The text may name a chat page (`isOnlineConsultationUrl` candidate): it holds "faq" or "/client" in some letter case. */
+  chatCandidate: 1 << 24,
 } as const;
 
 /** Other apps' schemes, as the lower-cased text starts: the app links the decision hands over. */
@@ -576,6 +580,8 @@ function hostRulesOf(n: NavigationUrl, f: HostFamilies): number {
     if ((facts & PathFact.authExact) !== 0) rules |= Rule.authPath;
   }
   if (f.containsOperator && n.uri !== undefined && (facts & PathFact.club) !== 0) rules |= Rule.clubCandidate;
+  if (n.mayNameFaqOrChat) rules |= Rule.faqCandidate | Rule.chatCandidate;
+  else if ((facts & PathFact.escapes) !== 0) rules |= Rule.faqCandidate;
   // Only a text without a scheme, or whose scheme starts with "b", can start with a bank's prefix.
   if ((scheme === Scheme.unparsed || scheme === Scheme.none || scheme === Scheme.otherB) && (n.text.startsWith('bank1000000') || n.text.startsWith('bank1100000'))) {
     rules |= Rule.nspkBankApp;

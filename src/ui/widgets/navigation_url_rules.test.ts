@@ -102,9 +102,9 @@ const familyUrls = fc
     fc.constantFrom(
       'm.velmora.test', 'velmora.test', 'xvelmora.test.other', 'tme.sandbox.test', 'vk.sandbox.test', 'm.vkvideo.sandbox.test', 'max.sandbox.test',
       'connect.mail.sandbox.test', 'connect.ok.sandbox.test', 'ok.sandbox.test', 'viber.sandbox.test', 'velmora.wallet.sandbox.test', 'yoomoney.sandbox.test', 'qr.nspk.sandbox.test',
-      'nspk.sandbox.test', 'tbank.sandbox.test', 'www.tbank.sandbox.test', 'platiecom.sandbox.test', 'pay.vtb.sandbox.test', 'other.test',
+      'nspk.sandbox.test', 'tbank.sandbox.test', 'www.tbank.sandbox.test', 'platiecom.sandbox.test', 'pay.vtb.sandbox.test', 'chat.velmora.test', 'other.test',
     ),
-    fc.constantFrom('', '/', '/auth', '/Login', '/logout', '/share', '/velmora', '/dk', '/x', '/premium-club/levels', '/private/a', '/a.pdf', '/l/v/download/1',
+    fc.constantFrom('', '/', '/auth', '/Login', '/logout', '/share', '/velmora', '/dk', '/x', '/faq', '/f%61q', '/FAQ/x', '/client.php', '/premium-club/levels', '/private/a', '/a.pdf', '/l/v/download/1',
       '/checkout/checkout-ui/user-auth-landing-out', '/pa/bot'),
     fc.constantFrom('', '?int=lkmain', '?st.cmd=addShare', '?q=%C3', '#f'),
   )
@@ -143,6 +143,8 @@ describe('the rule answers a record makes in one pass', () => {
           externalAppScheme: U.isExternalAppScheme(text),
           telLink: text.startsWith('tel:'),
           mailLink: text.startsWith('mailto:'),
+          faqCandidate: has(Rule.faqCandidate) || P.isFaqUrl(text),
+          chatCandidate: has(Rule.chatCandidate) || P.isOnlineConsultationUrl(text),
         } satisfies Record<keyof typeof Rule, boolean>;
         const actual = Object.fromEntries(Object.keys(expected).map((name) => [name, has(Rule[name as keyof typeof Rule])]));
         expect(actual, JSON.stringify(text)).toEqual(expected);

@@ -67,8 +67,11 @@ export class WebViewTabNavigationInterceptor {
       return 'cancel';
     }
 
+    // The record's rule answers, made in one pass (the navigation decision has usually made them already).
+    const rules = n.rules;
+
     // 2. FAQ.
-    if (P.isFaqUrl(n)) {
+    if ((rules & Rule.faqCandidate) !== 0 && P.isFaqUrl(n)) {
       const status = statusOf(context);
       if (status === LaunchStatus.modalAuth) {
         if (previousUrl !== null && (P.isFaqSameDocumentSoftHistoryUpdate(previousUrl, url) || P.isFaqReturnFromVelmoraAuthPage(previousUrl, url))) {
@@ -87,7 +90,7 @@ export class WebViewTabNavigationInterceptor {
     }
 
     // 3. Online consultation.
-    if (P.isOnlineConsultationUrl(n)) {
+    if ((rules & Rule.chatCandidate) !== 0 && P.isOnlineConsultationUrl(n)) {
       const status = statusOf(context);
       if (status === LaunchStatus.modalAuth) {
         debugPrint(`${LOG}Online consultation requested, closing auth modal and switching to main with url=${url}`);
@@ -100,9 +103,6 @@ export class WebViewTabNavigationInterceptor {
         return 'cancel';
       }
     }
-
-    // The record's rule answers, made in one pass (the navigation decision has usually made them already).
-    const rules = n.rules;
 
     // 4. Main-screen pages.
     if ((rules & Rule.mainScreenPage) !== 0) {
