@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { debugPrint, restoreDefaultDebugPrintSink, setDebugPrintFilter, setDebugPrintSink } from './debug_print';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { debugPrint, restoreDefaultDebugPrintSink, setDebugPrintFilter, setDebugPrintSink, silenceDebugPrint } from './debug_print';
 import { installLogMasker, maskData, maskedText, maskLine } from './log_masker';
 
 const SECRET = 's3cr3t-VALUE';
@@ -69,5 +69,21 @@ describe('installLogMasker', () => {
     debugPrint(`token=${SECRET}`);
     debugPrint({ toString: () => `Authorization: Basic ${SECRET}` });
     expect(lines.join('\n')).not.toContain(SECRET);
+  });
+
+  it('leaves a silenced build\'s lines unformatted and unmasked, and masks again once a sink takes lines', () => {
+    const filter = vi.fn((l: string) => l);
+    setDebugPrintFilter(filter);
+    const message = { toString: vi.fn(() => `token=${SECRET}`) };
+    silenceDebugPrint();
+    debugPrint(message);
+    debugPrint(`token=${SECRET}`);
+    expect(filter).not.toHaveBeenCalled();
+    expect(message.toString).not.toHaveBeenCalled();
+    const lines: string[] = [];
+    setDebugPrintSink((l) => lines.push(l));
+    installLogMasker();
+    debugPrint(message);
+    expect(lines).toEqual(['token=***']);
   });
 });
