@@ -51,7 +51,6 @@ export const okPackageName = 'ru.ok.android';
 
 const noiseQueryKeys = new Set(['ts', 'isfl', 'amdid', 'afdid']);
 
-
 const externalAppSchemeFirstCharacters = new Set(externalAppSchemePrefixes.map((prefix) => prefix.charAt(0)));
 
 const webSchemes = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
